@@ -7,7 +7,7 @@ import { ReplyModel } from './reply_model';
 describe('CommentModel', () => {
   it.each([
     ['missing', omit(commentJson(), 'replies')],
-    ['null', commentJson({ replies: null as never })],
+    ['null', { ...commentJson(), replies: null }],
   ])('has no replies when replies is %s', (_, json) => {
     expect(CommentModel.fromJson(json).replies).toEqual([]);
   });
@@ -61,14 +61,19 @@ describe('CommentModel', () => {
     const innermost = commentJson({ id: 3, replies: [replyJson({ id: 30 })] });
     const json = commentJson({
       id: 1,
-      user_info: userInfoJson({ comments: [commentJson({ id: 2, user_info: userInfoJson({ comments: [innermost] }) })] }),
+      user_info: userInfoJson({
+        comments: [commentJson({ id: 2, user_info: userInfoJson({ comments: [innermost] }) })],
+      }),
     });
     const comment = CommentModel.fromJson(json);
     const second = comment.userInfo.comments[0];
     const third = second.userInfo.comments[0];
     expect([second.id, third.id, third.replies[0].id]).toEqual([2, 3, 30]);
 
-    const broken = commentJson({ user_info: userInfoJson({ comments: [{ ...innermost, replies: 5 }] }) });
+    const broken = {
+      ...commentJson(),
+      user_info: { ...userInfoJson(), comments: [{ ...innermost, replies: 5 }] },
+    };
     expect(() => CommentModel.fromJson(broken)).toThrow('user_info.comments[0].replies');
   });
 
@@ -115,7 +120,15 @@ describe('ReplyModel', () => {
   it('writes its keys in order and reads its own output back', () => {
     const reply = ReplyModel.fromJson(replyJson());
     const json = reply.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'content', 'created_at', 'updated_at', 'comment', 'user', 'user_info']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'content',
+      'created_at',
+      'updated_at',
+      'comment',
+      'user',
+      'user_info',
+    ]);
     expect(ReplyModel.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(reply);
   });
 });

@@ -1,7 +1,7 @@
 import { asObject, type FieldsOf, readInt, readList, readObject, readText } from './json_readers';
-import { ReplyModel, type ReplyJson } from './reply_model';
+import { type ReplyJson, ReplyModel } from './reply_model';
 // A cycle with userinfo_model (a user carries comments): safe, UserInfoModel is only used inside fromJson.
-import { UserInfoModel, type UserInfoJson } from './userinfo_model';
+import { type UserInfoJson, UserInfoModel } from './userinfo_model';
 
 export interface CommentJson {
   id: number;

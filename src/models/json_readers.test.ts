@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  asObject,
+  asText,
   DecodeError,
   type Json,
   parseIsoDate,
@@ -14,8 +16,6 @@ import {
   requireInt,
   requireList,
   requireText,
-  asText,
-  asObject,
 } from './json_readers';
 
 describe('lenient readers', () => {

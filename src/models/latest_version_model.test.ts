@@ -8,7 +8,11 @@ describe('LatestVersionModel', () => {
     const latest = LatestVersionModel.fromJson(
       latestVersionJson({ version: '2.0.0', file_url: 'https://x/app.apk', release_notes: 'جدید' }),
     );
-    expect([latest.version, latest.fileUrl, latest.releaseNotes]).toEqual(['2.0.0', 'https://x/app.apk', 'جدید']);
+    expect([latest.version, latest.fileUrl, latest.releaseNotes]).toEqual([
+      '2.0.0',
+      'https://x/app.apk',
+      'جدید',
+    ]);
   });
 
   it('gives the empty text for missing or null keys', () => {

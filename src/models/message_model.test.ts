@@ -9,7 +9,12 @@ describe('MessageContentModel', () => {
       messageContentJson({ id: 7, content: 'سلام', timestamp: '2024-05-03T12:00:00+03:30', is_read: true }),
     );
     expect(content).toEqual(
-      new MessageContentModel({ id: 7, content: 'سلام', timestamp: new Date(Date.UTC(2024, 4, 3, 8, 30)), isRead: true }),
+      new MessageContentModel({
+        id: 7,
+        content: 'سلام',
+        timestamp: new Date(Date.UTC(2024, 4, 3, 8, 30)),
+        isRead: true,
+      }),
     );
   });
 

@@ -33,7 +33,9 @@ describe('NotificationModel', () => {
   });
 
   it('keeps an unknown notification type unchanged', () => {
-    expect(NotificationModel.fromJson(notificationJson({ notification_type: 'promo' })).notificationType).toBe('promo');
+    expect(
+      NotificationModel.fromJson(notificationJson({ notification_type: 'promo' })).notificationType,
+    ).toBe('promo');
   });
 
   it.each([
@@ -49,7 +51,10 @@ describe('NotificationModel', () => {
 
   it('fails when a nested object is present but does not decode', () => {
     expect(() =>
-      NotificationModel.fromJson(notificationJson({ liked_by_user: omit(listUserJson(), 'categories') as never })),
+      NotificationModel.fromJson({
+        ...notificationJson(),
+        liked_by_user: omit(listUserJson(), 'categories'),
+      }),
     ).toThrow('liked_by_user.categories: required');
   });
 
@@ -65,7 +70,9 @@ describe('NotificationModel', () => {
   it('is the same notification as another with equal user, message and time, whatever is_read says', () => {
     const base = { user: 'me', message: 'پسندید', created_at: '2024-05-04T07:00:00Z' };
     const unread = NotificationModel.fromJson(notificationJson({ ...base, is_read: false }));
-    const read = NotificationModel.fromJson(notificationJson({ ...base, is_read: true, liked_by_user: null }));
+    const read = NotificationModel.fromJson(
+      notificationJson({ ...base, is_read: true, liked_by_user: null }),
+    );
     expect(unread.duplicateKey()).toBe('me_پسندید_2024-05-04T07:00:00Z');
     expect(read.duplicateKey()).toBe(unread.duplicateKey());
   });

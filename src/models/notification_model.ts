@@ -1,6 +1,6 @@
-import { CommentModel, type CommentJson } from './comment_model';
+import { type CommentJson, CommentModel } from './comment_model';
 import { asObject, type FieldsOf, readBool, readObjectIfPresent, readText } from './json_readers';
-import { ReplyModel, type ReplyJson } from './reply_model';
+import { type ReplyJson, ReplyModel } from './reply_model';
 import { type ListUserJson, ListUserModel } from './user_model';
 
 export interface NotificationJson {

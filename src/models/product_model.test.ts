@@ -20,7 +20,10 @@ describe('ProductModel', () => {
   it('keeps the photos in order and the texts exactly as received', () => {
     const product = ProductModel.fromJson(
       productJson({
-        images: [productImageJson({ image: 'https://x/1.jpg' }), productImageJson({ image: 'https://x/2.jpg' })],
+        images: [
+          productImageJson({ image: 'https://x/1.jpg' }),
+          productImageJson({ image: 'https://x/2.jpg' }),
+        ],
         startproject: '1401/02/01',
         completion: '٪۱۰۰ تکمیل',
       }),
@@ -31,7 +34,9 @@ describe('ProductModel', () => {
 
   it.each(keys)('fails without %s or with it null', (key) => {
     expect(() => ProductModel.fromJson(omit(productJson(), key))).toThrow(`${key}: required, missing`);
-    expect(() => ProductModel.fromJson({ ...productJson(), [key]: null })).toThrow(`${key}: required, got null`);
+    expect(() => ProductModel.fromJson({ ...productJson(), [key]: null })).toThrow(
+      `${key}: required, got null`,
+    );
   });
 
   it.each([
@@ -60,6 +65,8 @@ describe('ProductModel', () => {
 
 describe('ProductImage', () => {
   it('writes {"image": URL}', () => {
-    expect(ProductImage.fromJson({ image: 'https://x/a.jpg', extra: 1 }).toJson()).toEqual({ image: 'https://x/a.jpg' });
+    expect(ProductImage.fromJson({ image: 'https://x/a.jpg', extra: 1 }).toJson()).toEqual({
+      image: 'https://x/a.jpg',
+    });
   });
 });

@@ -14,20 +14,26 @@ describe('the user, comment and reply records', () => {
     vi.resetModules();
   });
 
-  it.each(Object.keys(loaders) as (keyof typeof loaders)[])('decode one another when %s loads first', async (first) => {
-    await loaders[first]();
-    const [{ CommentModel }, { ReplyModel }, { UserInfoModel }] = await Promise.all([
-      loaders.comment_model(),
-      loaders.reply_model(),
-      loaders.userinfo_model(),
-    ]);
-    const user = UserInfoModel.fromJson(
-      userInfoJson({ comments: [commentJson({ replies: [replyJson({ id: 7 })] })], replies: [replyJson({ id: 8 })] }),
-    );
-    expect(user.comments[0]).toBeInstanceOf(CommentModel);
-    expect(user.comments[0].userInfo).toBeInstanceOf(UserInfoModel);
-    expect(user.comments[0].replies[0]).toBeInstanceOf(ReplyModel);
-    expect(user.replies.map((reply) => reply.id)).toEqual([8]);
-    expect(ReplyModel.fromJson({}).userInfo).toBeInstanceOf(UserInfoModel);
-  });
+  it.each(Object.keys(loaders) as (keyof typeof loaders)[])(
+    'decode one another when %s loads first',
+    async (first) => {
+      await loaders[first]();
+      const [{ CommentModel }, { ReplyModel }, { UserInfoModel }] = await Promise.all([
+        loaders.comment_model(),
+        loaders.reply_model(),
+        loaders.userinfo_model(),
+      ]);
+      const user = UserInfoModel.fromJson(
+        userInfoJson({
+          comments: [commentJson({ replies: [replyJson({ id: 7 })] })],
+          replies: [replyJson({ id: 8 })],
+        }),
+      );
+      expect(user.comments[0]).toBeInstanceOf(CommentModel);
+      expect(user.comments[0].userInfo).toBeInstanceOf(UserInfoModel);
+      expect(user.comments[0].replies[0]).toBeInstanceOf(ReplyModel);
+      expect(user.replies.map((reply) => reply.id)).toEqual([8]);
+      expect(ReplyModel.fromJson({}).userInfo).toBeInstanceOf(UserInfoModel);
+    },
+  );
 });

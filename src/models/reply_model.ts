@@ -1,6 +1,6 @@
 import { asObject, type FieldsOf, readInt, readObject, readText } from './json_readers';
 // A cycle with userinfo_model (a user carries replies): safe, UserInfoModel is only used inside fromJson.
-import { UserInfoModel, type UserInfoJson } from './userinfo_model';
+import { type UserInfoJson, UserInfoModel } from './userinfo_model';
 
 export interface ReplyJson {
   id: number;

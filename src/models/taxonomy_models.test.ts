@@ -20,7 +20,9 @@ describe('CategoryModel', () => {
     });
     const category = CategoryModel.fromJson(json);
     expect(category.parent).toBeNull();
-    expect(category.subcategories.map((child) => [child.id, child.parent, child.subcategories.length])).toEqual([
+    expect(
+      category.subcategories.map((child) => [child.id, child.parent, child.subcategories.length]),
+    ).toEqual([
       [41, 4, 0],
       [42, 4, 0],
       [43, 4, 0],
@@ -28,12 +30,15 @@ describe('CategoryModel', () => {
   });
 
   it('decodes children to any depth and reports a fault deep down by its path', () => {
-    const deep = categoryJson({ subcategories: [categoryJson({ subcategories: [categoryJson({ id: 9 })] })] });
+    const deep = categoryJson({
+      subcategories: [categoryJson({ subcategories: [categoryJson({ id: 9 })] })],
+    });
     expect(CategoryModel.fromJson(deep).subcategories[0].subcategories[0].id).toBe(9);
 
-    const broken = categoryJson({
-      subcategories: [categoryJson({ subcategories: [{ ...categoryJson(), name: 12 }] })],
-    });
+    const broken = {
+      ...categoryJson(),
+      subcategories: [{ ...categoryJson(), subcategories: [{ ...categoryJson(), name: 12 }] }],
+    };
     expect(() => CategoryModel.fromJson(broken)).toThrow('subcategories[0].subcategories[0].name');
   });
 

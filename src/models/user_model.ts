@@ -1,5 +1,5 @@
-import { CategoryModel, type CategoryJson } from './category_model';
-import { CityModel, type CityJson } from './city_model';
+import { type CategoryJson, CategoryModel } from './category_model';
+import { type CityJson, CityModel } from './city_model';
 import {
   asObject,
   asText,
@@ -13,7 +13,7 @@ import {
 } from './json_readers';
 import { type ProvinceJson, ProvincesModel } from './provinces_model';
 import type { UserView } from './user_view';
-import { WorkConditionModel, type WorkConditionJson } from './work_condition_model';
+import { type WorkConditionJson, WorkConditionModel } from './work_condition_model';
 
 export interface ListUserJson {
   username: string;

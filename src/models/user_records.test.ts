@@ -173,7 +173,11 @@ describe('toJson key order', () => {
 
 describe('keys that only one record reads', () => {
   it('only UserInfoModel carries comments and replies', () => {
-    const json = { ...listUserJson(), comments: [commentJson()], replies: [replyJson(), replyJson({ id: 2 })] };
+    const json = {
+      ...listUserJson(),
+      comments: [commentJson()],
+      replies: [replyJson(), replyJson({ id: 2 })],
+    };
     const info = UserInfoModel.fromJson(json);
     expect(info.comments.map((comment) => comment.id)).toEqual([100]);
     expect(info.replies.map((reply) => reply.id)).toEqual([200, 2]);
@@ -183,7 +187,9 @@ describe('keys that only one record reads', () => {
   });
 
   it('only ProfileModel reads password and last_login', () => {
-    const profile = ProfileModel.fromJson(profileJson({ password: 'hash', last_login: '2024-05-01T08:30:00Z' }));
+    const profile = ProfileModel.fromJson(
+      profileJson({ password: 'hash', last_login: '2024-05-01T08:30:00Z' }),
+    );
     expect(profile.password).toBe('hash');
     expect(profile.lastLogin?.getTime()).toBe(Date.UTC(2024, 4, 1, 8, 30));
     expect(profile.toJson().last_login).toBe('2024-05-01T08:30:00.000Z');

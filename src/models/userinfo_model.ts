@@ -1,13 +1,22 @@
-import { CategoryModel, type CategoryJson } from './category_model';
-import { CityModel, type CityJson } from './city_model';
+import { type CategoryJson, CategoryModel } from './category_model';
+import { type CityJson, CityModel } from './city_model';
 // UserInfoModel, CommentModel and ReplyModel import one another. The cycle is safe because each class is
 // touched only inside functions (fromJson), never while a module is being evaluated.
-import { CommentModel, type CommentJson } from './comment_model';
-import { asObject, asText, type FieldsOf, readBool, readInt, readList, readObject, readText } from './json_readers';
+import { type CommentJson, CommentModel } from './comment_model';
+import {
+  asObject,
+  asText,
+  type FieldsOf,
+  readBool,
+  readInt,
+  readList,
+  readObject,
+  readText,
+} from './json_readers';
 import { type ProvinceJson, ProvincesModel } from './provinces_model';
-import { ReplyModel, type ReplyJson } from './reply_model';
+import { type ReplyJson, ReplyModel } from './reply_model';
 import type { UserView } from './user_view';
-import { WorkConditionModel, type WorkConditionJson } from './work_condition_model';
+import { type WorkConditionJson, WorkConditionModel } from './work_condition_model';
 
 export interface UserInfoJson {
   username: string;

@@ -5,7 +5,6 @@
 import type { CategoryJson } from '../models/category_model';
 import type { CityJson } from '../models/city_model';
 import type { CommentJson } from '../models/comment_model';
-import type { Json } from '../models/json_readers';
 import type { LatestVersionJson } from '../models/latest_version_model';
 import type { NotificationJson } from '../models/notification_model';
 import type { ProductImageJson, ProductJson } from '../models/product_model';
@@ -18,8 +17,8 @@ import type { WorkConditionJson } from '../models/work_condition_model';
 
 /** A copy of `json` without the given keys. */
 export function omit<T extends object, K extends keyof T>(json: T, ...keys: K[]): Omit<T, K> {
-  const copy: Json = { ...json };
-  for (const key of keys) delete copy[key as string];
+  const copy = { ...json } as Record<PropertyKey, unknown>;
+  for (const key of keys) delete copy[key];
   return copy as Omit<T, K>;
 }
 

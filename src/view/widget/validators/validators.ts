@@ -16,6 +16,7 @@ function lengthOf(text: string): number {
   return [...text].length;
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the form calls them as Validators.validateX, one named set.
 export class Validators {
   static validateEmail(text: string | null | undefined): string | null {
     const value = clean(text);
@@ -36,7 +37,8 @@ export class Validators {
   static validatePhoneNumber(text: string | null | undefined): string | null {
     const value = clean(text);
     if (value === '') return 'شماره تلفن نمیتواند خالی باشد.';
-    if (!phoneNumberPattern.test(value)) return 'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.';
+    if (!phoneNumberPattern.test(value))
+      return 'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.';
     return null;
   }
 
