@@ -1,0 +1,6 @@
+import type { CSSProperties } from 'react';
+
+export const AppTextStyle = {
+  /** The e-mail row, the selector labels and the field labels of profile editing. */
+  editEmailButton: { color: '#757575', fontSize: 16, fontFamily: 'var(--font-dana)' } satisfies CSSProperties,
+};

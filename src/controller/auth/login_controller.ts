@@ -1,0 +1,184 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { ErrorSnackbar } from '../../components/error/error_snackbar';
+import { TokenManager } from '../../components/token_manager';
+import { Controller } from '../../core/controller';
+import { debugLog } from '../../core/debug_log';
+import { Get } from '../../core/registry';
+import { TextEditingController } from '../../core/text_state';
+import { isJsonObject } from '../../models/json_readers';
+import { hasNetworkConnection } from '../../platform/connectivity';
+import { goToLogin, goToMain } from '../../routes/navigate';
+import { ApiService } from '../../services/api_service';
+import { ApiError, describeError } from '../../services/http';
+import { plainPost } from '../../services/plain_client';
+import { type NotificationController, notificationController } from '../home/notification_controller';
+import { type ProfileController, profileController } from '../profile/profile_controller';
+import { RefreshTokenController } from './refres_token_controller';
+
+const MAX_REFRESH_ATTEMPTS = 3;
+
+class MissingTokensError extends Error {
+  constructor() {
+    super('توکنها دریافت نشدند');
+  }
+}
+
+// Start-up token check, sign-in and sign-out. Creating it registers the own-profile and the
+// notification controllers, whose start hooks begin loading at once.
+export class LoginController extends Controller {
+  readonly usernameController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  isLoading = false;
+  readonly profileController: ProfileController;
+  readonly notificationController: NotificationController;
+  refreshAttempts = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, { isLoading: observable, setLoading: action });
+    this.profileController = profileController();
+    this.notificationController = notificationController();
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  async checkLogin(): Promise<void> {
+    debugLog('بررسی ورود آغاز شد...');
+    const access = await TokenManager.accessToken();
+    const refresh = await TokenManager.refreshToken();
+    if (!access || !refresh) {
+      debugLog('توکنها وجود ندارند. هدایت به صفحه ورود...');
+      afterFrame(goToLogin);
+      return;
+    }
+    if (!(await hasNetworkConnection())) {
+      debugLog('اتصال به اینترنت برقرار نیست.');
+      ErrorSnackbar.showError('اتصال به اینترنت برقرار نیست');
+      return;
+    }
+    try {
+      debugLog('هر دو توکن خوانده شدند.');
+      let valid = false;
+      let rejected = false;
+      try {
+        const response = await plainPost('accounts/verify-token/', { token: access });
+        debugLog('پاسخ بررسی توکن: ', safeBody(response.data));
+        valid = isJsonObject(response.data) && response.data.valid === true;
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 401) {
+          rejected = true;
+        } else {
+          debugLog('خطا در بررسی ورود: ', describeError(error));
+          ErrorSnackbar.showError('اتصال اینترنت خودرا بررسی کنید !');
+          return;
+        }
+      }
+      if (valid && !rejected) {
+        debugLog('توکن معتبر است.');
+        goToMain();
+        return;
+      }
+      debugLog('توکن نامعتبر است. تلاش برای رفرش توکن...');
+      await this._handleTokenRefresh();
+    } finally {
+      this.refreshAttempts = 0;
+    }
+  }
+
+  async _handleTokenRefresh(): Promise<void> {
+    if (this.refreshAttempts < MAX_REFRESH_ATTEMPTS) {
+      if (await this._refreshToken()) {
+        this.refreshAttempts += 1;
+        debugLog('رفرش توکن موفق بود. بررسی ورود دوباره انجام میشود...');
+        // The inner check resets the counter only when it ends, so the chain is bounded.
+        await this.checkLogin();
+      } else {
+        debugLog('رفرش توکن ناموفق بود.');
+        await TokenManager.clearTokens();
+        goToLogin();
+      }
+      return;
+    }
+    debugLog('تعداد تلاشهای رفرش توکن به حد مجاز رسید.');
+    await TokenManager.clearTokens();
+    goToLogin();
+  }
+
+  async _refreshToken(): Promise<boolean> {
+    debugLog('در حال تلاش برای رفرش توکن...');
+    try {
+      const controller = Get.find(RefreshTokenController, () => new RefreshTokenController());
+      const access = await controller.refreshToken();
+      if (!access) {
+        debugLog('توکن جدید دریافت نشد.');
+        return false;
+      }
+      const refresh = await TokenManager.refreshToken();
+      if (!refresh) throw new Error('refresh token vanished');
+      await TokenManager.saveTokens(access, refresh);
+      debugLog('توکن جدید با موفقیت ذخیره شد');
+      return true;
+    } catch (error) {
+      debugLog('خطا در متد _refreshToken: ', describeError(error));
+      return false;
+    }
+  }
+
+  async login(): Promise<void> {
+    const username = this.usernameController.text;
+    const password = this.passwordController.text;
+    this.setLoading(true);
+    try {
+      const response = await new ApiService().post('accounts/login/', { username, password });
+      const body = isJsonObject(response.data) ? response.data : {};
+      const access = body.access;
+      const refresh = body.refresh;
+      if (typeof access !== 'string' || typeof refresh !== 'string' || !access || !refresh) {
+        throw new MissingTokensError();
+      }
+      await TokenManager.saveTokens(access, refresh);
+      try {
+        await this.notificationController.fetchNotifications();
+      } catch (error) {
+        debugLog('خطا در دریافت اعلانها: ', describeError(error));
+      }
+      await this.profileController.getProfileInfo();
+      goToMain();
+    } catch (error) {
+      this._handleLoginError(error);
+    } finally {
+      runInAction(() => this.setLoading(false));
+    }
+  }
+
+  _handleLoginError(error: unknown): void {
+    if (error instanceof ApiError && error.kind !== 'decode') {
+      if (error.status === 401) ErrorSnackbar.showError('نام کاربری یا رمز عبور اشتباه است');
+      else ErrorSnackbar.showError('نام کاربری و رمز عبور الزامی هست');
+      return;
+    }
+    ErrorSnackbar.showError('خطایی در ورود رخ داده است. لطفا دوباره تلاش کنید.');
+  }
+
+  async logout(): Promise<void> {
+    await TokenManager.clearTokens();
+    this.profileController.clear();
+    goToLogin();
+  }
+}
+
+/** The verify-token answer for the log: only whether the token is valid. */
+function safeBody(data: unknown): string {
+  if (isJsonObject(data) && 'valid' in data) return JSON.stringify({ valid: data.valid });
+  return typeof data;
+}
+
+function afterFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+export function loginController(): LoginController {
+  return Get.find(LoginController, () => new LoginController());
+}

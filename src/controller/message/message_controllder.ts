@@ -1,0 +1,141 @@
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { ErrorSnackbar } from '../../components/error/error_snackbar';
+import { Controller } from '../../core/controller';
+import { debugLog } from '../../core/debug_log';
+import { Get } from '../../core/registry';
+import { isJsonObject } from '../../models/json_readers';
+import { MessageModel } from '../../models/message_model';
+import { ApiService } from '../../services/api_service';
+import { describeError } from '../../services/http';
+
+// The signed-in user's conversation records and every write on them. A record names one user as
+// its sender: when `sender` equals `senderInfo.username` the other user wrote `contents`.
+export class MessageController extends Controller {
+  messages: MessageModel[] = [];
+  currentPage = 1;
+  hasMore = true;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      messages: observable.shallow,
+      unreadMessagesCount: computed,
+      append: action,
+      refreshList: action,
+    });
+  }
+
+  override onInit(): void {
+    void this.getMessages();
+  }
+
+  /** Conversations whose latest text from the other user is unread. */
+  get unreadMessagesCount(): number {
+    let count = 0;
+    for (const record of this.messages) {
+      if (record.sender !== record.senderInfo.username) continue;
+      const latest = record.contents[record.contents.length - 1];
+      if (latest && !latest.isRead) count++;
+    }
+    return count;
+  }
+
+  async getMessages({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
+    if (loadMore && !this.hasMore) return;
+    const page = loadMore ? this.currentPage : 1;
+    try {
+      const response = await new ApiService().get(`messages/list/?page=${page}`);
+      if (response.status !== 200) {
+        ErrorSnackbar.showError('مشکلی در دریافت پیامها رخ داده است.');
+        return;
+      }
+      const body = isJsonObject(response.data) ? response.data : {};
+      if (!loadMore) runInAction(() => this.messages.splice(0, this.messages.length));
+      const results = Array.isArray(body.results) ? body.results : [];
+      for (const element of results) this.append(MessageModel.fromJson(element));
+      this.hasMore = body.next !== undefined && body.next !== null;
+      if (!loadMore) this.currentPage = this.hasMore ? 2 : 1;
+      else if (this.hasMore) this.currentPage += 1;
+    } catch (error) {
+      debugLog(describeError(error));
+    }
+  }
+
+  async addMessage(receiver: string, content: string): Promise<MessageModel | undefined> {
+    try {
+      const response = await new ApiService().post('messages/list/', { receiver, content });
+      if (response.status === 200 || response.status === 201) {
+        const record = MessageModel.fromJson(response.data);
+        this.append(record);
+        return record;
+      }
+      ErrorSnackbar.showError('مشکلی در ارسال پیام رخ داده است.');
+      return undefined;
+    } catch (error) {
+      debugLog(describeError(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * Deletes one text by its own id. The text leaves every record that holds it; a conversation
+   * whose record id happens to equal that number stays.
+   */
+  async deleteMessage(messageId: number): Promise<void> {
+    try {
+      const response = await new ApiService().delete(`messages/delete/${messageId}/`);
+      if (response.status === 200) {
+        // In place: the chat holds these very lists.
+        for (const record of this.messages) {
+          removeText(record.contents, messageId);
+          removeText(record.conversation, messageId);
+        }
+        this.refreshList();
+      } else {
+        ErrorSnackbar.showError('مشکلی در حذف پیام رخ داده است.');
+      }
+    } catch (error) {
+      debugLog(describeError(error));
+    }
+  }
+
+  async markMessageContentAsRead(contentId: number): Promise<void> {
+    try {
+      const response = await new ApiService().patch(`messages/content/update/${contentId}/`, {
+        is_read: true,
+      });
+      if (response.status === 200) {
+        outer: for (const record of this.messages) {
+          for (const text of record.contents) {
+            if (text.id === contentId) {
+              text.isRead = true;
+              break outer;
+            }
+          }
+        }
+        this.refreshList();
+      } else {
+        ErrorSnackbar.showError('مشکلی در بهروزرسانی وضعیت پیام رخ داده است.');
+      }
+    } catch (error) {
+      debugLog(describeError(error));
+    }
+  }
+
+  append(record: MessageModel): void {
+    this.messages.push(record);
+  }
+
+  /** Assigns the list anew so every screen showing it (and the unread count) redraws. */
+  refreshList(): void {
+    this.messages = this.messages.slice();
+  }
+}
+
+function removeText(texts: { id: number }[], id: number): void {
+  for (let i = texts.length - 1; i >= 0; i--) if (texts[i].id === id) texts.splice(i, 1);
+}
+
+export function messageController(): MessageController {
+  return Get.find(MessageController, () => new MessageController());
+}

@@ -1,0 +1,105 @@
+import { type CSSProperties, type ReactNode, type Ref, useRef, useState } from 'react';
+import styles from './pull_to_refresh.module.css';
+
+// Pull-to-refresh around one scrolling list: dragging down from the top past the threshold runs
+// onRefresh; the indicator spins until its promise settles. The scrolling element is exposed
+// through `scrollRef` so a ScrollController can follow it.
+const THRESHOLD = 70;
+const MAX_PULL = 110;
+
+interface PullToRefreshProps {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  scrollRef?: Ref<HTMLDivElement>;
+  color?: string;
+  strokeWidth?: number;
+  className?: string;
+  style?: CSSProperties;
+  label?: string;
+}
+
+export function PullToRefresh({
+  onRefresh,
+  children,
+  scrollRef,
+  color = 'var(--primary)',
+  strokeWidth = 2.5,
+  className,
+  style,
+  label,
+}: PullToRefreshProps) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const element = useRef<HTMLDivElement | null>(null);
+
+  const setRefs = (node: HTMLDivElement | null) => {
+    element.current = node;
+    if (typeof scrollRef === 'function') scrollRef(node);
+    else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = node;
+  };
+
+  const run = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // Refresh handlers report their own failures.
+    } finally {
+      setRefreshing(false);
+      setPull(0);
+    }
+  };
+
+  return (
+    <div
+      ref={setRefs}
+      className={`${styles.scroller} ${className ?? ''}`}
+      style={style}
+      {...(label ? { role: 'region', 'aria-label': label } : {})}
+      data-refreshing={refreshing ? 'true' : undefined}
+      onTouchStart={(e) => {
+        if (refreshing) return;
+        start.current = (element.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === null) return;
+        const dy = e.touches[0].clientY - start.current;
+        setPull(dy > 0 ? Math.min(MAX_PULL, dy * 0.6) : 0);
+      }}
+      onTouchEnd={() => {
+        if (start.current === null) return;
+        start.current = null;
+        if (pull >= THRESHOLD) void run();
+        else setPull(0);
+      }}
+    >
+      <div
+        className={styles.indicator}
+        style={{
+          transform: `translateY(${refreshing ? 48 : pull * 0.8}px)`,
+          opacity: refreshing || pull > 8 ? 1 : 0,
+        }}
+        {...(refreshing ? { role: 'progressbar', 'aria-label': 'در حال بارگذاری' } : {})}
+      >
+        <svg viewBox="0 0 24 24" width="22" height="22" className={refreshing ? styles.spin : undefined}>
+          <circle
+            cx="12"
+            cy="12"
+            r="9"
+            fill="none"
+            stroke={color}
+            strokeWidth={strokeWidth}
+            strokeLinecap="round"
+            strokeDasharray="42 100"
+            style={{
+              transform: refreshing ? undefined : `rotate(${pull * 3}deg)`,
+              transformOrigin: 'center',
+            }}
+          />
+        </svg>
+      </div>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import './res/app_themes.css';
+import { observer } from 'mobx-react-lite';
+import { createRoot } from 'react-dom/client';
+import { Toaster } from 'sonner';
+import { DialogHost } from './core/dialogs';
+import { appNav, installBackButton, StackView } from './core/navigation';
+import { openStore } from './platform/key_value_store';
+import { setSystemBars } from './platform/system_bars';
+import { initialPage } from './routes/routes';
+
+function setStatusBarAndNavigationBarColor(): void {
+  setSystemBars('#ffffff');
+}
+
+const MyApp = observer(function MyApp() {
+  setStatusBarAndNavigationBarColor();
+  return (
+    <>
+      <StackView stack={appNav} />
+      <DialogHost />
+      <Toaster position="top-center" dir="rtl" toastOptions={{ unstyled: true }} />
+    </>
+  );
+});
+
+async function main(): Promise<void> {
+  await openStore();
+  setStatusBarAndNavigationBarColor();
+  document.title = 'varno';
+  const first = initialPage();
+  appNav.offAll(first.type, first.render);
+  installBackButton();
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<MyApp />);
+}
+
+void main();

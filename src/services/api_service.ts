@@ -1,0 +1,149 @@
+import { TokenManager } from '../components/token_manager';
+import { serviceBaseUrl } from '../config';
+import { RefreshTokenController } from '../controller/auth/refres_token_controller';
+import { debugLog } from '../core/debug_log';
+import { Get } from '../core/registry';
+import {
+  ApiError,
+  type ApiResponse,
+  describeError,
+  type HttpRequest,
+  type QueryParameters,
+  sendHttp,
+  withQuery,
+} from './http';
+
+// The service client through which nearly every request goes. Rules of this file:
+// - every path is relative to the service base URL, or a full URL;
+// - the bearer token is attached only to addresses under the service base URL, so a paging
+//   address on another origin never receives it;
+// - get/post/patch/delete fail for any status outside 200–299; put returns every status below 500;
+// - a 401 starts one renewal and one repeat of the request; a repeat answered 401 fails at once;
+// - what happens after a failed renewal (back to sign-in) is not decided here.
+
+export { ApiError, type ApiResponse } from './http';
+
+const CONNECT_TIMEOUT_MS = 5000;
+const RECEIVE_TIMEOUT_MS = 3000;
+
+type Method = HttpRequest['method'];
+
+interface Call {
+  method: Method;
+  url: string;
+  body?: string | FormData;
+  acceptsStatus: (status: number) => boolean;
+}
+
+const success = (status: number) => status >= 200 && status < 300;
+
+export class ApiService {
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string = serviceBaseUrl()) {
+    this.baseUrl = baseUrl;
+  }
+
+  get(path: string, queryParameters?: QueryParameters): Promise<ApiResponse> {
+    return this.send({
+      method: 'GET',
+      url: withQuery(this.resolve(path), queryParameters),
+      acceptsStatus: success,
+    });
+  }
+
+  post(path: string, data?: unknown): Promise<ApiResponse> {
+    return this.send({
+      method: 'POST',
+      url: this.resolve(path),
+      body: jsonBody(data),
+      acceptsStatus: success,
+    });
+  }
+
+  patch(path: string, data?: unknown): Promise<ApiResponse> {
+    return this.send({
+      method: 'PATCH',
+      url: this.resolve(path),
+      body: jsonBody(data),
+      acceptsStatus: success,
+    });
+  }
+
+  delete(path: string): Promise<ApiResponse> {
+    return this.send({ method: 'DELETE', url: this.resolve(path), acceptsStatus: success });
+  }
+
+  /** The multipart profile update: every status below 500 comes back as a response. */
+  async put(formData: FormData): Promise<ApiResponse> {
+    try {
+      return await this.send({
+        method: 'PUT',
+        url: this.resolve('accounts/user/update/'),
+        body: formData,
+        acceptsStatus: (status) => status < 500,
+      });
+    } catch (error) {
+      debugLog('خطا در متد PUT: ', describeError(error));
+      throw error;
+    }
+  }
+
+  /** Renews the access token; true when a new one was stored. */
+  async handleTokenRefresh(): Promise<boolean> {
+    try {
+      const controller = Get.find(RefreshTokenController, () => new RefreshTokenController());
+      const access = await controller.refreshToken();
+      if (!access) return false;
+      const refresh = await TokenManager.refreshToken();
+      if (!refresh) throw new Error('refresh token vanished');
+      await TokenManager.saveTokens(access, refresh);
+      return true;
+    } catch (error) {
+      debugLog('خطا در رفرش توکن: ', describeError(error));
+      return false;
+    }
+  }
+
+  /** True when `url` lies under the service base URL (same origin and path prefix). */
+  isServiceUrl(url: string): boolean {
+    return url.startsWith(this.baseUrl);
+  }
+
+  private resolve(path: string): string {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+    return this.baseUrl + path.replace(/^\/+/, '');
+  }
+
+  private async send(call: Call, isRepeat = false): Promise<ApiResponse> {
+    const response = await sendHttp(await this.withHeaders(call));
+    if (call.acceptsStatus(response.status)) return response;
+    const failure = new ApiError('status', `status ${response.status}`, response);
+    if (response.status !== 401 || isRepeat) throw failure;
+    if (!(await this.handleTokenRefresh())) throw failure;
+    // The repeat carries the token just stored and treats statuses like get/post/patch/delete.
+    return this.send({ ...call, acceptsStatus: success }, true);
+  }
+
+  private async withHeaders(call: Call): Promise<HttpRequest> {
+    const headers: Record<string, string> = {};
+    if (this.isServiceUrl(call.url)) {
+      const token = await TokenManager.accessToken();
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    // A multipart body gets its own content type with the boundary from the browser.
+    if (!(call.body instanceof FormData)) headers['Content-Type'] = 'application/json';
+    return {
+      method: call.method,
+      url: call.url,
+      headers,
+      body: call.body,
+      headersTimeoutMs: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    };
+  }
+}
+
+function jsonBody(data: unknown): string | undefined {
+  return data === undefined ? undefined : JSON.stringify(data);
+}

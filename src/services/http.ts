@@ -1,0 +1,127 @@
+// The transport both clients share: one place that turns an HTTP answer into `{ status, data }`
+// or an ApiError with its kind. Policy (tokens, renewal, which statuses fail) stays in callers.
+
+export type QueryParameters = Record<string, string | number | boolean>;
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  statusText: string;
+  /** The body decoded from JSON; undefined when there was none; the raw text when it was not JSON. */
+  data: T;
+}
+
+export type ApiErrorKind = 'status' | 'timeout' | 'network' | 'decode';
+
+export class ApiError extends Error {
+  constructor(
+    readonly kind: ApiErrorKind,
+    message: string,
+    readonly response?: ApiResponse,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  get status(): number | undefined {
+    return this.response?.status;
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  /** Time allowed until the answer's headers arrive, in ms (none when undefined). */
+  headersTimeoutMs?: number;
+  /** Longest silence allowed while the body arrives, in ms (none when undefined). */
+  receiveTimeoutMs?: number;
+}
+
+export function withQuery(url: string, query?: QueryParameters): string {
+  if (!query || Object.keys(query).length === 0) return url;
+  const parsed = new URL(url);
+  for (const [name, value] of Object.entries(query)) parsed.searchParams.set(name, String(value));
+  return parsed.href;
+}
+
+/** Sends one request and decodes its body; fails only for time-outs, broken connections and undecodable 2xx bodies. */
+export async function sendHttp(request: HttpRequest): Promise<ApiResponse> {
+  const abort = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number | undefined) => {
+    if (timer) clearTimeout(timer);
+    if (ms === undefined) return;
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, ms);
+  };
+  arm(request.headersTimeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: abort.signal,
+      });
+    } catch {
+      throw timedOut
+        ? new ApiError('timeout', 'request timed out')
+        : new ApiError('network', 'connection failed');
+    }
+    let text: string;
+    try {
+      text = await readBody(response, () => arm(request.receiveTimeoutMs));
+    } catch {
+      throw timedOut
+        ? new ApiError('timeout', 'receive timed out')
+        : new ApiError('network', 'connection lost');
+    }
+    const ok = response.status >= 200 && response.status < 300;
+    let data: unknown;
+    if (text.trim() === '') {
+      data = undefined;
+    } else {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        const raw: ApiResponse = { status: response.status, statusText: response.statusText, data: text };
+        if (ok) throw new ApiError('decode', 'answer is not JSON', raw);
+        data = text;
+      }
+    }
+    return { status: response.status, statusText: response.statusText, data };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+async function readBody(response: Response, onChunk: () => void): Promise<string> {
+  onChunk();
+  if (!response.body) return await response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** A short description of a failure for the debug log: never headers, bodies of requests or tokens. */
+export function describeError(error: unknown): string {
+  if (error instanceof ApiError) {
+    return error.response
+      ? `${error.kind} ${error.response.status} ${error.message}`
+      : `${error.kind} ${error.message}`;
+  }
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

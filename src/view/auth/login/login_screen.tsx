@@ -1,0 +1,165 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { lazy, useEffect, useState } from 'react';
+import { loginController } from '../../../controller/auth/login_controller';
+import { AlertDialog, showDialog } from '../../../core/dialogs';
+import { useScreenSize } from '../../../core/screen_size';
+import { Gap } from '../../../extension/extension';
+import { pushPage } from '../../../routes/navigate';
+import { AppMainButton } from '../../widget/botton/main_button';
+import { SvgIcon } from '../../widget/image/svg_icon';
+import { AppTextFlied } from '../../widget/textfiled/app_text_flied';
+import styles from './login_screen.module.css';
+
+const RegisterScreen = lazy(() =>
+  import('../register/register_screen').then((m) => ({ default: m.RegisterScreen })),
+);
+const ResetPasswordScreen = lazy(() =>
+  import('../reset_password/reset_password_screen').then((m) => ({ default: m.ResetPasswordScreen })),
+);
+
+export const termsText =
+  'لطفاً هنگام تنظیم قرارهای کاری، از صحت اطلاعات فرد مقابل اطمینان حاصل کنید. \nتیم وارنو هیچگونه مسئولیتی در قبال انتخاب افراد یا نوع همکاری شما ندارد. \nهدف ما ایجاد بستری امن و راحت برای یافتن فرصتهای شغلی است، اما مسئولیت نهایی بر عهده شماست.\n\nما در تلاشیم تا در آینده امکان احراز هویت کاربران را فراهم کنیم تا از ورود افراد سودجو جلوگیری شود. \nبا این حال، لطفاً در انتخابهای خود دقت کافی داشته باشید.\n\nاز همراهی شما سپاسگزاریم.\n';
+
+class LoginScreenState {
+  obscurePassword = true;
+  fieldsFilled = false;
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+export const LoginScreen = observer(function LoginScreen() {
+  const controller = loginController();
+  const [state] = useState(() => new LoginScreenState());
+  const screen = useScreenSize();
+
+  useEffect(() => {
+    const _checkFields = () => {
+      state.fieldsFilled =
+        controller.usernameController.text.length > 0 && controller.passwordController.text.length > 0;
+    };
+    _checkFields();
+    const offUser = controller.usernameController.addListener(_checkFields);
+    const offPass = controller.passwordController.addListener(_checkFields);
+    return () => {
+      offUser();
+      offPass();
+    };
+  }, [controller, state]);
+
+  const fieldHeight = screen.height / 13;
+  const fieldWidth = screen.width / 1.2;
+  const canSubmit = state.fieldsFilled && !controller.isLoading;
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.column}>
+        <SvgIcon name="loogo" height={50} label="وارنو" />
+        {Gap.height(50)}
+        <AppTextFlied
+          label="نام کاربری خود را وارد کنید"
+          hint="ali1234"
+          height={fieldHeight}
+          width={fieldWidth}
+          padding={15}
+          controller={controller.usernameController}
+          autoComplete="username"
+          dir="auto"
+        />
+        <AppTextFlied
+          label="رمز عبور خود را وارد کنید"
+          hint="12345678a"
+          height={fieldHeight}
+          width={fieldWidth}
+          padding={0}
+          controller={controller.passwordController}
+          obscure={state.obscurePassword}
+          autoComplete="current-password"
+          dir="auto"
+          suffix={
+            <button
+              type="button"
+              className={styles.eye}
+              aria-label={state.obscurePassword ? 'نمایش رمز عبور' : 'پنهان کردن رمز عبور'}
+              onClick={() => {
+                state.obscurePassword = !state.obscurePassword;
+              }}
+            >
+              {state.obscurePassword ? <EyeOpen /> : <EyeCrossed />}
+            </button>
+          }
+        />
+        {Gap.height(8)}
+        <button
+          type="button"
+          className={styles.forgot}
+          onClick={() => void pushPage('ResetPasswordScreen', () => <ResetPasswordScreen />)}
+        >
+          فراموشی رمز عبور!
+        </button>
+        {Gap.height(25)}
+        <AppMainButton
+          height={fieldHeight}
+          width={fieldWidth}
+          label={controller.isLoading ? 'در حال ورود...' : 'ورود'}
+          onPressed={canSubmit ? () => void controller.login() : undefined}
+        />
+        {Gap.height(25)}
+        <button type="button" className={styles.register} onClick={() => void _showTermsDialog()}>
+          ثبت نام
+        </button>
+      </div>
+    </main>
+  );
+});
+
+async function _showTermsDialog(): Promise<void> {
+  const agreed = await showDialog<boolean>((close) => (
+    <AlertDialog
+      title="لطفا قوانین رو مطالعه کنید !"
+      titleStyle={{ color: 'var(--red)', fontSize: 15, fontWeight: 700 }}
+      content={<div className={styles.terms}>{termsText}</div>}
+      actions={
+        <>
+          <button type="button" className={styles.cancel} onClick={() => close(false)}>
+            لغو
+          </button>
+          <button type="button" className={styles.agree} onClick={() => close(true)}>
+            موافقم
+          </button>
+        </>
+      }
+    />
+  ));
+  if (agreed) void pushPage('RegisterScreen', () => <RegisterScreen />);
+}
+
+function EyeOpen() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"
+        fill="none"
+        stroke="#667085"
+        strokeWidth="1.8"
+      />
+      <circle cx="12" cy="12" r="3" fill="none" stroke="#667085" strokeWidth="1.8" />
+    </svg>
+  );
+}
+
+function EyeCrossed() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"
+        fill="none"
+        stroke="#667085"
+        strokeWidth="1.8"
+      />
+      <circle cx="12" cy="12" r="3" fill="none" stroke="#667085" strokeWidth="1.8" />
+      <path d="M4 4l16 16" stroke="#667085" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}

@@ -1,0 +1,233 @@
+import { action, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { lazy, type ReactNode } from 'react';
+import { contactEmail } from '../../../../config';
+import { loginController } from '../../../../controller/auth/login_controller';
+import { profileController } from '../../../../controller/profile/profile_controller';
+import { AlertDialog, showDialog } from '../../../../core/dialogs';
+import { useBackDismiss } from '../../../../core/navigation';
+import { pushPage } from '../../../../routes/navigate';
+import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
+import styles from './home_drawer_itemes.module.css';
+
+const AboutUsScreen = lazy(() =>
+  import('../../../widget/about_us/about_us_screen').then((m) => ({ default: m.AboutUsScreen })),
+);
+const SupportScreen = lazy(() =>
+  import('../../../widget/support/support_screen').then((m) => ({ default: m.SupportScreen })),
+);
+const LatestVersionScreen = lazy(() =>
+  import('../../../widget/latest_version/latest_version_screen').then((m) => ({
+    default: m.LatestVersionScreen,
+  })),
+);
+const SingleProfileScreen = lazy(() =>
+  import('../../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
+);
+
+// The home tab's side drawer. `drawerKey` is the handle through which the menu icon opens it.
+const isOpen = observable.box(false);
+export const drawerKey = {
+  openDrawer: action(() => isOpen.set(true)),
+  closeDrawer: action(() => isOpen.set(false)),
+  get isOpen() {
+    return isOpen.get();
+  },
+};
+
+export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
+  const open = isOpen.get();
+  useBackDismiss(open, drawerKey.closeDrawer);
+  const go = (run: () => void) => () => {
+    drawerKey.closeDrawer();
+    run();
+  };
+  return (
+    <>
+      <div
+        className={`${styles.scrim} ${open ? styles.scrimOpen : ''}`}
+        onClick={drawerKey.closeDrawer}
+        aria-hidden="true"
+      />
+      <aside
+        className={`${styles.drawer} ${open ? styles.open : ''}`}
+        aria-label="منو"
+        aria-hidden={open ? undefined : true}
+        inert={open ? undefined : true}
+      >
+        <_DrawerHeader onOpenProfile={drawerKey.closeDrawer} />
+        <ul className={styles.list}>
+          <_DrawerItem
+            icon={<InfoIcon />}
+            title="درباره ما"
+            onTap={go(() => void pushPage('AboutUsScreen', () => <AboutUsScreen />))}
+          />
+          <_DrawerItem
+            icon={<SupportIcon />}
+            title="پشتیبانی"
+            onTap={go(() => void pushPage('SupportScreen', () => <SupportScreen />))}
+          />
+          <_DrawerItem
+            icon={<DownloadIcon />}
+            title="دانلود نسخه جدید"
+            onTap={go(() => void pushPage('LatestVersionScreen', () => <LatestVersionScreen />))}
+          />
+          <_DrawerItem
+            icon={<LogoutIcon />}
+            title="خروج از حساب"
+            red
+            onTap={go(() => void _showLogoutDialog())}
+          />
+        </ul>
+      </aside>
+    </>
+  );
+});
+
+function _DrawerItem({
+  icon,
+  title,
+  onTap,
+  red = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  onTap: () => void;
+  red?: boolean;
+}) {
+  return (
+    <li>
+      <button type="button" className={`${styles.item} ${red ? styles.red : ''}`} onClick={onTap}>
+        <span className={styles.itemIcon}>{icon}</span>
+        <span className={styles.itemTitle}>{title}</span>
+      </button>
+    </li>
+  );
+}
+
+const _DrawerHeader = observer(function _DrawerHeader({ onOpenProfile }: { onOpenProfile: () => void }) {
+  const profile = profileController().profileList[0];
+  if (!profile) {
+    return (
+      <div className={styles.header}>
+        <span className={styles.emptyAvatar}>
+          <svg viewBox="0 0 24 24" width="50" height="50" aria-hidden="true">
+            <circle cx="12" cy="8" r="4" fill="var(--primary)" />
+            <path d="M4 20c0-4.4 3.6-7 8-7s8 2.6 8 7z" fill="var(--primary)" />
+          </svg>
+        </span>
+        <div className={styles.name}>لطفا ویرایش نمایه خود را تکمیل کنید </div>
+        <div className={styles.contact}>
+          <bdi>{contactEmail}</bdi>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.header}>
+      <span className={styles.photoSlot}>
+        <ProfileCacheNetworkImage size={100} imageUrl={profile.profileImage} />
+      </span>
+      <button
+        type="button"
+        className={styles.who}
+        onClick={() => {
+          onOpenProfile();
+          void pushPage('SingleProfileScreen', () => <SingleProfileScreen user={profile} />);
+        }}
+      >
+        <span className={styles.name}>
+          <bdi>{profile.username}</bdi>
+        </span>
+        <span className={styles.email}>
+          <bdi>{profile.email}</bdi>
+        </span>
+      </button>
+    </div>
+  );
+});
+
+async function _showLogoutDialog(): Promise<void> {
+  await showDialog<void>((close) => (
+    <_LogoutDialog
+      onCancel={() => close()}
+      onLogout={() => {
+        void loginController().logout();
+      }}
+    />
+  ));
+}
+
+function _LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
+  return (
+    <AlertDialog
+      title="خروج از حساب"
+      titleStyle={{ color: 'var(--red)', fontWeight: 700, fontSize: 16 }}
+      content="آیا مطمئن هستید که میخواهید از حساب خود خارج شوید؟"
+      actions={
+        <>
+          <button type="button" onClick={onCancel}>
+            لغو
+          </button>
+          <button type="button" style={{ color: 'var(--red)' }} onClick={onLogout}>
+            خروج
+          </button>
+        </>
+      }
+    />
+  );
+}
+
+const iconProps = { viewBox: '0 0 24 24', width: 24, height: 24, 'aria-hidden': true } as const;
+function InfoIcon() {
+  return (
+    <svg {...iconProps}>
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M12 11v6M12 7.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+function SupportIcon() {
+  return (
+    <svg {...iconProps}>
+      <path d="M4 13v-1a8 8 0 0116 0v1" fill="none" stroke="currentColor" strokeWidth="2" />
+      <rect x="3" y="12" width="4" height="6" rx="1.5" fill="currentColor" />
+      <rect x="17" y="12" width="4" height="6" rx="1.5" fill="currentColor" />
+      <path
+        d="M19 18c0 2-2 3-5 3h-2"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+function DownloadIcon() {
+  return (
+    <svg {...iconProps}>
+      <path
+        d="M12 4v11M7 10l5 5 5-5M5 20h14"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+function LogoutIcon() {
+  return (
+    <svg {...iconProps}>
+      <path
+        d="M10 4H5v16h5M14 8l-4 4 4 4M10 12h10"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,163 @@
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { messageController } from '../../controller/message/message_controllder';
+import { NavStack, StackView, useBackHandler } from '../../core/navigation';
+import { useScreenSize } from '../../core/screen_size';
+import { exitApp } from '../../platform/app_exit';
+import { BtnNavItems } from '../widget/botton/btn_nav_items';
+import { SvgIcon } from '../widget/image/svg_icon';
+import { MessageScreen } from './chat/message_screen';
+import { HomeScreen } from './home/main/home_screen';
+import styles from './main_screen.module.css';
+import { selectedScreenIndex } from './main_state';
+import { ProductListScreen } from './product/product_list_screen';
+import { ProfileScreen } from './profile/profile_screen';
+import { SearchScreen } from './search/search_screen';
+
+// The signed-in user's home: five tabs, each with a stack of its own that stays alive while the
+// user visits other tabs. The back action goes back inside the tab, then through the tabs
+// visited before, then leaves the application.
+
+const roots: { type: string; render: () => ReactNode }[] = [
+  { type: 'HomeScreen', render: () => <HomeScreen /> },
+  { type: 'MessageScreen', render: () => <MessageScreen /> },
+  { type: 'ProfileScreen', render: () => <ProfileScreen /> },
+  { type: 'SearchScreen', render: () => <SearchScreen /> },
+  { type: 'ProductListScreen', render: () => <ProductListScreen /> },
+];
+
+export class MainScreenState {
+  readonly stacks: NavStack[] = roots.map((root, index) => {
+    const stack = new NavStack(`tab${index}`);
+    stack.offAll(root.type, root.render);
+    return stack;
+  });
+  tabHistory: number[] = [0];
+
+  constructor() {
+    makeObservable(this, { tabHistory: observable, btnNavOnPressed: action, onWillPop: action });
+  }
+
+  /** The navigator of a tab, by index. */
+  get map(): ReadonlyMap<number, NavStack> {
+    return new Map(this.stacks.map((stack, index) => [index, stack]));
+  }
+
+  btnNavOnPressed(index: number): void {
+    selectedScreenIndex.set(index);
+    if (this.tabHistory.length === 0 || this.tabHistory[this.tabHistory.length - 1] !== index) {
+      this.tabHistory.push(index);
+    }
+  }
+
+  /** Always handles the back action itself; the main screen is never popped by it. */
+  onWillPop(): boolean {
+    const current = this.stacks[selectedScreenIndex.get()];
+    if (current.canPop) {
+      current.pop();
+      return true;
+    }
+    if (this.tabHistory.length > 1) {
+      this.tabHistory.pop();
+      selectedScreenIndex.set(this.tabHistory[this.tabHistory.length - 1]);
+      return true;
+    }
+    exitApp();
+    return true;
+  }
+}
+
+/** The main screen on show, for pages that open on a tab's own stack. */
+export let currentMainScreen: MainScreenState | undefined;
+
+export const MainScreen = observer(function MainScreen() {
+  const [state] = useState(() => {
+    messageController();
+    const made = new MainScreenState();
+    currentMainScreen = made;
+    return made;
+  });
+  useBackHandler(() => state.onWillPop());
+  const screen = useScreenSize();
+  const selected = selectedScreenIndex.get();
+  const barHeight = screen.height / 14;
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.tabs}>
+        {state.stacks.map((stack, index) => (
+          <div
+            key={stack.name}
+            className={`${styles.tab} ${index === selected ? '' : styles.hidden}`}
+            aria-hidden={index === selected ? undefined : true}
+            inert={index === selected ? undefined : true}
+            data-tab={index}
+          >
+            <StackView stack={stack} />
+          </div>
+        ))}
+      </div>
+      <div className={styles.bar} style={{ height: barHeight }} role="tablist" aria-label="زبانه ها">
+        {/* Right to left: portfolio, search, home, messages, profile. */}
+        <BtnNavItems
+          iconAsset="bascked"
+          label="نمونه کارها"
+          isSelected={selected === 4}
+          onTap={() => state.btnNavOnPressed(4)}
+        />
+        <BtnNavItems
+          iconAsset="searche"
+          label="جستجو"
+          isSelected={selected === 3}
+          onTap={() => state.btnNavOnPressed(3)}
+        />
+        <BtnNavItems
+          iconAsset="home"
+          label="خانه"
+          isSelected={selected === 0}
+          onTap={() => state.btnNavOnPressed(0)}
+        />
+        <BtnNavItems
+          iconAsset="sms"
+          label="پیام ها"
+          isSelected={selected === 1}
+          onTap={() => state.btnNavOnPressed(1)}
+          customIcon={<MessagesIcon selected={selected === 1} height={screen.height / 25} />}
+        />
+        <BtnNavItems
+          isProfile
+          iconAsset="user"
+          label="نمایه"
+          isSelected={selected === 2}
+          onTap={() => state.btnNavOnPressed(2)}
+        />
+      </div>
+    </div>
+  );
+});
+
+const MessagesIcon = observer(function MessagesIcon({
+  selected,
+  height,
+}: {
+  selected: boolean;
+  height: number;
+}) {
+  const count = messageController().unreadMessagesCount;
+  return (
+    <span className={styles.badgeHost}>
+      <SvgIcon name="sms" height={height} tint={selected ? 'var(--primary)' : '#000'} />
+      {count > 0 && (
+        <span
+          className={styles.badge}
+          data-testid="unread-badge"
+          role="status"
+          aria-label={`${count} پیام خوانده نشده`}
+        >
+          {count}
+        </span>
+      )}
+    </span>
+  );
+});

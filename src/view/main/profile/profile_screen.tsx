@@ -1,0 +1,6 @@
+import { TitlePage } from '../../widget/appbar/back_appbar';
+
+// Its content comes with its own feature; until then the page shows its title.
+export function ProfileScreen() {
+  return <TitlePage title="نمایه" back={false} />;
+}

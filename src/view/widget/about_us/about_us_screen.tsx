@@ -1,0 +1,6 @@
+import { TitlePage } from '../appbar/back_appbar';
+
+// Its content comes with its own feature; until then the page shows its title.
+export function AboutUsScreen() {
+  return <TitlePage title="درباره ما" back={true} />;
+}

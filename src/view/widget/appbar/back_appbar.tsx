@@ -1,0 +1,38 @@
+import { appNav } from '../../../core/navigation';
+import styles from './back_appbar.module.css';
+
+/** A plain top bar with a title and a back button (at the start of the line: the right). */
+export function BackAppBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  return (
+    <header className={styles.bar}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="بازگشت"
+        onClick={onBack ?? (() => appNav.pop())}
+      >
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            d="M9 5l7 7-7 7"
+            fill="none"
+            stroke="#000"
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+      <h1 className={styles.title}>{title}</h1>
+    </header>
+  );
+}
+
+/** A page that only shows its title (for pages whose content is yet to come). */
+export function TitlePage({ title, back = true }: { title: string; back?: boolean }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      {back ? <BackAppBar title={title} /> : <h1 className={styles.rootTitle}>{title}</h1>}
+      <div style={{ flex: 1 }} />
+    </div>
+  );
+}

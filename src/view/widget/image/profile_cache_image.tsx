@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { pngAsset } from './svg_icon';
+
+// A user's round photo at a given diameter, through the image cache (the service worker keeps
+// pictures by address). No address, a load in progress and a failed load all show the placeholder.
+export function ProfileCacheNetworkImage({ size, imageUrl }: { size: number; imageUrl?: string | null }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const placeholder = pngAsset('empty_image');
+  const hasUrl = !!imageUrl && failedUrl !== imageUrl;
+  const loaded = hasUrl && loadedUrl === imageUrl;
+  return (
+    <span
+      data-photo={imageUrl || ''}
+      style={{
+        display: 'block',
+        flex: 'none',
+        width: size,
+        height: size,
+        margin: 12,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        backgroundImage: loaded ? undefined : `url("${placeholder}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      {hasUrl && (
+        <img
+          src={imageUrl}
+          alt=""
+          width={size}
+          height={size}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setLoadedUrl(imageUrl)}
+          onError={() => setFailedUrl(imageUrl)}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: 'block',
+            opacity: loaded ? 1 : 0,
+          }}
+        />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,109 @@
+import { observer } from 'mobx-react-lite';
+import { createContext, type ReactNode, useContext, useEffect, useId, useRef, useState } from 'react';
+import type { FormController } from '../../../core/form';
+import type { TextEditingController } from '../../../core/text_state';
+import styles from './app_text_flied.module.css';
+
+export const FormContext = createContext<FormController | null>(null);
+
+export function AppForm({ form, children }: { form: FormController; children: ReactNode }) {
+  return (
+    <FormContext.Provider value={form}>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+        }}
+      >
+        {children}
+      </form>
+    </FormContext.Provider>
+  );
+}
+
+interface AppTextFliedProps {
+  label: string;
+  hint: string;
+  height: number;
+  width: number;
+  padding?: number;
+  controller: TextEditingController;
+  obscure?: boolean;
+  suffix?: ReactNode;
+  note?: string;
+  validator?: (text: string) => string | null;
+  maxLength?: number;
+  /** Browser autofill hint (username, current-password, email, tel...). */
+  autoComplete?: string;
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric';
+  dir?: 'rtl' | 'ltr' | 'auto';
+}
+
+export const AppTextFlied = observer(function AppTextFlied({
+  label,
+  hint,
+  height,
+  width,
+  padding = 0,
+  controller,
+  obscure = false,
+  suffix,
+  note,
+  validator,
+  maxLength,
+  autoComplete,
+  inputMode,
+  dir,
+}: AppTextFliedProps) {
+  const id = useId();
+  const form = useContext(FormContext);
+  const validatorRef = useRef(validator);
+  validatorRef.current = validator;
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    if (!form) return;
+    return form.register(() => validatorRef.current?.(controller.text) ?? null);
+  }, [form, controller]);
+
+  const error = form?.validated && validator ? validator(controller.text) : null;
+
+  return (
+    <div className={styles.control} style={{ padding }}>
+      <label htmlFor={id} className={styles.label}>
+        {label}
+      </label>
+      <div style={{ height: 10 }} />
+      <div
+        className={`${styles.box} ${focused ? styles.focused : ''} ${error ? styles.error : ''}`}
+        style={{ height, width }}
+      >
+        <input
+          id={id}
+          className={styles.input}
+          value={controller.text}
+          onChange={(e) =>
+            controller.setText(maxLength ? e.target.value.slice(0, maxLength) : e.target.value)
+          }
+          placeholder={hint}
+          type={obscure ? 'password' : 'text'}
+          maxLength={maxLength}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          dir={dir}
+        />
+        {suffix && <div className={styles.suffix}>{suffix}</div>}
+      </div>
+      {error && (
+        <div id={`${id}-error`} className={styles.errorText} role="alert">
+          {error}
+        </div>
+      )}
+      {note && <div className={styles.note}>{note}</div>}
+    </div>
+  );
+});
