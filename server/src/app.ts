@@ -1,0 +1,142 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database.js';
+import type { AppContext } from './lib/context.js';
+import { installErrorHandler } from './lib/errors.js';
+import { Mailer } from './lib/mailer.js';
+import { TokenService } from './lib/tokens.js';
+import { authRoutes } from './routes/auth.js';
+import { commentsRoutes } from './routes/comments.js';
+import { devRoutes } from './routes/dev.js';
+import { emailChangeRoutes } from './routes/email_change.js';
+import { likesRoutes } from './routes/likes.js';
+import { messagesRoutes } from './routes/messages.js';
+import { notificationsRoutes } from './routes/notifications.js';
+import { passwordResetRoutes } from './routes/password_reset.js';
+import { productsRoutes } from './routes/products.js';
+import { profileRoutes } from './routes/profile.js';
+import { registrationRoutes } from './routes/registration.js';
+import { supportRoutes } from './routes/support.js';
+import { taxonomyRoutes } from './routes/taxonomy.js';
+import { usersRoutes } from './routes/users.js';
+import { workordersRoutes } from './routes/workorders.js';
+import type { Settings } from './settings.js';
+
+export const API_PREFIX = '/api';
+export const NOT_FOUND_MESSAGE = 'آدرس درخواستی یافت نشد.';
+
+/** Every area of the API, each one plugin under `/api`. */
+const AREAS = [
+  authRoutes,
+  profileRoutes,
+  usersRoutes,
+  taxonomyRoutes,
+  likesRoutes,
+  commentsRoutes,
+  notificationsRoutes,
+  messagesRoutes,
+  registrationRoutes,
+  passwordResetRoutes,
+  emailChangeRoutes,
+  productsRoutes,
+  workordersRoutes,
+  supportRoutes,
+  devRoutes,
+];
+
+/**
+ * Builds the whole server without listening, so tests can `inject` requests. Opening the
+ * app opens (and migrates) the database in `settings.dataDir`; closing the app closes it.
+ */
+export function buildApp(settings: Settings): FastifyInstance {
+  const db = openDatabase(settings.dataDir);
+  const mediaDir = join(settings.dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info' } : false,
+    // Paths are served with and without their trailing slash (`product/slider` has none,
+    // `accounts/login/` has one; a client may send either).
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    bodyLimit: 1024 * 1024,
+  });
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    mediaDir,
+    tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtl, settings.refreshTokenTtl),
+    mailer: new Mailer(
+      db,
+      settings.printMail
+        ? (mail) => app.log.info(`e-mail to ${mail.to}: ${mail.subject}\n${mail.body}`)
+        : null,
+    ),
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  installErrorHandler(app);
+
+  // The client sends `Content-Type: application/json` on every request, DELETE included,
+  // usually without a body: an empty JSON body is read as no body rather than refused.
+  const defaultJsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (String(body).trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJsonParser(request, String(body), done);
+  });
+
+  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 200 } });
+
+  // Stored photos and packages. They are served as plain downloads that may not run script,
+  // whatever their content.
+  app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: true,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  for (const area of AREAS) app.register(area, { prefix: API_PREFIX });
+
+  const clientDir =
+    settings.clientDir && existsSync(join(settings.clientDir, 'index.html')) ? settings.clientDir : null;
+  if (clientDir) {
+    app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+    });
+  }
+
+  // Unknown API and media addresses are JSON 404s; any other GET is a client route, which
+  // the single-page client resolves itself from index.html.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/media/');
+    if (!isApi && clientDir && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
+    }
+    return reply.status(404).send({ detail: NOT_FOUND_MESSAGE });
+  });
+
+  return app;
+}

@@ -1,0 +1,263 @@
+/**
+ * Migrations, applied in order and recorded in `schema_migrations`. A released migration is
+ * never edited: later changes are new entries at the end of the list.
+ *
+ * Times are ISO-8601 texts in UTC (`2025-01-31T12:00:00.000Z`), which sort as they read.
+ * Photos are stored as bare file names under the media folder; their addresses are built
+ * from each request's own origin.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE provinces (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE cities (
+  id INTEGER PRIMARY KEY,
+  province_id INTEGER NOT NULL REFERENCES provinces(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  UNIQUE (province_id, name)
+);
+CREATE INDEX cities_province ON cities(province_id);
+
+-- A job (parent_id NULL) or one of its subcategories.
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  parent_id INTEGER REFERENCES categories(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX categories_parent ON categories(parent_id);
+
+CREATE TABLE work_conditions (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  full_name TEXT NOT NULL DEFAULT '',
+  phone_number TEXT NOT NULL DEFAULT '',
+  bio TEXT NOT NULL DEFAULT '',
+  profile_image TEXT,
+  work_status INTEGER NOT NULL DEFAULT 0 CHECK (work_status IN (0, 1)),
+  work_history TEXT NOT NULL DEFAULT '',
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+  is_admin INTEGER NOT NULL DEFAULT 0 CHECK (is_admin IN (0, 1)),
+  password_hash TEXT NOT NULL,
+  last_login TEXT,
+  province_id INTEGER REFERENCES provinces(id) ON DELETE SET NULL,
+  date_joined TEXT NOT NULL
+);
+CREATE INDEX users_phone ON users(phone_number);
+
+-- Join tables keep their rowid, so a user's lists come back in the order they were saved.
+CREATE TABLE user_categories (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, category_id)
+);
+CREATE INDEX user_categories_category ON user_categories(category_id);
+
+CREATE TABLE user_cities (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  city_id INTEGER NOT NULL REFERENCES cities(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, city_id)
+);
+CREATE INDEX user_cities_city ON user_cities(city_id);
+
+CREATE TABLE user_work_conditions (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  work_condition_id INTEGER NOT NULL REFERENCES work_conditions(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, work_condition_id)
+);
+
+CREATE TABLE likes (
+  id INTEGER PRIMARY KEY,
+  liker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  liked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  UNIQUE (liker_id, liked_id)
+);
+CREATE INDEX likes_liked ON likes(liked_id);
+
+-- The area a user chose for his feed: one province and some of its cities.
+-- No row means the whole country.
+CREATE TABLE area_selections (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  province_id INTEGER REFERENCES provinces(id) ON DELETE SET NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE area_selection_cities (
+  user_id INTEGER NOT NULL REFERENCES area_selections(user_id) ON DELETE CASCADE,
+  city_id INTEGER NOT NULL REFERENCES cities(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, city_id)
+);
+
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  profile_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX comments_profile ON comments(profile_user_id, created_at);
+
+CREATE TABLE replies (
+  id INTEGER PRIMARY KEY,
+  comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX replies_comment ON replies(comment_id, created_at);
+
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  recipient_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  actor_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL CHECK (type IN ('like', 'comment', 'reply', 'update')),
+  message TEXT NOT NULL,
+  comment_id INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+  reply_id INTEGER REFERENCES replies(id) ON DELETE CASCADE,
+  is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX notifications_recipient ON notifications(recipient_id, created_at);
+
+-- One conversation per pair of users, stored with the smaller id first.
+CREATE TABLE conversations (
+  id INTEGER PRIMARY KEY,
+  user_a_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_b_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  CHECK (user_a_id < user_b_id),
+  UNIQUE (user_a_id, user_b_id)
+);
+CREATE INDEX conversations_b ON conversations(user_b_id);
+
+CREATE TABLE message_texts (
+  id INTEGER PRIMARY KEY,
+  conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1))
+);
+CREATE INDEX message_texts_conversation ON message_texts(conversation_id, timestamp);
+
+-- The service team's completed building projects.
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  style TEXT NOT NULL,
+  address TEXT NOT NULL,
+  startproject TEXT NOT NULL,
+  endproject TEXT NOT NULL,
+  completion TEXT NOT NULL,
+  description TEXT NOT NULL,
+  satisfaction INTEGER NOT NULL,
+  in_slider INTEGER NOT NULL DEFAULT 0 CHECK (in_slider IN (0, 1)),
+  position INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE product_images (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX product_images_product ON product_images(product_id, position);
+
+CREATE TABLE work_orders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  full_name TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  email TEXT NOT NULL,
+  work_address TEXT NOT NULL,
+  work_description TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE support_requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  full_name TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  email TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+-- Released installation packages; the newest release is the one with the latest released_at.
+CREATE TABLE app_versions (
+  id INTEGER PRIMARY KEY,
+  version TEXT NOT NULL UNIQUE,
+  file_name TEXT NOT NULL,
+  release_notes TEXT NOT NULL DEFAULT '',
+  released_at TEXT NOT NULL
+);
+
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY,
+  to_address TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX outbox_to ON outbox(to_address COLLATE NOCASE, id);
+
+-- A registration waiting for its e-mail code. Codes are kept only as hashes.
+CREATE TABLE pending_registrations (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  username TEXT NOT NULL COLLATE NOCASE,
+  phone_number TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  code_expires_at TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE email_change_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  new_email TEXT NOT NULL COLLATE NOCASE,
+  code_hash TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX email_change_codes_user ON email_change_codes(user_id);
+
+-- Links for choosing a new password; only the hash of the link's token is kept.
+CREATE TABLE password_reset_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  created_at TEXT NOT NULL
+);
+`,
+  },
+];

@@ -1,0 +1,346 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { addText, findOrCreateConversation } from '../lib/conversations.js';
+import { createNotification, notificationMessage } from '../lib/notifications.js';
+import { hashPassword } from '../lib/passwords.js';
+import type { Db } from './database.js';
+import {
+  BIO_TEMPLATES,
+  CHAT_LINES,
+  COMMENT_TEXTS,
+  DEMO_PROFILE,
+  JOBS,
+  PRODUCTS,
+  PROVINCES,
+  RELEASES,
+  REPLY_TEXTS,
+  SPECIALISTS,
+  WORK_CONDITIONS,
+} from './seed_data.js';
+import { avatarSvg, buildingSvg } from './seed_images.js';
+
+export const DEMO_USERNAME = DEMO_PROFILE.username;
+
+export interface SeedOptions {
+  mediaDir: string;
+  demoPassword: string;
+  /** Times are laid out backwards from this moment (default: now). */
+  now?: Date;
+}
+
+/** A small deterministic random source, so every seed draws the same "random" data. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface SeededUser {
+  id: number;
+  username: string;
+  fullName: string;
+}
+
+/**
+ * Fills an empty database with the demo account, forty specialists and everything around
+ * them: area, jobs, likes, comments and replies, notifications, conversations, projects
+ * and a released version. Photos are written into the media folder.
+ */
+export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+  const rand = random(1403);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
+  const baseTime = (options.now ?? new Date()).getTime();
+  const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
+  const writeMedia = (name: string, content: string | Buffer) =>
+    writeFileSync(join(options.mediaDir, name), content);
+
+  // Hashing is the slow part; it runs before the one write transaction.
+  const accounts = [[DEMO_PROFILE.username, DEMO_PROFILE.fullName] as const, ...SPECIALISTS];
+  const hashes = await Promise.all(accounts.map(() => hashPassword(options.demoPassword)));
+
+  db.transaction(() => {
+    const insertProvince = db.prepare('INSERT INTO provinces (name) VALUES (?)');
+    const insertCity = db.prepare('INSERT INTO cities (province_id, name) VALUES (?, ?)');
+    const provinceIds: number[] = [];
+    const citiesByProvince: number[][] = [];
+    for (const province of PROVINCES) {
+      const provinceId = Number(insertProvince.run(province.name).lastInsertRowid);
+      provinceIds.push(provinceId);
+      citiesByProvince.push(
+        province.cities.map((city) => Number(insertCity.run(provinceId, city).lastInsertRowid)),
+      );
+    }
+
+    const insertCategory = db.prepare('INSERT INTO categories (name, parent_id, position) VALUES (?, ?, ?)');
+    const jobs = JOBS.map((job, position) => {
+      const id = Number(insertCategory.run(job.name, null, position).lastInsertRowid);
+      const subs = job.subcategories.map((name, subPosition) => ({
+        id: Number(insertCategory.run(name, id, subPosition).lastInsertRowid),
+        name,
+      }));
+      return { id, name: job.name, subs };
+    });
+
+    const insertCondition = db.prepare('INSERT INTO work_conditions (name) VALUES (?)');
+    const conditionIds = WORK_CONDITIONS.map((name) => Number(insertCondition.run(name).lastInsertRowid));
+
+    const insertUser = db.prepare(
+      `INSERT INTO users (username, email, full_name, phone_number, bio, profile_image, work_status, work_history,
+         is_active, is_admin, password_hash, last_login, province_id, date_joined)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
+    );
+    const insertUserCategory = db.prepare('INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)');
+    const insertUserCity = db.prepare('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)');
+    const insertUserCondition = db.prepare(
+      'INSERT INTO user_work_conditions (user_id, work_condition_id) VALUES (?, ?)',
+    );
+
+    // The demo account: an electrician in Tehran.
+    const demoAvatar = 'avatar-demo.svg';
+    writeMedia(demoAvatar, avatarSvg(DEMO_PROFILE.fullName, 0));
+    const demoId = Number(
+      insertUser.run(
+        DEMO_PROFILE.username,
+        DEMO_PROFILE.email,
+        DEMO_PROFILE.fullName,
+        DEMO_PROFILE.phone,
+        DEMO_PROFILE.bio,
+        demoAvatar,
+        1,
+        DEMO_PROFILE.workHistory,
+        hashes[0],
+        ago(60 * 24),
+        provinceIds[0],
+        ago(60 * 24 * 200),
+      ).lastInsertRowid,
+    );
+    insertUserCategory.run(demoId, jobs[0].id);
+    insertUserCategory.run(demoId, jobs[0].subs[0].id);
+    insertUserCategory.run(demoId, jobs[0].subs[2].id);
+    insertUserCity.run(demoId, citiesByProvince[0][0]);
+    insertUserCity.run(demoId, citiesByProvince[0][1]);
+    insertUserCondition.run(demoId, conditionIds[0]);
+    insertUserCondition.run(demoId, conditionIds[1]);
+    const demo: SeededUser = { id: demoId, username: DEMO_PROFILE.username, fullName: DEMO_PROFILE.fullName };
+
+    // Forty specialists; more than a third work in Tehran so the demo's saved area is full.
+    const phonePrefixes = ['0912', '0935', '0919', '0901', '0938', '0917'];
+    const specialists: SeededUser[] = SPECIALISTS.map(([username, fullName], index) => {
+      const job = jobs[index % jobs.length];
+      const provinceIndex = index % 5 < 2 ? 0 : 1 + Math.floor(rand() * (PROVINCES.length - 1));
+      const years = 1 + Math.floor(rand() * 25);
+      const subs = [...job.subs].sort(() => rand() - 0.5).slice(0, 1 + Math.floor(rand() * 2));
+      const bio = pick(BIO_TEMPLATES)
+        .replace('{job}', job.name)
+        .replace('{sub}', subs[0].name)
+        .replace('{years}', `${years} سال`);
+      const phone = `${phonePrefixes[index % phonePrefixes.length]}${String(1000000 + Math.floor(rand() * 8999999))}`;
+      const avatar = `avatar-${username}.svg`;
+      writeMedia(avatar, avatarSvg(fullName, index + 1));
+      const id = Number(
+        insertUser.run(
+          username,
+          `${username}@varno.example`,
+          fullName,
+          phone,
+          bio,
+          avatar,
+          rand() < 0.5 ? 1 : 0,
+          `${years} سال`,
+          hashes[index + 1],
+          rand() < 0.7 ? ago(Math.floor(rand() * 60 * 24 * 20)) : null,
+          provinceIds[provinceIndex],
+          ago(60 * 24 * (20 + index * 4)),
+        ).lastInsertRowid,
+      );
+      insertUserCategory.run(id, job.id);
+      for (const sub of subs) insertUserCategory.run(id, sub.id);
+      const cities = citiesByProvince[provinceIndex];
+      const cityCount = Math.min(cities.length, 1 + Math.floor(rand() * 2));
+      for (const cityId of [...cities].sort(() => rand() - 0.5).slice(0, cityCount))
+        insertUserCity.run(id, cityId);
+      const conditions = [...conditionIds].sort(() => rand() - 0.5).slice(0, 1 + Math.floor(rand() * 2));
+      for (const conditionId of conditions) insertUserCondition.run(id, conditionId);
+      return { id, username, fullName };
+    });
+
+    // The demo's feed area: the province of Tehran with all its cities.
+    db.prepare('INSERT INTO area_selections (user_id, province_id, updated_at) VALUES (?, ?, ?)').run(
+      demoId,
+      provinceIds[0],
+      ago(60 * 24 * 30),
+    );
+    const insertSelectionCity = db.prepare(
+      'INSERT INTO area_selection_cities (user_id, city_id) VALUES (?, ?)',
+    );
+    for (const cityId of citiesByProvince[0]) insertSelectionCity.run(demoId, cityId);
+
+    const person = (user: SeededUser) => ({ full_name: user.fullName, username: user.username });
+    const insertLike = db.prepare(
+      'INSERT OR IGNORE INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)',
+    );
+    const insertComment = db.prepare(
+      'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insertReply = db.prepare(
+      'INSERT INTO replies (comment_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const comment = (author: SeededUser, profile: SeededUser, content: string, at: string) =>
+      Number(insertComment.run(author.id, profile.id, content, at, at).lastInsertRowid);
+    const reply = (commentId: number, author: SeededUser, content: string, at: string) =>
+      Number(insertReply.run(commentId, author.id, content, at, at).lastInsertRowid);
+
+    // Likes among specialists, and the demo's own likes.
+    for (const [index, user] of specialists.entries()) {
+      const likers = Math.floor(rand() * 7);
+      for (let n = 0; n < likers; n++) {
+        const liker = pick(specialists);
+        if (liker.id !== user.id) insertLike.run(liker.id, user.id, ago(60 * 24 * (5 + index)));
+      }
+    }
+    for (const liked of specialists.slice(0, 5)) insertLike.run(demoId, liked.id, ago(60 * 24 * 7));
+
+    // Comments and replies among specialists.
+    for (const [index, user] of specialists.entries()) {
+      const count = Math.floor(rand() * 4);
+      for (let n = 0; n < count; n++) {
+        const author = pick(specialists);
+        if (author.id === user.id) continue;
+        const at = ago(60 * 24 * (2 + index) + n * 90);
+        const commentId = comment(author, user, pick(COMMENT_TEXTS), at);
+        if (rand() < 0.5) reply(commentId, user, pick(REPLY_TEXTS), ago(60 * 24 * (1 + index) + n * 60));
+      }
+    }
+
+    // Everything that reaches the demo's notifications, newest last in this list.
+    const notify = createNotification.bind(null, db);
+    const demoLikers = [
+      specialists[3],
+      specialists[8],
+      specialists[12],
+      specialists[17],
+      specialists[21],
+      specialists[30],
+    ];
+    for (const [n, liker] of demoLikers.entries()) {
+      const at = ago(60 * 24 * 6 - n * 600);
+      insertLike.run(liker.id, demoId, at);
+      notify({
+        recipientId: demoId,
+        actorId: liker.id,
+        type: 'like',
+        message: notificationMessage.like(person(liker)),
+        isRead: n < 3,
+        createdAt: at,
+      });
+    }
+    const demoCommenters = [specialists[1], specialists[4], specialists[9], specialists[14], specialists[25]];
+    for (const [n, author] of demoCommenters.entries()) {
+      const at = ago(60 * 24 * 4 - n * 400);
+      const commentId = comment(author, demo, COMMENT_TEXTS[n], at);
+      notify({
+        recipientId: demoId,
+        actorId: author.id,
+        type: 'comment',
+        message: notificationMessage.comment(person(author)),
+        commentId,
+        isRead: n < 2,
+        createdAt: at,
+      });
+      if (n % 2 === 0) reply(commentId, demo, REPLY_TEXTS[n], ago(60 * 24 * 4 - n * 400 - 30));
+    }
+    // The demo's own comments on others, answered by the profile owner.
+    for (const [n, owner] of [specialists[2], specialists[6], specialists[10], specialists[19]].entries()) {
+      const at = ago(60 * 24 * 3 - n * 300);
+      const commentId = comment(demo, owner, COMMENT_TEXTS[(n + 6) % COMMENT_TEXTS.length], at);
+      if (n === 3) continue;
+      const replyAt = ago(60 * 24 * 3 - n * 300 - 120);
+      const replyId = reply(commentId, owner, REPLY_TEXTS[(n + 1) % REPLY_TEXTS.length], replyAt);
+      notify({
+        recipientId: demoId,
+        actorId: owner.id,
+        type: 'reply',
+        message: notificationMessage.reply(person(owner)),
+        commentId,
+        replyId,
+        isRead: n === 0,
+        createdAt: replyAt,
+      });
+    }
+
+    // Projects of the service team.
+    const insertProduct = db.prepare(
+      `INSERT INTO products (title, style, address, startproject, endproject, completion, description, satisfaction,
+         in_slider, position, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertImage = db.prepare(
+      'INSERT INTO product_images (product_id, file_name, position) VALUES (?, ?, ?)',
+    );
+    for (const [index, product] of PRODUCTS.entries()) {
+      const productId = Number(
+        insertProduct.run(
+          product.title,
+          product.style,
+          product.address,
+          product.startproject,
+          product.endproject,
+          product.completion,
+          product.description,
+          product.satisfaction,
+          product.inSlider ? 1 : 0,
+          index,
+          ago(60 * 24 * (60 - index * 5)),
+        ).lastInsertRowid,
+      );
+      for (let photo = 0; photo < product.photos; photo++) {
+        const name = `project-${index + 1}-${photo + 1}.svg`;
+        writeMedia(name, buildingSvg(3 + ((index + photo * 2) % 6), index + photo));
+        insertImage.run(productId, name, photo);
+      }
+    }
+
+    // Released versions; the newest one is above the installed client's 1.0.0.
+    const insertRelease = db.prepare(
+      'INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES (?, ?, ?, ?)',
+    );
+    for (const release of RELEASES) {
+      const fileName = `varno-${release.version}.apk`;
+      writeMedia(fileName, Buffer.from(`varno demo installation package ${release.version}\n`, 'utf8'));
+      insertRelease.run(release.version, fileName, release.notes, ago(60 * 24 * release.daysAgo));
+    }
+    const latest = RELEASES[RELEASES.length - 1];
+    notify({
+      recipientId: demoId,
+      type: 'update',
+      message: notificationMessage.update(latest.version),
+      isRead: false,
+      createdAt: ago(60 * 24 * latest.daysAgo),
+    });
+
+    // Conversations of the demo with twelve users (two pages). Texts alternate between the
+    // two sides; in five of them the other side wrote last and the demo has not read it.
+    const partners = specialists.filter((_, index) => index % 3 === 0).slice(0, 12);
+    const unreadFrom = new Set([0, 2, 5, 7, 10]);
+    for (const [n, partner] of partners.entries()) {
+      const textCount = 2 + (n % 5);
+      const start = ago(60 * (5 + n * 20) + textCount * 7);
+      const conversation = findOrCreateConversation(db, demoId, partner.id, start);
+      const otherWritesLast = unreadFrom.has(n) || n % 2 === 1;
+      for (let t = 0; t < textCount; t++) {
+        const fromOther = (textCount - 1 - t) % 2 === 0 ? otherWritesLast : !otherWritesLast;
+        const author = fromOther ? partner.id : demoId;
+        const at = ago(60 * (5 + n * 20) + (textCount - t) * 7);
+        const textId = addText(db, conversation.id, author, CHAT_LINES[(n + t) % CHAT_LINES.length], at);
+        const isLast = t === textCount - 1;
+        const read = !(fromOther && isLast && unreadFrom.has(n));
+        if (read) db.prepare('UPDATE message_texts SET is_read = 1 WHERE id = ?').run(textId);
+      }
+    }
+  })();
+}

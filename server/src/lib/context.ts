@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import type { Mailer } from './mailer.js';
+import type { TokenService } from './tokens.js';
+
+/** What every route reaches through `app.ctx`. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  /** Folder of the stored photos and packages, served under `/media/`. */
+  mediaDir: string;
+  tokens: TokenService;
+  mailer: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** `http://host:port` as the client reached this server, for absolute addresses in answers. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function mediaUrl(origin: string, fileName: string | null | undefined): string {
+  if (!fileName) return '';
+  return `${origin}/media/${encodeURIComponent(fileName)}`;
+}

@@ -1,0 +1,89 @@
+import type { Db } from '../db/database.js';
+import { type MessageTextRow, messageTextJson, type Serializer } from './serializers.js';
+import { prepared } from './sql.js';
+import { nowIso } from './time.js';
+import type { UserRow } from './users.js';
+
+export interface ConversationRow {
+  id: number;
+  user_a_id: number;
+  user_b_id: number;
+  created_at: string;
+}
+
+export function otherParticipant(conversation: ConversationRow, userId: number): number {
+  return conversation.user_a_id === userId ? conversation.user_b_id : conversation.user_a_id;
+}
+
+export function isParticipant(conversation: ConversationRow, userId: number): boolean {
+  return conversation.user_a_id === userId || conversation.user_b_id === userId;
+}
+
+export function findConversation(db: Db, userId: number, otherId: number): ConversationRow | undefined {
+  const [a, b] = userId < otherId ? [userId, otherId] : [otherId, userId];
+  return prepared<[number, number], ConversationRow>(
+    db,
+    'SELECT * FROM conversations WHERE user_a_id = ? AND user_b_id = ?',
+  ).get(a, b);
+}
+
+export function findOrCreateConversation(
+  db: Db,
+  userId: number,
+  otherId: number,
+  at = nowIso(),
+): ConversationRow {
+  const existing = findConversation(db, userId, otherId);
+  if (existing) return existing;
+  const [a, b] = userId < otherId ? [userId, otherId] : [otherId, userId];
+  const result = prepared(
+    db,
+    'INSERT INTO conversations (user_a_id, user_b_id, created_at) VALUES (?, ?, ?)',
+  ).run(a, b, at);
+  return { id: Number(result.lastInsertRowid), user_a_id: a, user_b_id: b, created_at: at };
+}
+
+export function addText(db: Db, conversationId: number, authorId: number, content: string, at = nowIso()) {
+  const result = prepared(
+    db,
+    'INSERT INTO message_texts (conversation_id, author_id, content, timestamp, is_read) VALUES (?, ?, ?, ?, 0)',
+  ).run(conversationId, authorId, content, at);
+  return Number(result.lastInsertRowid);
+}
+
+function textsBy(db: Db, conversationId: number, authorId: number): MessageTextRow[] {
+  return prepared<[number, number], MessageTextRow>(
+    db,
+    `SELECT * FROM message_texts WHERE conversation_id = ? AND author_id = ?
+     ORDER BY timestamp, id`,
+  ).all(conversationId, authorId);
+}
+
+/**
+ * A conversation as one participant (`asker`) sees it. The record always names the OTHER
+ * participant as its sender, so that on the asker's device `contents` are the other's texts
+ * (the unread mark follows their latest one) and `conversation` are the asker's own texts.
+ */
+export function conversationRecord(
+  db: Db,
+  serializer: Serializer,
+  conversation: ConversationRow,
+  asker: UserRow,
+) {
+  const otherId = otherParticipant(conversation, asker.id);
+  const other = prepared<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(otherId);
+  if (!other) throw new Error(`conversation ${conversation.id} lost a participant`);
+  const theirs = textsBy(db, conversation.id, other.id);
+  const mine = textsBy(db, conversation.id, asker.id);
+  const latestOfTheirs = theirs.at(-1);
+  return {
+    contents: theirs.map(messageTextJson),
+    conversation: mine.map(messageTextJson),
+    id: conversation.id,
+    sender: other.username,
+    sender_info: serializer.userInfo(other),
+    receiver: asker.username,
+    created_at: conversation.created_at,
+    is_read: latestOfTheirs ? latestOfTheirs.is_read === 1 : true,
+  };
+}

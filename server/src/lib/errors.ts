@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An answer other than success, carried as an exception to the error handler. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly body: Record<string, unknown>;
+
+  constructor(statusCode: number, detail: string, extra: Record<string, unknown> = {}) {
+    super(detail);
+    this.statusCode = statusCode;
+    this.body = { detail, ...extra };
+  }
+}
+
+export const MESSAGES = {
+  forbidden: 'شما اجازه انجام این کار را ندارید.',
+  notFound: 'مورد درخواستی یافت نشد.',
+  invalidPage: 'صفحه نامعتبر است.',
+  serverError: 'خطای داخلی سرور رخ داد.',
+} as const;
+
+export function badRequest(detail: string, extra: Record<string, unknown> = {}): HttpError {
+  return new HttpError(400, detail, extra);
+}
+
+export function forbidden(detail: string = MESSAGES.forbidden): HttpError {
+  return new HttpError(403, detail);
+}
+
+export function notFound(detail: string = MESSAGES.notFound): HttpError {
+  return new HttpError(404, detail);
+}
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && 'code' in error;
+}
+
+/**
+ * Every failure leaves as `{"detail": ...}`. Schema and body-parsing failures are the
+ * client's fault and become 400; only unexpected exceptions are 500, and their text is
+ * logged, never sent.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send(error.body);
+    }
+    if (isFastifyError(error) && error.validation) {
+      return reply.status(400).send({ detail: error.message });
+    }
+    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ detail: (error as Error).message });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.status(500).send({ detail: MESSAGES.serverError });
+  });
+}

@@ -1,0 +1,275 @@
+import type { Db } from '../db/database.js';
+import { mediaUrl } from './context.js';
+import { prepared } from './sql.js';
+import type { UserRow } from './users.js';
+
+// The JSON shapes the client decodes. Keys are written in the order the client's records
+// list them, so answers read like those records.
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  parent_id: number | null;
+}
+
+export interface CategoryJson {
+  id: number;
+  name: string;
+  parent: number | null;
+  subcategories: CategoryJson[];
+}
+
+export interface NamedJson {
+  id: number;
+  name: string;
+}
+
+export interface CommentRow {
+  id: number;
+  author_id: number;
+  profile_user_id: number;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ReplyRow {
+  id: number;
+  comment_id: number;
+  author_id: number;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationRow {
+  id: number;
+  recipient_id: number;
+  actor_id: number | null;
+  type: string;
+  message: string;
+  comment_id: number | null;
+  reply_id: number | null;
+  is_read: number;
+  created_at: string;
+}
+
+export interface MessageTextRow {
+  id: number;
+  conversation_id: number;
+  author_id: number;
+  content: string;
+  timestamp: string;
+  is_read: number;
+}
+
+export function categoryJson(row: CategoryRow, subcategories: CategoryJson[] = []): CategoryJson {
+  return { id: row.id, name: row.name, parent: row.parent_id, subcategories };
+}
+
+export function messageTextJson(row: MessageTextRow) {
+  return { id: row.id, content: row.content, timestamp: row.timestamp, is_read: row.is_read === 1 };
+}
+
+/** Builds the JSON of users and their belongings, with photo addresses on `origin`. */
+export class Serializer {
+  constructor(
+    private readonly db: Db,
+    readonly origin: string,
+  ) {}
+
+  photoUrl(fileName: string | null | undefined): string {
+    return mediaUrl(this.origin, fileName);
+  }
+
+  categoriesOf(userId: number): CategoryJson[] {
+    return prepared<[number], CategoryRow>(
+      this.db,
+      `SELECT c.id, c.name, c.parent_id FROM user_categories uc
+       JOIN categories c ON c.id = uc.category_id WHERE uc.user_id = ? ORDER BY uc.rowid`,
+    )
+      .all(userId)
+      .map((row) => categoryJson(row));
+  }
+
+  citiesOf(userId: number): NamedJson[] {
+    return prepared<[number], NamedJson>(
+      this.db,
+      `SELECT c.id, c.name FROM user_cities uc JOIN cities c ON c.id = uc.city_id
+       WHERE uc.user_id = ? ORDER BY uc.rowid`,
+    ).all(userId);
+  }
+
+  workConditionsOf(userId: number): NamedJson[] {
+    return prepared<[number], NamedJson>(
+      this.db,
+      `SELECT w.id, w.name FROM user_work_conditions uw JOIN work_conditions w ON w.id = uw.work_condition_id
+       WHERE uw.user_id = ? ORDER BY uw.rowid`,
+    ).all(userId);
+  }
+
+  province(provinceId: number | null): NamedJson | null {
+    if (provinceId === null) return null;
+    return (
+      prepared<[number], NamedJson>(this.db, 'SELECT id, name FROM provinces WHERE id = ?').get(provinceId) ??
+      null
+    );
+  }
+
+  likedUsers(userId: number): string[] {
+    return prepared<[number], { username: string }>(
+      this.db,
+      `SELECT u.username FROM likes l JOIN users u ON u.id = l.liker_id
+       WHERE l.liked_id = ? ORDER BY l.id`,
+    )
+      .all(userId)
+      .map((row) => row.username);
+  }
+
+  commentCount(userId: number): number {
+    return (
+      prepared<[number], { n: number }>(
+        this.db,
+        'SELECT COUNT(*) AS n FROM comments WHERE profile_user_id = ?',
+      ).get(userId)?.n ?? 0
+    );
+  }
+
+  /** One entry of a user list (feed, category, search, the actor of a notification). */
+  listUser(user: UserRow) {
+    const likedUsers = this.likedUsers(user.id);
+    return {
+      username: user.username,
+      categories: this.categoriesOf(user.id),
+      cities: this.citiesOf(user.id),
+      email: user.email,
+      full_name: user.full_name,
+      phone_number: user.phone_number,
+      work_status: user.work_status === 1,
+      work_history: user.work_history,
+      is_active: user.is_active === 1,
+      is_admin: user.is_admin === 1,
+      bio: user.bio,
+      profile_image: this.photoUrl(user.profile_image),
+      like_count: likedUsers.length,
+      comment_count: this.commentCount(user.id),
+      liked_users: likedUsers,
+      work_conditions: this.workConditionsOf(user.id),
+      province: this.province(user.province_id),
+    };
+  }
+
+  /** The signed-in user's own detail. The password hash never leaves the server. */
+  profile(user: UserRow) {
+    const likedUsers = this.likedUsers(user.id);
+    return {
+      username: user.username,
+      categories: this.categoriesOf(user.id),
+      cities: this.citiesOf(user.id),
+      password: '',
+      last_login: user.last_login,
+      email: user.email,
+      full_name: user.full_name,
+      phone_number: user.phone_number,
+      work_status: user.work_status === 1,
+      work_history: user.work_history,
+      is_active: user.is_active === 1,
+      is_admin: user.is_admin === 1,
+      bio: user.bio,
+      profile_image: this.photoUrl(user.profile_image),
+      like_count: likedUsers.length,
+      comment_count: this.commentCount(user.id),
+      liked_users: likedUsers,
+      work_conditions: this.workConditionsOf(user.id),
+      province: this.province(user.province_id),
+    };
+  }
+
+  /**
+   * A user embedded in another record (author of a comment or reply, the other side of a
+   * conversation). Its `comments` and `replies` are sent empty: embedding them would nest
+   * without end.
+   */
+  userInfo(user: UserRow) {
+    const likedUsers = this.likedUsers(user.id);
+    return {
+      username: user.username,
+      email: user.email,
+      full_name: user.full_name,
+      phone_number: user.phone_number,
+      bio: user.bio,
+      profile_image: this.photoUrl(user.profile_image),
+      categories: this.categoriesOf(user.id),
+      cities: this.citiesOf(user.id),
+      work_conditions: this.workConditionsOf(user.id),
+      comments: [],
+      replies: [],
+      like_count: likedUsers.length,
+      comment_count: this.commentCount(user.id),
+      is_active: user.is_active === 1,
+      is_admin: user.is_admin === 1,
+      work_status: user.work_status === 1,
+      work_history: user.work_history,
+      liked_users: likedUsers,
+      province: this.province(user.province_id),
+    };
+  }
+
+  private user(id: number): UserRow {
+    const user = prepared<[number], UserRow>(this.db, 'SELECT * FROM users WHERE id = ?').get(id);
+    if (!user) throw new Error(`user ${id} vanished`);
+    return user;
+  }
+
+  reply(row: ReplyRow) {
+    const author = this.user(row.author_id);
+    return {
+      id: row.id,
+      content: row.content,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      comment: row.comment_id,
+      user: author.username,
+      user_info: this.userInfo(author),
+    };
+  }
+
+  /** A comment with its replies, oldest reply first. */
+  comment(row: CommentRow) {
+    const replies = prepared<[number], ReplyRow>(
+      this.db,
+      'SELECT * FROM replies WHERE comment_id = ? ORDER BY created_at, id',
+    ).all(row.id);
+    const profileUser = this.user(row.profile_user_id);
+    return {
+      id: row.id,
+      replies: replies.map((reply) => this.reply(reply)),
+      content: row.content,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      user_info: this.userInfo(this.user(row.author_id)),
+      profile_user: profileUser.username,
+    };
+  }
+
+  notification(row: NotificationRow) {
+    const comment =
+      row.comment_id === null
+        ? undefined
+        : prepared<[number], CommentRow>(this.db, 'SELECT * FROM comments WHERE id = ?').get(row.comment_id);
+    const reply =
+      row.reply_id === null
+        ? undefined
+        : prepared<[number], ReplyRow>(this.db, 'SELECT * FROM replies WHERE id = ?').get(row.reply_id);
+    return {
+      user: this.user(row.recipient_id).username,
+      message: row.message,
+      notification_type: row.type,
+      created_at: row.created_at,
+      is_read: row.is_read === 1,
+      liked_by_user: row.actor_id === null ? null : this.listUser(this.user(row.actor_id)),
+      comment: comment ? this.comment(comment) : null,
+      reply: reply ? this.reply(reply) : null,
+    };
+  }
+}

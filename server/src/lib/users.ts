@@ -1,0 +1,33 @@
+import type { Db } from '../db/database.js';
+import { prepared } from './sql.js';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  full_name: string;
+  phone_number: string;
+  bio: string;
+  profile_image: string | null;
+  work_status: number;
+  work_history: string;
+  is_active: number;
+  is_admin: number;
+  password_hash: string;
+  last_login: string | null;
+  province_id: number | null;
+  date_joined: string;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return prepared<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return prepared<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ?').get(username);
+}
+
+/** The name shown in texts about a user: the full name, or the user name when it is empty. */
+export function displayName(user: Pick<UserRow, 'full_name' | 'username'>): string {
+  return user.full_name.trim() || user.username;
+}

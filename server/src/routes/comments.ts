@@ -1,0 +1,157 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../lib/auth.js';
+import { requestOrigin } from '../lib/context.js';
+import { badRequest, notFound } from '../lib/errors.js';
+import { createNotification, notificationMessage } from '../lib/notifications.js';
+import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
+import { type CommentRow, type ReplyRow, Serializer } from '../lib/serializers.js';
+import { prepared } from '../lib/sql.js';
+import { nowIso } from '../lib/time.js';
+import { findUserById, findUserByUsername } from '../lib/users.js';
+
+export const COMMENTS_PAGE_SIZE = 10;
+const MAX_TEXT = 2000;
+
+export const COMMENT_MESSAGES = {
+  emptyContent: 'متن نظر نمی‌تواند خالی باشد.',
+  unknownUser: 'کاربر مورد نظر یافت نشد.',
+  unknownComment: 'نظر مورد نظر یافت نشد.',
+} as const;
+
+const listQuery = {
+  type: 'object',
+  required: ['username'],
+  properties: { username: { type: 'string', minLength: 1, maxLength: 150 }, ...pageQuerySchema },
+} as const;
+
+const commentBody = {
+  type: 'object',
+  required: ['content', 'profile_user'],
+  properties: {
+    content: { type: 'string', maxLength: MAX_TEXT },
+    profile_user: { type: 'string', minLength: 1, maxLength: 150 },
+  },
+} as const;
+
+// The client sends the comment's id as a JSON text ("7"); a number is taken as well.
+const replyBody = {
+  type: 'object',
+  required: ['comment', 'content'],
+  properties: {
+    comment: {
+      anyOf: [
+        { type: 'integer', minimum: 1 },
+        { type: 'string', pattern: '^\\s*[0-9]{1,15}\\s*$' },
+      ],
+    },
+    content: { type: 'string', maxLength: MAX_TEXT },
+  },
+} as const;
+
+/** Comments on a profile and the replies to them. */
+export const commentsRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get<{ Querystring: { username: string; page: number } }>(
+    '/accounts/users/comments/',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      await requireUser(request);
+      const profileUser = findUserByUsername(db, request.query.username);
+      if (!profileUser) throw notFound(COMMENT_MESSAGES.unknownUser);
+      const count =
+        prepared<[number], { n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM comments WHERE profile_user_id = ?',
+        ).get(profileUser.id)?.n ?? 0;
+      const window = pageWindow(request.query.page, COMMENTS_PAGE_SIZE, count);
+      const rows = prepared<[number, number, number], CommentRow>(
+        db,
+        `SELECT * FROM comments WHERE profile_user_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(profileUser.id, window.pageSize, window.offset);
+      const serializer = new Serializer(db, requestOrigin(request));
+      return pageEnvelope(
+        request,
+        window,
+        count,
+        rows.map((row) => serializer.comment(row)),
+      );
+    },
+  );
+
+  app.post<{ Body: { content: string; profile_user: string } }>(
+    '/accounts/comments/',
+    { schema: { body: commentBody } },
+    async (request, reply) => {
+      const me = await requireUser(request);
+      const content = request.body.content.trim();
+      if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
+      const profileUser = findUserByUsername(db, request.body.profile_user);
+      if (!profileUser) throw badRequest(COMMENT_MESSAGES.unknownUser);
+      const row = db.transaction((): CommentRow => {
+        const at = nowIso();
+        const result = prepared(
+          db,
+          'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(me.id, profileUser.id, content, at, at);
+        const id = Number(result.lastInsertRowid);
+        if (profileUser.id !== me.id) {
+          createNotification(db, {
+            recipientId: profileUser.id,
+            actorId: me.id,
+            type: 'comment',
+            message: notificationMessage.comment(me),
+            commentId: id,
+            createdAt: at,
+          });
+        }
+        return {
+          id,
+          author_id: me.id,
+          profile_user_id: profileUser.id,
+          content,
+          created_at: at,
+          updated_at: at,
+        };
+      })();
+      return reply.status(201).send(new Serializer(db, requestOrigin(request)).comment(row));
+    },
+  );
+
+  app.post<{ Body: { comment: number | string; content: string } }>(
+    '/accounts/replies/',
+    { schema: { body: replyBody } },
+    async (request, reply) => {
+      const me = await requireUser(request);
+      const content = request.body.content.trim();
+      if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
+      const commentId = Number(String(request.body.comment).trim());
+      const comment = prepared<[number], CommentRow>(db, 'SELECT * FROM comments WHERE id = ?').get(
+        commentId,
+      );
+      if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
+      const row = db.transaction((): ReplyRow => {
+        const at = nowIso();
+        const result = prepared(
+          db,
+          'INSERT INTO replies (comment_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(comment.id, me.id, content, at, at);
+        const id = Number(result.lastInsertRowid);
+        if (comment.author_id !== me.id && findUserById(db, comment.author_id)) {
+          createNotification(db, {
+            recipientId: comment.author_id,
+            actorId: me.id,
+            type: 'reply',
+            message: notificationMessage.reply(me),
+            commentId: comment.id,
+            replyId: id,
+            createdAt: at,
+          });
+        }
+        return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
+      })();
+      return reply.status(201).send(new Serializer(db, requestOrigin(request)).reply(row));
+    },
+  );
+};

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Likes of profiles: `accounts/likes/`. Not served yet. */
+export const likesRoutes: FastifyPluginAsync = async () => {};

@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Everything the server reads from its environment, resolved once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the database, the generated JWT secret and the stored photos. */
+  dataDir: string;
+  /** Folder of the built client served at `/`; null serves no client. */
+  clientDir: string | null;
+  jwtSecret: string;
+  /** Lifetime of an access token, in seconds. */
+  accessTokenTtl: number;
+  /** Lifetime of a refresh token, in seconds. */
+  refreshTokenTtl: number;
+  /** Password of the seeded demo account (and of the other seeded accounts). */
+  demoPassword: string;
+  /** When true, `GET /api/dev/outbox` lists the e-mails sent to an address. */
+  devOutbox: boolean;
+  /** When true, every e-mail is also printed to the log (development only). */
+  printMail: boolean;
+  /** Fastify logging on or off (tests turn it off). */
+  logger: boolean;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+const DEFAULT_DEMO_PASSWORD = 'varno2026a';
+const THIRTY_DAYS = 30 * 24 * 60 * 60;
+
+function readInt(env: Environment, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * The secret is kept in the data folder when it is not given, so tokens stay valid across
+ * restarts. The file is created exclusively (`wx`) and readable by the owner only.
+ */
+export function loadOrCreateJwtSecret(dataDir: string): string {
+  const file = join(dataDir, 'jwt_secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+    throw new Error(`${file} holds no usable secret; remove it to generate a new one`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadSettings(env: Environment = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR?.trim() || './data');
+  const clientDir = resolve(env.CLIENT_DIR?.trim() || 'dist');
+  const givenSecret = env.JWT_SECRET?.trim();
+  return {
+    port: readInt(env, 'PORT', 8080, 0),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir,
+    clientDir,
+    jwtSecret: givenSecret ? givenSecret : loadOrCreateJwtSecret(dataDir),
+    accessTokenTtl: readInt(env, 'ACCESS_TOKEN_TTL', 900, 1),
+    refreshTokenTtl: readInt(env, 'REFRESH_TOKEN_TTL', THIRTY_DAYS, 1),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    devOutbox: env.DEV_OUTBOX === '1',
+    printMail: env.NODE_ENV !== 'production',
+    logger: env.LOG !== '0',
+  };
+}
