@@ -1,0 +1,124 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+// Every worker starts its own reference server on a free port with a fresh, seeded database,
+// serving the built client (dist/). Journeys talk to it for real.
+
+export const DEMO_USERNAME = 'demo';
+export const DEMO_PASSWORD = 'varno2026a';
+
+export interface ServerHandle {
+  url: string;
+  api: string;
+  dataDir: string;
+}
+
+export interface ServerOptions {
+  accessTokenTtl?: number;
+}
+
+async function startServer(
+  options: ServerOptions = {},
+): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varno-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: 'dist',
+      DEV_OUTBOX: '1',
+      DEMO_PASSWORD,
+      LOG: '0',
+      NODE_ENV: 'test',
+      ACCESS_TOKEN_TTL: String(options.accessTokenTtl ?? 900),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = out.match(/running at (http:\/\/[^\s/]+:\d+)\//);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 100));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { handle: { url, api: `${url}/api/`, dataDir }, stop };
+}
+
+export { startServer };
+
+export const test = base.extend<{ pageErrors: string[] }, { server: ServerHandle }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
+    async ({}, use) => {
+      const { handle, stop } = await startServer();
+      await use(handle);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  // Every journey fails on an uncaught page error.
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(errors);
+    expect(errors, 'errors thrown in the page').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Signs in through the API and stores the tokens as the client does, then opens the app. */
+export async function signIn(
+  page: Page,
+  server: ServerHandle,
+  username = DEMO_USERNAME,
+  password = DEMO_PASSWORD,
+) {
+  const response = await page.request.post(`${server.api}accounts/login/`, { data: { username, password } });
+  expect(response.status()).toBe(200);
+  const { access, refresh } = (await response.json()) as { access: string; refresh: string };
+  await page.goto('/');
+  await page.evaluate(
+    ([a, r]) => {
+      localStorage.setItem('accessToken', a);
+      localStorage.setItem('refreshToken', r);
+    },
+    [access, refresh],
+  );
+  await page.goto('/');
+  await expect(page.locator('[data-page="MainScreen"]')).toBeVisible();
+  return { access, refresh };
+}
+
+/** The tokens for a user, without a page. */
+export async function tokensFor(server: ServerHandle, username = DEMO_USERNAME, password = DEMO_PASSWORD) {
+  const response = await fetch(`${server.api}accounts/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return (await response.json()) as { access: string; refresh: string };
+}
