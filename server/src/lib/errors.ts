@@ -35,6 +35,13 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error;
 }
 
+/** The 4xx status that an error of Fastify or of one of its plugins carries, if any. */
+function clientErrorStatus(error: unknown): number | null {
+  if (!(error instanceof Error)) return null;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : null;
+}
+
 /**
  * Every failure leaves as `{"detail": ...}`. Schema and body-parsing failures are the
  * client's fault and become 400; only unexpected exceptions are 500, and their text is
@@ -48,8 +55,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isFastifyError(error) && error.validation) {
       return reply.status(400).send({ detail: error.message });
     }
-    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
-    if (status >= 400 && status < 500) {
+    const status = clientErrorStatus(error);
+    if (status !== null) {
       return reply.status(status).send({ detail: (error as Error).message });
     }
     request.log.error({ err: error }, 'unhandled error');

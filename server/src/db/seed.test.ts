@@ -1,0 +1,104 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeApp, TEST_HOST } from '../testing/harness.js';
+import { isEmpty } from './database.js';
+import { DEMO_USERNAME, seedDatabase } from './seed.js';
+
+type Text = { is_read: boolean };
+type Conversation = {
+  sender: string;
+  sender_info: { username: string };
+  contents: Text[];
+  conversation: Text[];
+};
+
+async function seeded() {
+  const app = makeApp({ demoPassword: 'seeded-pass9a' });
+  expect(isEmpty(app.ctx.db)).toBe(true);
+  await seedDatabase(app.ctx.db, { mediaDir: app.ctx.mediaDir, demoPassword: 'seeded-pass9a' });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/accounts/login/',
+    payload: { username: DEMO_USERNAME, password: 'seeded-pass9a' },
+  });
+  expect(login.statusCode).toBe(200);
+  const get = (url: string) =>
+    app.inject({
+      method: 'GET',
+      url,
+      headers: { host: TEST_HOST, authorization: `Bearer ${login.json().access}` },
+    });
+  return { app, get };
+}
+
+describe('seed', () => {
+  it('makes a demo account with the configured password and a complete profile', async () => {
+    const { app, get } = await seeded();
+    const profile = (await get('/api/accounts/user/detail/')).json();
+    expect(profile).toMatchObject({ username: 'demo', email: 'demo@varno.example', password: '' });
+    expect(profile.full_name).not.toBe('');
+    expect(profile.categories.length).toBeGreaterThan(0);
+    expect(profile.cities.length).toBeGreaterThan(0);
+    expect(profile.province).not.toBeNull();
+    expect(profile.profile_image).toMatch(new RegExp(`^http://${TEST_HOST}/media/`));
+    const photo = await app.inject({ method: 'GET', url: new URL(profile.profile_image).pathname });
+    expect(photo.statusCode).toBe(200);
+  });
+
+  it('gives the demo notifications of every type, some unread, over more than one page', async () => {
+    const { get } = await seeded();
+    const first = (await get('/api/accounts/notifications/')).json();
+    const second = (await get('/api/accounts/notifications/?page=2')).json();
+    const all = [...first.results, ...second.results];
+    expect(first.next).not.toBeNull();
+    expect(new Set(all.map((n) => n.notification_type))).toEqual(
+      new Set(['like', 'comment', 'reply', 'update']),
+    );
+    expect(all.some((n) => !n.is_read)).toBe(true);
+    expect(all.some((n) => n.is_read)).toBe(true);
+    for (const n of all.filter((n) => n.notification_type === 'reply')) {
+      expect(n.comment.user_info.username).toBe('demo');
+      expect(n.reply.comment).toBe(n.comment.id);
+    }
+  });
+
+  it('gives the demo two pages of conversations, some with unread texts from the other side', async () => {
+    const { get } = await seeded();
+    const first = (await get('/api/messages/list/?page=1')).json();
+    expect(first.results).toHaveLength(10);
+    const second = (await get(new URL(first.next).pathname + new URL(first.next).search)).json();
+    const all: Conversation[] = [...first.results, ...second.results];
+    const unread = all.filter(
+      (c) => c.sender === c.sender_info.username && c.contents.at(-1)?.is_read === false,
+    );
+    expect(unread.length).toBeGreaterThanOrEqual(3);
+    expect(all.every((c) => c.conversation.length + c.contents.length >= 2)).toBe(true);
+  });
+
+  it('writes every referenced photo and package into the media folder', async () => {
+    const { app } = await seeded();
+    const names = app.ctx.db
+      .prepare<[], { name: string }>(
+        `SELECT profile_image AS name FROM users UNION ALL SELECT file_name FROM product_images
+         UNION ALL SELECT file_name FROM app_versions`,
+      )
+      .all();
+    expect(names.length).toBeGreaterThan(41 + 8 * 3);
+    for (const { name } of names) expect(existsSync(join(app.ctx.mediaDir, name))).toBe(true);
+    const versions = app.ctx.db.prepare<[], { version: string }>('SELECT version FROM app_versions').all();
+    expect(versions.map((v) => v.version)).toContain('1.1.0');
+  });
+
+  it('draws the same data every time', async () => {
+    const dump = async () => {
+      const { app } = await seeded();
+      return app.ctx.db
+        .prepare(
+          'SELECT username, full_name, phone_number, bio, work_history, province_id FROM users ORDER BY id',
+        )
+        .all();
+    };
+    expect(await dump()).toEqual(await dump());
+  });
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { createNotification } from '../lib/notifications.js';
+import { addUser, asUser, makeApp, TEST_HOST } from '../testing/harness.js';
+
+describe('notifications', () => {
+  async function setUp() {
+    const app = makeApp();
+    const me = await addUser(app, { username: 'me' });
+    const fan = await addUser(app, { username: 'fan', fullName: 'هوادار' });
+    return { app, me, fan };
+  }
+
+  it('lists the signed-in user’s notifications newest first, with the actor as a list user', async () => {
+    const { app, me, fan } = await setUp();
+    for (let n = 0; n < 11; n++) {
+      createNotification(app.ctx.db, {
+        recipientId: me.id,
+        actorId: fan.id,
+        type: 'like',
+        message: `m${n}`,
+        createdAt: new Date(Date.UTC(2025, 1, 1 + n)).toISOString(),
+      });
+    }
+    createNotification(app.ctx.db, { recipientId: fan.id, type: 'update', message: 'not mine' });
+
+    const res = await asUser(app, me, { method: 'GET', url: '/api/accounts/notifications/' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.count).toBe(11);
+    expect(body.results).toHaveLength(10);
+    expect(body.next).toBe(`http://${TEST_HOST}/api/accounts/notifications/?page=2`);
+    const first = body.results[0];
+    expect(Object.keys(first)).toEqual([
+      'user',
+      'message',
+      'notification_type',
+      'created_at',
+      'is_read',
+      'liked_by_user',
+      'comment',
+      'reply',
+    ]);
+    expect(first).toMatchObject({ user: 'me', message: 'm10', notification_type: 'like', is_read: false });
+    expect(first.liked_by_user.username).toBe('fan');
+    expect(first.liked_by_user.categories).toEqual([]);
+    expect(first.comment).toBeNull();
+  });
+
+  it('marks all of the signed-in user’s notifications read, and nobody else’s', async () => {
+    const { app, me, fan } = await setUp();
+    createNotification(app.ctx.db, { recipientId: me.id, actorId: fan.id, type: 'like', message: 'a' });
+    createNotification(app.ctx.db, { recipientId: fan.id, actorId: me.id, type: 'like', message: 'b' });
+    const res = await asUser(app, me, {
+      method: 'PATCH',
+      url: '/api/accounts/notifications/',
+      payload: { is_read: true, username: 'me' },
+    });
+    expect(res.statusCode).toBe(200);
+    const unread = app.ctx.db
+      .prepare<[], { recipient_id: number }>('SELECT recipient_id FROM notifications WHERE is_read = 0')
+      .all();
+    expect(unread).toEqual([{ recipient_id: fan.id }]);
+  });
+
+  it('refuses with 403 to mark the notifications of another user', async () => {
+    const { app, me, fan } = await setUp();
+    createNotification(app.ctx.db, { recipientId: fan.id, actorId: me.id, type: 'like', message: 'b' });
+    const res = await asUser(app, me, {
+      method: 'PATCH',
+      url: '/api/accounts/notifications/',
+      payload: { is_read: true, username: 'fan' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(typeof res.json().detail).toBe('string');
+    const row = app.ctx.db.prepare<[], { is_read: number }>('SELECT is_read FROM notifications').get();
+    expect(row?.is_read).toBe(0);
+  });
+
+  it.each([
+    ['no is_read', { username: 'me' }],
+    ['is_read that is not a flag', { is_read: 'maybe', username: 'me' }],
+    ['no body', undefined],
+  ])('answers 400 to a mark with %s', async (_case, payload) => {
+    const { app, me } = await setUp();
+    const res = await asUser(app, me, {
+      method: 'PATCH',
+      url: '/api/accounts/notifications/',
+      ...(payload ? { payload } : { headers: { 'content-type': 'application/json' } }),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp } from '../app.js';
+import { hashPassword } from '../lib/passwords.js';
+import type { UserRow } from '../lib/users.js';
+import type { Settings } from '../settings.js';
+
+export const TEST_PASSWORD = 'secret123a';
+export const TEST_HOST = 'varno.test:8443';
+
+let passwordHash: Promise<string> | null = null;
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: mkdtempSync(join(tmpdir(), 'varno-server-test-')),
+    clientDir: null,
+    jwtSecret: 'test-secret-that-is-long-enough-for-hs256-signing',
+    accessTokenTtl: 900,
+    refreshTokenTtl: 3600,
+    demoPassword: 'demo-pass1a',
+    devOutbox: false,
+    printMail: false,
+    logger: false,
+    ...overrides,
+  };
+}
+
+const opened: Array<{ app: FastifyInstance; dataDir: string }> = [];
+
+afterEach(async () => {
+  for (const { app, dataDir } of opened.splice(0)) {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** A fresh app on its own temporary data folder, closed and removed after the test. */
+export function makeApp(overrides: Partial<Settings> = {}): FastifyInstance {
+  const settings = testSettings(overrides);
+  const app = buildApp(settings);
+  opened.push({ app, dataDir: settings.dataDir });
+  return app;
+}
+
+export interface NewUser {
+  username: string;
+  fullName?: string;
+  isActive?: boolean;
+  profileImage?: string | null;
+}
+
+/** Inserts a user whose password is TEST_PASSWORD. */
+export async function addUser(app: FastifyInstance, user: NewUser): Promise<UserRow> {
+  passwordHash ??= hashPassword(TEST_PASSWORD);
+  const { db } = app.ctx;
+  const result = db
+    .prepare(
+      `INSERT INTO users (username, email, full_name, phone_number, password_hash, is_active, profile_image, date_joined)
+       VALUES (?, ?, ?, '09120000000', ?, ?, ?, ?)`,
+    )
+    .run(
+      user.username,
+      `${user.username}@example.test`,
+      user.fullName ?? user.username.toUpperCase(),
+      await passwordHash,
+      user.isActive === false ? 0 : 1,
+      user.profileImage ?? null,
+      new Date().toISOString(),
+    );
+  return db
+    .prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+    .get(Number(result.lastInsertRowid))!;
+}
+
+export function accessTokenFor(app: FastifyInstance, user: UserRow): Promise<string> {
+  return app.ctx.tokens.issue(user.id, 'access');
+}
+
+/** An injected request as a signed-in user, reaching the server under TEST_HOST. */
+export async function asUser(
+  app: FastifyInstance,
+  user: UserRow,
+  options: InjectOptions & { method: InjectOptions['method']; url: string },
+) {
+  const token = await accessTokenFor(app, user);
+  return app.inject({
+    ...options,
+    headers: { host: TEST_HOST, authorization: `Bearer ${token}`, ...(options.headers ?? {}) },
+  });
+}
