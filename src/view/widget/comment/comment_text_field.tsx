@@ -1,10 +1,21 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { profileController } from '../../../controller/profile/profile_controller';
+import { useKeyboardInset } from '../../../core/keyboard_inset';
+import { useScreenSize } from '../../../core/screen_size';
 import type { TextEditingController } from '../../../core/text_state';
 import { ProfileCacheNetworkImage } from '../image/profile_cache_image';
 import { SvgIcon } from '../image/svg_icon';
+import styles from './comment_text_field.module.css';
 
 // The one-line input with the own photo and a send arrow, used by comments, replies and the chat.
+// Only the arrow sends: the keyboard's enter key does nothing here. The strip raises itself above
+// the on-screen keyboard, because the pages around it do not shrink when the keyboard opens.
+
+const SLIDE_MS = 300;
+
+type ArrowPhase = 'shown' | 'leaving' | 'gone';
+
 export const CommentTextField = observer(function CommentTextField({
   controller,
   onSend,
@@ -12,28 +23,71 @@ export const CommentTextField = observer(function CommentTextField({
   controller: TextEditingController;
   onSend: () => void;
 }) {
+  // Follows the text through the controller's listener. It starts from the text the field is given:
+  // a field opened on a text that is already there must offer the arrow for it.
+  const [hasText, setHasText] = useState(() => controller.text.length > 0);
+  useEffect(() => {
+    setHasText(controller.text.length > 0);
+    return controller.addListener(() => setHasText(controller.text.length > 0));
+  }, [controller]);
+
+  const phase = useArrowPhase(hasText);
+  const screen = useScreenSize();
+  const keyboard = useKeyboardInset();
   const me = profileController().profileList[0];
-  const hasText = controller.text.length > 0;
+  const stripHeight = screen.height / 10;
+
   return (
-    <div style={{ display: 'flex', alignItems: 'center', background: '#fff', borderTop: '1px solid #eee' }}>
+    <div
+      className={styles.strip}
+      style={{ height: stripHeight + keyboard, paddingBottom: keyboard }}
+      data-testid="comment-text-field"
+    >
       <ProfileCacheNetworkImage size={45} imageUrl={me?.profileImage} />
       <input
+        className={styles.field}
+        type="text"
+        inputMode="text"
+        enterKeyHint="enter"
+        autoComplete="off"
+        dir="auto"
+        aria-label="متن خود را بنویسید"
         value={controller.text}
         onChange={(e) => controller.setText(e.target.value)}
-        placeholder="نظر خود را بنویسید..."
-        dir="auto"
-        style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: 14, background: 'transparent' }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.preventDefault();
+        }}
       />
-      {hasText && (
-        <button
-          type="button"
-          aria-label="ارسال"
-          onClick={onSend}
-          style={{ border: 0, background: 'none', padding: 8, cursor: 'pointer' }}
-        >
-          <SvgIcon name="commentArrow" height={32} />
-        </button>
-      )}
+      <div className={styles.end}>
+        {phase !== 'gone' && (
+          <button
+            type="button"
+            className={`${styles.arrow} ${phase === 'shown' ? styles.entering : styles.leaving}`}
+            aria-label="ارسال"
+            aria-hidden={phase === 'leaving' ? true : undefined}
+            tabIndex={phase === 'leaving' ? -1 : undefined}
+            disabled={phase === 'leaving'}
+            onClick={onSend}
+          >
+            <SvgIcon name="commentArrow" height={50} />
+          </button>
+        )}
+      </div>
     </div>
   );
 });
+
+/** The arrow stays drawn for the length of its slide-out after the text is emptied. */
+function useArrowPhase(hasText: boolean): ArrowPhase {
+  const [phase, setPhase] = useState<ArrowPhase>(hasText ? 'shown' : 'gone');
+  useEffect(() => {
+    if (hasText) {
+      setPhase('shown');
+      return;
+    }
+    setPhase((current) => (current === 'gone' ? 'gone' : 'leaving'));
+    const timer = window.setTimeout(() => setPhase('gone'), SLIDE_MS);
+    return () => window.clearTimeout(timer);
+  }, [hasText]);
+  return phase;
+}
