@@ -100,9 +100,11 @@ export async function signIn(
   const response = await page.request.post(`${server.api}accounts/login/`, { data: { username, password } });
   expect(response.status()).toBe(200);
   const { access, refresh } = (await response.json()) as { access: string; refresh: string };
-  await page.goto('/');
-  await page.evaluate(
+  // The tokens are in place before the app's first (and only) load, as after an earlier sign-in.
+  await page.addInitScript(
     ([a, r]) => {
+      if (sessionStorage.getItem('varno-e2e-seeded')) return;
+      sessionStorage.setItem('varno-e2e-seeded', '1');
       localStorage.setItem('accessToken', a);
       localStorage.setItem('refreshToken', r);
     },

@@ -59,7 +59,7 @@ export const LoginScreen = observer(function LoginScreen() {
         {Gap.height(50)}
         <AppTextFlied
           label="نام کاربری خود را وارد کنید"
-          hint="ali1234"
+          hint="alirezaei"
           height={fieldHeight}
           width={fieldWidth}
           padding={15}
