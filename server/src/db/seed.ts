@@ -342,5 +342,16 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         if (read) db.prepare('UPDATE message_texts SET is_read = 1 WHERE id = ?').run(textId);
       }
     }
+
+    // One profile with more comments than a page holds, so that the comments sheet pages. Added
+    // last and without the random source, so every other seeded row stays as it was.
+    const busy = specialists[0];
+    const voices = specialists.filter((user) => user.id !== busy.id);
+    for (let n = 0; n < 14; n++) {
+      const at = ago(60 * 24 * 9 + n * 200);
+      const commentId = comment(voices[n % voices.length], busy, COMMENT_TEXTS[n % COMMENT_TEXTS.length], at);
+      if (n % 4 === 0)
+        reply(commentId, busy, REPLY_TEXTS[n % REPLY_TEXTS.length], ago(60 * 24 * 9 + n * 200 - 45));
+    }
   })();
 }

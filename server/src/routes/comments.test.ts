@@ -171,3 +171,29 @@ describe('replies', () => {
     expect(typeof res.json().detail).toBe('string');
   });
 });
+
+describe('comment count', () => {
+  it('counts the comments on a profile, not the replies to them', async () => {
+    const app = makeApp();
+    const owner = await addUser(app, { username: 'owner' });
+    const guest = await addUser(app, { username: 'guest' });
+    for (const content of ['یک', 'دو']) {
+      await asUser(app, guest, {
+        method: 'POST',
+        url: '/api/accounts/comments/',
+        payload: { content, profile_user: 'owner' },
+      });
+    }
+    const list = await asUser(app, owner, {
+      method: 'GET',
+      url: '/api/accounts/users/comments/?username=owner',
+    });
+    await asUser(app, owner, {
+      method: 'POST',
+      url: '/api/accounts/replies/',
+      payload: { comment: String(list.json().results[0].id), content: 'ممنون' },
+    });
+    const detail = await asUser(app, owner, { method: 'GET', url: '/api/accounts/user/detail/' });
+    expect(detail.json().comment_count).toBe(2);
+  });
+});

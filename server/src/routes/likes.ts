@@ -1,4 +1,86 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../lib/auth.js';
+import { badRequest, forbidden } from '../lib/errors.js';
+import { createNotification, notificationMessage } from '../lib/notifications.js';
+import { prepared } from '../lib/sql.js';
+import { nowIso } from '../lib/time.js';
+import { findUserByUsername } from '../lib/users.js';
 
-/** Likes of profiles: `accounts/likes/`. Not served yet. */
-export const likesRoutes: FastifyPluginAsync = async () => {};
+export const LIKE_MESSAGES = {
+  unknownUser: 'کاربر مورد نظر یافت نشد.',
+  notYourLike: 'فقط می‌توانید از طرف خودتان پسندیدن را ثبت کنید.',
+  liked: 'پروفایل پسندیده شد.',
+  withdrawn: 'پسندیدن پروفایل برداشته شد.',
+} as const;
+
+// The client names both users by user name. The liker is always the token's user: the body's
+// `liker_user_id` is only checked against it (and may be left out).
+const likeBody = {
+  type: 'object',
+  required: ['liked_user_id'],
+  properties: {
+    liked_user_id: { type: 'string', minLength: 1, maxLength: 150 },
+    liker_user_id: { type: 'string', minLength: 1, maxLength: 150 },
+  },
+} as const;
+
+export interface LikeAnswer {
+  detail: string;
+  liked: boolean;
+  like_count: number;
+}
+
+/** Likes of profiles: one request that adds the like of the signed-in user or withdraws it. */
+export const likesRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.post<{ Body: { liked_user_id: string; liker_user_id?: string } }>(
+    '/accounts/likes/',
+    { schema: { body: likeBody } },
+    async (request, reply) => {
+      const me = await requireUser(request);
+      const { liked_user_id: likedName, liker_user_id: likerName } = request.body;
+      if (likerName !== undefined && findUserByUsername(db, likerName)?.id !== me.id) {
+        throw forbidden(LIKE_MESSAGES.notYourLike);
+      }
+      const liked = findUserByUsername(db, likedName);
+      if (!liked) throw badRequest(LIKE_MESSAGES.unknownUser);
+
+      // Read and write in one transaction, so two taps racing each other still flip once each.
+      const added = db.transaction((): boolean => {
+        const removed = prepared(db, 'DELETE FROM likes WHERE liker_id = ? AND liked_id = ?').run(
+          me.id,
+          liked.id,
+        );
+        if (removed.changes > 0) return false;
+        const at = nowIso();
+        prepared(db, 'INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)').run(
+          me.id,
+          liked.id,
+          at,
+        );
+        if (liked.id !== me.id) {
+          createNotification(db, {
+            recipientId: liked.id,
+            actorId: me.id,
+            type: 'like',
+            message: notificationMessage.like(me),
+            createdAt: at,
+          });
+        }
+        return true;
+      })();
+
+      const likeCount =
+        prepared<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM likes WHERE liked_id = ?').get(
+          liked.id,
+        )?.n ?? 0;
+      const answer: LikeAnswer = {
+        detail: added ? LIKE_MESSAGES.liked : LIKE_MESSAGES.withdrawn,
+        liked: added,
+        like_count: likeCount,
+      };
+      return reply.status(added ? 201 : 200).send(answer);
+    },
+  );
+};
