@@ -11,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          environmentOptions: { happyDOM: { url: 'http://app.test/' } },
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testing/setup.ts'],
         },

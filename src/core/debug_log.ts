@@ -11,7 +11,7 @@ export function debugLog(...parts: unknown[]): void {
     .join(' ');
   lines.push(line);
   if (lines.length > MAX_LINES) lines.shift();
-  if (import.meta.env.DEV) console.debug(line);
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.debug(line);
 }
 
 function safeStringify(value: unknown): string {

@@ -5,9 +5,8 @@ import { Get } from './registry';
 // A controller that belongs to one page: registered when the page opens, deleted (onClose) when it
 // closes, so the next opening starts afresh. Pages stay mounted while covered, so unmounting is
 // closing.
-// biome-ignore lint/suspicious/noExplicitAny: constructor signatures of controllers differ.
 export function usePageController<T extends Controller>(
-  type: abstract new (...args: any[]) => T,
+  type: abstract new (...args: never[]) => T,
   create: () => T,
 ): T {
   const [controller] = useState(() => Get.find(type, create));

@@ -4,8 +4,7 @@ import type { Controller } from './controller';
 // instance or registers the one the factory makes (then runs its onInit). Controllers that a
 // page owns are deleted when the page closes (see usePageController); the rest live forever.
 
-// biome-ignore lint/suspicious/noExplicitAny: constructor signatures of controllers differ.
-type ControllerClass<T extends Controller> = abstract new (...args: any[]) => T;
+type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
 
 const instances = new Map<ControllerClass<Controller>, Controller>();
 
