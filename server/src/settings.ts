@@ -23,6 +23,11 @@ export interface Settings {
   printMail: boolean;
   /** Fastify logging on or off (tests turn it off). */
   logger: boolean;
+  /**
+   * `https://host` where users reach this server, for links sent by e-mail. When not set, links
+   * use the origin of the request that asked for them.
+   */
+  publicOrigin?: string;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -74,5 +79,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     devOutbox: env.DEV_OUTBOX === '1',
     printMail: env.NODE_ENV !== 'production',
     logger: env.LOG !== '0',
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? new URL(env.PUBLIC_ORIGIN.trim()).origin : undefined,
   };
 }

@@ -1,4 +1,234 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/database.js';
+import { checkEmail, checkNewPassword, checkPhoneNumber, checkUserName } from '../lib/account_rules.js';
+import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
+import { HttpError } from '../lib/errors.js';
+import { hashPassword } from '../lib/passwords.js';
+import { prepared } from '../lib/sql.js';
+import { nowIso } from '../lib/time.js';
 
-/** Registration: `accounts/check-user-info/`, `accounts/register/`, `accounts/verify-email/`. Not served yet. */
-export const registrationRoutes: FastifyPluginAsync = async () => {};
+// Registration in two steps. `register` keeps the account as pending (hashed password, hashed
+// code) and e-mails a six-digit code; `verify-email` turns the pending account into a user and
+// answers its tokens. Registering again with the same e-mail replaces the pending account and
+// its code, so only the newest code works. None of these requests needs a bearer token.
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_CODE_ATTEMPTS = 5;
+
+export const REGISTRATION_MESSAGES = {
+  emailTaken: 'این ایمیل قبلا ثبت شده است.',
+  userNameTaken: 'این نام کاربری قبلا ثبت شده است.',
+  phoneTaken: 'این شماره تماس قبلا ثبت شده است.',
+  codeSent: 'کد تأیید به ایمیل شما ارسال شد.',
+  codeFormat: 'کد تأیید باید شامل ۶ رقم باشد.',
+  codeWrong: 'کد تأیید نادرست است.',
+  codeExpired: 'کد تأیید منقضی شده است. لطفاً کد جدیدی درخواست کنید.',
+  codeVoid: 'کد تأیید به دلیل تلاشهای نادرست باطل شد. لطفاً کد جدیدی درخواست کنید.',
+} as const;
+
+const MAIL_SUBJECT = 'کد تأیید ثبت نام وارنو';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const checkBody = {
+  type: 'object',
+  required: ['username', 'email', 'phone_number'],
+  properties: { username: text(150), email: text(254), phone_number: text(32) },
+} as const;
+
+// Missing members count as empty texts, so that they get the same field messages as the form.
+const registerBody = {
+  type: 'object',
+  properties: {
+    email: text(254),
+    username: text(150),
+    password1: text(256),
+    password2: text(256),
+    phone_number: text(32),
+  },
+} as const;
+
+const verifyBody = {
+  type: 'object',
+  required: ['email', 'code'],
+  properties: { email: text(254), code: text(32) },
+} as const;
+
+interface PendingRow {
+  id: number;
+  email: string;
+  username: string;
+  phone_number: string;
+  password_hash: string;
+  code_hash: string;
+  code_expires_at: string;
+  attempts: number;
+}
+
+interface Taken {
+  username: boolean;
+  email: boolean;
+  phone: boolean;
+}
+
+/** Which of the three are already used by an account (names and e-mails in any case). */
+function takenBy(db: Db, username: string, email: string, phone: string): Taken {
+  const hit = (sql: string, value: string) =>
+    value !== '' && prepared<[string], { id: number }>(db, sql).get(value) !== undefined;
+  return {
+    username: hit('SELECT id FROM users WHERE username = ?', username),
+    email: hit('SELECT id FROM users WHERE email = ?', email),
+    phone: hit('SELECT id FROM users WHERE phone_number = ?', phone),
+  };
+}
+
+/** "نام کاربری"، "نام کاربری و ایمیل"، "نام کاربری، ایمیل و شماره تماس". */
+function listFa(items: string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join('، ')} و ${items[items.length - 1]}`;
+}
+
+function registerPurpose(email: string): string {
+  return `register:${email.toLowerCase()}`;
+}
+
+function codeMail(code: string): string {
+  return [
+    'به وارنو خوش آمدید.',
+    '',
+    `کد تأیید ایمیل شما: ${code}`,
+    '',
+    'این کد تا ۱۰ دقیقه معتبر است. اگر شما در وارنو ثبت نام نکرده اید، این ایمیل را نادیده بگیرید.',
+  ].join('\n');
+}
+
+function codeError(message: string): HttpError {
+  return new HttpError(400, message, { message });
+}
+
+export const registrationRoutes: FastifyPluginAsync = async (app) => {
+  const { db, mailer, tokens, settings } = app.ctx;
+
+  app.post<{ Body: { username: string; email: string; phone_number: string } }>(
+    '/accounts/check-user-info/',
+    { schema: { body: checkBody } },
+    async (request) => {
+      const { username, email, phone_number } = request.body;
+      const taken = takenBy(db, username.trim(), email.trim(), phone_number.trim());
+      const names = [
+        ...(taken.username ? ['نام کاربری'] : []),
+        ...(taken.email ? ['ایمیل'] : []),
+        ...(taken.phone ? ['شماره تماس'] : []),
+      ];
+      if (names.length === 0) return { exists: false, message: '' };
+      return { exists: true, message: `${listFa(names)} وارد شده قبلا ثبت شده است.` };
+    },
+  );
+
+  app.post<{
+    Body: {
+      email?: string;
+      username?: string;
+      password1?: string;
+      password2?: string;
+      phone_number?: string;
+    };
+  }>('/accounts/register/', { schema: { body: registerBody } }, async (request) => {
+    const body = request.body ?? {};
+    const email = (body.email ?? '').trim();
+    const username = (body.username ?? '').trim().toLowerCase();
+    const phone = (body.phone_number ?? '').trim();
+    // Passwords are kept exactly as typed: sign-in sends them untrimmed too.
+    const password = body.password1 ?? '';
+    const repeat = body.password2 ?? '';
+
+    const taken = takenBy(db, username, email, phone);
+    const emailError = checkEmail(email) ?? (taken.email ? REGISTRATION_MESSAGES.emailTaken : null);
+    const userNameError =
+      checkUserName(username) ?? (taken.username ? REGISTRATION_MESSAGES.userNameTaken : null);
+    const phoneError = checkPhoneNumber(phone) ?? (taken.phone ? REGISTRATION_MESSAGES.phoneTaken : null);
+    const passwordError = checkNewPassword(password, repeat);
+    if (emailError || userNameError || phoneError || passwordError) {
+      const first = emailError ?? userNameError ?? phoneError ?? passwordError ?? '';
+      throw new HttpError(400, first, {
+        ...(emailError ? { email: [emailError] } : {}),
+        ...(userNameError ? { username: [userNameError] } : {}),
+        ...(phoneError ? { phone_number: [phoneError] } : {}),
+        ...(passwordError ? { password1: [passwordError] } : {}),
+        // The client reads `error` when neither `email` nor `username` is there.
+        ...(phoneError || passwordError ? { error: phoneError ?? passwordError } : {}),
+      });
+    }
+
+    const passwordHash = await hashPassword(password);
+    const code = newSixDigitCode();
+    const now = Date.now();
+    prepared(
+      db,
+      `INSERT INTO pending_registrations
+         (email, username, phone_number, password_hash, code_hash, code_expires_at, attempts, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?)
+       ON CONFLICT (email) DO UPDATE SET
+         email = excluded.email, username = excluded.username, phone_number = excluded.phone_number,
+         password_hash = excluded.password_hash, code_hash = excluded.code_hash,
+         code_expires_at = excluded.code_expires_at, attempts = 0`,
+    ).run(
+      email,
+      username,
+      phone,
+      passwordHash,
+      hashCode(settings.jwtSecret, registerPurpose(email), code),
+      new Date(now + CODE_TTL_MS).toISOString(),
+      new Date(now).toISOString(),
+    );
+    mailer.send(email, MAIL_SUBJECT, codeMail(code));
+    return { message: REGISTRATION_MESSAGES.codeSent };
+  });
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/accounts/verify-email/',
+    { schema: { body: verifyBody } },
+    async (request, reply) => {
+      const email = request.body.email.trim();
+      const code = request.body.code.trim();
+      if (!/^[0-9]{6}$/.test(code)) throw codeError(REGISTRATION_MESSAGES.codeFormat);
+
+      const pending = prepared<[string], PendingRow>(
+        db,
+        'SELECT * FROM pending_registrations WHERE email = ?',
+      ).get(email);
+      // An address without a pending account gets the answer of a wrong code.
+      if (!pending) throw codeError(REGISTRATION_MESSAGES.codeWrong);
+      if (pending.attempts >= MAX_CODE_ATTEMPTS) throw codeError(REGISTRATION_MESSAGES.codeVoid);
+      if (Date.parse(pending.code_expires_at) <= Date.now())
+        throw codeError(REGISTRATION_MESSAGES.codeExpired);
+
+      if (!codeMatches(settings.jwtSecret, registerPurpose(pending.email), code, pending.code_hash)) {
+        const attempts = pending.attempts + 1;
+        prepared(db, 'UPDATE pending_registrations SET attempts = ? WHERE id = ?').run(attempts, pending.id);
+        throw codeError(
+          attempts >= MAX_CODE_ATTEMPTS ? REGISTRATION_MESSAGES.codeVoid : REGISTRATION_MESSAGES.codeWrong,
+        );
+      }
+
+      // Another registration may have taken the name, address or number since the code was sent.
+      const userId = db.transaction(() => {
+        const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
+        if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
+        if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
+        if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
+        const at = nowIso();
+        const result = prepared(
+          db,
+          `INSERT INTO users (username, email, phone_number, password_hash, last_login, date_joined)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
+        prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
+        return Number(result.lastInsertRowid);
+      })();
+
+      const pair = await tokens.issuePair(userId);
+      return reply.status(201).send({ access_token: pair.access, refresh_token: pair.refresh });
+    },
+  );
+};

@@ -1,0 +1,105 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+// The real server in production mode, with its request log on: the mails' codes and links and
+// the answered tokens must not show up in what it writes.
+
+let child: ChildProcess;
+let output = '';
+let api = '';
+let dataDir = '';
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'varno-prodlog-'));
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(dataDir, 'no-client'),
+      DEV_OUTBOX: '1',
+      LOG: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    child.stdout?.on('data', () => {
+      const match = /running at (http:\/\/[^\s/]+:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  api = `${origin}/api/`;
+}, 40_000);
+
+afterAll(() => {
+  child?.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function post(path: string, body: object) {
+  const response = await fetch(`${api}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
+}
+
+async function newestMail(to: string): Promise<string> {
+  const response = await fetch(`${api}dev/outbox?to=${encodeURIComponent(to)}`);
+  const { results } = (await response.json()) as { results: { body: string }[] };
+  return results[0]?.body ?? '';
+}
+
+it('writes no code, link token or answered token to the log', async () => {
+  const email = 'nima@varno.ir';
+  expect(
+    (
+      await post('accounts/register/', {
+        email,
+        username: 'nima77',
+        password1: 'nima1234a',
+        password2: 'nima1234a',
+        phone_number: '09390001122',
+      })
+    ).status,
+  ).toBe(200);
+  const code = /\b(\d{6})\b/.exec(await newestMail(email))?.[1] ?? '';
+  const verified = await post('accounts/verify-email/', { email, code });
+  expect(verified.status).toBe(201);
+
+  expect((await post('accounts/password-reset-request/', { email: 'demo@varno.example' })).status).toBe(200);
+  const token = /#token=([\w-]+)/.exec(await newestMail('demo@varno.example'))?.[1] ?? '';
+  expect(token).not.toBe('');
+  expect(
+    (
+      await post('accounts/password-reset/confirm/', {
+        token,
+        password1: 'fresh123a',
+        password2: 'fresh123a',
+      })
+    ).status,
+  ).toBe(200);
+
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  // The log is on: the requests themselves are in it.
+  expect(output).toContain('/api/accounts/verify-email/');
+  for (const secret of [code, token, verified.body.access_token, verified.body.refresh_token]) {
+    expect(output).not.toContain(secret);
+  }
+}, 30_000);
