@@ -189,3 +189,30 @@ describe('answers', () => {
     expect(error.response).toBeUndefined();
   });
 });
+
+describe('simultaneous renewals', () => {
+  it('requests rejected together share one renewal and each is repeated once', async () => {
+    storeTokens('old', 'r');
+    let renewals = 0;
+    const hits = new Map<string, number>();
+    server.use(
+      http.get(`${API}things/:n/`, ({ request, params }) => {
+        const n = String(params.n);
+        hits.set(n, (hits.get(n) ?? 0) + 1);
+        return request.headers.get('authorization') === 'Bearer new'
+          ? HttpResponse.json({ n })
+          : HttpResponse.json({}, { status: 401 });
+      }),
+      http.post(`${API}accounts/refresh-token/`, async () => {
+        renewals++;
+        await new Promise((r) => setTimeout(r, 20));
+        return HttpResponse.json({ access: 'new' });
+      }),
+    );
+    const api = new ApiService();
+    const answers = await Promise.all(['1', '2', '3', '4'].map((n) => api.get(`things/${n}/`)));
+    expect(answers.map((a) => a.data)).toEqual([{ n: '1' }, { n: '2' }, { n: '3' }, { n: '4' }]);
+    expect(renewals).toBe(1);
+    expect([...hits.values()]).toEqual([2, 2, 2, 2]);
+  });
+});

@@ -19,6 +19,7 @@ import {
 //   address on another origin never receives it;
 // - get/post/patch/delete fail for any status outside 200–299; put returns every status below 500;
 // - a 401 starts one renewal and one repeat of the request; a repeat answered 401 fails at once;
+// - renewals that overlap are merged: requests rejected together wait for one renewal request;
 // - what happens after a failed renewal (back to sign-in) is not decided here.
 
 export { ApiError, type ApiResponse } from './http';
@@ -36,6 +37,8 @@ interface Call {
 }
 
 const success = (status: number) => status >= 200 && status < 300;
+
+let renewalInFlight: Promise<boolean> | null = null;
 
 export class ApiService {
   readonly baseUrl: string;
@@ -89,20 +92,14 @@ export class ApiService {
     }
   }
 
-  /** Renews the access token; true when a new one was stored. */
-  async handleTokenRefresh(): Promise<boolean> {
-    try {
-      const controller = Get.find(RefreshTokenController, () => new RefreshTokenController());
-      const access = await controller.refreshToken();
-      if (!access) return false;
-      const refresh = await TokenManager.refreshToken();
-      if (!refresh) throw new Error('refresh token vanished');
-      await TokenManager.saveTokens(access, refresh);
-      return true;
-    } catch (error) {
-      debugLog('خطا در رفرش توکن: ', describeError(error));
-      return false;
+  /** Renews the access token; true when a new one was stored. Overlapping calls share one renewal. */
+  handleTokenRefresh(): Promise<boolean> {
+    if (!renewalInFlight) {
+      renewalInFlight = renewAccessToken().finally(() => {
+        renewalInFlight = null;
+      });
     }
+    return renewalInFlight;
   }
 
   /** True when `url` lies under the service base URL (same origin and path prefix). */
@@ -141,6 +138,21 @@ export class ApiService {
       headersTimeoutMs: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     };
+  }
+}
+
+async function renewAccessToken(): Promise<boolean> {
+  try {
+    const controller = Get.find(RefreshTokenController, () => new RefreshTokenController());
+    const access = await controller.refreshToken();
+    if (!access) return false;
+    const refresh = await TokenManager.refreshToken();
+    if (!refresh) throw new Error('refresh token vanished');
+    await TokenManager.saveTokens(access, refresh);
+    return true;
+  } catch (error) {
+    debugLog('خطا در رفرش توکن: ', describeError(error));
+    return false;
   }
 }
 
