@@ -52,7 +52,7 @@ function signedIn(overrides: Parameters<typeof profileJson>[0] = {}): EditProfil
 }
 
 /** Captures the parts of every profile save, answering with `status` and `body`. */
-function answerSaves(status: number, body: unknown = {}) {
+function answerSaves(status: number, body: Record<string, string> = {}) {
   const saves: [string, string][][] = [];
   server.use(
     http.put(api('accounts/user/update/'), async ({ request }) => {
