@@ -234,7 +234,7 @@ describe('profileUpdate answers', () => {
     expect(notices.errors).toEqual([]);
   });
 
-  it.each([
+  it.each<{ status: number; body: Record<string, string>; notice: string }>([
     { status: 400, body: { message: 'شماره تماس معتبر نیست.' }, notice: 'شماره تماس معتبر نیست.' },
     { status: 404, body: {}, notice: 'خطایی رخ داده است. لطفاً دوباره تلاش کنید.' },
     {
