@@ -10,6 +10,8 @@ import {
   COMMENT_TEXTS,
   DEMO_PROFILE,
   JOBS,
+  LATER_JOBS,
+  LATER_SPECIALISTS,
   PRODUCTS,
   PROVINCES,
   RELEASES,
@@ -47,7 +49,7 @@ interface SeededUser {
 }
 
 /**
- * Fills an empty database with the demo account, forty specialists and everything around
+ * Fills an empty database with the demo account, sixty-four specialists and everything around
  * them: area, jobs, likes, comments and replies, notifications, conversations, projects
  * and a released version. Photos are written into the media folder.
  */
@@ -60,7 +62,11 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     writeFileSync(join(options.mediaDir, name), content);
 
   // Hashing is the slow part; it runs before the one write transaction.
-  const accounts = [[DEMO_PROFILE.username, DEMO_PROFILE.fullName] as const, ...SPECIALISTS];
+  const accounts = [
+    [DEMO_PROFILE.username, DEMO_PROFILE.fullName] as const,
+    ...SPECIALISTS,
+    ...LATER_SPECIALISTS,
+  ];
   const hashes = await Promise.all(accounts.map(() => hashPassword(options.demoPassword)));
 
   db.transaction(() => {
@@ -352,6 +358,74 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       const commentId = comment(voices[n % voices.length], busy, COMMENT_TEXTS[n % COMMENT_TEXTS.length], at);
       if (n % 4 === 0)
         reply(commentId, busy, REPLY_TEXTS[n % REPLY_TEXTS.length], ago(60 * 24 * 9 + n * 200 - 45));
+    }
+
+    // Two later jobs and the specialists who came with them. They draw from their own random
+    // source and come last, so everything above keeps its ids and its draws. A few of them have
+    // not filled in their jobs or their work conditions yet.
+    const laterRand = random(1404);
+    const laterJobs = LATER_JOBS.map((job, n) => {
+      const id = Number(insertCategory.run(job.name, null, JOBS.length + n).lastInsertRowid);
+      const subs = job.subcategories.map((name, subPosition) => ({
+        id: Number(insertCategory.run(name, id, subPosition).lastInsertRowid),
+        name,
+      }));
+      return { id, name: job.name, subs };
+    });
+    const allJobs = [...laterJobs, ...jobs];
+    for (const [n, [username, fullName]] of LATER_SPECIALISTS.entries()) {
+      const index = SPECIALISTS.length + n;
+      const job = allJobs[n % allJobs.length];
+      // Ten of them work in Tehran, so the demo's saved area fills two pages of the feed.
+      const provinceIndex = n % 12 < 5 ? 0 : 1 + Math.floor(laterRand() * (PROVINCES.length - 1));
+      const years = 1 + Math.floor(laterRand() * 30);
+      const withoutJobs = n % 8 === 5;
+      const withoutConditions = n % 7 === 3;
+      const subs = [...job.subs].sort(() => laterRand() - 0.5).slice(0, 1 + Math.floor(laterRand() * 2));
+      const bio = withoutJobs
+        ? ''
+        : BIO_TEMPLATES[Math.floor(laterRand() * BIO_TEMPLATES.length)]
+            .replace('{job}', job.name)
+            .replace('{sub}', subs[0].name)
+            .replace('{years}', `${years} سال`);
+      const phone = `${phonePrefixes[index % phonePrefixes.length]}${String(1000000 + Math.floor(laterRand() * 8999999))}`;
+      const avatar = `avatar-${username}.svg`;
+      writeMedia(avatar, avatarSvg(fullName, index + 1));
+      const id = Number(
+        insertUser.run(
+          username,
+          `${username}@varno.example`,
+          fullName,
+          phone,
+          bio,
+          avatar,
+          laterRand() < 0.5 ? 1 : 0,
+          `${years} سال`,
+          hashes[index + 1],
+          laterRand() < 0.7 ? ago(Math.floor(laterRand() * 60 * 24 * 20)) : null,
+          provinceIds[provinceIndex],
+          ago(60 * 24 * (20 + index * 4)),
+        ).lastInsertRowid,
+      );
+      if (!withoutJobs) {
+        insertUserCategory.run(id, job.id);
+        for (const sub of subs) insertUserCategory.run(id, sub.id);
+      }
+      const cities = citiesByProvince[provinceIndex];
+      const cityCount = Math.min(cities.length, 1 + Math.floor(laterRand() * 2));
+      for (const cityId of [...cities].sort(() => laterRand() - 0.5).slice(0, cityCount))
+        insertUserCity.run(id, cityId);
+      if (!withoutConditions) {
+        const conditions = [...conditionIds]
+          .sort(() => laterRand() - 0.5)
+          .slice(0, 1 + Math.floor(laterRand() * 2));
+        for (const conditionId of conditions) insertUserCondition.run(id, conditionId);
+      }
+      const likers = Math.floor(laterRand() * 5);
+      for (let k = 0; k < likers; k++) {
+        const liker = specialists[Math.floor(laterRand() * specialists.length)];
+        insertLike.run(liker.id, id, ago(60 * 24 * (3 + n)));
+      }
     }
   })();
 }

@@ -46,6 +46,43 @@ export const JOBS: ReadonlyArray<{ name: string; subcategories: readonly string[
   { name: 'کابینت ساز', subcategories: ['کابینت ام دی اف', 'کابینت های گلاس', 'کمد دیواری'] },
 ];
 
+/**
+ * Jobs added after the first eight, with the specialists who came with them: they are seeded
+ * after everything else, so the ids and draws of the earlier data stay as they were.
+ */
+export const LATER_JOBS: ReadonlyArray<{ name: string; subcategories: readonly string[] }> = [
+  { name: 'عایق کار', subcategories: ['ایزوگام پشت بام', 'عایق حرارتی', 'عایق صوتی'] },
+  { name: 'سنگ کار', subcategories: ['سنگ نما', 'سنگ کف و پله', 'سنگ آشپزخانه'] },
+];
+
+/** [username, full name] of the later specialists. */
+export const LATER_SPECIALISTS: ReadonlyArray<readonly [string, string]> = [
+  ['alimahdavi', 'علی مهدوی'],
+  ['rezaghorbani', 'رضا قربانی'],
+  ['hadiranjbar', 'هادی رنجبر'],
+  ['mostafakarami', 'مصطفی کرمی'],
+  ['sajjadfazeli', 'سجاد فاضلی'],
+  ['mohsenaghaei', 'محسن آقایی'],
+  ['aminjalali', 'امین جلالی'],
+  ['hamedbahrami', 'حامد بهرامی'],
+  ['miladdavoodi', 'میلاد داودی'],
+  ['saeidamini', 'سعید امینی'],
+  ['farzadmirzaei', 'فرزاد میرزایی'],
+  ['kourosharabi', 'کوروش عربی'],
+  ['mehdinasiri', 'مهدی نصیری'],
+  ['rouhollahkarimi', 'روح‌الله کریمی'],
+  ['yaserhaghighi', 'یاسر حقیقی'],
+  ['akbarmohammadzadeh', 'اکبر محمدزاده'],
+  ['jalalrezvani', 'جلال رضوانی'],
+  ['bahmanesmaeili', 'بهمن اسماعیلی'],
+  ['taherzarei', 'طاهر زارعی'],
+  ['hoseinyousefi', 'حسین یوسفی'],
+  ['morteza1365', 'مرتضی کامرانی'],
+  ['aliostadi', 'علی استادی'],
+  ['majidsabet', 'مجید ثابت'],
+  ['navidpakzad', 'نوید پاکزاد'],
+];
+
 export const WORK_CONDITIONS = ['روزمزد', 'پیمانکاری', 'ساعتی'] as const;
 
 export const DEMO_PROFILE = {
