@@ -19,7 +19,8 @@ import {
   SPECIALISTS,
   WORK_CONDITIONS,
 } from './seed_data.js';
-import { avatarSvg, buildingSvg } from './seed_images.js';
+import { avatarSvg } from './seed_images.js';
+import { projectPhotoJpeg } from './seed_photos.js';
 
 export const DEMO_USERNAME = DEMO_PROFILE.username;
 
@@ -67,7 +68,14 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     ...SPECIALISTS,
     ...LATER_SPECIALISTS,
   ];
-  const hashes = await Promise.all(accounts.map(() => hashPassword(options.demoPassword)));
+  const hashing = Promise.all(accounts.map(() => hashPassword(options.demoPassword)));
+  // The project photos are painted meanwhile, while the hashes are computed off the main thread.
+  const projectPhotos = PRODUCTS.map((product, index) =>
+    Array.from({ length: product.photos }, (_, photo) =>
+      projectPhotoJpeg(3 + ((index + photo * 2) % 6), index + photo, photo),
+    ),
+  );
+  const hashes = await hashing;
 
   db.transaction(() => {
     const insertProvince = db.prepare('INSERT INTO provinces (name) VALUES (?)');
@@ -304,9 +312,9 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
           ago(60 * 24 * (60 - index * 5)),
         ).lastInsertRowid,
       );
-      for (let photo = 0; photo < product.photos; photo++) {
-        const name = `project-${index + 1}-${photo + 1}.svg`;
-        writeMedia(name, buildingSvg(3 + ((index + photo * 2) % 6), index + photo));
+      for (const [photo, jpeg] of projectPhotos[index].entries()) {
+        const name = `project-${index + 1}-${photo + 1}.jpg`;
+        writeMedia(name, jpeg);
         insertImage.run(productId, name, photo);
       }
     }

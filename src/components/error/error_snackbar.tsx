@@ -4,33 +4,45 @@ import styles from './error_snackbar.module.css';
 // The red error notice and the green success notice every screen uses: top of the screen, 3 s.
 const DURATION_MS = 3000;
 
-function Notice({ kind, title, message }: { kind: 'error' | 'success'; title: string; message: string }) {
+function Notice({
+  kind,
+  title,
+  message,
+  icon = true,
+}: {
+  kind: 'error' | 'success';
+  title: string;
+  message: string;
+  icon?: boolean;
+}) {
   return (
     <div
       className={`${styles.notice} ${kind === 'error' ? styles.error : styles.success}`}
       role="alert"
       dir="rtl"
     >
-      <span className={styles.icon} aria-hidden="true">
-        {kind === 'error' ? (
-          <svg viewBox="0 0 24 24" width="24" height="24">
-            <circle cx="12" cy="12" r="10" fill="currentColor" />
-            <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
-          </svg>
-        ) : (
-          <svg viewBox="0 0 24 24" width="24" height="24">
-            <circle cx="12" cy="12" r="10" fill="currentColor" />
-            <path
-              d="M7.5 12.5l3 3 6-6.5"
-              stroke="#fff"
-              strokeWidth="2.2"
-              fill="none"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        )}
-      </span>
+      {icon && (
+        <span className={styles.icon} aria-hidden="true">
+          {kind === 'error' ? (
+            <svg viewBox="0 0 24 24" width="24" height="24">
+              <circle cx="12" cy="12" r="10" fill="currentColor" />
+              <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+            </svg>
+          ) : (
+            <svg viewBox="0 0 24 24" width="24" height="24">
+              <circle cx="12" cy="12" r="10" fill="currentColor" />
+              <path
+                d="M7.5 12.5l3 3 6-6.5"
+                stroke="#fff"
+                strokeWidth="2.2"
+                fill="none"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          )}
+        </span>
+      )}
       <span className={styles.texts}>
         <span className={styles.title}>{title}</span>
         <span className={styles.message}>{message}</span>
@@ -40,8 +52,11 @@ function Notice({ kind, title, message }: { kind: 'error' | 'success'; title: st
 }
 
 export const ErrorSnackbar = {
-  showError(message: string): void {
-    toast.custom(() => <Notice kind="error" title="خطا" message={message} />, { duration: DURATION_MS });
+  /** The red notice titled "خطا"; `icon: false` leaves out its icon (the outcome notices of requests). */
+  showError(message: string, { icon = true }: { icon?: boolean } = {}): void {
+    toast.custom(() => <Notice kind="error" title="خطا" message={message} icon={icon} />, {
+      duration: DURATION_MS,
+    });
   },
   showSuccess(message: string): void {
     toast.custom(() => <Notice kind="success" title="موفق" message={message} />, { duration: DURATION_MS });
