@@ -1,4 +1,145 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { checkEmail } from '../lib/account_rules.js';
+import { requireUser } from '../lib/auth.js';
+import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
+import { HttpError } from '../lib/errors.js';
+import { prepared } from '../lib/sql.js';
 
-/** E-mail change by code: `accounts/email/update/request/`, `accounts/email/update/confirm/`. Not served yet. */
-export const emailChangeRoutes: FastifyPluginAsync = async () => {};
+// Changing the signed-in user's e-mail address. `request` e-mails a six-digit code to the new
+// address, which must be free; `confirm` checks the code (10 minutes, 5 tries) and only then
+// changes the address. A new request replaces the user's earlier code, so only the newest one
+// works. Codes are stored as hashes bound to the user and the address.
+
+export const EMAIL_CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_EMAIL_CODE_ATTEMPTS = 5;
+
+export const EMAIL_CHANGE_MESSAGES = {
+  codeSent: 'کد تأیید به ایمیل جدید شما ارسال شد.',
+  changed: 'ایمیل شما با موفقیت تغییر کرد.',
+  sameEmail: 'این ایمیل هم اکنون ایمیل حساب شماست.',
+  emailTaken: 'این ایمیل قبلا ثبت شده است.',
+  codeFormat: 'کد تأیید باید شامل ۶ رقم باشد.',
+  codeWrong: 'کد تأیید نادرست است.',
+  codeExpired: 'کد تأیید منقضی شده است. لطفاً کد جدیدی درخواست کنید.',
+  codeVoid: 'کد تأیید به دلیل تلاشهای نادرست باطل شد. لطفاً کد جدیدی درخواست کنید.',
+} as const;
+
+const MAIL_SUBJECT = 'کد تأیید تغییر ایمیل وارنو';
+
+const requestBody = {
+  type: 'object',
+  required: ['new_email'],
+  properties: { new_email: { type: 'string', maxLength: 254 } },
+} as const;
+
+const confirmBody = {
+  type: 'object',
+  required: ['new_email', 'code'],
+  properties: { new_email: { type: 'string', maxLength: 254 }, code: { type: 'string', maxLength: 32 } },
+} as const;
+
+interface CodeRow {
+  id: number;
+  new_email: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+}
+
+function refused(message: string): HttpError {
+  return new HttpError(400, message, { message });
+}
+
+function purpose(userId: number, email: string): string {
+  return `email-change:${userId}:${email.toLowerCase()}`;
+}
+
+function codeMail(code: string): string {
+  return [
+    'درخواست تغییر ایمیل حساب وارنو شما به این نشانی دریافت شد.',
+    '',
+    `کد تأیید: ${code}`,
+    '',
+    'این کد تا ۱۰ دقیقه معتبر است. اگر شما این درخواست را نداده اید، این ایمیل را نادیده بگیرید.',
+  ].join('\n');
+}
+
+export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
+  const { db, mailer, settings } = app.ctx;
+
+  const takenByOther = (email: string, userId: number) =>
+    prepared<[string, number], { id: number }>(db, 'SELECT id FROM users WHERE email = ? AND id <> ?').get(
+      email,
+      userId,
+    ) !== undefined;
+
+  app.post<{ Body: { new_email: string } }>(
+    '/accounts/email/update/request/',
+    { schema: { body: requestBody } },
+    async (request) => {
+      const me = await requireUser(request);
+      const email = request.body.new_email.trim();
+      const emailError = checkEmail(email);
+      if (emailError) throw refused(emailError);
+      if (email.toLowerCase() === me.email.toLowerCase()) throw refused(EMAIL_CHANGE_MESSAGES.sameEmail);
+      if (takenByOther(email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
+
+      const code = newSixDigitCode();
+      const now = Date.now();
+      db.transaction(() => {
+        prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
+        prepared(
+          db,
+          `INSERT INTO email_change_codes (user_id, new_email, code_hash, expires_at, attempts, created_at)
+           VALUES (?, ?, ?, ?, 0, ?)`,
+        ).run(
+          me.id,
+          email,
+          hashCode(settings.jwtSecret, purpose(me.id, email), code),
+          new Date(now + EMAIL_CODE_TTL_MS).toISOString(),
+          new Date(now).toISOString(),
+        );
+      })();
+      mailer.send(email, MAIL_SUBJECT, codeMail(code));
+      return { message: EMAIL_CHANGE_MESSAGES.codeSent };
+    },
+  );
+
+  app.post<{ Body: { new_email: string; code: string } }>(
+    '/accounts/email/update/confirm/',
+    { schema: { body: confirmBody } },
+    async (request) => {
+      const me = await requireUser(request);
+      const email = request.body.new_email.trim();
+      const code = request.body.code.trim();
+      if (!/^[0-9]{6}$/.test(code)) throw refused(EMAIL_CHANGE_MESSAGES.codeFormat);
+
+      const pending = prepared<[number, string], CodeRow>(
+        db,
+        'SELECT * FROM email_change_codes WHERE user_id = ? AND new_email = ? ORDER BY id DESC LIMIT 1',
+      ).get(me.id, email);
+      // An address for which no code was asked gets the answer of a wrong code.
+      if (!pending) throw refused(EMAIL_CHANGE_MESSAGES.codeWrong);
+      if (pending.attempts >= MAX_EMAIL_CODE_ATTEMPTS) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
+      if (Date.parse(pending.expires_at) <= Date.now()) throw refused(EMAIL_CHANGE_MESSAGES.codeExpired);
+
+      if (!codeMatches(settings.jwtSecret, purpose(me.id, pending.new_email), code, pending.code_hash)) {
+        const attempts = pending.attempts + 1;
+        prepared(db, 'UPDATE email_change_codes SET attempts = ? WHERE id = ?').run(attempts, pending.id);
+        throw refused(
+          attempts >= MAX_EMAIL_CODE_ATTEMPTS
+            ? EMAIL_CHANGE_MESSAGES.codeVoid
+            : EMAIL_CHANGE_MESSAGES.codeWrong,
+        );
+      }
+
+      // Another account may have taken the address since the code was sent.
+      db.transaction(() => {
+        if (takenByOther(pending.new_email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
+        prepared(db, 'UPDATE users SET email = ? WHERE id = ?').run(pending.new_email, me.id);
+        prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
+      })();
+      return { message: EMAIL_CHANGE_MESSAGES.changed };
+    },
+  );
+};

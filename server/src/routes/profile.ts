@@ -1,14 +1,298 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { checkPhoneNumber } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
+import { HttpError } from '../lib/errors.js';
+import { isUploadedPhotoName, MAX_PHOTO_BYTES, newPhotoName, photoKind } from '../lib/photos.js';
 import { Serializer } from '../lib/serializers.js';
+import { prepared } from '../lib/sql.js';
+import { findUserById } from '../lib/users.js';
 
-/** The signed-in user's own profile. `accounts/user/update/` (multipart) belongs here too. */
+// The signed-in user's own profile: reading it, and replacing its editable fields with one
+// multipart PUT. The update touches only the token's own user; every part is checked before
+// anything is written, and a bad part answers 400 with a Persian `message`. Lists that are
+// absent mean empty lists (the client sends no part for an empty list). The e-mail address is
+// changed only through its code (email_change.ts) and the user name never.
+
+export const FULL_NAME_MAX = 25;
+export const PHONE_MAX = 11;
+export const BIO_MAX = 255;
+const MAX_LIST_PARTS = 300;
+/** Bytes of one text part: enough for the longest biography in any script. */
+const FIELD_BYTES = 2048;
+
+/** "1 سال" … "50 سال", or "" for none: the fixed choices of the form. */
+export const WORK_HISTORY_CHOICES = new Set(['', ...Array.from({ length: 50 }, (_, i) => `${i + 1} سال`)]);
+
+const TEXT_FIELDS = {
+  phone_number: 'شماره تماس',
+  full_name: 'نام و نام خانوادگی',
+  bio: 'بیوگرافی',
+  work_history: 'سابقه کار',
+  work_status: 'وضعیت کاری',
+} as const;
+type TextField = keyof typeof TEXT_FIELDS;
+
+const LIST_FIELDS = {
+  cities: { label: 'شهر', table: 'cities' },
+  categories: { label: 'دستهبندی', table: 'categories' },
+  work_conditions: { label: 'شرایط کاری', table: 'work_conditions' },
+} as const;
+type ListField = keyof typeof LIST_FIELDS;
+
+export const PROFILE_MESSAGES = {
+  notMultipart: 'اطلاعات نمایه باید به صورت فرم چندبخشی (multipart/form-data) ارسال شود.',
+  badForm: 'فرم ارسال شده معتبر نیست.',
+  tooManyParts: 'تعداد بخشهای فرم بیش از حد مجاز است.',
+  missing: (label: string) => `${label} ارسال نشده است.`,
+  repeated: (label: string) => `${label} بیش از یک بار ارسال شده است.`,
+  fullNameLong: `نام و نام خانوادگی نباید بیشتر از ${FULL_NAME_MAX.toLocaleString('fa-IR')} کاراکتر باشد.`,
+  bioLong: `بیوگرافی نباید بیشتر از ${BIO_MAX.toLocaleString('fa-IR')} کاراکتر باشد.`,
+  phoneTaken: 'این شماره تماس قبلا ثبت شده است.',
+  workHistory: 'سابقه کار انتخاب شده معتبر نیست.',
+  workStatus: 'وضعیت کاری باید true یا false باشد.',
+  badId: (label: string) => `شناسه ${label} معتبر نیست.`,
+  unknownId: (label: string) => `${label} انتخاب شده یافت نشد.`,
+  photoField: 'تنها فایل مجاز، تصویر نمایه (profile_image) است.',
+  photoKind: 'تصویر نمایه باید یک فایل JPEG، PNG یا WebP باشد.',
+  photoSize: 'حجم تصویر نمایه نباید بیشتر از ۵ مگابایت باشد.',
+} as const;
+
+function invalid(message: string): HttpError {
+  return new HttpError(400, message, { message });
+}
+
+interface ProfileForm {
+  texts: Partial<Record<TextField, string>>;
+  lists: Record<ListField, string[]>;
+  photo: Buffer | null;
+}
+
+/** Reads every part of the form; the photo is read into memory, at most MAX_PHOTO_BYTES. */
+async function readForm(request: FastifyRequest): Promise<ProfileForm> {
+  if (!request.isMultipart()) throw invalid(PROFILE_MESSAGES.notMultipart);
+  const form: ProfileForm = {
+    texts: {},
+    lists: { cities: [], categories: [], work_conditions: [] },
+    photo: null,
+  };
+  const parts = request.parts({
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: MAX_LIST_PARTS + Object.keys(TEXT_FIELDS).length,
+      fieldSize: FIELD_BYTES,
+    },
+  });
+  try {
+    for await (const part of parts) await takePart(form, part);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw formError(request, error);
+  }
+  return form;
+}
+
+async function takePart(form: ProfileForm, part: Multipart): Promise<void> {
+  if (part.type === 'file') {
+    if (part.fieldname !== 'profile_image') {
+      part.file.resume();
+      throw invalid(PROFILE_MESSAGES.photoField);
+    }
+    const bytes = await part.toBuffer();
+    if (part.file.truncated) throw invalid(PROFILE_MESSAGES.photoSize);
+    form.photo = bytes;
+    return;
+  }
+  const name = part.fieldname;
+  const value = typeof part.value === 'string' ? part.value : String(part.value);
+  if (name in TEXT_FIELDS) {
+    const field = name as TextField;
+    if (part.valueTruncated) throw invalid(tooLongMessage(field));
+    if (form.texts[field] !== undefined) throw invalid(PROFILE_MESSAGES.repeated(TEXT_FIELDS[field]));
+    form.texts[field] = value;
+  } else if (name in LIST_FIELDS) {
+    form.lists[name as ListField].push(value);
+  }
+  // Other parts are not part of a profile and are left unread.
+}
+
+function tooLongMessage(field: TextField): string {
+  if (field === 'full_name') return PROFILE_MESSAGES.fullNameLong;
+  if (field === 'bio') return PROFILE_MESSAGES.bioLong;
+  return PROFILE_MESSAGES.badForm;
+}
+
+/** The multipart plugin's own refusals (limits, broken bodies) become 400s with a message. */
+function formError(request: FastifyRequest, error: unknown): unknown {
+  const multipartErrors = request.server.multipartErrors;
+  if (error instanceof multipartErrors.RequestFileTooLargeError) return invalid(PROFILE_MESSAGES.photoSize);
+  if (error instanceof multipartErrors.FilesLimitError) return invalid(PROFILE_MESSAGES.photoField);
+  if (error instanceof multipartErrors.FieldsLimitError || error instanceof multipartErrors.PartsLimitError)
+    return invalid(PROFILE_MESSAGES.tooManyParts);
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return invalid(PROFILE_MESSAGES.badForm);
+  if (error instanceof Error && !('statusCode' in error)) {
+    // Busboy reports malformed bodies as plain errors.
+    return invalid(PROFILE_MESSAGES.badForm);
+  }
+  return error;
+}
+
+interface CheckedProfile {
+  phoneNumber: string;
+  fullName: string;
+  bio: string;
+  workHistory: string;
+  workStatus: boolean;
+  cityIds: number[];
+  categoryIds: number[];
+  workConditionIds: number[];
+  photo: { bytes: Buffer; kind: NonNullable<ReturnType<typeof photoKind>> } | null;
+}
+
+function requireText(form: ProfileForm, field: TextField): string {
+  const value = form.texts[field];
+  if (value === undefined) throw invalid(PROFILE_MESSAGES.missing(TEXT_FIELDS[field]));
+  return value;
+}
+
+/** The ids of one list, each an existing row, without repeats, in the order sent. */
+function checkIds(db: Db, form: ProfileForm, field: ListField): number[] {
+  const { label, table } = LIST_FIELDS[field];
+  const ids: number[] = [];
+  for (const text of form.lists[field]) {
+    const trimmed = text.trim();
+    if (!/^[0-9]{1,15}$/.test(trimmed)) throw invalid(PROFILE_MESSAGES.badId(label));
+    const id = Number(trimmed);
+    if (ids.includes(id)) continue;
+    // `table` is one of three fixed names above, never outside input.
+    const found = prepared<[number], { id: number }>(db, `SELECT id FROM ${table} WHERE id = ?`).get(id);
+    if (!found) throw invalid(PROFILE_MESSAGES.unknownId(label));
+    ids.push(id);
+  }
+  return ids;
+}
+
+function checkProfile(db: Db, userId: number, form: ProfileForm): CheckedProfile {
+  const fullName = requireText(form, 'full_name').trim();
+  if (fullName.length > FULL_NAME_MAX) throw invalid(PROFILE_MESSAGES.fullNameLong);
+
+  const phoneNumber = requireText(form, 'phone_number').trim();
+  const phoneError = checkPhoneNumber(phoneNumber);
+  if (phoneError) throw invalid(phoneError);
+  const phoneOwner = prepared<[string, number], { id: number }>(
+    db,
+    'SELECT id FROM users WHERE phone_number = ? AND id <> ?',
+  ).get(phoneNumber, userId);
+  if (phoneOwner) throw invalid(PROFILE_MESSAGES.phoneTaken);
+
+  const bio = requireText(form, 'bio').trim();
+  if (bio.length > BIO_MAX) throw invalid(PROFILE_MESSAGES.bioLong);
+
+  const workHistory = requireText(form, 'work_history').trim();
+  if (!WORK_HISTORY_CHOICES.has(workHistory)) throw invalid(PROFILE_MESSAGES.workHistory);
+
+  const workStatusText = requireText(form, 'work_status').trim();
+  if (workStatusText !== 'true' && workStatusText !== 'false') throw invalid(PROFILE_MESSAGES.workStatus);
+
+  let photo: CheckedProfile['photo'] = null;
+  if (form.photo) {
+    const kind = photoKind(form.photo);
+    if (!kind) throw invalid(PROFILE_MESSAGES.photoKind);
+    photo = { bytes: form.photo, kind };
+  }
+
+  return {
+    phoneNumber,
+    fullName,
+    bio,
+    workHistory,
+    workStatus: workStatusText === 'true',
+    cityIds: checkIds(db, form, 'cities'),
+    categoryIds: checkIds(db, form, 'categories'),
+    workConditionIds: checkIds(db, form, 'work_conditions'),
+    photo,
+  };
+}
+
+/** Writes the checked profile; the province follows the first city (kept when no city is sent). */
+function saveProfile(db: Db, userId: number, profile: CheckedProfile, photoName: string | null): void {
+  db.transaction(() => {
+    const firstCity = profile.cityIds[0];
+    const provinceId =
+      firstCity === undefined
+        ? undefined
+        : prepared<[number], { province_id: number }>(db, 'SELECT province_id FROM cities WHERE id = ?').get(
+            firstCity,
+          )?.province_id;
+    prepared(
+      db,
+      `UPDATE users SET full_name = ?, phone_number = ?, bio = ?, work_history = ?, work_status = ?,
+         province_id = COALESCE(?, province_id), profile_image = COALESCE(?, profile_image)
+       WHERE id = ?`,
+    ).run(
+      profile.fullName,
+      profile.phoneNumber,
+      profile.bio,
+      profile.workHistory,
+      profile.workStatus ? 1 : 0,
+      provinceId ?? null,
+      photoName,
+      userId,
+    );
+    const replace = (table: string, column: string, ids: number[]) => {
+      prepared(db, `DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+      const insert = prepared(db, `INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?)`);
+      for (const id of ids) insert.run(userId, id);
+    };
+    replace('user_cities', 'city_id', profile.cityIds);
+    replace('user_categories', 'category_id', profile.categoryIds);
+    replace('user_work_conditions', 'work_condition_id', profile.workConditionIds);
+  })();
+}
+
 export const profileRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, mediaDir } = app.ctx;
 
   app.get('/accounts/user/detail/', async (request) => {
     const me = await requireUser(request);
     return new Serializer(db, requestOrigin(request)).profile(me);
+  });
+
+  app.put('/accounts/user/update/', async (request) => {
+    const me = await requireUser(request);
+    const profile = checkProfile(db, me.id, await readForm(request));
+
+    let photoName: string | null = null;
+    if (profile.photo) {
+      photoName = newPhotoName(profile.photo.kind);
+      await writeFile(join(mediaDir, photoName), profile.photo.bytes, { flag: 'wx' });
+    }
+    try {
+      saveProfile(db, me.id, profile, photoName);
+    } catch (error) {
+      if (photoName) await unlink(join(mediaDir, photoName)).catch(() => {});
+      throw error;
+    }
+    // The photo it replaces belonged to this user alone; seeded pictures are kept.
+    if (photoName && isUploadedPhotoName(me.profile_image)) {
+      await unlink(join(mediaDir, me.profile_image)).catch(() => {});
+    }
+
+    const updated = findUserById(db, me.id) ?? me;
+    return new Serializer(db, requestOrigin(request)).profile(updated);
+  });
+
+  app.get('/accounts/work-conditions/', async (request) => {
+    await requireUser(request);
+    return prepared<[], { id: number; name: string }>(
+      db,
+      'SELECT id, name FROM work_conditions ORDER BY id',
+    ).all();
   });
 };
