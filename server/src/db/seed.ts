@@ -43,6 +43,16 @@ function random(seed: number): () => number {
   };
 }
 
+/** Size of a demo package: large enough that a download shows its progress for a moment. */
+export const DEMO_PACKAGE_BYTES = 384 * 1024;
+
+/** A stand-in installation package: a header line naming the version, then filler bytes. */
+export function demoPackage(version: string): Buffer {
+  const content = Buffer.alloc(DEMO_PACKAGE_BYTES, 0x2e);
+  content.write(`varno demo installation package ${version}\n`, 0, 'utf8');
+  return content;
+}
+
 interface SeededUser {
   id: number;
   username: string;
@@ -325,7 +335,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     );
     for (const release of RELEASES) {
       const fileName = `varno-${release.version}.apk`;
-      writeMedia(fileName, Buffer.from(`varno demo installation package ${release.version}\n`, 'utf8'));
+      writeMedia(fileName, demoPackage(release.version));
       insertRelease.run(release.version, fileName, release.notes, ago(60 * 24 * release.daysAgo));
     }
     const latest = RELEASES[RELEASES.length - 1];

@@ -1,0 +1,116 @@
+import { copyFileSync, existsSync, rmSync, statSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import type { Db } from '../db/database.js';
+import { createNotification, notificationMessage } from './notifications.js';
+import { prepared } from './sql.js';
+import { nowIso } from './time.js';
+
+// Released installation packages. A release is one row of `app_versions` naming a package
+// file in the media folder; the newest release (latest `released_at`) is the one offered to
+// clients. The package's stored name is built here from the version, never taken from
+// outside, so it cannot leave the media folder.
+
+export interface ReleaseRow {
+  id: number;
+  version: string;
+  file_name: string;
+  release_notes: string;
+  released_at: string;
+}
+
+/** Version names: letters, digits and `.`, `-`, `+`, `_`, starting with a letter or digit. */
+export const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
+
+const PACKAGE_EXTENSIONS = new Set(['.apk', '.aab', '.zip']);
+
+export function latestRelease(db: Db): ReleaseRow | undefined {
+  return prepared<[], ReleaseRow>(
+    db,
+    'SELECT * FROM app_versions ORDER BY released_at DESC, id DESC LIMIT 1',
+  ).get();
+}
+
+export function listReleases(db: Db): ReleaseRow[] {
+  return prepared<[], ReleaseRow>(db, 'SELECT * FROM app_versions ORDER BY released_at DESC, id DESC').all();
+}
+
+export interface NewRelease {
+  version: string;
+  /** The package file to publish; it is copied into the media folder. */
+  packagePath: string;
+  notes: string;
+  /** Tell every active user of the new version (default true). */
+  notify?: boolean;
+}
+
+export class ReleaseError extends Error {}
+
+/** The stored name of a version's package: `varno-<version><extension of the given file>`. */
+export function packageFileName(version: string, packagePath: string): string {
+  const extension = extname(packagePath).toLowerCase();
+  return `varno-${version}${PACKAGE_EXTENSIONS.has(extension) ? extension : '.apk'}`;
+}
+
+/**
+ * Publishes a release: copies the package into the media folder, records it as the newest
+ * release and, unless told otherwise, notifies every active user. Fails without changing
+ * anything when the version is malformed or taken, or the package is missing or empty.
+ */
+export function publishRelease(db: Db, mediaDir: string, release: NewRelease): ReleaseRow {
+  if (!VERSION_PATTERN.test(release.version)) {
+    throw new ReleaseError(`"${release.version}" is not a version name (letters, digits, . - + _)`);
+  }
+  const source = resolve(release.packagePath);
+  if (!existsSync(source) || !statSync(source).isFile()) {
+    throw new ReleaseError(`no package file at ${source}`);
+  }
+  if (statSync(source).size === 0) throw new ReleaseError(`${source} is empty`);
+  const taken = prepared<[string], { id: number }>(db, 'SELECT id FROM app_versions WHERE version = ?').get(
+    release.version,
+  );
+  if (taken) throw new ReleaseError(`version ${release.version} is already released`);
+
+  const fileName = packageFileName(release.version, source);
+  const target = join(mediaDir, fileName);
+  if (resolve(target) !== source) copyFileSync(source, target);
+  const releasedAt = nowIso();
+  try {
+    return db.transaction((): ReleaseRow => {
+      const result = prepared(
+        db,
+        'INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES (?, ?, ?, ?)',
+      ).run(release.version, fileName, release.notes, releasedAt);
+      if (release.notify !== false) {
+        const users = prepared<[], { id: number }>(db, 'SELECT id FROM users WHERE is_active = 1').all();
+        for (const user of users) {
+          createNotification(db, {
+            recipientId: user.id,
+            type: 'update',
+            message: notificationMessage.update(release.version),
+            createdAt: releasedAt,
+          });
+        }
+      }
+      return {
+        id: Number(result.lastInsertRowid),
+        version: release.version,
+        file_name: fileName,
+        release_notes: release.notes,
+        released_at: releasedAt,
+      };
+    })();
+  } catch (error) {
+    if (resolve(target) !== source) rmSync(target, { force: true });
+    throw error;
+  }
+}
+
+/** Withdraws a release: its row and its package file go; the previous release becomes the newest. */
+export function withdrawRelease(db: Db, mediaDir: string, version: string): ReleaseRow {
+  const row = prepared<[string], ReleaseRow>(db, 'SELECT * FROM app_versions WHERE version = ?').get(version);
+  if (!row) throw new ReleaseError(`version ${version} is not released`);
+  prepared(db, 'DELETE FROM app_versions WHERE id = ?').run(row.id);
+  // Stored names come from packageFileName or the seed; basename keeps the removal inside the folder.
+  rmSync(join(mediaDir, basename(row.file_name)), { force: true });
+  return row;
+}

@@ -1,0 +1,333 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { DEMO_PACKAGE_BYTES, seedDatabase } from '../db/seed.js';
+import { publishRelease, withdrawRelease } from '../lib/releases.js';
+import { SUPPORT_MESSAGES } from './support.js';
+
+const HOST = 'varno.test:8443';
+const opened: Array<{ app: FastifyInstance; dir: string }> = [];
+const packageDirs: string[] = [];
+
+afterEach(async () => {
+  for (const { app, dir } of opened.splice(0)) {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  for (const dir of packageDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function makeApp(): FastifyInstance {
+  const dir = mkdtempSync(join(tmpdir(), 'varno-support-test-'));
+  const app = buildApp({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    clientDir: null,
+    jwtSecret: 'test-secret-that-is-long-enough-for-hs256-signing',
+    accessTokenTtl: 900,
+    refreshTokenTtl: 3600,
+    demoPassword: 'demo-pass1a',
+    devOutbox: false,
+    printMail: false,
+    logger: false,
+  });
+  opened.push({ app, dir });
+  return app;
+}
+
+/** A user row (the password is never used here) and a bearer header for it. */
+async function signedIn(app: FastifyInstance, username = 'ali', active = true) {
+  const result = app.ctx.db
+    .prepare(
+      `INSERT INTO users (username, email, password_hash, is_active, date_joined)
+       VALUES (?, ?, 'x', ?, '2025-01-01T00:00:00.000Z')`,
+    )
+    .run(username, `${username}@example.test`, active ? 1 : 0);
+  const id = Number(result.lastInsertRowid);
+  const token = await app.ctx.tokens.issue(id, 'access');
+  return { id, headers: { host: HOST, authorization: `Bearer ${token}` } };
+}
+
+/** A package file of `bytes` bytes outside the data folder. */
+function packageFile(bytes: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'varno-package-'));
+  packageDirs.push(dir);
+  const path = join(dir, 'build-output.apk');
+  writeFileSync(path, Buffer.alloc(bytes, 7));
+  return path;
+}
+
+const request = {
+  full_name: 'علی رضایی',
+  phone_number: '09123456789',
+  email: 'ali@example.com',
+  title: 'پیشنهاد',
+  description: 'لطفا جستجو را بر اساس شهر هم اضافه کنید.',
+};
+
+const PERSIAN = /[\u0600-\u06ff]/;
+
+describe('support/create/', () => {
+  it('stores the five texts for the signed-in user and answers 201', async () => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/support/create/',
+      headers: me.headers,
+      payload: { ...request, title: '  پیشنهاد  ' },
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ ...request, id: expect.any(Number) });
+    const rows = app.ctx.db
+      .prepare('SELECT user_id, full_name, title, description FROM support_requests')
+      .all();
+    expect(rows).toEqual([
+      { user_id: me.id, full_name: request.full_name, title: 'پیشنهاد', description: request.description },
+    ]);
+  });
+
+  it.each([
+    ['no subject', { title: undefined }, 'موضوع پشتیبانی الزامی است.'],
+    ['a message of spaces only', { description: '   ' }, 'متن پیام الزامی است.'],
+    ['an empty name', { full_name: '' }, 'نام و نام خانوادگی الزامی است.'],
+    ['a phone number of letters', { phone_number: 'abcdefghij' }, SUPPORT_MESSAGES.badPhone],
+    ['a phone number of five digits', { phone_number: '09123' }, SUPPORT_MESSAGES.badPhone],
+    ['an e-mail without @', { email: 'ali.example.com' }, SUPPORT_MESSAGES.badEmail],
+    ['a subject too long', { title: 'ا'.repeat(201) }, 'موضوع پشتیبانی نباید بیشتر از 200 نویسه باشد.'],
+    ['an object for the message', { description: { text: 'x' } }, SUPPORT_MESSAGES.invalidBody],
+  ])('refuses %s with 400 and a Persian detail', async (_case, change, detail) => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/support/create/',
+      headers: me.headers,
+      payload: { ...request, ...change },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail });
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM support_requests').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a list', [request]],
+  ])('refuses %s with 400', async (_case, payload) => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/support/create/',
+      headers: { ...me.headers, 'content-type': 'application/json' },
+      payload: payload === undefined ? '' : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(PERSIAN);
+  });
+
+  it('accepts a phone number typed with Persian digits', async () => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/support/create/',
+      headers: me.headers,
+      payload: { ...request, phone_number: '۰۹۱۲ ۳۴۵ ۶۷۸۹' },
+    });
+    expect(res.statusCode).toBe(201);
+  });
+
+  it('answers 401 without a valid token and stores nothing', async () => {
+    const app = makeApp();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/support/create/',
+      headers: { host: HOST, authorization: 'Bearer not-a-token' },
+      payload: request,
+    });
+    expect(res.statusCode).toBe(401);
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM support_requests').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('support/latest-version/', () => {
+  const url = '/api/support/latest-version/?username=ali&version=1.0.0';
+
+  it('answers the newest release with the absolute address of its package', async () => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '1.1.0',
+      packagePath: packageFile(10),
+      notes: 'الف',
+    });
+    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '1.2.0',
+      packagePath: packageFile(10),
+      notes: 'ب',
+    });
+    const res = await app.inject({ method: 'GET', url, headers: me.headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      version: '1.2.0',
+      file_url: `http://${HOST}/media/varno-1.2.0.apk`,
+      release_notes: 'ب',
+    });
+  });
+
+  it('serves the package with its length, uncompressed, so a download can show progress', async () => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '2.0.0',
+      packagePath: packageFile(200_000),
+      notes: '',
+    });
+    const { file_url } = (await app.inject({ method: 'GET', url, headers: me.headers })).json();
+    const download = await app.inject({
+      method: 'GET',
+      url: new URL(file_url).pathname,
+      headers: { host: HOST, 'accept-encoding': 'gzip, br' },
+    });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-length']).toBe('200000');
+    expect(download.headers['content-encoding']).toBeUndefined();
+    expect(download.rawPayload.length).toBe(200_000);
+  });
+
+  it.each([
+    ['no release is published', 'ali', true, 404, SUPPORT_MESSAGES.noRelease],
+    ['the user name is unknown', 'ghost', false, 404, SUPPORT_MESSAGES.unknownUser],
+  ])('answers 404 when %s', async (_case, username, withdrawAll, status, detail) => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '1.1.0',
+      packagePath: packageFile(10),
+      notes: '',
+    });
+    if (withdrawAll) withdrawRelease(app.ctx.db, app.ctx.mediaDir, '1.1.0');
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/support/latest-version/?username=${username}&version=1.0.0`,
+      headers: me.headers,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ detail });
+  });
+
+  it.each([
+    ['no version', '/api/support/latest-version/?username=ali'],
+    ['no user name', '/api/support/latest-version/?version=1.0.0'],
+    ['a version too long', `/api/support/latest-version/?username=ali&version=${'9'.repeat(51)}`],
+  ])('answers 400 for %s', async (_case, path) => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    const res = await app.inject({ method: 'GET', url: path, headers: me.headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: SUPPORT_MESSAGES.invalidQuery });
+  });
+
+  it('answers 401 without a token', async () => {
+    const app = makeApp();
+    await signedIn(app);
+    const res = await app.inject({ method: 'GET', url, headers: { host: HOST } });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('offers the seeded release, whose package is on disk at the announced address', async () => {
+    const app = makeApp();
+    await seedDatabase(app.ctx.db, { mediaDir: app.ctx.mediaDir, demoPassword: 'demo-pass1a' });
+    const demo = app.ctx.db.prepare<[], { id: number }>("SELECT id FROM users WHERE username = 'demo'").get();
+    const token = await app.ctx.tokens.issue(demo?.id ?? 0, 'access');
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/support/latest-version/?username=demo&version=1.0.0',
+      headers: { host: HOST, authorization: `Bearer ${token}` },
+    });
+    const latest = res.json();
+    expect(latest.version).toBe('1.1.0');
+    expect(latest.release_notes).not.toBe('');
+    const download = await app.inject({ method: 'GET', url: new URL(latest.file_url).pathname });
+    expect(download.statusCode).toBe(200);
+    expect(Number(download.headers['content-length'])).toBe(DEMO_PACKAGE_BYTES);
+    expect(statSync(join(app.ctx.mediaDir, 'varno-1.1.0.apk')).size).toBe(DEMO_PACKAGE_BYTES);
+  });
+});
+
+describe('publishing releases', () => {
+  it('makes the release the newest, copies the package and tells every active user', async () => {
+    const app = makeApp();
+    const active = await signedIn(app, 'ali');
+    await signedIn(app, 'gone', false);
+    const row = publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '3.0.0-beta+1',
+      packagePath: packageFile(1234),
+      notes: 'تغییرات',
+    });
+    expect(row.file_name).toBe('varno-3.0.0-beta+1.apk');
+    expect(statSync(join(app.ctx.mediaDir, row.file_name)).size).toBe(1234);
+    const notices = app.ctx.db.prepare('SELECT recipient_id, type, message FROM notifications').all();
+    expect(notices).toEqual([
+      { recipient_id: active.id, type: 'update', message: 'نسخه 3.0.0-beta+1 اپلیکیشن وارنو منتشر شد' },
+    ]);
+  });
+
+  it.each([
+    ['a version with a path in it', '../../etc', 10, /not a version name/],
+    ['a version with a space', '1.0 beta', 10, /not a version name/],
+    ['an empty package', '1.3.0', 0, /empty/],
+    ['a version already released', '1.1.0', 10, /already released/],
+  ])('refuses %s and changes nothing', async (_case, version, bytes, message) => {
+    const app = makeApp();
+    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '1.1.0',
+      packagePath: packageFile(10),
+      notes: '',
+    });
+    expect(() =>
+      publishRelease(app.ctx.db, app.ctx.mediaDir, { version, packagePath: packageFile(bytes), notes: '' }),
+    ).toThrow(message);
+    expect(app.ctx.db.prepare('SELECT version FROM app_versions').all()).toEqual([{ version: '1.1.0' }]);
+  });
+
+  it('refuses a package that does not exist', () => {
+    const app = makeApp();
+    expect(() =>
+      publishRelease(app.ctx.db, app.ctx.mediaDir, {
+        version: '1.0.0',
+        packagePath: join(tmpdir(), 'no-such-package.apk'),
+        notes: '',
+      }),
+    ).toThrow(/no package file/);
+  });
+
+  it('withdrawing the newest release offers the one before it again', async () => {
+    const app = makeApp();
+    const me = await signedIn(app);
+    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '1.1.0',
+      packagePath: packageFile(10),
+      notes: '',
+    });
+    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '1.2.0',
+      packagePath: packageFile(10),
+      notes: '',
+    });
+    withdrawRelease(app.ctx.db, app.ctx.mediaDir, '1.2.0');
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/support/latest-version/?username=ali&version=1.0.0',
+      headers: me.headers,
+    });
+    expect(res.json().version).toBe('1.1.0');
+    const gone = await app.inject({ method: 'GET', url: '/media/varno-1.2.0.apk', headers: { host: HOST } });
+    expect(gone.statusCode).toBe(404);
+  });
+});
