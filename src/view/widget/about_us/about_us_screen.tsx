@@ -1,6 +1,21 @@
-import { TitlePage } from '../appbar/back_appbar';
+import { Gap } from '../../../extension/extension';
+import { TitledAppBar } from '../appbar/titled_appbar';
+import styles from './about_us_screen.module.css';
 
-// Its content comes with its own feature; until then the page shows its title.
+export const aboutUsText =
+  'تیم وارنو با هدف ایجاد بستری امن، سریع و کارآمد برای ارتباط میان متخصصان و کارفرمایان در حوزه ساختوساز شکل گرفته است. ما تلاش میکنیم تا با ارائه خدماتی نوآورانه، فرآیند یافتن فرصتهای شغلی و انجام پروژهها را برای کاربران سادهتر و مؤثرتر کنیم. ماموریت ما این است که پلی میان افراد جویای کار و کارفرمایان ایجاد کنیم تا بتوانند به راحتی با یکدیگر ارتباط برقرار کنند و نیازهای خود را برطرف سازند.\n\nدر وارنو، ما به ارزشهای اعتماد، شفافیت و کیفیت پایبند هستیم. با استفاده از فناوریهای روز دنیا، بستری فراهم کردهایم که کاربران بتوانند با اطمینان کامل به جستجوی فرصتهای شغلی یا متخصصان مورد نیاز خود بپردازند. ما به آیندهای روشنتر برای صنعت ساختوساز باور داریم و همواره در تلاشیم تا با ارائه خدمات بهتر، تجربهای بینظیر برای کاربران خود فراهم کنیم.\n\nاز همراهی شما سپاسگزاریم و امیدواریم که با استفاده از خدمات وارنو، بتوانید به اهداف خود دست یابید و تجربهای لذتبخش از همکاری با ما داشته باشید.';
+
+/** The fixed text about the service team. */
 export function AboutUsScreen() {
-  return <TitlePage title="درباره ما" back={true} />;
+  return (
+    <div className={styles.page}>
+      <TitledAppBar title="درباره ما" primary centred fontSize={20} />
+      <main className={styles.body}>
+        {Gap.height(20)}
+        <h2 className={styles.heading}>درباره تیم وارنو</h2>
+        {Gap.height(20)}
+        <p className={styles.text}>{aboutUsText}</p>
+      </main>
+    </div>
+  );
 }

@@ -1,6 +1,136 @@
-import { TitlePage } from '../appbar/back_appbar';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  isNewVersion,
+  LatestAppVersionController,
+} from '../../../controller/home/latest_app_version_controller';
+import { usePageController } from '../../../core/page_controller';
+import { Gap } from '../../../extension/extension';
+import type { LatestVersionModel } from '../../../models/latest_version_model';
+import { installedVersionName } from '../../../platform/app_version';
+import { TitledAppBar } from '../appbar/titled_appbar';
+import { AppMainButton } from '../botton/main_button';
+import styles from './latest_version_screen.module.css';
+import { UpdateDownload } from './update_download';
 
-// Its content comes with its own feature; until then the page shows its title.
-export function LatestVersionScreen() {
-  return <TitlePage title="دانلود نسخه جدید" back={true} />;
+/** The installed application's version name, asked of the platform. */
+export function _getCurrentVersion(): Promise<string> {
+  return installedVersionName();
 }
+
+/** The update page: the newest release against the installed version, and its download. */
+export const LatestVersionScreen = observer(function LatestVersionScreen() {
+  const controller = usePageController(LatestAppVersionController, () => new LatestAppVersionController());
+  const [download] = useState(() => new UpdateDownload());
+  const [currentVersion, setCurrentVersion] = useState<string | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    void _getCurrentVersion().then((version) => {
+      if (open) setCurrentVersion(version);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const latest = controller.latestVersion;
+  let content: ReactNode;
+  if (controller.isLoading) {
+    content = <Spinner />;
+  } else if (!latest) {
+    content = <p className={styles.empty}>اطلاعاتی برای نسخه جدید یافت نشد.</p>;
+  } else if (currentVersion === null) {
+    content = <Spinner />;
+  } else {
+    content = <_VersionCard latest={latest} currentVersion={currentVersion} download={download} />;
+  }
+
+  return (
+    <div className={styles.page}>
+      <TitledAppBar title="بروز رسانی نسخه جدید" primary centred fontSize={20} />
+      <main className={styles.body} aria-busy={controller.isLoading || undefined}>
+        {content}
+      </main>
+    </div>
+  );
+});
+
+function Spinner() {
+  return <div className={`spinner ${styles.spinner}`} role="progressbar" aria-label="در حال بارگذاری" />;
+}
+
+const _VersionCard = observer(function _VersionCard({
+  latest,
+  currentVersion,
+  download,
+}: {
+  latest: LatestVersionModel;
+  currentVersion: string;
+  download: UpdateDownload;
+}) {
+  const isNew = isNewVersion(currentVersion, latest.version);
+  return (
+    <section className={styles.card} aria-live="polite">
+      <h2 className={styles.title}>{isNew ? 'نسخه جدید آماده است!' : 'شما آخرین نسخه را دارید '}</h2>
+      {isNew && (
+        <>
+          {Gap.height(16)}
+          <h3 className={styles.changesTitle}>تغییرات:</h3>
+          {Gap.height(8)}
+          <p className={styles.notes} dir="auto">
+            {latest.releaseNotes}
+          </p>
+          {Gap.height(20)}
+          <_DownloadArea fileUrl={latest.fileUrl} download={download} />
+        </>
+      )}
+      {Gap.height(16)}
+      <p className={styles.version}>
+        نسخه فعلی: <bdi>{currentVersion}</bdi>
+      </p>
+      {isNew && (
+        <p className={styles.version}>
+          نسخه جدید: <bdi>{latest.version}</bdi>
+        </p>
+      )}
+    </section>
+  );
+});
+
+const _DownloadArea = observer(function _DownloadArea({
+  fileUrl,
+  download,
+}: {
+  fileUrl: string;
+  download: UpdateDownload;
+}) {
+  const progress = download.downloadProgress.get();
+  if (progress > 0 && progress < 1) {
+    const percent = Math.round(progress * 100);
+    return (
+      <div className={styles.downloading}>
+        <div
+          className={styles.track}
+          role="progressbar"
+          aria-label="پیشرفت دانلود"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <div className={styles.bar} style={{ width: `${progress * 100}%` }} />
+        </div>
+        {Gap.height(10)}
+        <p className={styles.percent}>{`در حال دانلود: ${percent}%`}</p>
+      </div>
+    );
+  }
+  return (
+    <AppMainButton
+      height={50}
+      width="100%"
+      label="دانلود نسخه جدید"
+      onPressed={download.isDownloading ? undefined : () => void download.onDownloadPressed(fileUrl)}
+    />
+  );
+});

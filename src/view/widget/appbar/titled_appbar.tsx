@@ -1,0 +1,47 @@
+import { appNav } from '../../../core/navigation';
+import styles from './titled_appbar.module.css';
+
+/**
+ * The top bar of a secondary page: a back button at the start of the line (the right) and the
+ * title, either beside it or centred across the bar. `primary` paints it primary blue without a
+ * shadow; otherwise it is white.
+ */
+export function TitledAppBar({
+  title,
+  primary = false,
+  centred = false,
+  fontSize = 18,
+  onBack,
+}: {
+  title: string;
+  primary?: boolean;
+  centred?: boolean;
+  fontSize?: number;
+  onBack?: () => void;
+}) {
+  return (
+    <header className={`${styles.bar} ${primary ? styles.primary : ''} ${centred ? styles.centred : ''}`}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="بازگشت"
+        onClick={onBack ?? (() => appNav.pop())}
+      >
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            d="M9 5l7 7-7 7"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+      <h1 className={styles.title} style={{ fontSize }}>
+        {title}
+      </h1>
+      {centred && <span className={styles.balance} aria-hidden="true" />}
+    </header>
+  );
+}
