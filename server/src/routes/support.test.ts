@@ -3,53 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { DEMO_PACKAGE_BYTES, seedDatabase } from '../db/seed.js';
+import { DEMO_PACKAGE_BYTES } from '../db/seed.js';
 import { publishRelease, withdrawRelease } from '../lib/releases.js';
+import { accessTokenFor, addUser, TEST_HOST as HOST, makeApp } from '../testing/harness.js';
+import { seededApp } from '../testing/seeded_app.js';
 import { SUPPORT_MESSAGES } from './support.js';
 
-const HOST = 'varno.test:8443';
-const opened: Array<{ app: FastifyInstance; dir: string }> = [];
 const packageDirs: string[] = [];
-
-afterEach(async () => {
-  for (const { app, dir } of opened.splice(0)) {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+afterEach(() => {
   for (const dir of packageDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function makeApp(): FastifyInstance {
-  const dir = mkdtempSync(join(tmpdir(), 'varno-support-test-'));
-  const app = buildApp({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    clientDir: null,
-    jwtSecret: 'test-secret-that-is-long-enough-for-hs256-signing',
-    accessTokenTtl: 900,
-    refreshTokenTtl: 3600,
-    demoPassword: 'demo-pass1a',
-    devOutbox: false,
-    printMail: false,
-    logger: false,
-  });
-  opened.push({ app, dir });
-  return app;
-}
-
-/** A user row (the password is never used here) and a bearer header for it. */
-async function signedIn(app: FastifyInstance, username = 'ali', active = true) {
-  const result = app.ctx.db
-    .prepare(
-      `INSERT INTO users (username, email, password_hash, is_active, date_joined)
-       VALUES (?, ?, 'x', ?, '2025-01-01T00:00:00.000Z')`,
-    )
-    .run(username, `${username}@example.test`, active ? 1 : 0);
-  const id = Number(result.lastInsertRowid);
-  const token = await app.ctx.tokens.issue(id, 'access');
-  return { id, headers: { host: HOST, authorization: `Bearer ${token}` } };
+/** A user and the headers of a request signed in as that user. */
+async function signedIn(app: FastifyInstance, username = 'ali', isActive = true) {
+  const user = await addUser(app, { username, isActive });
+  const token = await accessTokenFor(app, user);
+  return { id: user.id, headers: { host: HOST, authorization: `Bearer ${token}` } };
 }
 
 /** A package file of `bytes` bytes outside the data folder. */
@@ -241,22 +210,23 @@ describe('support/latest-version/', () => {
   });
 
   it('offers the seeded release, whose package is on disk at the announced address', async () => {
-    const app = makeApp();
-    await seedDatabase(app.ctx.db, { mediaDir: app.ctx.mediaDir, demoPassword: 'demo-pass1a' });
-    const demo = app.ctx.db.prepare<[], { id: number }>("SELECT id FROM users WHERE username = 'demo'").get();
-    const token = await app.ctx.tokens.issue(demo?.id ?? 0, 'access');
-    const res = await app.inject({
-      method: 'GET',
-      url: '/api/support/latest-version/?username=demo&version=1.0.0',
-      headers: { host: HOST, authorization: `Bearer ${token}` },
-    });
-    const latest = res.json();
-    expect(latest.version).toBe('1.1.0');
-    expect(latest.release_notes).not.toBe('');
-    const download = await app.inject({ method: 'GET', url: new URL(latest.file_url).pathname });
-    expect(download.statusCode).toBe(200);
-    expect(Number(download.headers['content-length'])).toBe(DEMO_PACKAGE_BYTES);
-    expect(statSync(join(app.ctx.mediaDir, 'varno-1.1.0.apk')).size).toBe(DEMO_PACKAGE_BYTES);
+    const seeded = await seededApp();
+    try {
+      const res = await seeded.app.inject({
+        method: 'GET',
+        url: '/api/support/latest-version/?username=demo&version=1.0.0',
+        headers: { host: HOST, ...(await seeded.authFor('demo')) },
+      });
+      const latest = res.json();
+      expect(latest.version).toBe('1.1.0');
+      expect(latest.release_notes).not.toBe('');
+      const download = await seeded.app.inject({ method: 'GET', url: new URL(latest.file_url).pathname });
+      expect(download.statusCode).toBe(200);
+      expect(Number(download.headers['content-length'])).toBe(DEMO_PACKAGE_BYTES);
+      expect(statSync(join(seeded.app.ctx.mediaDir, 'varno-1.1.0.apk')).size).toBe(DEMO_PACKAGE_BYTES);
+    } finally {
+      await seeded.close();
+    }
   });
 });
 
