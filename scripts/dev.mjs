@@ -6,7 +6,10 @@ const children = [
     stdio: 'inherit',
     env: { PORT: '8080', CLIENT_DIR: 'none', ...process.env },
   }),
-  spawn('npx', ['vite'], { stdio: 'inherit', env: { DEV_API_ORIGIN: 'http://127.0.0.1:8080', ...process.env } }),
+  spawn('npx', ['vite'], {
+    stdio: 'inherit',
+    env: { DEV_API_ORIGIN: 'http://127.0.0.1:8080', ...process.env },
+  }),
 ];
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
