@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../lib/passwords.js';
-import { testApp } from '../testing/app_harness.js';
+import { makeApp } from '../testing/harness.js';
 import { RESET_MESSAGES } from './password_reset.js';
 
 let app: FastifyInstance;
-let close: () => Promise<void>;
 
 const SARA = { username: 'sara', email: 'sara@varno.example', password: 'sara1234a' };
 
 beforeEach(async () => {
-  ({ app, close } = testApp());
+  app = makeApp();
   app.ctx.db
     .prepare(
       'INSERT INTO users (username, email, phone_number, password_hash, date_joined) VALUES (?, ?, ?, ?, ?)',
@@ -22,10 +21,6 @@ beforeEach(async () => {
       await hashPassword(SARA.password),
       new Date().toISOString(),
     );
-});
-
-afterEach(async () => {
-  await close();
 });
 
 function post(url: string, payload: object) {
@@ -71,8 +66,7 @@ describe('password-reset-request', () => {
   });
 
   it('points the link at the configured public origin, whatever Host the request named', async () => {
-    await close();
-    ({ app, close } = testApp({ publicOrigin: 'https://varno.example' }));
+    app = makeApp({ publicOrigin: 'https://varno.example' });
     app.ctx.db
       .prepare('INSERT INTO users (username, email, password_hash, date_joined) VALUES (?, ?, ?, ?)')
       .run(SARA.username, SARA.email, await hashPassword(SARA.password), new Date().toISOString());

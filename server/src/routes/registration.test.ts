@@ -1,24 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../lib/passwords.js';
-import { testApp } from '../testing/app_harness.js';
+import { makeApp } from '../testing/harness.js';
 import { MAX_CODE_ATTEMPTS, REGISTRATION_MESSAGES } from './registration.js';
 
 let app: FastifyInstance;
-let close: () => Promise<void>;
 
 beforeEach(async () => {
-  ({ app, close } = testApp());
+  app = makeApp();
   // One existing account whose name, address and number are taken.
   app.ctx.db
     .prepare(
       'INSERT INTO users (username, email, phone_number, password_hash, date_joined) VALUES (?, ?, ?, ?, ?)',
     )
     .run('sara', 'sara@varno.ir', '09120000001', await hashPassword('sara1234a'), new Date().toISOString());
-});
-
-afterEach(async () => {
-  await close();
 });
 
 const newUser = {
