@@ -61,4 +61,8 @@ export const ErrorSnackbar = {
   showSuccess(message: string): void {
     toast.custom(() => <Notice kind="success" title="موفق" message={message} />, { duration: DURATION_MS });
   },
+  /** Closes every notice on the screen. */
+  closeAll(): void {
+    toast.dismiss();
+  },
 };
