@@ -153,3 +153,64 @@ describe('acting on texts', () => {
     expect(typeof res.json().detail).toBe('string');
   });
 });
+
+describe('what the chat relies on', () => {
+  it('brings a conversation to the front of the list with a new text, and shows it to its two users only', async () => {
+    const { app, alice, bob, carol } = await pair();
+    const dave = await addUser(app, { username: 'dave' });
+    const older = findOrCreateConversation(app.ctx.db, alice.id, bob.id, '2025-01-01T00:00:00.000Z');
+    addText(app.ctx.db, older.id, bob.id, 'قدیمی', '2025-01-01T00:00:00.000Z');
+    const newer = findOrCreateConversation(app.ctx.db, alice.id, carol.id, '2025-01-02T00:00:00.000Z');
+    addText(app.ctx.db, newer.id, carol.id, 'جدید', '2025-01-02T00:00:00.000Z');
+    const list = async (user = alice) =>
+      (await asUser(app, user, { method: 'GET', url: '/api/messages/list/' }))
+        .json()
+        .results.map((r: { sender: string }) => r.sender);
+    expect(await list()).toEqual(['carol', 'bob']);
+    await asUser(app, alice, {
+      method: 'POST',
+      url: '/api/messages/list/',
+      payload: { receiver: 'bob', content: 'هستید؟' },
+    });
+    expect(await list()).toEqual(['bob', 'carol']);
+    expect(await list(dave)).toEqual([]);
+  });
+
+  it('leaves a text unread when its writer tries to mark it read', async () => {
+    const { app, alice, bob } = await pair();
+    const sent = await asUser(app, alice, {
+      method: 'POST',
+      url: '/api/messages/list/',
+      payload: { receiver: 'bob', content: 'متن' },
+    });
+    const textId = sent.json().conversation[0].id as number;
+    const url = `/api/messages/content/update/${textId}/`;
+    expect((await asUser(app, alice, { method: 'PATCH', url, payload: { is_read: true } })).statusCode).toBe(
+      403,
+    );
+    const [forBob] = (
+      await asUser(app, bob, { method: 'GET', url: '/api/messages/user-message/alice/' })
+    ).json().results;
+    expect(forBob.contents[0].is_read).toBe(false);
+  });
+
+  it.each([
+    ['an inactive receiver', 'POST', '/api/messages/list/', { receiver: 'gone', content: 'سلام' }, 400],
+    ['page 0', 'GET', '/api/messages/list/?page=0', undefined, 400],
+    ['a page that is not a number', 'GET', '/api/messages/list/?page=abc', undefined, 400],
+    ['a page past the last', 'GET', '/api/messages/list/?page=2', undefined, 404],
+    ['the text id 0', 'DELETE', '/api/messages/delete/0/', undefined, 400],
+  ] as const)('answers %s with an error and a message', async (_case, method, url, payload, status) => {
+    const { app, alice } = await pair();
+    await addUser(app, { username: 'gone', isActive: false });
+    const res = await asUser(app, alice, { method, url, ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().detail).toBe('string');
+  });
+
+  it('asks for a signed-in user', async () => {
+    const app = makeApp();
+    const res = await app.inject({ method: 'GET', url: '/api/messages/list/', headers: { host: TEST_HOST } });
+    expect(res.statusCode).toBe(401);
+  });
+});
