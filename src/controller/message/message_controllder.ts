@@ -14,13 +14,17 @@ export class MessageController extends Controller {
   messages: MessageModel[] = [];
   currentPage = 1;
   hasMore = true;
+  /** A fresh load is on its way (lets the list tell "loading" from "no conversations"). */
+  isLoading = false;
 
   constructor() {
     super();
     makeObservable(this, {
       messages: observable.shallow,
+      isLoading: observable,
       unreadMessagesCount: computed,
       append: action,
+      setLoading: action,
       refreshList: action,
     });
   }
@@ -31,18 +35,13 @@ export class MessageController extends Controller {
 
   /** Conversations whose latest text from the other user is unread. */
   get unreadMessagesCount(): number {
-    let count = 0;
-    for (const record of this.messages) {
-      if (record.sender !== record.senderInfo.username) continue;
-      const latest = record.contents[record.contents.length - 1];
-      if (latest && !latest.isRead) count++;
-    }
-    return count;
+    return this.messages.filter(isUnreadConversation).length;
   }
 
   async getMessages({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     if (loadMore && !this.hasMore) return;
     const page = loadMore ? this.currentPage : 1;
+    if (!loadMore) this.setLoading(true);
     try {
       const response = await new ApiService().get(`messages/list/?page=${page}`);
       if (response.status !== 200) {
@@ -58,6 +57,8 @@ export class MessageController extends Controller {
       else if (this.hasMore) this.currentPage += 1;
     } catch (error) {
       debugLog(describeError(error));
+    } finally {
+      if (!loadMore) this.setLoading(false);
     }
   }
 
@@ -122,6 +123,10 @@ export class MessageController extends Controller {
     }
   }
 
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
   append(record: MessageModel): void {
     this.messages.push(record);
   }
@@ -130,6 +135,16 @@ export class MessageController extends Controller {
   refreshList(): void {
     this.messages = this.messages.slice();
   }
+}
+
+/**
+ * The unread test of a conversation record: the other user is the record's sender and his latest
+ * text (the last of `contents`) is unread. A record without texts of his is not unread.
+ */
+export function isUnreadConversation(record: MessageModel): boolean {
+  if (record.sender !== record.senderInfo.username) return false;
+  const latest = record.contents[record.contents.length - 1];
+  return latest !== undefined && !latest.isRead;
 }
 
 function removeText(texts: { id: number }[], id: number): void {

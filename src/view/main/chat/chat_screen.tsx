@@ -1,14 +1,270 @@
-import type { MessageContentModel } from '../../../models/message_model';
+import { lazy, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { messageController } from '../../../controller/message/message_controllder';
+import { debugLog } from '../../../core/debug_log';
+import { AlertDialog, showDialog } from '../../../core/dialogs';
+import { useBackHandler, usePage } from '../../../core/navigation';
+import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
+import { ScrollController } from '../../../core/scroll_controller';
+import { TextEditingController } from '../../../core/text_state';
+import { Gap } from '../../../extension/extension';
+import { MessageContentModel } from '../../../models/message_model';
 import type { UserView } from '../../../models/user_view';
-import { TitlePage } from '../../widget/appbar/back_appbar';
+import { canLaunchTel, launchTel, telUri } from '../../../platform/tel';
+import { pushPage } from '../../../routes/navigate';
+import { describeError } from '../../../services/http';
+import { CommentTextField } from '../../widget/comment/comment_text_field';
+import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
+import { pngAsset, SvgIcon } from '../../widget/image/svg_icon';
+import styles from './chat_screen.module.css';
+import { isOwnText, mergeByTime, sentTextId } from './chat_texts';
+import { useLongPress } from './long_press';
+import { MsgAppBar } from './widget/chat_app_bar';
 
-// The conversation with one other user. Its content comes with its feature.
+// The conversation with one other user. The page is handed the two lists of a conversation record
+// and changes `myMessages` in place (sends and deletes), so the record in the conversation list
+// changes with it. Leaving reloads the conversation list behind a progress dialog.
+
+const SingleProfileScreen = lazy(() =>
+  import('../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
+);
+
 export function ChatScreen({
+  otherMessages,
+  myMessages,
   user,
 }: {
   otherMessages: MessageContentModel[];
   myMessages: MessageContentModel[];
   user: UserView;
 }) {
-  return <TitlePage title={user.fullName || user.username} back />;
+  const { entry, stack } = usePage();
+  const [textController] = useState(() => new TextEditingController());
+  const [scrollController] = useState(() => new ScrollController());
+  const [controller] = useState(messageController);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  // The lists are plain arrays changed in place; a redraw is asked for after each change.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const loadingMore = useRef(false);
+  const sending = useRef(false);
+  const leaving = useRef(false);
+  const scrollWanted = useRef(true);
+  installPersianWording();
+
+  const scrollToBottom = () => {
+    requestAnimationFrame(() => {
+      if (scrollController.hasClients) scrollController.jumpTo(scrollController.maxScrollExtent);
+    });
+  };
+
+  const loadMoreMessages = async () => {
+    loadingMore.current = true;
+    setIsLoadingMore(true);
+    try {
+      await controller.getMessages({ loadMore: true });
+    } finally {
+      loadingMore.current = false;
+      setIsLoadingMore(false);
+    }
+  };
+
+  // At the very end of the list, the next page of the conversation list is fetched. The jump to
+  // the end on opening fires this too when the texts are taller than the list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once for the page's life.
+  useEffect(() => {
+    const remove = scrollController.addListener(() => {
+      if (scrollController.atMaxExtent && !loadingMore.current && controller.hasMore) {
+        void loadMoreMessages();
+      }
+    });
+    return () => {
+      remove();
+      scrollController.dispose();
+    };
+  }, []);
+
+  // Runs after the drawing that a send (or the opening) asked to end at the bottom.
+  useLayoutEffect(() => {
+    if (!scrollWanted.current) return;
+    scrollWanted.current = false;
+    scrollToBottom();
+  });
+
+  const send = async () => {
+    // The emptiness test comes before the trimming, as the field's arrow shows for spaces too.
+    if (textController.text === '' || sending.current) return;
+    const content = textController.text.trim();
+    sending.current = true;
+    try {
+      const record = await controller.addMessage(user.username, content);
+      if (record) {
+        // The server's id of the new text, so that deleting it right away deletes this very text.
+        const id = sentTextId(record, content, myMessages) ?? Date.now();
+        myMessages.push(new MessageContentModel({ id, content, timestamp: new Date(), isRead: false }));
+        textController.clear();
+        scrollWanted.current = true;
+        redraw();
+      }
+    } catch (error) {
+      debugLog('Error sending message: ', describeError(error));
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const showDeleteDialog = async (id: number) => {
+    const confirmed = await showDialog<boolean>((close) => (
+      <AlertDialog
+        title="حذف پیام"
+        content="آیا مطمئن هستید که میخواهید این پیام را حذف کنید؟"
+        actions={
+          <>
+            <button type="button" onClick={() => close(false)}>
+              لغو
+            </button>
+            <button type="button" className={styles.deleteAction} onClick={() => close(true)}>
+              حذف
+            </button>
+          </>
+        }
+      />
+    ));
+    if (!confirmed) return;
+    await controller.deleteMessage(id);
+    // Gone from the chat whatever the answer; a failure has been told by the controller.
+    for (let i = myMessages.length - 1; i >= 0; i--) if (myMessages[i].id === id) myMessages.splice(i, 1);
+    redraw();
+  };
+
+  const makePhoneCall = async () => {
+    const link = telUri(user.phoneNumber);
+    if (!(await canLaunchTel(user.phoneNumber))) {
+      debugLog(`Could not launch ${link}`);
+      return;
+    }
+    await launchTel(user.phoneNumber);
+  };
+
+  const openProfile = () => {
+    void pushPage('SingleProfileScreen', () => <SingleProfileScreen user={user} />);
+  };
+
+  useBackHandler(() => {
+    if (leaving.current) return true;
+    leaving.current = true;
+    const closeProgress = showProgressDialog();
+    void controller.getMessages().finally(() => {
+      closeProgress();
+      stack.remove(entry);
+    });
+    return true;
+  });
+
+  const texts = mergeByTime(otherMessages, myMessages);
+
+  return (
+    <div className={styles.page}>
+      <MsgAppBar
+        row={
+          <div className={styles.barRow}>
+            <button
+              type="button"
+              className={styles.phone}
+              aria-label="تماس"
+              onClick={() => void makePhoneCall()}
+            >
+              <SvgIcon name="Phone_icon" height={40} />
+            </button>
+            <button
+              type="button"
+              className={styles.person}
+              aria-label={`نمایه ${user.fullName || user.username}`}
+              onClick={openProfile}
+            >
+              <bdi className={styles.name}>{user.fullName}</bdi>
+              {Gap.width(8)}
+              <ProfileCacheNetworkImage size={60} imageUrl={user.profileImage} />
+            </button>
+          </div>
+        }
+      />
+      <div className={styles.body} style={{ backgroundImage: `url("${pngAsset('chatBackgrand')}")` }}>
+        <div ref={scrollController.ref} className={styles.list} role="log" aria-label="پیام ها">
+          {texts.map((text) => {
+            const own = isOwnText(text, myMessages);
+            return (
+              <MessageBubble
+                key={`${own ? 'me' : 'other'}-${text.id}`}
+                text={text}
+                own={own}
+                onLongPress={() => void showDeleteDialog(text.id)}
+              />
+            );
+          })}
+          {isLoadingMore && (
+            <div className={styles.progressRow}>
+              <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
+            </div>
+          )}
+        </div>
+        <CommentTextField controller={textController} onSend={() => void send()} />
+      </div>
+    </div>
+  );
+}
+
+/** One text: the signed-in user's at the right edge, the other user's at the left. */
+function MessageBubble({
+  text,
+  own,
+  onLongPress,
+}: {
+  text: MessageContentModel;
+  own: boolean;
+  onLongPress: () => void;
+}) {
+  const press = useLongPress(onLongPress);
+  const ownProps = own
+    ? {
+        ...press,
+        tabIndex: 0,
+        'aria-keyshortcuts': 'Delete',
+        onKeyDown: (event: React.KeyboardEvent) => {
+          if (event.key === 'Delete' || event.key === 'Enter') {
+            event.preventDefault();
+            onLongPress();
+          }
+        },
+      }
+    : {};
+  return (
+    <div className={own ? styles.ownRow : styles.otherRow} data-testid={own ? 'own-text' : 'other-text'}>
+      <div className={`${styles.bubble} ${own ? styles.own : styles.other}`} {...ownProps}>
+        <p className={styles.content} dir="auto">
+          {text.content}
+        </p>
+        {Gap.height(5)}
+        <time className={styles.meta}>{formatTimeAgo(text.timestamp)}</time>
+        {own && text.isRead && <span className={styles.meta}>دید</span>}
+      </div>
+    </div>
+  );
+}
+
+/** A dialog that only the caller closes, holding a progress indicator. Returns its closer. */
+function showProgressDialog(): () => void {
+  let close: (() => void) | undefined;
+  let closeAsked = false;
+  void showDialog(
+    (closeDialog) => {
+      close = () => closeDialog();
+      // Closed before it was first drawn: close it right after this drawing.
+      if (closeAsked) queueMicrotask(close);
+      return <span className={`spinner ${styles.leaving}`} role="progressbar" aria-label="در حال بارگذاری" />;
+    },
+    { dismissible: false },
+  );
+  return () => {
+    closeAsked = true;
+    close?.();
+  };
 }

@@ -1,6 +1,173 @@
-import { TitlePage } from '../../widget/appbar/back_appbar';
+import { observer } from 'mobx-react-lite';
+import { lazy, useState } from 'react';
+import {
+  isUnreadConversation,
+  type MessageController,
+  messageController,
+} from '../../../controller/message/message_controllder';
+import { type NavStack, usePage } from '../../../core/navigation';
+import { PullToRefresh } from '../../../core/pull_to_refresh';
+import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
+import { Shimmer, ShimmerBox } from '../../../core/shimmer';
+import { Gap } from '../../../extension/extension';
+import type { MessageModel } from '../../../models/message_model';
+import { PageSuspense, pushPage } from '../../../routes/navigate';
+import { CustomAppbar } from '../../widget/appbar/custom_appbar';
+import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
+import { conversationSides, latestText, messagePreview } from './chat_texts';
+import styles from './message_screen.module.css';
 
-// Its content comes with its own feature; until then the page shows its title.
-export function MessageScreen() {
-  return <TitlePage title="پیام ها" back={false} />;
+// The messages tab: one row per conversation record of the signed-in user, straight from the
+// message controller's list (loaded when the main screen starts and again whenever a chat is left).
+
+const ChatScreen = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
+const SingleProfileScreen = lazy(() =>
+  import('../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
+);
+
+export const MessageScreen = observer(function MessageScreen() {
+  const [controller] = useState(messageController);
+  const { stack } = usePage();
+  installPersianWording();
+  const messages = controller.messages;
+
+  let body: React.ReactNode;
+  if (messages.length === 0 && controller.isLoading) {
+    body = <ConversationsShimmer />;
+  } else if (messages.length === 0) {
+    body = <p className={styles.empty}>شما هیچ پیام دریافت نکردید</p>;
+  } else {
+    body = (
+      <PullToRefresh
+        onRefresh={() => controller.getMessages()}
+        color="var(--primary)"
+        strokeWidth={2.5}
+        className={styles.list}
+        label="گفتگوها"
+      >
+        <ul className={styles.rows}>
+          {messages.map((record, index) => (
+            <ConversationRow
+              // A send may add a second record of one conversation, so the id alone is not
+              // unique; rows hold no state of their own.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+              key={`${record.id}-${index}`}
+              record={record}
+              controller={controller}
+              tabStack={stack}
+            />
+          ))}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <CustomAppbar>
+        <h1 className={styles.title}>پیامها</h1>
+      </CustomAppbar>
+      {body}
+    </div>
+  );
+});
+
+/**
+ * One conversation. Drawn again with the list every time the list changes (a read mark assigns the
+ * list anew), so it is a plain component rather than a memoised observer.
+ */
+function ConversationRow({
+  record,
+  controller,
+  tabStack,
+}: {
+  record: MessageModel;
+  controller: MessageController;
+  tabStack: NavStack;
+}) {
+  const other = record.senderInfo;
+  const latest = latestText(record);
+  // Without a text of the other user the row shows the signed-in user's latest one, unmarked.
+  const shown = latest ?? record.conversation[record.conversation.length - 1];
+  const unread = isUnreadConversation(record);
+
+  const openChat = async () => {
+    if (unread && latest) {
+      await controller.markMessageContentAsRead(latest.id);
+      // Read on this device whatever the answer; the next fresh load brings the server's word.
+      latest.isRead = true;
+      controller.refreshList();
+    }
+    const { otherMessages, myMessages } = conversationSides(record);
+    void pushPage('ChatScreen', () => (
+      <ChatScreen otherMessages={otherMessages} myMessages={myMessages} user={other} />
+    ));
+  };
+
+  const openProfile = () => {
+    // On the messages tab's own stack: the tab bar stays in view.
+    void tabStack.push('SingleProfileScreen', () => (
+      <PageSuspense>
+        <SingleProfileScreen user={other} />
+      </PageSuspense>
+    ));
+  };
+
+  return (
+    <li className={styles.row} onClick={() => void openChat()} data-testid="conversation-row">
+      <div className={styles.line}>
+        <div className={styles.person}>
+          <button
+            type="button"
+            className={styles.photo}
+            aria-label={`نمایه ${other.fullName || other.username}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              openProfile();
+            }}
+          >
+            <ProfileCacheNetworkImage size={70} imageUrl={other.profileImage} />
+          </button>
+          <bdi className={styles.fullName}>{other.fullName}</bdi>
+        </div>
+        {Gap.width(10)}
+        <button
+          type="button"
+          className={styles.open}
+          onClick={(event) => {
+            event.stopPropagation();
+            void openChat();
+          }}
+        >
+          <bdi className={styles.username}>{other.username}</bdi>
+          {Gap.height(8)}
+          <span className={styles.previewLine}>
+            <span className={styles.preview} dir="auto">
+              {shown ? messagePreview(shown.content) : ''}
+            </span>
+            {unread && <span className={styles.unread} role="img" aria-label="خوانده نشده" />}
+          </span>
+        </button>
+      </div>
+      {shown && <time className={styles.time}>{formatTimeAgo(shown.timestamp)}</time>}
+      <div className={styles.divider} />
+    </li>
+  );
+}
+
+function ConversationsShimmer() {
+  return (
+    <Shimmer className={styles.shimmer}>
+      {Array.from({ length: 7 }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: identical placeholder rows.
+        <div key={i} className={styles.shimmerRow}>
+          <ShimmerBox width={70} height={70} circle style={{ margin: 12 }} />
+          <div className={styles.shimmerText}>
+            <ShimmerBox width="45%" height={12} radius={6} />
+            <ShimmerBox width="75%" height={10} radius={5} />
+          </div>
+        </div>
+      ))}
+    </Shimmer>
+  );
 }

@@ -1,0 +1,213 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serviceBaseUrl } from '../../../config';
+import { closeAllDialogs, DialogHost } from '../../../core/dialogs';
+import { appNav, handleBack, StackView } from '../../../core/navigation';
+import { Get } from '../../../core/registry';
+import { MessageContentModel, MessageModel } from '../../../models/message_model';
+import {
+  type ConversationJson,
+  conversationJson,
+  messageContentJson,
+  pageJson,
+  profileJson,
+  userInfoJson,
+} from '../../../testing/factories';
+import { ChatScreen } from './chat_screen';
+
+const api = serviceBaseUrl();
+const server = setupServer();
+const sent: unknown[] = [];
+const deleted: string[] = [];
+
+const sara = userInfoJson({ username: 'sara', full_name: 'سارا محمدی', phone_number: '09130000000' });
+
+function text(id: number, content: string, timestamp: string, isRead = false) {
+  return MessageContentModel.fromJson(messageContentJson({ id, content, timestamp, is_read: isRead }));
+}
+
+/** The server's answer to a send: the conversation with Sara, Ali's own texts in `conversation`. */
+function sendAnswer(mine: { id: number; content: string }[]): ConversationJson {
+  return conversationJson({
+    sender: 'sara',
+    sender_info: sara,
+    contents: [],
+    conversation: mine.map((m) => messageContentJson({ ...m, timestamp: new Date().toISOString() })),
+  });
+}
+
+function serve({ sendAnswerWith }: { sendAnswerWith?: (content: string) => ConversationJson | null } = {}) {
+  server.use(
+    http.get(`${api}accounts/user/detail/`, () => HttpResponse.json(profileJson())),
+    http.get(`${api}messages/list/`, () => HttpResponse.json(pageJson([]))),
+    http.post(`${api}messages/list/`, async ({ request }) => {
+      const body = (await request.json()) as { receiver: string; content: string };
+      sent.push(body);
+      const answer = sendAnswerWith?.(body.content);
+      return answer ? HttpResponse.json(answer, { status: 201 }) : HttpResponse.json({}, { status: 500 });
+    }),
+    http.delete(`${api}messages/delete/:id/`, ({ params }) => {
+      deleted.push(String(params.id));
+      return HttpResponse.json({ detail: 'پیام حذف شد.' });
+    }),
+  );
+}
+
+function openChat(otherMessages: MessageContentModel[], myMessages: MessageContentModel[]) {
+  const user = MessageModel.fromJson(conversationJson({ sender: 'sara', sender_info: sara })).senderInfo;
+  appNav.offAll('MainScreen', () => <div>main</div>);
+  void appNav.push('ChatScreen', () => (
+    <ChatScreen otherMessages={otherMessages} myMessages={myMessages} user={user} />
+  ));
+  render(
+    <>
+      <StackView stack={appNav} />
+      <DialogHost />
+    </>,
+  );
+}
+
+function bubbles() {
+  return screen.getAllByTestId(/-text$/).map((row) => ({
+    side: row.dataset.testid === 'own-text' ? 'own' : 'other',
+    content: row.querySelector('p')?.textContent,
+    seen: within(row).queryByText('دید') !== null,
+  }));
+}
+
+async function typeAndSend(value: string) {
+  fireEvent.change(screen.getByRole('textbox'), { target: { value } });
+  fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+  await waitFor(() => expect(sent).toHaveLength(1));
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  cleanup();
+  closeAllDialogs();
+  Get.reset();
+  server.resetHandlers();
+  sent.length = 0;
+  deleted.length = 0;
+  vi.restoreAllMocks();
+});
+afterAll(() => server.close());
+
+describe('ChatScreen', () => {
+  it('merges both sides by time, own texts by identity, "دید" under own texts that were read', () => {
+    serve();
+    const mine = [text(3, 'سلام، بفرمایید', '2024-05-03T10:01:00Z', true)];
+    const other = [
+      text(1, 'سلام', '2024-05-03T10:00:00Z', true),
+      text(2, 'کی تشریف می‌آورید؟', '2024-05-03T10:02:00Z', true),
+      text(4, 'باشه', '2024-05-03T10:03:00Z', false),
+    ];
+    mine.push(text(5, 'فردا صبح', '2024-05-03T10:04:00Z', false));
+    openChat(other, mine);
+    expect(bubbles()).toEqual([
+      { side: 'other', content: 'سلام', seen: false },
+      { side: 'own', content: 'سلام، بفرمایید', seen: true },
+      { side: 'other', content: 'کی تشریف می‌آورید؟', seen: false },
+      { side: 'other', content: 'باشه', seen: false },
+      { side: 'own', content: 'فردا صبح', seen: false },
+    ]);
+  });
+
+  it('opens the delete dialog on a long press of an own text only; "لغو" keeps the text', async () => {
+    serve();
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], [text(2, 'درود', '2024-05-03T10:01:00Z')]);
+    const [theirs, mine] = screen.getAllByTestId(/-text$/);
+    fireEvent.contextMenu(theirs.firstElementChild as Element);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.contextMenu(mine.firstElementChild as Element);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('حذف پیام')).toBeTruthy();
+    expect(within(dialog).getByText('آیا مطمئن هستید که میخواهید این پیام را حذف کنید؟')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'لغو' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(deleted).toEqual([]);
+    expect(bubbles()).toHaveLength(2);
+  });
+
+  it('deletes an own text with "حذف" and removes its bubble', async () => {
+    serve();
+    const mine = [text(2, 'درود', '2024-05-03T10:01:00Z'), text(6, 'اشتباه', '2024-05-03T10:02:00Z')];
+    openChat([], mine);
+    fireEvent.keyDown(screen.getAllByTestId('own-text')[1].firstElementChild as Element, { key: 'Delete' });
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await waitFor(() => expect(bubbles().map((b) => b.content)).toEqual(['درود']));
+    expect(deleted).toEqual(['6']);
+    expect(mine.map((t) => t.id)).toEqual([2]);
+  });
+
+  it('sends the trimmed text, adds its bubble last, empties the field, and deletes it by the server id', async () => {
+    serve({ sendAnswerWith: (content) => sendAnswer([{ id: 90, content }]) });
+    const mine: MessageContentModel[] = [];
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], mine);
+    await typeAndSend('  فردا ساعت ۱۰ می‌آیم  ');
+    expect(sent).toEqual([{ receiver: 'sara', content: 'فردا ساعت ۱۰ می‌آیم' }]);
+    await waitFor(() =>
+      expect(bubbles().at(-1)).toEqual({ side: 'own', content: 'فردا ساعت ۱۰ می‌آیم', seen: false }),
+    );
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('');
+    expect(mine.map((t) => t.id)).toEqual([90]);
+
+    fireEvent.contextMenu(screen.getByTestId('own-text').firstElementChild as Element);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await waitFor(() => expect(deleted).toEqual(['90']));
+  });
+
+  it('falls back to the send time as the id when the answer does not hold the text', async () => {
+    serve({ sendAnswerWith: () => sendAnswer([{ id: 5, content: 'متن دیگری' }]) });
+    vi.spyOn(Date, 'now').mockReturnValue(1714730000123);
+    const mine: MessageContentModel[] = [];
+    openChat([], mine);
+    await typeAndSend('سلام');
+    await waitFor(() => expect(mine.map((t) => t.id)).toEqual([1714730000123]));
+  });
+
+  it('keeps the text in the field and adds nothing when the send fails', async () => {
+    serve({ sendAnswerWith: () => null });
+    const mine: MessageContentModel[] = [];
+    openChat([], mine);
+    await typeAndSend('سلام');
+    await act(async () => {});
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('سلام');
+    expect(mine).toEqual([]);
+    expect(screen.queryAllByTestId(/-text$/)).toEqual([]);
+  });
+
+  it('shows a progress dialog on back until the conversation list is reloaded, then closes', async () => {
+    let answer: (() => void) | undefined;
+    let reloads = 0;
+    serve();
+    server.use(
+      http.get(`${api}messages/list/`, ({ request }) => {
+        if (new URL(request.url).searchParams.get('page') !== '1') return HttpResponse.json(pageJson([]));
+        reloads++;
+        return new Promise<Response>((resolve) => {
+          answer = () => resolve(HttpResponse.json(pageJson([])));
+        });
+      }),
+    );
+    openChat([], []);
+    // The controller's own first load.
+    await waitFor(() => expect(answer).toBeDefined());
+    await act(async () => answer?.());
+    answer = undefined;
+
+    act(() => handleBack());
+    expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeTruthy();
+    // A second back while it runs is swallowed by the dialog.
+    act(() => handleBack());
+    expect(appNav.top?.type).toBe('ChatScreen');
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(reloads).toBe(2);
+    await act(async () => answer?.());
+    await waitFor(() => expect(appNav.top?.type).toBe('MainScreen'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
