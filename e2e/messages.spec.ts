@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
 
-// Two people write to each other: the demo account (an electrician) and a tiler he has written
+// Two people write to each other: the demo account (an electrician) and a specialist he has written
 // to before. Each uses his own browser; what one sends the other sees after a refresh.
 
 const TILER = 'behzadabbasi';
