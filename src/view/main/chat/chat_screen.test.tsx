@@ -180,6 +180,40 @@ describe('ChatScreen', () => {
     expect(screen.queryAllByTestId(/-text$/)).toEqual([]);
   });
 
+  it('loads the next page of the conversation list at the very end of the texts, once at a time', async () => {
+    let answerPage2: (() => void) | undefined;
+    const asked: string[] = [];
+    serve();
+    server.use(
+      http.get(`${api}messages/list/`, ({ request }) => {
+        const page = new URL(request.url).searchParams.get('page') ?? '';
+        asked.push(page);
+        if (page === '1') return HttpResponse.json(pageJson([], { next: `${api}messages/list/?page=2` }));
+        return new Promise<Response>((resolve) => {
+          answerPage2 = () => resolve(HttpResponse.json(pageJson([])));
+        });
+      }),
+    );
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], []);
+    await waitFor(() => expect(asked).toEqual(['1']));
+    await act(async () => {});
+    const list = screen.getByRole('log');
+    // Without layout the list is always at its end: every scroll event is one "at the end".
+    fireEvent.scroll(list);
+    await waitFor(() => expect(asked).toEqual(['1', '2']));
+    expect(within(list).getByRole('progressbar')).toBeTruthy();
+    fireEvent.scroll(list);
+    await act(async () => {});
+    expect(asked).toEqual(['1', '2']);
+    await act(async () => answerPage2?.());
+    await waitFor(() => expect(within(list).queryByRole('progressbar')).toBeNull());
+    // The last page has been reached: the end of the list asks for nothing more.
+    fireEvent.scroll(list);
+    await act(async () => {});
+    expect(asked).toEqual(['1', '2']);
+    expect(bubbles().map((b) => b.content)).toEqual(['سلام']);
+  });
+
   it('shows a progress dialog on back until the conversation list is reloaded, then closes', async () => {
     let answer: (() => void) | undefined;
     let reloads = 0;

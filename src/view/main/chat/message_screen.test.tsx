@@ -145,6 +145,25 @@ describe('MessageScreen', () => {
     expect(readRequests).toEqual([]);
   });
 
+  it('reloads the first page when the list is pulled down', async () => {
+    serve([fromSara]);
+    const pages: string[] = [];
+    server.events.on('request:start', ({ request }) => {
+      if (request.method === 'GET' && request.url.includes('messages/list/')) {
+        pages.push(new URL(request.url).searchParams.get('page') ?? '');
+      }
+    });
+    showMessagesTab();
+    await screen.findAllByTestId('conversation-row');
+    expect(pages).toEqual(['1']);
+    const list = screen.getByRole('region', { name: 'گفتگوها' });
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(pages).toEqual(['1', '1']));
+    server.events.removeAllListeners();
+  });
+
   it('shows the empty text without a pull-to-refresh when there is no conversation', async () => {
     serve([]);
     showMessagesTab();
