@@ -20,6 +20,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // Seeding a database draws its pictures, which takes seconds on a loaded machine.
+          testTimeout: 30_000,
           include: ['server/**/*.test.ts'],
         },
       },
