@@ -22,6 +22,8 @@ export class PageEntry {
     readonly render: () => ReactNode,
     readonly resolve: (result: unknown) => void,
     readonly animate: boolean,
+    /** False for a page that lets the pages below show through (a sheet over its page). */
+    readonly opaque: boolean = true,
   ) {}
 }
 
@@ -53,7 +55,7 @@ export class NavStack {
   push<T = unknown>(
     type: string,
     render: () => ReactNode,
-    options: { animate?: boolean } = {},
+    options: { animate?: boolean; opaque?: boolean } = {},
   ): Promise<T | undefined> {
     if (this.ignoreSameTypeOnTop && this.top?.type === type) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
@@ -62,6 +64,7 @@ export class NavStack {
         render,
         resolve as (r: unknown) => void,
         options.animate ?? this.entries.length > 0,
+        options.opaque ?? true,
       );
       this.entries.push(entry);
     });
@@ -180,10 +183,12 @@ export const StackView = observer(function StackView({ stack }: { stack: NavStac
     <div className={styles.stack}>
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
+        // A page stays in sight under pages that let it show through, but only the top one is live.
+        const shown = entries.slice(index + 1).every((above) => !above.opaque);
         return (
           <div
             key={entry.id}
-            className={`${styles.page} ${entry.animate ? styles.slideIn : ''} ${isTop ? '' : styles.covered}`}
+            className={`${styles.page} ${entry.animate ? styles.slideIn : ''} ${shown ? '' : styles.covered} ${entry.opaque ? '' : styles.translucent}`}
             aria-hidden={isTop ? undefined : true}
             inert={isTop ? undefined : true}
             data-page={entry.type}

@@ -41,3 +41,14 @@ export function pushPage<T = unknown>(type: string, render: () => ReactNode): Pr
 export function preloadMain(): void {
   void import('../view/main/main_screen');
 }
+
+/**
+ * Opens a sheet as a page of the application-wide stack: it covers the tab bar, the page under it
+ * stays in sight, and pages opened from the sheet stand above it.
+ */
+export function pushSheetPage<T = unknown>(type: string, render: () => ReactNode): Promise<T | undefined> {
+  return appNav.push<T>(type, () => <PageSuspense>{render()}</PageSuspense>, {
+    animate: false,
+    opaque: false,
+  });
+}

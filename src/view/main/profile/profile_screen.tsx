@@ -1,6 +1,94 @@
-import { TitlePage } from '../../widget/appbar/back_appbar';
+import { observer } from 'mobx-react-lite';
+import { lazy } from 'react';
+import { likeController } from '../../../controller/profile/like_controller';
+import { profileController } from '../../../controller/profile/profile_controller';
+import { PullToRefresh } from '../../../core/pull_to_refresh';
+import type { ProfileModel } from '../../../models/profile_model';
+import { pushPage } from '../../../routes/navigate';
+import { openCommentsSheet } from '../../widget/comment/comments_sheet';
+import styles from './profile_screen.module.css';
+import { LikeControl } from './widget/like_control';
+import { ProfileBotton } from './widget/profile_botton';
+import { ProfileHeader } from './widget/profile_header';
+import { ProfileStrips } from './widget/profile_strips';
 
-// Its content comes with its own feature; until then the page shows its title.
-export function ProfileScreen() {
-  return <TitlePage title="نمایه" back={false} />;
+// The profile tab: the signed-in user's own profile, refreshed by pulling it down.
+
+const EditProfildScreen = lazy(() =>
+  import('./edit_profild_screen').then((m) => ({ default: m.EditProfildScreen })),
+);
+
+/** Profile editing starts from a freshly fetched profile and covers the tab bar. */
+export async function openProfileEditing(): Promise<void> {
+  await profileController().fetchProfileData();
+  // The editing form is filled from the record just fetched: the profile editing controller's
+  // resetFields() belongs here, between the fetch and the push.
+  void pushPage('EditProfildScreen', () => <EditProfildScreen />);
+}
+
+/** A number per record, so that the like control starts again from each newly fetched profile. */
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 1;
+function recordKey(record: object): number {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
+export const ProfileScreen = observer(function ProfileScreen() {
+  const profile = profileController().profileList[0];
+  if (!profile) {
+    return (
+      <div className={styles.page}>
+        <div className={styles.message}>لطفا برنامه رو ببندید و دوباره باز کنید ...</div>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.page} data-testid="profile-screen">
+      <PullToRefresh
+        className={styles.scroll}
+        onRefresh={() => profileController().getProfileInfo()}
+        color="#48CAE4"
+        strokeWidth={2.5}
+        label="نمایه من"
+      >
+        <OwnProfile profile={profile} />
+      </PullToRefresh>
+    </div>
+  );
+});
+
+function OwnProfile({ profile }: { profile: ProfileModel }) {
+  return (
+    <div className={styles.column}>
+      <ProfileHeader
+        user={profile}
+        variant="own"
+        bio={profile.bio}
+        likeControl={
+          <LikeControl
+            key={recordKey(profile)}
+            liked={profile.likedUsers.includes(profile.username)}
+            count={profile.likeCount}
+            onTap={() => likeController().likeUser(profile.username, profile.username)}
+          />
+        }
+      />
+      <div style={{ height: 20, flex: 'none' }} />
+      <div className={styles.actions}>
+        <ProfileBotton
+          widthDivisor={2.5}
+          title="نظرات"
+          count={String(profile.commentCount)}
+          onTap={() => void openCommentsSheet(profile.username)}
+        />
+        <ProfileBotton widthDivisor={2.5} title="ویرایش نمایه" onTap={() => void openProfileEditing()} />
+      </div>
+      <ProfileStrips user={profile} />
+    </div>
+  );
 }

@@ -1,8 +1,17 @@
+import type { CSSProperties } from 'react';
 import { appNav } from '../../../core/navigation';
 import styles from './back_appbar.module.css';
 
 /** A plain top bar with a title and a back button (at the start of the line: the right). */
-export function BackAppBar({ title, onBack }: { title: string; onBack?: () => void }) {
+export function BackAppBar({
+  title,
+  onBack,
+  titleStyle,
+}: {
+  title: string;
+  onBack?: () => void;
+  titleStyle?: CSSProperties;
+}) {
   return (
     <header className={styles.bar}>
       <button
@@ -22,7 +31,9 @@ export function BackAppBar({ title, onBack }: { title: string; onBack?: () => vo
           />
         </svg>
       </button>
-      <h1 className={styles.title}>{title}</h1>
+      <h1 className={styles.title} style={titleStyle}>
+        {title}
+      </h1>
     </header>
   );
 }

@@ -1,0 +1,159 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { addCommentController } from '../../../controller/comment/add_comment_controller';
+import { getCommentController } from '../../../controller/comment/get_comment_controller';
+import { debugLog } from '../../../core/debug_log';
+import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
+import type { ScrollController } from '../../../core/scroll_controller';
+import { TextEditingController } from '../../../core/text_state';
+import type { CommentModel } from '../../../models/comment_model';
+import { describeError } from '../../../services/http';
+import { openSingleProfile } from '../../main/profile/open_single_profile';
+import { CommentItemes } from './comment_itemes';
+import { commentsChanged, notifyCommentListeners, repliesShow, toggleReplies } from './comment_list_state';
+import { CommentLoadingShimmer } from './comment_shimmer_loading';
+import { CommentTextField } from './comment_text_field';
+import styles from './comments_screen.module.css';
+import { ReplySheet } from './reply_sheet';
+
+// The comments on one profile, page by page, with their replies behind a line each, a field for
+// a new comment at the bottom and a sheet to answer a comment.
+
+/** The relative time of a record's creation; a time that cannot be read shows nothing. */
+export function commentTime(createdAt: string): string {
+  if (createdAt === '') return '';
+  return formatTimeAgo(new Date(createdAt));
+}
+
+export function ProfileCommentScreen({
+  username,
+  scrollController,
+}: {
+  username: string;
+  scrollController: ScrollController;
+}) {
+  const [commentController] = useState(() => new TextEditingController());
+  const [replyIndex, setReplyIndex] = useState<number | null>(null);
+
+  useEffect(() => {
+    const controller = getCommentController();
+    void controller.fetchCommentsByUsername(username);
+    return scrollController.addListener(() => {
+      if (scrollController.atMaxExtent) void controller.fetchMoreComments();
+    });
+  }, [username, scrollController]);
+
+  const send = async () => {
+    const text = commentController.text;
+    if (text === '') return;
+    try {
+      const comment = await addCommentController().addComment(text, username);
+      if (comment) {
+        getCommentController().append(comment);
+        notifyCommentListeners();
+        commentController.clear();
+      }
+    } catch (error) {
+      debugLog(describeError(error));
+    }
+  };
+
+  return (
+    <div className={styles.view}>
+      <div style={{ height: 20, flex: 'none' }} />
+      <CommentArea scrollController={scrollController} onReply={setReplyIndex} />
+      <CommentTextField controller={commentController} onSend={() => void send()} />
+      {replyIndex !== null && <ReplySheet index={replyIndex} onClosed={() => setReplyIndex(null)} />}
+    </div>
+  );
+}
+
+const CommentArea = observer(function CommentArea({
+  scrollController,
+  onReply,
+}: {
+  scrollController: ScrollController;
+  onReply: (index: number) => void;
+}) {
+  installPersianWording();
+  const controller = getCommentController();
+  commentsChanged.get();
+  if (controller.isLoading) {
+    return (
+      <div className={styles.area}>
+        <CommentLoadingShimmer />
+      </div>
+    );
+  }
+  if (controller.comments.length === 0) {
+    return <div className={styles.empty}>نظری نیست...</div>;
+  }
+  return (
+    <div className={styles.area}>
+      <div ref={scrollController.ref} className={styles.list} data-testid="comment-list">
+        {controller.comments.map((comment, index) => (
+          <CommentRow
+            // Rows are by position, as the replies map is; ids may repeat (a record without one reads as 0).
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+            key={`${comment.id}-${index}`}
+            comment={comment}
+            index={index}
+            onReply={() => onReply(index)}
+          />
+        ))}
+        <div className={styles.more}>
+          {controller.isLoadingMore && (
+            <span className="spinner" role="progressbar" aria-label="در حال بارگذاری نظرات بیشتر" />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const CommentRow = observer(function CommentRow({
+  comment,
+  index,
+  onReply,
+}: {
+  comment: CommentModel;
+  index: number;
+  onReply: () => void;
+}) {
+  commentsChanged.get();
+  const author = comment.userInfo;
+  const shown = repliesShow.get(index) === true;
+  return (
+    <div data-index={index}>
+      <CommentItemes
+        imageUrl={author.profileImage}
+        username={author.username}
+        content={comment.content}
+        timeText={commentTime(comment.createdAt)}
+        replyCount={comment.replies.length}
+        index={index}
+        isReply={false}
+        onProfileTap={() => openSingleProfile(author)}
+        onReply={onReply}
+        onShowReplies={() => toggleReplies(index)}
+      />
+      {shown &&
+        comment.replies.map((reply, n) => (
+          <CommentItemes
+            // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; replies only ever grow at the end.
+            key={`${reply.id}-${n}`}
+            imageUrl={reply.userInfo.profileImage}
+            username={reply.userInfo.username}
+            content={reply.content}
+            timeText={commentTime(reply.createdAt)}
+            replyCount={0}
+            index={index}
+            isReply
+            onProfileTap={() => openSingleProfile(reply.userInfo)}
+            onReply={() => {}}
+            onShowReplies={() => {}}
+          />
+        ))}
+    </div>
+  );
+});

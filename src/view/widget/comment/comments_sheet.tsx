@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react';
+import { Drawer } from 'vaul';
+import { appNav, useBackHandler, usePage } from '../../../core/navigation';
+import { ScrollController } from '../../../core/scroll_controller';
+import { pushSheetPage } from '../../../routes/navigate';
+import { ProfileCommentScreen } from './comments_screen';
+import styles from './comments_sheet.module.css';
+
+// The draggable sheet of a profile's comments. It is a page of the application-wide stack, so it
+// covers the tab bar and a profile opened from a comment stands above it; back closes it. It opens
+// at 80 % of the screen height and can be dragged down to 50 % (further down closes it).
+
+const SNAP_POINTS = [0.5, 0.8];
+const OPEN_AT = 0.8;
+const CLOSE_MS = 500;
+
+export function openCommentsSheet(username: string): Promise<unknown> {
+  return pushSheetPage('ProfileCommentScreen', () => <CommentsSheet username={username} />);
+}
+
+function CommentsSheet({ username }: { username: string }) {
+  const { entry, stack } = usePage();
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const [open, setOpen] = useState(false);
+  const [snap, setSnap] = useState<number | string | null>(OPEN_AT);
+  const [scrollController] = useState(() => new ScrollController());
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOpen(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    if (open) return;
+    const timer = window.setTimeout(() => stack.remove(entry), CLOSE_MS);
+    return () => window.clearTimeout(timer);
+  }, [open, stack, entry]);
+  useEffect(() => () => scrollController.dispose(), [scrollController]);
+  useBackHandler(() => {
+    setOpen(false);
+    return true;
+  });
+
+  // The panel is as tall as the part of the sheet in sight, so the field stays at the bottom.
+  const shownFraction = typeof snap === 'number' ? snap : OPEN_AT;
+
+  return (
+    <div ref={setContainer} className={styles.host} data-testid="comments-sheet">
+      <div className={styles.barrier} data-open={open} onClick={() => setOpen(false)} aria-hidden="true" />
+      {container && (
+        <Drawer.Root
+          open={open}
+          onOpenChange={setOpen}
+          snapPoints={SNAP_POINTS}
+          activeSnapPoint={snap}
+          setActiveSnapPoint={setSnap}
+          // The page under the sheet is made inert by the stack itself; a modal dialog would also
+          // lock the pages that are opened above the sheet.
+          modal={false}
+          noBodyStyles
+          repositionInputs={false}
+          container={container}
+        >
+          <Drawer.Portal container={container}>
+            <Drawer.Content
+              className={styles.sheet}
+              aria-describedby={undefined}
+              data-snap={shownFraction}
+              onEscapeKeyDown={(event) => {
+                if (appNav.top !== entry) event.preventDefault();
+              }}
+            >
+              <Drawer.Title className="visually-hidden">نظرات</Drawer.Title>
+              <div className={styles.panel} style={{ height: `${shownFraction * 100}%` }}>
+                <Drawer.Handle className={styles.handle} />
+                <div className={styles.body}>
+                  <ProfileCommentScreen username={username} scrollController={scrollController} />
+                </div>
+              </div>
+            </Drawer.Content>
+          </Drawer.Portal>
+        </Drawer.Root>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { runInAction } from 'mobx';
+import { useEffect, useRef, useState } from 'react';
+import { Drawer } from 'vaul';
+import { replyCommentController } from '../../../controller/comment/add_reply_comment_controller';
+import { getCommentController } from '../../../controller/comment/get_comment_controller';
+import { debugLog } from '../../../core/debug_log';
+import { ExpandableText } from '../../../core/expandable_text';
+import { useBackDismiss } from '../../../core/navigation';
+import { TextEditingController } from '../../../core/text_state';
+import { describeError } from '../../../services/http';
+import { ProfileCacheNetworkImage } from '../image/profile_cache_image';
+import { notifyCommentListeners, repliesShow } from './comment_list_state';
+import { CommentTextField } from './comment_text_field';
+import styles from './reply_sheet.module.css';
+
+const CLOSE_MS = 500;
+
+/**
+ * Answers the comment at `index` of the displayed list. The sheet stays open after a reply is
+ * sent; it closes by dragging it down, a tap beside it or the back action.
+ */
+export function ReplySheet({ index, onClosed }: { index: number; onClosed: () => void }) {
+  const [reply] = useState(() => new TextEditingController());
+  const [open, setOpen] = useState(false);
+  const closedRef = useRef(onClosed);
+  closedRef.current = onClosed;
+  const comment = getCommentController().comments[index];
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOpen(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    if (open) return;
+    // Gone once the slide down has finished (and at once if it never opened).
+    const timer = window.setTimeout(() => closedRef.current(), CLOSE_MS);
+    return () => window.clearTimeout(timer);
+  }, [open]);
+  const close = () => setOpen(false);
+  useBackDismiss(open, close);
+
+  const send = async () => {
+    const text = reply.text;
+    if (text === '' || !comment) return;
+    try {
+      const created = await replyCommentController().addReply(String(comment.id), text);
+      if (!created) return;
+      requestAnimationFrame(() => {
+        try {
+          comment.replies.push(created);
+          reply.clear();
+          runInAction(() => repliesShow.set(index, true));
+          notifyCommentListeners();
+        } catch (error) {
+          debugLog(describeError(error));
+        }
+      });
+    } catch (error) {
+      debugLog(describeError(error));
+    }
+  };
+
+  if (!comment) return null;
+  return (
+    <Drawer.Root open={open} onOpenChange={setOpen} modal={false} noBodyStyles repositionInputs={false}>
+      <Drawer.Portal>
+        <div
+          className={styles.barrier}
+          data-closing={open ? undefined : 'true'}
+          onClick={close}
+          aria-hidden="true"
+        />
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="reply-sheet">
+          <Drawer.Title className="visually-hidden">پاسخ به نظر</Drawer.Title>
+          <Drawer.Handle className={styles.handle} />
+          <div className={styles.tile}>
+            <ProfileCacheNetworkImage size={30} imageUrl={comment.userInfo.profileImage} />
+            <div className={styles.tileText}>
+              <bdi className={styles.title}>{comment.userInfo.username}</bdi>
+              <div className={styles.subtitle}>
+                <ExpandableText text={comment.content} maxLines={1} expandText="بیشتر " />
+              </div>
+            </div>
+          </div>
+          <CommentTextField controller={reply} onSend={() => void send()} />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
