@@ -21,8 +21,9 @@ const EditProfildScreen = lazy(() =>
 /** Profile editing starts from a freshly fetched profile and covers the tab bar. */
 export async function openProfileEditing(): Promise<void> {
   await profileController().fetchProfileData();
-  // The editing form is filled from the record just fetched: the profile editing controller's
-  // resetFields() belongs here, between the fetch and the push.
+  // Loaded on demand: the editing controller brings the photo picking and cropping with it.
+  const { editProfileController } = await import('../../../controller/profile/edit_profile_controller');
+  editProfileController().resetFields();
   void pushPage('EditProfildScreen', () => <EditProfildScreen />);
 }
 

@@ -44,20 +44,22 @@ export const CommentTextField = observer(function CommentTextField({
       data-testid="comment-text-field"
     >
       <ProfileCacheNetworkImage size={45} imageUrl={me?.profileImage} />
-      <input
-        className={styles.field}
-        type="text"
-        inputMode="text"
-        enterKeyHint="enter"
-        autoComplete="off"
-        dir="auto"
-        aria-label="متن خود را بنویسید"
-        value={controller.text}
-        onChange={(e) => controller.setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') e.preventDefault();
-        }}
-      />
+      <div className={styles.fieldBox}>
+        <input
+          className={styles.field}
+          type="text"
+          inputMode="text"
+          enterKeyHint="enter"
+          autoComplete="off"
+          dir="auto"
+          aria-label="متن خود را بنویسید"
+          value={controller.text}
+          onChange={(e) => controller.setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') e.preventDefault();
+          }}
+        />
+      </div>
       <div className={styles.end}>
         {phase !== 'gone' && (
           <button

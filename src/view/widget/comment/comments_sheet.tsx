@@ -5,6 +5,7 @@ import { ScrollController } from '../../../core/scroll_controller';
 import { pushSheetPage } from '../../../routes/navigate';
 import { ProfileCommentScreen } from './comments_screen';
 import styles from './comments_sheet.module.css';
+import { keepDocumentTappable } from './sheet_pointer_events';
 
 // The draggable sheet of a profile's comments. It is a page of the application-wide stack, so it
 // covers the tab bar and a profile opened from a comment stands above it; back closes it. It opens
@@ -34,6 +35,7 @@ function CommentsSheet({ username }: { username: string }) {
     const timer = window.setTimeout(() => stack.remove(entry), CLOSE_MS);
     return () => window.clearTimeout(timer);
   }, [open, stack, entry]);
+  useEffect(() => (open ? keepDocumentTappable() : undefined), [open]);
   useEffect(() => () => scrollController.dispose(), [scrollController]);
   useBackHandler(() => {
     setOpen(false);

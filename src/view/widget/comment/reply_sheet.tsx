@@ -12,6 +12,7 @@ import { ProfileCacheNetworkImage } from '../image/profile_cache_image';
 import { notifyCommentListeners, repliesShow } from './comment_list_state';
 import { CommentTextField } from './comment_text_field';
 import styles from './reply_sheet.module.css';
+import { keepDocumentTappable } from './sheet_pointer_events';
 
 const CLOSE_MS = 500;
 
@@ -36,6 +37,7 @@ export function ReplySheet({ index, onClosed }: { index: number; onClosed: () =>
     const timer = window.setTimeout(() => closedRef.current(), CLOSE_MS);
     return () => window.clearTimeout(timer);
   }, [open]);
+  useEffect(() => (open ? keepDocumentTappable() : undefined), [open]);
   const close = () => setOpen(false);
   useBackDismiss(open, close);
 
@@ -76,7 +78,9 @@ export function ReplySheet({ index, onClosed }: { index: number; onClosed: () =>
           <div className={styles.tile}>
             <ProfileCacheNetworkImage size={30} imageUrl={comment.userInfo.profileImage} />
             <div className={styles.tileText}>
-              <bdi className={styles.title}>{comment.userInfo.username}</bdi>
+              <div className={styles.title}>
+                <bdi>{comment.userInfo.username}</bdi>
+              </div>
               <div className={styles.subtitle}>
                 <ExpandableText text={comment.content} maxLines={1} expandText="بیشتر " />
               </div>

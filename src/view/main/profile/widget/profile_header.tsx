@@ -40,13 +40,14 @@ export function ProfileHeader({
   return (
     <section className={styles.header} style={{ minHeight: screen.height / 2.8 }} aria-label="نمایه">
       {variant === 'own' && (
-        <bdi
-          className={`${styles.block} ${styles.username}`}
+        <div
+          className={styles.block}
           style={{ top: 10, insetInlineStart: 20, maxWidth: screen.width / 2 - 20 }}
-          data-testid="profile-username"
         >
-          {user.username}
-        </bdi>
+          <bdi className={styles.username} data-testid="profile-username">
+            {user.username}
+          </bdi>
+        </div>
       )}
       <div
         className={`${styles.block} ${styles.photoColumn}`}
@@ -91,12 +92,12 @@ export function ProfileHeader({
         {likeControl}
       </div>
       <div
-        className={styles.bio}
+        className={styles.bioPlace}
         style={{ marginTop: place.bioTop, marginInlineStart: 10, width: (screen.width * 2) / 3 }}
-        dir="auto"
-        data-testid="profile-bio"
       >
-        {bio}
+        <div className={styles.bio} dir="auto" data-testid="profile-bio">
+          {bio}
+        </div>
       </div>
     </section>
   );

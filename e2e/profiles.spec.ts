@@ -1,0 +1,202 @@
+import type { Page } from '@playwright/test';
+import { expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
+
+// The own profile, other users' profiles with their likes, and the comments sheet.
+
+/** A finger drag through the browser's own touch input, in small steps like a real swipe. */
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function api(server: ServerHandle, username: string, path: string, init: RequestInit = {}) {
+  const { access } = await tokensFor(server, username);
+  const response = await fetch(`${server.api}${path}`, {
+    ...init,
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${access}`,
+      ...(init.headers ?? {}),
+    },
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+async function openOwnProfileTab(page: Page) {
+  await page.getByRole('tab', { name: 'نمایه' }).click();
+  const screen = page.getByTestId('profile-screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Opens the comments sheet of the profile on show and waits for its first page. */
+async function openComments(page: Page, from = page.getByTestId('profile-screen')) {
+  await from.getByRole('button', { name: /^نظرات/ }).click();
+  const sheet = page.getByTestId('comments-sheet');
+  await expect(sheet.getByTestId('comment').first()).toBeVisible();
+  return sheet;
+}
+
+test.describe('own profile', () => {
+  test('shows the signed-in user and refreshes by pulling', async ({ page, server, pageErrors: _ }) => {
+    await signIn(page, server);
+    const screen = await openOwnProfileTab(page);
+    const detail = (await api(server, 'demo', 'accounts/user/detail/')).body;
+    await expect(screen.getByTestId('profile-username')).toHaveText('demo');
+    await expect(screen.getByTestId('profile-full-name')).toHaveText(detail.full_name);
+    await expect(screen.getByTestId('profile-bio')).toHaveText(detail.bio);
+    await expect(screen.getByRole('button', { name: `نظرات ${detail.comment_count}` })).toBeVisible();
+    await expect(screen.getByTestId('city-strip').getByRole('listitem')).toHaveText(
+      detail.cities.map((c: { name: string }) => c.name),
+    );
+    await expect(screen.getByText(detail.work_status ? 'سرکار' : 'بی کار')).toBeVisible();
+    await expect(screen.getByTestId('like-count')).toHaveText(String(detail.like_count));
+    await page.screenshot({ path: 'test-results/own-profile.png' });
+
+    // Someone comments on the demo's profile meanwhile; pulling the profile down shows it.
+    const added = await api(server, 'mohammadkarimi', 'accounts/comments/', {
+      method: 'POST',
+      body: JSON.stringify({ content: 'کار تمیزی بود', profile_user: 'demo' }),
+    });
+    expect(added.status).toBe(201);
+    const detailRequest = page.waitForRequest((r) => r.url().endsWith('accounts/user/detail/'));
+    await touchDrag(page, { x: 195, y: 150 }, { x: 195, y: 450 });
+    await detailRequest;
+    await expect(screen.getByRole('button', { name: `نظرات ${detail.comment_count + 1}` })).toBeVisible();
+  });
+
+  test('opened from the drawer header shows no message button', async ({ page, server, pageErrors: _ }) => {
+    await signIn(page, server);
+    await page.getByRole('button', { name: 'منو' }).click();
+    await page.getByRole('button', { name: /demo@varno\.example/ }).click();
+    const profile = page.getByTestId('single-profile-screen');
+    await expect(profile.getByRole('heading', { name: 'demo' })).toBeVisible();
+    await expect(profile.getByRole('button', { name: /^نظرات/ })).toBeVisible();
+    await expect(profile.getByRole('button', { name: 'تماس' })).toBeVisible();
+    await expect(profile.getByRole('button', { name: 'پیام' })).toHaveCount(0);
+  });
+});
+
+test.describe('other users', () => {
+  test('a specialist opened from a comment is liked and unliked, and the server keeps the count', async ({
+    page,
+    server,
+    pageErrors: _,
+  }) => {
+    await signIn(page, server);
+    await openOwnProfileTab(page);
+    const sheet = await openComments(page);
+    const first = sheet.getByTestId('comment').first();
+    const author = (await first.locator('bdi').first().textContent()) ?? '';
+    await first.getByRole('button', { name: `نمایه ${author}` }).click();
+
+    const profile = page.getByTestId('single-profile-screen');
+    await expect(profile.getByRole('heading', { name: author })).toBeVisible();
+    await expect(profile.getByRole('button', { name: 'پیام' })).toBeVisible();
+    const serverCount = async () =>
+      (await api(server, author, 'accounts/user/detail/')).body.like_count as number;
+    const before = await serverCount();
+    const like = profile.getByTestId('like-control');
+    const wasLiked = (await like.getAttribute('aria-pressed')) === 'true';
+    await expect(profile.getByTestId('like-count')).toHaveText(String(before));
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('accounts/likes/'));
+    await like.click();
+    expect((await sent).postDataJSON()).toEqual({ liked_user_id: author, liker_user_id: 'demo' });
+    const flipped = wasLiked ? before - 1 : before + 1;
+    await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
+    await expect(profile.getByTestId('like-count')).toHaveText(String(flipped));
+    await expect.poll(serverCount).toBe(flipped);
+    await page.screenshot({ path: 'test-results/single-profile.png' });
+
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', String(wasLiked));
+    await expect(profile.getByTestId('like-count')).toHaveText(String(before));
+    await expect.poll(serverCount).toBe(before);
+  });
+});
+
+test.describe('comments sheet', () => {
+  test('is dragged to half the screen, takes a comment and a reply, and shows and hides replies', async ({
+    page,
+    server,
+    pageErrors: _,
+  }) => {
+    await signIn(page, server);
+    await openOwnProfileTab(page);
+    const sheet = await openComments(page);
+    const panel = sheet.locator('[data-snap]');
+    await expect(panel).toHaveAttribute('data-snap', '0.8');
+    // The sheet covers the tab bar: what stands at the bottom of the screen is the sheet.
+    const atBottom = () =>
+      page.evaluate(
+        () => document.elementFromPoint(195, 835)?.closest('[data-testid="comments-sheet"]') != null,
+      );
+    expect(await atBottom()).toBe(true);
+    await page.waitForTimeout(600);
+    const top = (await panel.boundingBox())?.y ?? 0;
+    expect(top).toBeCloseTo(844 * 0.2, -1);
+    await touchDrag(page, { x: 195, y: top + 12 }, { x: 195, y: top + 12 + 844 * 0.3 }, 20);
+    await expect(panel).toHaveAttribute('data-snap', '0.5');
+    await page.waitForTimeout(600);
+    expect((await panel.boundingBox())?.y ?? 0).toBeCloseTo(844 * 0.5, -1);
+    await page.screenshot({ path: 'test-results/comments-sheet-half.png' });
+
+    // A new comment comes last.
+    const field = sheet.getByTestId('comment-text-field').getByRole('textbox');
+    await field.fill('یک نظر تازه از من');
+    const posted = page.waitForRequest((r) => r.url().endsWith('accounts/comments/'));
+    await sheet.getByRole('button', { name: 'ارسال' }).click();
+    expect((await posted).postDataJSON()).toEqual({ content: 'یک نظر تازه از من', profile_user: 'demo' });
+    await expect(sheet.getByTestId('comment').last()).toContainText('یک نظر تازه از من');
+    await expect(field).toHaveValue('');
+
+    // Answering the second comment opens its replies with the new one last; the reply sheet stays.
+    const second = sheet.locator('[data-index="1"]');
+    const repliesBefore = await second.getByTestId('reply').count();
+    await second.getByRole('button', { name: 'پاسخ', exact: true }).click();
+    const replySheet = page.getByTestId('reply-sheet');
+    await expect(replySheet).toBeVisible();
+    await page.screenshot({ path: 'test-results/reply-sheet.png' });
+    const replyField = replySheet.getByRole('textbox');
+    await replyField.fill('پاسخ من به این نظر');
+    const replied = page.waitForRequest((r) => r.url().endsWith('accounts/replies/'));
+    await replySheet.getByRole('button', { name: 'ارسال' }).click();
+    const replyBody = (await replied).postDataJSON();
+    expect(replyBody.content).toBe('پاسخ من به این نظر');
+    expect(typeof replyBody.comment).toBe('string');
+    await expect(replyField).toHaveValue('');
+    await expect(replySheet).toBeVisible();
+    const replies = second.getByTestId('reply');
+    await expect(replies).toHaveCount(repliesBefore + 1);
+    await expect(replies.last()).toContainText('پاسخ من به این نظر');
+    const count = repliesBefore + 1;
+
+    // The reply sheet closes with the back action; the comments sheet stays.
+    await page.goBack();
+    await expect(replySheet).toBeHidden();
+    await expect(sheet).toBeVisible();
+
+    await second.getByRole('button', { name: `پنهان کردن ${count} پاسخ` }).click();
+    await expect(second.getByTestId('reply')).toHaveCount(0);
+    await second.getByRole('button', { name: `دیدن ${count} پاسخ` }).click();
+    await expect(second.getByTestId('reply')).toHaveCount(count);
+
+    // Back closes the sheet and leaves the profile tab as it was.
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('profile-screen')).toBeVisible();
+  });
+});
