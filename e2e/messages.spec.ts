@@ -55,7 +55,6 @@ async function leaveChat(page: Page) {
   await reloaded;
   await expect(chat(page)).toHaveCount(0);
   await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'پیامها' })).toBeVisible();
   await page.unroute(reloadUrl);
 }
 
@@ -69,11 +68,17 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   await expect(row(tiler, 'demo').getByRole('img', { name: 'خوانده نشده' })).toHaveCount(0);
   await expect(tiler.getByTestId('unread-badge')).toHaveCount(0);
 
-  // The demo writes from the conversation list; the spaces around the text are not sent.
+  // The demo opens the tiler's profile and writes to him from its "پیام" button; the spaces
+  // around the text are not sent.
   const demo = await phone(browser, server);
   await openMessagesTab(demo);
-  await row(demo, TILER).getByText(TILER).click();
+  await row(demo, TILER)
+    .getByRole('button', { name: `نمایه ${TILER_NAME}` })
+    .click();
+  const profile = demo.locator('[data-tab="1"] [data-page="SingleProfileScreen"]');
+  await profile.getByRole('button', { name: 'پیام', exact: true }).click();
   await expect(chat(demo).getByText(TILER_NAME)).toBeVisible();
+  await expect(chat(demo).getByTestId('own-text').first()).toBeVisible();
   const posted = demo.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('messages/list/'));
   await send(demo, '   فردا ساعت ۱۰ برای بازدید می‌آیم   ');
   expect((await posted).postDataJSON()).toEqual({
@@ -102,11 +107,15 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   await send(tiler, 'باشه، منتظرتان هستم.');
   await expect(chat(tiler).getByTestId('own-text').last()).toContainText('باشه، منتظرتان هستم.');
   await leaveChat(tiler);
+  await expect(tiler.getByRole('heading', { name: 'پیامها' })).toBeVisible();
   await expect(row(tiler, 'demo').getByRole('img', { name: 'خوانده نشده' })).toHaveCount(0);
   await expect(tiler.getByTestId('unread-badge')).toHaveCount(0);
 
-  // The demo goes back to his list, which reloads, and opens the conversation again.
+  // The demo goes back to the profile, and from there to his list, which the chat reloaded.
   await leaveChat(demo);
+  await expect(profile).toBeVisible();
+  await demo.goBack();
+  await expect(profile).toHaveCount(0);
   await expect(row(demo, TILER).getByRole('img', { name: 'خوانده نشده' })).toBeVisible();
   const badgeBefore = Number(await demo.getByTestId('unread-badge').textContent());
   await row(demo, TILER).click();
@@ -120,6 +129,7 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   expect(answerBox?.x ?? Number.POSITIVE_INFINITY).toBeLessThan(30);
   expect(ownBox ? 390 - (ownBox.x + ownBox.width) : Number.POSITIVE_INFINITY).toBeLessThan(30);
   await leaveChat(demo);
+  await expect(demo.getByRole('heading', { name: 'پیامها' })).toBeVisible();
   await expect(demo.getByTestId('unread-badge')).toHaveText(String(badgeBefore - 1));
   await Promise.all([tiler.context().close(), demo.context().close()]);
 });

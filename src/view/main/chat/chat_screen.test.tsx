@@ -167,6 +167,8 @@ describe('ChatScreen', () => {
     openChat([], mine);
     await typeAndSend('سلام');
     await waitFor(() => expect(mine.map((t) => t.id)).toEqual([1714730000123]));
+    // A chat opened without any texts: the sent text is its only bubble.
+    expect(bubbles()).toEqual([{ side: 'own', content: 'سلام', seen: false }]);
   });
 
   it('keeps the text in the field and adds nothing when the send fails', async () => {
