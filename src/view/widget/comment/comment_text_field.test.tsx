@@ -1,21 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ProfileController } from '../../../controller/profile/profile_controller';
 import { Get } from '../../../core/registry';
 import { TextEditingController } from '../../../core/text_state';
-import { ProfileModel } from '../../../models/profile_model';
-import { profileJson } from '../../../testing/factories';
+import { registerProfile } from '../../../testing/profile';
 import { CommentTextField } from './comment_text_field';
-
-// The profile controller is registered by hand so that no fetch starts.
-function registerProfile(profile?: ProfileModel): void {
-  const controller = Get.find(ProfileController, () => {
-    const made = new ProfileController();
-    made.onInit = () => {};
-    return made;
-  });
-  if (profile) controller.setProfile(profile);
-}
 
 afterEach(() => {
   cleanup();
@@ -58,9 +46,7 @@ describe('CommentTextField', () => {
     ['the placeholder while the own profile is missing', undefined, ''],
     ['the own photo once it is loaded', 'https://example.com/me.jpg', 'https://example.com/me.jpg'],
   ])('shows %s', (_case, image, expected) => {
-    registerProfile(
-      image === undefined ? undefined : ProfileModel.fromJson(profileJson({ profile_image: image })),
-    );
+    registerProfile(image === undefined ? undefined : { profile_image: image });
     render(<CommentTextField controller={new TextEditingController()} onSend={() => {}} />);
     expect(document.querySelector('[data-photo]')?.getAttribute('data-photo')).toBe(expected);
   });

@@ -42,6 +42,7 @@ export function ProfileBotton({
       className={styles.button}
       style={{ width: screen.width / widthDivisor, height: screen.height / 24 }}
       onPointerDown={press}
+      data-testid="profile-botton"
       onClick={onTap}
     >
       <span>{title}</span>
