@@ -65,6 +65,13 @@ test.describe('own profile', () => {
     await expect(screen.getByTestId('like-count')).toHaveText(String(detail.like_count));
     await page.screenshot({ path: 'test-results/own-profile.png' });
 
+    // The photo opens full screen over the tab bar; a tap closes it.
+    await screen.getByRole('button', { name: 'نمایش تصویر نمایه' }).click();
+    const full = page.getByTestId('full-image');
+    await expect(full.locator('img')).toHaveAttribute('src', detail.profile_image);
+    await full.click();
+    await expect(full).toBeHidden();
+
     // Someone comments on the demo's profile meanwhile; pulling the profile down shows it.
     const added = await api(server, 'mohammadkarimi', 'accounts/comments/', {
       method: 'POST',

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageModel } from '../../../models/message_model';
 import { ListUserModel } from '../../../models/user_model';
 import { conversationJson, listUserJson, messageContentJson } from '../../../testing/factories';
-import { chatLists, cutBio, singleProfileActions } from './profile_rules';
+import { chatLists, cutBio, makePhoneCall, singleProfileActions } from './profile_rules';
 
 describe('cutBio', () => {
   it.each([
@@ -60,5 +60,23 @@ describe('chatLists', () => {
     const lists = chatLists(message);
     expect(lists.otherMessages).toBe(message.conversation);
     expect(lists.myMessages).toBe(message.contents);
+  });
+});
+
+describe('makePhoneCall', () => {
+  it('hands the tel: link to the platform', async () => {
+    const clicked: string[] = [];
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.href);
+    });
+    await makePhoneCall('0912 345 6789');
+    spy.mockRestore();
+    expect(clicked).toEqual(['tel:09123456789']);
+  });
+
+  it('ends with "Could not launch" when there is nothing to dial', async () => {
+    await expect(makePhoneCall('---')).rejects.toThrow('Could not launch tel:');
   });
 });

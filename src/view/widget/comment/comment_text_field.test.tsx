@@ -56,4 +56,24 @@ describe('CommentTextField', () => {
     render(<CommentTextField controller={new TextEditingController()} onSend={() => {}} />);
     expect(screen.getByRole('textbox').getAttribute('placeholder')).toBeNull();
   });
+
+  it('stands above the on-screen keyboard by the height the keyboard covers', () => {
+    registerProfile();
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    const original = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      render(<CommentTextField controller={new TextEditingController()} onSend={() => {}} />);
+      const strip = screen.getByTestId('comment-text-field');
+      expect(strip.style.paddingBottom).toBe('0px');
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(strip.style.paddingBottom).toBe('300px');
+    } finally {
+      if (original) Object.defineProperty(window, 'visualViewport', original);
+      else Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
 });
