@@ -1,12 +1,14 @@
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 
-// A text collapsed to a number of lines, with a link that opens it in full.
+// A text collapsed to a number of lines, with a link that opens it in full. With
+// `collapseOnTextTap` the opened text has no link: tapping the text itself closes it.
 export function ExpandableText({
   text,
   maxLines,
   expandText = 'بیشتر',
   collapseText = 'کمتر',
   linkColor = 'var(--primary)',
+  collapseOnTextTap = false,
   style,
 }: {
   text: string;
@@ -14,6 +16,7 @@ export function ExpandableText({
   expandText?: string;
   collapseText?: string;
   linkColor?: string;
+  collapseOnTextTap?: boolean;
   style?: CSSProperties;
 }) {
   const [expanded, setExpanded] = useState(false);
@@ -31,6 +34,19 @@ export function ExpandableText({
       <div
         ref={ref}
         dir="auto"
+        {...(collapseOnTextTap && expanded
+          ? {
+              role: 'button',
+              tabIndex: 0,
+              'aria-expanded': true,
+              onClick: () => setExpanded(false),
+              onKeyDown: (e: KeyboardEvent) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                setExpanded(false);
+              },
+            }
+          : {})}
         style={
           expanded
             ? { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }
@@ -46,7 +62,7 @@ export function ExpandableText({
       >
         {text}
       </div>
-      {(overflows || expanded) && (
+      {(expanded ? !collapseOnTextTap : overflows) && (
         <button
           type="button"
           onClick={(e) => {

@@ -11,7 +11,7 @@ import { MessageScreen } from './chat/message_screen';
 import { HomeScreen } from './home/main/home_screen';
 import styles from './main_screen.module.css';
 import { selectedScreenIndex } from './main_state';
-import { ProductListScreen } from './product/product_list_screen';
+import { ProductListScreen } from './product/product_list/product_list_screen';
 import { ProfileScreen } from './profile/profile_screen';
 import { SearchScreen } from './search/search_screen';
 

@@ -1,4 +1,44 @@
-// The strip of the service's projects at the top of the home tab; it fills its 200 px area.
-export function HomeSlider(_props: { isLoading: boolean }) {
-  return <div style={{ height: 200 }} aria-hidden="true" />;
+import { observer } from 'mobx-react-lite';
+import { useScreenSize } from '../../../../core/screen_size';
+import type { ProductModel } from '../../../../models/product_model';
+import { openProductDetail } from '../../product/product_pages';
+import styles from './home_slider.module.css';
+import { type ScreenSize, SliderImage } from './slider_image';
+import { SliderInfo } from './slider_info';
+import { SliderLoading } from './slider_loading';
+
+// The strip of the service's projects at the top of the home tab, in its 200 px area. It scrolls
+// by hand only; a tap on a card opens the project over the whole main screen.
+
+/** The strip for a list of projects; the placeholder strip while `isLoading`. */
+export const SliderStrip = observer(function SliderStrip({
+  isLoading,
+  products,
+}: {
+  isLoading: boolean;
+  products: readonly ProductModel[];
+}) {
+  const screen = useScreenSize();
+  if (isLoading) return <SliderLoading screen={screen} />;
+  return (
+    <div className={styles.strip} data-testid="home-slider">
+      {products.map((product, position) => _buildSliderItem(screen, product, position))}
+    </div>
+  );
+});
+
+function _buildSliderItem(screen: ScreenSize, product: ProductModel, position: number) {
+  return (
+    <button
+      type="button"
+      key={product.id}
+      className={styles.cardButton}
+      onClick={() => openProductDetail(product)}
+      aria-label={product.title}
+      data-product={product.id}
+    >
+      <SliderImage screen={screen} product={product} position={position} />
+      <SliderInfo product={product} />
+    </button>
+  );
 }

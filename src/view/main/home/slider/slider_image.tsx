@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { ShimmerBox } from '../../../../core/shimmer';
+import type { ProductModel } from '../../../../models/product_model';
+import { pngAsset } from '../../../widget/image/svg_icon';
+import { PhotoErrorIcon } from '../../product/network_photo';
+import styles from './home_slider.module.css';
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The box every card of the strip shares: 200 high, the screen's width / 1.2 wide, with its margins. */
+export function cardGeometry(screen: ScreenSize, position: number) {
+  return {
+    width: screen.width / 1.2,
+    height: 200,
+    // Pinned to the physical sides: the first card keeps 20 px from the screen's right edge, where
+    // the right-to-left strip starts; every other gap is 8.
+    marginLeft: 8,
+    marginRight: position === 0 ? 20 : 8,
+  };
+}
+
+/** The photo of one card: the project's first photo, a shimmer while it loads, an error mark if it fails. */
+export function SliderImage({
+  screen,
+  product,
+  position,
+}: {
+  screen: ScreenSize;
+  product: ProductModel;
+  position: number;
+}) {
+  // A project without photos shows the placeholder picture in the photo's place.
+  const url = product.images[0]?.image ?? pngAsset('empty_image');
+  const [state, setState] = useState<{ url: string; status: 'loaded' | 'failed' } | null>(null);
+  const status = state?.url === url ? state.status : 'loading';
+
+  return (
+    <div className={styles.card} style={cardGeometry(screen, position)} data-card-position={position}>
+      {status !== 'failed' && (
+        <>
+          <img
+            key={url}
+            src={url}
+            alt=""
+            draggable={false}
+            decoding="async"
+            className={styles.image}
+            style={{ opacity: status === 'loaded' ? 1 : 0 }}
+            onLoad={() => setState({ url, status: 'loaded' })}
+            onError={() => setState({ url, status: 'failed' })}
+          />
+          {status === 'loaded' && <div className={styles.shade} />}
+        </>
+      )}
+      {status === 'loading' && (
+        <div className={styles.centred}>
+          <ShimmerBox width="100%" height="100%" radius={12} />
+        </div>
+      )}
+      {status === 'failed' && (
+        <div className={styles.centred}>
+          <PhotoErrorIcon size={36} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { productScreenController } from '../../../../controller/product/product_screen_controller';
+import { PullToRefresh } from '../../../../core/pull_to_refresh';
+import type { ProductModel } from '../../../../models/product_model';
+import { SvgIcon } from '../../../widget/image/svg_icon';
+import { NetworkPhoto, PhotoErrorIcon } from '../network_photo';
+import { openProductDetail, openWorkOrder } from '../product_pages';
+import styles from './product_list_screen.module.css';
+
+// The portfolio tab: the team's projects as a grid of photos under a floating title bar, with
+// the round order button. The controller is registered with the screen and kept for the run.
+export const ProductListScreen = observer(function ProductListScreen() {
+  const [controller] = useState(productScreenController);
+
+  return (
+    <div className={styles.page}>
+      {controller.isLoading ? (
+        <div className={styles.centre}>
+          <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
+        </div>
+      ) : (
+        <PullToRefresh
+          onRefresh={() => controller.fetchProductList()}
+          className={styles.list}
+          label="نمونه کارها"
+        >
+          <div className={styles.topSpace} />
+          <div className={styles.grid}>
+            {controller.products.map((product) => (
+              <ProductGridItem key={product.id} product={product} />
+            ))}
+          </div>
+          <div className={styles.bottomSpace} />
+        </PullToRefresh>
+      )}
+      <header className={styles.titleBar}>
+        <h1 className={styles.title}>نمونه کارهای تیم وارنو</h1>
+      </header>
+      <button type="button" className={styles.orderButton} onClick={openWorkOrder} aria-label="سفارش کار">
+        <SvgIcon name="cart" height={26} tint="#fff" />
+      </button>
+    </div>
+  );
+});
+
+function ProductGridItem({ product }: { product: ProductModel }) {
+  return (
+    <button
+      type="button"
+      className={styles.cell}
+      onClick={() => openProductDetail(product)}
+      aria-label={product.title}
+      data-product={product.id}
+    >
+      <NetworkPhoto
+        url={product.images[0]?.image}
+        className={styles.cellPhoto}
+        loading={
+          <span className={`spinner ${styles.cellSpinner}`} role="progressbar" aria-label="در حال بارگذاری" />
+        }
+        failed={<PhotoErrorIcon />}
+      />
+      <span className={styles.cellShade} aria-hidden="true" />
+      <span className={styles.cellInfo}>
+        <span className={styles.cellFacts}>
+          <span className={styles.bold}>{product.style}</span>
+          <bdi>{product.startproject}</bdi>
+        </span>
+        <bdi className={styles.bold}>{product.satisfaction}</bdi>
+      </span>
+    </button>
+  );
+}

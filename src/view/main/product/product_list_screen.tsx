@@ -1,6 +1,0 @@
-import { TitlePage } from '../../widget/appbar/back_appbar';
-
-// Its content comes with its own feature; until then the page shows its title.
-export function ProductListScreen() {
-  return <TitlePage title="نمونه کارها" back={false} />;
-}
