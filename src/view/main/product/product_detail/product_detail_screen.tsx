@@ -34,7 +34,7 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
   return (
     <div className={styles.page}>
       <div className={styles.slider} style={{ height: screen.height / 1.6 }}>
-        <div className={styles.viewport} ref={viewportRef} dir="rtl">
+        <div className={styles.viewport} ref={viewportRef} dir="rtl" data-testid="photo-slider">
           <div className={styles.container}>
             {product.images.map((photo, index) => (
               <button
@@ -68,6 +68,7 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page, by position.
                 key={`${index}-${photo.image}`}
                 className={`${styles.dot} ${index === currentPage ? styles.currentDot : ''}`}
+                data-testid="photo-dot"
                 data-current={index === currentPage ? 'true' : undefined}
               />
             ))}
