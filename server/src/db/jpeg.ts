@@ -1,10 +1,11 @@
 // A small baseline JPEG encoder for the seed's generated photos, so the server needs no image
 // library. Rules of this file:
-// - input is packed 8-bit RGB, row after row; output is a JFIF file, baseline (SOF0), 4:4:4;
+// - input is packed 8-bit RGB, row after row; output is a JFIF file, baseline (SOF0), with the
+//   chroma at half resolution both ways (4:2:0);
 // - the quantisation tables are the standard ones of the JPEG standard's Annex K scaled by the
 //   usual quality factor; the Huffman tables are Annex K's typical tables;
 // - the forward DCT is the separable float AAN transform, its scale folded into the divisors;
-// - edges of images whose sides are not multiples of 8 repeat the last row or column.
+// - edges of images whose sides are not multiples of 16 repeat the last row or column.
 
 /** Packed RGB pixels: `data[(y * width + x) * 3 + channel]`. */
 export interface RgbImage {
@@ -289,26 +290,64 @@ export function encodeJpeg(image: RgbImage, quality = 80): Buffer {
     { divisors: divisors(chroma), ...chromaCodes, previousDc: 0 },
   ];
 
-  const writer = new BitWriter();
-  const blocks = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
-  const zz = new Int32Array(64);
-  for (let by = 0; by < height; by += 8) {
-    for (let bx = 0; bx < width; bx += 8) {
-      for (let row = 0; row < 8; row++) {
-        const y = Math.min(by + row, height - 1);
-        for (let col = 0; col < 8; col++) {
-          const x = Math.min(bx + col, width - 1);
+  // Colour planes: full-size luma, chroma averaged over 2 × 2 pixels (4:2:0), level-shifted.
+  const chromaWidth = Math.ceil(width / 2);
+  const chromaHeight = Math.ceil(height / 2);
+  const planeY = new Float32Array(width * height);
+  const planeCb = new Float32Array(chromaWidth * chromaHeight);
+  const planeCr = new Float32Array(chromaWidth * chromaHeight);
+  for (let cy = 0; cy < chromaHeight; cy++) {
+    for (let cx = 0; cx < chromaWidth; cx++) {
+      // The colour is linear in R, G and B, so the chroma of the 2 × 2 average is the average chroma.
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let n = 0;
+      for (let y = cy * 2; y < Math.min(cy * 2 + 2, height); y++) {
+        for (let x = cx * 2; x < Math.min(cx * 2 + 2, width); x++) {
           const p = (y * width + x) * 3;
-          const r = data[p];
-          const g = data[p + 1];
-          const b = data[p + 2];
-          const i = row * 8 + col;
-          blocks[0][i] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
-          blocks[1][i] = -0.168736 * r - 0.331264 * g + 0.5 * b;
-          blocks[2][i] = 0.5 * r - 0.418688 * g - 0.081312 * b;
+          planeY[y * width + x] = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2] - 128;
+          r += data[p];
+          g += data[p + 1];
+          b += data[p + 2];
+          n++;
         }
       }
-      for (let c = 0; c < 3; c++) encodeBlock(blocks[c], channels[c], writer, zz);
+      const c = cy * chromaWidth + cx;
+      planeCb[c] = (-0.168736 * r - 0.331264 * g + 0.5 * b) / n;
+      planeCr[c] = (0.5 * r - 0.418688 * g - 0.081312 * b) / n;
+    }
+  }
+
+  const writer = new BitWriter();
+  const block = new Float64Array(64);
+  const zz = new Int32Array(64);
+  /** Copies the 8 × 8 block at (left, top) of a plane, repeating the last row and column past its edges. */
+  const load = (plane: Float32Array, planeWidth: number, planeHeight: number, left: number, top: number) => {
+    if (left + 8 <= planeWidth && top + 8 <= planeHeight) {
+      for (let row = 0; row < 8; row++) {
+        const start = (top + row) * planeWidth + left;
+        for (let col = 0; col < 8; col++) block[row * 8 + col] = plane[start + col];
+      }
+      return block;
+    }
+    for (let row = 0; row < 8; row++) {
+      const y = Math.min(top + row, planeHeight - 1) * planeWidth;
+      for (let col = 0; col < 8; col++)
+        block[row * 8 + col] = plane[y + Math.min(left + col, planeWidth - 1)];
+    }
+    return block;
+  };
+  // One unit per 16 × 16 pixels: four luma blocks, then one block of each chroma plane.
+  for (let top = 0; top < height; top += 16) {
+    for (let left = 0; left < width; left += 16) {
+      for (let quarter = 0; quarter < 4; quarter++) {
+        const x = left + (quarter & 1) * 8;
+        const y = top + (quarter >> 1) * 8;
+        encodeBlock(load(planeY, width, height, x, y), channels[0], writer, zz);
+      }
+      encodeBlock(load(planeCb, chromaWidth, chromaHeight, left / 2, top / 2), channels[1], writer, zz);
+      encodeBlock(load(planeCr, chromaWidth, chromaHeight, left / 2, top / 2), channels[2], writer, zz);
     }
   }
   const entropy = writer.finish();
@@ -325,7 +364,7 @@ export function encodeJpeg(image: RgbImage, quality = 80): Buffer {
       width >> 8,
       width & 0xff,
       3,
-      ...[1, 0x11, 0],
+      ...[1, 0x22, 0],
       ...[2, 0x11, 1],
       ...[3, 0x11, 1],
     ]),

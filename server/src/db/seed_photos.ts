@@ -219,6 +219,10 @@ function facadeView(canvas: Canvas, variant: number): void {
   for (let x = 0; x < width; x += 4) canvas.rect(x, 0, 4, height, [0, 0, 0], 0.22 * (x / width));
 }
 
+// The same arguments always paint the same photo, so a process that seeds several databases
+// (the tests do) paints each photo once.
+const painted = new Map<string, Buffer>();
+
 export const PHOTO_WIDTH = 800;
 export const PHOTO_HEIGHT = 600;
 
@@ -227,8 +231,15 @@ export const PHOTO_HEIGHT = 600;
  * a facade close-up as every third photo. A JPEG of some tens of kilobytes.
  */
 export function projectPhotoJpeg(floors: number, variant: number, photo: number): Buffer {
-  const canvas = new Canvas(PHOTO_WIDTH, PHOTO_HEIGHT);
-  if (photo % 3 === 2) facadeView(canvas, variant);
-  else streetView(canvas, floors, variant);
-  return encodeJpeg(canvas, 82);
+  const key = `${floors}/${variant}/${photo % 3 === 2 ? 'facade' : 'street'}`;
+  let jpeg = painted.get(key);
+  if (!jpeg) {
+    const canvas = new Canvas(PHOTO_WIDTH, PHOTO_HEIGHT);
+    if (photo % 3 === 2) facadeView(canvas, variant);
+    else streetView(canvas, floors, variant);
+    jpeg = encodeJpeg(canvas, 82);
+    painted.set(key, jpeg);
+  }
+  return jpeg;
 }
+
