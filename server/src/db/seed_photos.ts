@@ -242,4 +242,3 @@ export function projectPhotoJpeg(floors: number, variant: number, photo: number)
   }
   return jpeg;
 }
-
