@@ -84,6 +84,20 @@ test.describe('own profile', () => {
     await expect(screen.getByRole('button', { name: `نظرات ${detail.comment_count + 1}` })).toBeVisible();
   });
 
+  test('profile editing opens over the tab bar after the profile is fetched again', async ({
+    page,
+    server,
+    pageErrors: _,
+  }) => {
+    await signIn(page, server);
+    const screen = await openOwnProfileTab(page);
+    const refetched = page.waitForResponse((r) => r.url().endsWith('accounts/user/detail/'));
+    await screen.getByRole('button', { name: 'ویرایش نمایه' }).click();
+    await refetched;
+    await expect(page.locator('[data-page="EditProfildScreen"]')).toBeVisible();
+    await expect(page.getByRole('tablist')).toBeHidden();
+  });
+
   test('opened from the drawer header shows no message button', async ({ page, server, pageErrors: _ }) => {
     await signIn(page, server);
     await page.getByRole('button', { name: 'منو' }).click();

@@ -1,8 +1,10 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NavStack, StackView } from '../../../core/navigation';
 import { Get } from '../../../core/registry';
 import { ProfileModel } from '../../../models/profile_model';
 import { ListUserModel } from '../../../models/user_model';
+import type { UserView } from '../../../models/user_view';
 import { listUserJson, profileJson, workConditionJson } from '../../../testing/factories';
 import { registerProfile } from '../../../testing/profile';
 import { ProfileScreen } from './profile_screen';
@@ -65,6 +67,15 @@ describe('ProfileScreen', () => {
   });
 });
 
+/** The profile as the top page of a stack, over a page it was opened from. */
+function showProfile(user: UserView): NavStack {
+  const stack = new NavStack('test');
+  stack.offAll('Below', () => <div>صفحه قبلی</div>);
+  void stack.push('SingleProfileScreen', () => <SingleProfileScreen user={user} />, { animate: false });
+  render(<StackView stack={stack} />);
+  return stack;
+}
+
 describe('SingleProfileScreen', () => {
   const sara = ListUserModel.fromJson(
     listUserJson({ username: 'sara', phone_number: '09130000000', liked_users: ['me'], like_count: 7 }),
@@ -72,7 +83,7 @@ describe('SingleProfileScreen', () => {
 
   it('waits for the own profile, then shows the user as the caller had her', () => {
     const profile = registerProfile();
-    render(<SingleProfileScreen user={sara} />);
+    showProfile(sara);
     expect(screen.getByText('در حال بارگذاری اطلاعات پروفایل...')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'sara' })).toBeTruthy();
 
@@ -86,14 +97,21 @@ describe('SingleProfileScreen', () => {
   it('offers no message button on the own record', () => {
     registerProfile({ username: 'me', phone_number: '' });
     const me = ProfileModel.fromJson(profileJson({ username: 'me', phone_number: '' }));
-    render(<SingleProfileScreen user={me} />);
+    showProfile(me);
     expect(buttonTitles()).toEqual(['نظرات']);
   });
 
   it('cuts a long biography at 255 characters', () => {
     registerProfile({ username: 'me' });
     const user = ListUserModel.fromJson(listUserJson({ bio: 'ج'.repeat(256) }));
-    render(<SingleProfileScreen user={user} />);
+    showProfile(user);
     expect(screen.getByTestId('profile-bio').textContent).toBe(`${'ج'.repeat(255)}...`);
+  });
+
+  it('closes with its back arrow on the stack that holds it', () => {
+    registerProfile({ username: 'me' });
+    const stack = showProfile(sara);
+    act(() => screen.getByRole('button', { name: 'بازگشت' }).click());
+    expect(stack.entries.map((e) => e.type)).toEqual(['Below']);
   });
 });

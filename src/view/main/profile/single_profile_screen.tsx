@@ -4,6 +4,7 @@ import { singleMessageController } from '../../../controller/message/single_mess
 import { likeController } from '../../../controller/profile/like_controller';
 import { profileController } from '../../../controller/profile/profile_controller';
 import { debugLog } from '../../../core/debug_log';
+import { usePage } from '../../../core/navigation';
 import type { ProfileModel } from '../../../models/profile_model';
 import type { UserView } from '../../../models/user_view';
 import { pushPage } from '../../../routes/navigate';
@@ -41,10 +42,13 @@ async function call(user: UserView): Promise<void> {
 }
 
 export const SingleProfileScreen = observer(function SingleProfileScreen({ user }: { user: UserView }) {
+  // Most callers open the profile on the application-wide stack, the conversation list on its tab's
+  // own stack: the back arrow closes the page on whichever stack holds it.
+  const { stack, entry } = usePage();
   const me = profileController().profileList[0];
   return (
     <div className={styles.page} data-testid="single-profile-screen">
-      <BackAppBar title={user.username} titleStyle={{ fontSize: 16 }} />
+      <BackAppBar title={user.username} titleStyle={{ fontSize: 16 }} onBack={() => stack.remove(entry)} />
       <div className={styles.scroll} style={{ overflowY: 'auto' }}>
         {me ? (
           <OtherProfile user={user} me={me} />
