@@ -139,55 +139,57 @@ export function ImageCropScreen({ source }: { source: File }) {
         </button>
         <h1 className={styles.title}>برش تصویر</h1>
       </header>
-      <div ref={box} className={styles.area}>
-        <Cropper
-          image={url}
-          crop={crop}
-          zoom={zoom}
-          aspect={aspect ?? 1}
-          cropSize={frame ?? undefined}
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onCropComplete={(_, pixels) => {
-            area.current = pixels;
-          }}
-          onMediaLoaded={(media) => setAspect(media.naturalWidth / media.naturalHeight)}
-          onCropSizeChange={(size) => {
-            // The first size, with the photo's own aspect, is the whole fitted photo.
-            if (aspect !== null && !fitted) {
-              setFitted(size);
-              setFrame(size);
-            }
-          }}
-          setImageRef={(ref) => {
-            image.current = ref.current;
-          }}
-          mediaProps={{ onError: () => close({ error: new Error('the photo cannot be read') }) }}
-          showGrid
-          restrictPosition
-          maxZoom={5}
-        />
-        {frame && (
-          <div className={styles.frame} style={{ width: frame.width, height: frame.height }}>
-            {SIDES.map((side) => (
-              <span
-                key={side}
-                className={`${styles.handle} ${styles[side]}`}
-                onPointerDown={(e) => startResize(side, e)}
-                aria-hidden={side === 'se' ? undefined : true}
-                {...(side === 'se'
-                  ? {
-                      role: 'slider',
-                      tabIndex: 0,
-                      'aria-label': 'اندازهٔ کادر برش',
-                      'aria-valuetext': `${Math.round(frame.width)} × ${Math.round(frame.height)}`,
-                      onKeyDown: resizeByKey,
-                    }
-                  : {})}
-              />
-            ))}
-          </div>
-        )}
+      <div className={styles.area}>
+        <div ref={box} className={styles.stage}>
+          <Cropper
+            image={url}
+            crop={crop}
+            zoom={zoom}
+            aspect={aspect ?? 1}
+            cropSize={frame ?? undefined}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_, pixels) => {
+              area.current = pixels;
+            }}
+            onMediaLoaded={(media) => setAspect(media.naturalWidth / media.naturalHeight)}
+            onCropSizeChange={(size) => {
+              // The first size, with the photo's own aspect, is the whole fitted photo.
+              if (aspect !== null && !fitted) {
+                setFitted(size);
+                setFrame(size);
+              }
+            }}
+            setImageRef={(ref) => {
+              image.current = ref.current;
+            }}
+            mediaProps={{ onError: () => close({ error: new Error('the photo cannot be read') }) }}
+            showGrid
+            restrictPosition
+            maxZoom={5}
+          />
+          {frame && (
+            <div className={styles.frame} style={{ width: frame.width, height: frame.height }}>
+              {SIDES.map((side) => (
+                <span
+                  key={side}
+                  className={`${styles.handle} ${styles[side]}`}
+                  onPointerDown={(e) => startResize(side, e)}
+                  aria-hidden={side === 'se' ? undefined : true}
+                  {...(side === 'se'
+                    ? {
+                        role: 'slider',
+                        tabIndex: 0,
+                        'aria-label': 'اندازهٔ کادر برش',
+                        'aria-valuetext': `${Math.round(frame.width)} × ${Math.round(frame.height)}`,
+                        onKeyDown: resizeByKey,
+                      }
+                    : {})}
+                />
+              ))}
+            </div>
+          )}
+        </div>
       </div>
       <footer className={styles.actions}>
         <button type="button" className={styles.cancel} onClick={() => close()}>

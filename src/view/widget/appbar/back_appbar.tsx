@@ -7,13 +7,16 @@ export function BackAppBar({
   title,
   onBack,
   titleStyle,
+  centered = false,
 }: {
   title: string;
   onBack?: () => void;
   titleStyle?: CSSProperties;
+  /** The title in the middle of the bar rather than beside the back button. */
+  centered?: boolean;
 }) {
   return (
-    <header className={styles.bar}>
+    <header className={`${styles.bar} ${centered ? styles.centered : ''}`}>
       <button
         type="button"
         className={styles.back}

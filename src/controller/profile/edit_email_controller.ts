@@ -1,0 +1,125 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { createElement, lazy } from 'react';
+import { ErrorSnackbar } from '../../components/error/error_snackbar';
+import { Controller } from '../../core/controller';
+import { debugLog } from '../../core/debug_log';
+import { appNav } from '../../core/navigation';
+import { Get } from '../../core/registry';
+import { pushPage } from '../../routes/navigate';
+import { ApiService } from '../../services/api_service';
+import { describeError } from '../../services/http';
+import { profileController } from './profile_controller';
+
+// The change of the signed-in user's e-mail address: a code is sent to the new address, and the
+// address changes when the code is confirmed. Both screens of the flow share this instance. Any
+// answer the service client does not fail counts as success; failures are debug lines only.
+
+export const RESEND_SECONDS = 60;
+
+const EditEmailVerificationScreen = lazy(() =>
+  import('../../view/widget/emil/edit_email_verification').then((m) => ({
+    default: m.EditEmailVerificationScreen,
+  })),
+);
+
+function messageOf(body: unknown): string {
+  const message =
+    body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>).message
+      : undefined;
+  if (typeof message !== 'string') throw new TypeError('answer without a text message');
+  return message;
+}
+
+export class EditEmailController extends Controller {
+  isLoading = false;
+  serverMessage = '';
+  resendCountdown = 0;
+  resendTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    super();
+    makeObservable<EditEmailController, 'tick' | 'setLoading'>(this, {
+      isLoading: observable,
+      serverMessage: observable,
+      resendCountdown: observable,
+      startResendCodeTimer: action,
+      tick: action,
+      setLoading: action,
+    });
+  }
+
+  override onClose(): void {
+    this.stopResendCodeTimer();
+  }
+
+  async requestEmailUpdate(address: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      const response = await new ApiService().post('accounts/email/update/request/', { new_email: address });
+      const message = messageOf(response.data);
+      runInAction(() => {
+        this.serverMessage = message;
+      });
+      ErrorSnackbar.showSuccess(message);
+      this.startResendCodeTimer();
+      void pushPage('EditEmailVerificationScreen', () =>
+        createElement(EditEmailVerificationScreen, { newEmail: address }),
+      );
+    } catch (error) {
+      debugLog('خطا در درخواست تغییر ایمیل: ', describeError(error));
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async confirmEmailUpdate(address: string, code: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      const response = await new ApiService().post('accounts/email/update/confirm/', {
+        new_email: address,
+        code,
+      });
+      const message = messageOf(response.data);
+      runInAction(() => {
+        this.serverMessage = message;
+      });
+      ErrorSnackbar.showSuccess(message);
+      appNav.popUntilFirst();
+      // The drawer and the editing form read the address from the own profile, so it is
+      // fetched again here; otherwise they would keep showing the old address.
+      void profileController().fetchProfileData();
+    } catch (error) {
+      debugLog('خطا در تأیید تغییر ایمیل: ', describeError(error));
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  startResendCodeTimer(): void {
+    this.stopResendCodeTimer();
+    this.resendCountdown = RESEND_SECONDS;
+    this.resendTimer = setInterval(() => this.tick(), 1000);
+  }
+
+  stopResendCodeTimer(): void {
+    if (this.resendTimer !== undefined) clearInterval(this.resendTimer);
+    this.resendTimer = undefined;
+  }
+
+  private tick(): void {
+    if (this.resendCountdown < 1) {
+      this.stopResendCodeTimer();
+      return;
+    }
+    this.resendCountdown -= 1;
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+}
+
+export function editEmailController(): EditEmailController {
+  return Get.find(EditEmailController, () => new EditEmailController());
+}
