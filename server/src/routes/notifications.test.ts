@@ -46,6 +46,80 @@ describe('notifications', () => {
     expect(first.comment).toBeNull();
   });
 
+  it('tells of a comment on one’s profile and of a reply to one’s comment, with the records they name', async () => {
+    const { app, me, fan } = await setUp();
+    const mine = await asUser(app, me, {
+      method: 'POST',
+      url: '/api/accounts/comments/',
+      payload: { content: 'نظر من', profile_user: 'fan' },
+    });
+    await asUser(app, fan, {
+      method: 'POST',
+      url: '/api/accounts/comments/',
+      payload: { content: 'کار خوبی بود', profile_user: 'me' },
+    });
+    await asUser(app, fan, {
+      method: 'POST',
+      url: '/api/accounts/replies/',
+      payload: { comment: String(mine.json().id), content: 'ممنون از شما' },
+    });
+
+    const res = await asUser(app, me, { method: 'GET', url: '/api/accounts/notifications/' });
+    const [reply, comment] = res.json().results;
+    expect(res.json().count).toBe(2);
+    expect(reply).toMatchObject({
+      notification_type: 'reply',
+      message: 'هوادار به نظر شما پاسخ داد',
+      is_read: false,
+      liked_by_user: { username: 'fan' },
+      comment: { id: mine.json().id, content: 'نظر من' },
+      reply: { content: 'ممنون از شما', user: 'fan' },
+    });
+    expect(comment).toMatchObject({
+      notification_type: 'comment',
+      message: 'هوادار برای پروفایل شما نظر گذاشت',
+      liked_by_user: { username: 'fan' },
+      comment: { content: 'کار خوبی بود', profile_user: 'me' },
+      reply: null,
+    });
+  });
+
+  it('follows its absolute next address to the last page, which has none', async () => {
+    const { app, me, fan } = await setUp();
+    for (let n = 0; n < 11; n++) {
+      createNotification(app.ctx.db, { recipientId: me.id, actorId: fan.id, type: 'like', message: `m${n}` });
+    }
+    const first = await asUser(app, me, { method: 'GET', url: '/api/accounts/notifications/' });
+    const next = new URL(first.json().next);
+    const second = await asUser(app, me, { method: 'GET', url: `${next.pathname}${next.search}` });
+    expect(second.statusCode).toBe(200);
+    expect(second.json()).toMatchObject({
+      next: null,
+      previous: `http://${TEST_HOST}/api/accounts/notifications/?page=1`,
+    });
+    expect(second.json().results).toHaveLength(1);
+  });
+
+  it.each([
+    ['0', 400],
+    ['abc', 400],
+    ['2', 404],
+  ])('answers page=%s with %i', async (pageParam, status) => {
+    const { app, me } = await setUp();
+    const res = await asUser(app, me, {
+      method: 'GET',
+      url: `/api/accounts/notifications/?page=${pageParam}`,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().detail).toBe('string');
+  });
+
+  it('answers 401 without a token', async () => {
+    const { app } = await setUp();
+    const res = await app.inject({ method: 'GET', url: '/api/accounts/notifications/' });
+    expect(res.statusCode).toBe(401);
+  });
+
   it('marks all of the signed-in user’s notifications read, and nobody else’s', async () => {
     const { app, me, fan } = await setUp();
     createNotification(app.ctx.db, { recipientId: me.id, actorId: fan.id, type: 'like', message: 'a' });

@@ -112,6 +112,16 @@ export class NotificationController extends Controller {
     }
   }
 
+  /**
+   * Tells the server that `username` has seen the notifications: one request per unread record in
+   * the list, all started at once without waiting. Answers how many were started.
+   */
+  markUnreadSeen(username: string): number {
+    const unread = this.notifications.filter((n) => !n.isRead).length;
+    for (let n = 0; n < unread; n++) void this.updateNotificationStatus(username);
+    return unread;
+  }
+
   /** Appends the page's new records one by one, then takes its `next`. */
   private appendPage(body: Record<string, unknown>): void {
     const results = body.results;

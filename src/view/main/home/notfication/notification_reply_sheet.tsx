@@ -1,0 +1,97 @@
+import { useRef } from 'react';
+import { toast } from 'sonner';
+import { Drawer } from 'vaul';
+import { replyCommentController } from '../../../../controller/comment/add_reply_comment_controller';
+import { useBackDismiss } from '../../../../core/navigation';
+import { TextEditingController } from '../../../../core/text_state';
+import type { NotificationModel } from '../../../../models/notification_model';
+import { CommentTextField } from '../../../widget/comment/comment_text_field';
+import styles from './notification_reply_sheet.module.css';
+
+// Answering a comment from its notification, in a sheet over the whole application. The reply text is
+// one for the whole run, shared by every notification: a sheet closed without sending keeps it.
+
+let sharedReplyText: TextEditingController | undefined;
+
+export function replyText(): TextEditingController {
+  sharedReplyText ??= new TextEditingController();
+  return sharedReplyText;
+}
+
+const FAILED_TEXT = 'پاسخ شما ثبت نشد';
+const FAILED_MS = 4000;
+
+function showReplyFailed(): void {
+  toast.custom(
+    () => (
+      <div className={styles.snack} role="alert" dir="rtl">
+        {FAILED_TEXT}
+      </div>
+    ),
+    { duration: FAILED_MS },
+  );
+}
+
+/**
+ * The send action of the sheet: hands the reply to the reply controller without waiting (it sends it
+ * and reports its own failures), empties the text and closes the sheet. A record without the comment
+ * that a reply answers keeps the sheet open and says that nothing was sent.
+ */
+export function sendNotificationReply(
+  notification: NotificationModel,
+  text: TextEditingController,
+  close: () => void,
+): void {
+  if (text.text === '') return;
+  const comment = notification.comment;
+  if (comment === null) {
+    showReplyFailed();
+    return;
+  }
+  void replyCommentController().addReply(String(comment.id), text.text);
+  text.clear();
+  close();
+}
+
+export function NotificationReplySheet({
+  notification,
+  onClose,
+}: {
+  /** The record being answered; null while the sheet is closed. */
+  notification: NotificationModel | null;
+  onClose: () => void;
+}) {
+  const open = notification !== null;
+  useBackDismiss(open, onClose);
+  const text = replyText();
+  // The sheet keeps drawing the last record while it slides away.
+  const shown = useRef(notification);
+  if (notification) shown.current = notification;
+  const target = shown.current;
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+      // The field raises itself above the on-screen keyboard.
+      repositionInputs={false}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="reply-sheet">
+          <div className={styles.handle} aria-hidden="true" />
+          <Drawer.Title className={styles.title}>پاسخ به نظر</Drawer.Title>
+          {target && (
+            <CommentTextField
+              controller={text}
+              onSend={() => {
+                if (open) sendNotificationReply(target, text, onClose);
+              }}
+            />
+          )}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
