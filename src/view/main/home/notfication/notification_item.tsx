@@ -73,7 +73,7 @@ function ActorPicture({ actor }: { actor: ListUserModel | null }) {
 function LogoPicture() {
   return (
     <span className={styles.logo} data-testid="notification-picture">
-      <SvgIcon name="loogo" height={22} label="وارنو" />
+      <SvgIcon name="loogo" height={18} label="وارنو" />
     </span>
   );
 }
@@ -183,7 +183,7 @@ export function NotificationItem({
         )}
         {further}
         {Gap.height(20)}
-        <div className={styles.actions}>{actions}</div>
+        {actions !== null && <div className={styles.actions}>{actions}</div>}
       </div>
     </article>
   );
