@@ -63,6 +63,26 @@ describe('seed', () => {
     }
   });
 
+  it('tells every active user of the newest release once', async () => {
+    const { app } = await seeded();
+    const { db } = app.ctx;
+    const newest = db
+      .prepare<[], { version: string }>('SELECT version FROM app_versions ORDER BY released_at DESC LIMIT 1')
+      .get();
+    const told = db
+      .prepare<[], { recipient_id: number; message: string }>(
+        "SELECT recipient_id, message FROM notifications WHERE type = 'update' ORDER BY recipient_id",
+      )
+      .all();
+    const active = db
+      .prepare<[], { id: number }>('SELECT id FROM users WHERE is_active = 1 ORDER BY id')
+      .all();
+    expect(told.map((n) => n.recipient_id)).toEqual(active.map((u) => u.id));
+    expect(new Set(told.map((n) => n.message))).toEqual(
+      new Set([`نسخه ${newest?.version} اپلیکیشن وارنو منتشر شد`]),
+    );
+  });
+
   it('gives the demo two pages of conversations, some with unread texts from the other side', async () => {
     const { get } = await seeded();
     const first = (await get('/api/messages/list/?page=1')).json();

@@ -338,14 +338,6 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       writeMedia(fileName, demoPackage(release.version));
       insertRelease.run(release.version, fileName, release.notes, ago(60 * 24 * release.daysAgo));
     }
-    const latest = RELEASES[RELEASES.length - 1];
-    notify({
-      recipientId: demoId,
-      type: 'update',
-      message: notificationMessage.update(latest.version),
-      isRead: false,
-      createdAt: ago(60 * 24 * latest.daysAgo),
-    });
 
     // Conversations of the demo with twelve users (two pages). Texts alternate between the
     // two sides; in five of them the other side wrote last and the demo has not read it.
@@ -444,6 +436,19 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         const liker = specialists[Math.floor(laterRand() * specialists.length)];
         insertLike.run(liker.id, id, ago(60 * 24 * (3 + n)));
       }
+    }
+
+    // The newest release was told to every active user, as publishing a release does; this
+    // comes last so that every seeded user is there to be told.
+    const latest = RELEASES[RELEASES.length - 1];
+    for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM users WHERE is_active = 1').all()) {
+      notify({
+        recipientId: id,
+        type: 'update',
+        message: notificationMessage.update(latest.version),
+        isRead: false,
+        createdAt: ago(60 * 24 * latest.daysAgo),
+      });
     }
   })();
 }
