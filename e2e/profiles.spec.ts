@@ -169,10 +169,18 @@ test.describe('comments sheet', () => {
     await page.waitForTimeout(600);
     const top = (await panel.boundingBox())?.y ?? 0;
     expect(top).toBeCloseTo(844 * 0.2, -1);
-    await touchDrag(page, { x: 195, y: top + 12 }, { x: 195, y: top + 12 + 844 * 0.3 }, 20);
+    // Pulled down by its list (which is at its top), the sheet settles at half the screen...
+    await touchDrag(page, { x: 195, y: top + 200 }, { x: 195, y: top + 200 + 844 * 0.3 }, 20);
     await expect(panel).toHaveAttribute('data-snap', '0.5');
     await page.waitForTimeout(600);
     expect((await panel.boundingBox())?.y ?? 0).toBeCloseTo(844 * 0.5, -1);
+    // ...and pushed up again it comes back to 80 % before its list scrolls.
+    await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 500 }, 20);
+    await expect(panel).toHaveAttribute('data-snap', '0.8');
+    expect(await sheet.getByTestId('comment-list').evaluate((list) => list.scrollTop)).toBe(0);
+    await page.waitForTimeout(600);
+    await touchDrag(page, { x: 195, y: 420 }, { x: 195, y: 650 }, 20);
+    await expect(panel).toHaveAttribute('data-snap', '0.5');
     await page.screenshot({ path: 'test-results/comments-sheet-half.png' });
 
     // A new comment comes last.

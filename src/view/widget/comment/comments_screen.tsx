@@ -90,7 +90,7 @@ const CommentArea = observer(function CommentArea({
   }
   return (
     <div className={styles.area}>
-      <div ref={scrollController.ref} className={styles.list} data-testid="comment-list">
+      <div ref={scrollController.ref} className={styles.list} data-testid="comment-list" data-comment-list="">
         {controller.comments.map((comment, index) => (
           <CommentRow
             // Rows are by position, as the replies map is; ids may repeat (a record without one reads as 0).

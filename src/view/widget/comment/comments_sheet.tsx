@@ -37,6 +37,7 @@ function CommentsSheet({ username }: { username: string }) {
   }, [open, stack, entry]);
   useEffect(() => (open ? keepDocumentTappable() : undefined), [open]);
   useEffect(() => () => scrollController.dispose(), [scrollController]);
+  useEffect(() => (container ? dragSheetFromListTop(container) : undefined), [container]);
   useBackHandler(() => {
     setOpen(false);
     return true;
@@ -55,8 +56,8 @@ function CommentsSheet({ username }: { username: string }) {
           snapPoints={SNAP_POINTS}
           activeSnapPoint={snap}
           setActiveSnapPoint={setSnap}
-          // The page under the sheet is made inert by the stack itself; a modal dialog would also
-          // lock the pages that are opened above the sheet.
+          // No overlay of the sheet's own that locks scrolling and closes on any outside tap: the
+          // page under the sheet is inert through the stack, and the barrier here closes it.
           modal={false}
           noBodyStyles
           repositionInputs={false}
@@ -84,4 +85,28 @@ function CommentsSheet({ username }: { username: string }) {
       )}
     </div>
   );
+}
+
+/**
+ * A downward drag that starts on the comment list while the list is at its top moves the sheet, as
+ * it would in a native sheet: without this the browser claims the gesture for the list's own
+ * (empty) scrolling and the sheet never sees it.
+ */
+function dragSheetFromListTop(host: HTMLElement): () => void {
+  let startY: number | null = null;
+  const onStart = (event: TouchEvent) => {
+    const list = (event.target as Element | null)?.closest?.('[data-comment-list]');
+    startY = list && list.scrollTop <= 0 ? event.touches[0].clientY : null;
+  };
+  const onMove = (event: TouchEvent) => {
+    if (startY === null || !event.cancelable) return;
+    if (event.touches[0].clientY > startY) event.preventDefault();
+    else startY = null;
+  };
+  host.addEventListener('touchstart', onStart, { passive: true });
+  host.addEventListener('touchmove', onMove, { passive: false });
+  return () => {
+    host.removeEventListener('touchstart', onStart);
+    host.removeEventListener('touchmove', onMove);
+  };
 }
