@@ -3,14 +3,33 @@ import { join } from 'node:path';
 import { loadSettings } from '../settings.js';
 import { isEmpty, openDatabase } from './database.js';
 import { seedDatabase } from './seed.js';
+import { seedBulk } from './seed_bulk.js';
 
 // `npm run seed`: fills an empty database. `npm run seed -- --reset` first deletes every
-// row (the schema stays), for starting the demo afresh.
+// row (the schema stays), for starting the demo afresh. `npm run seed -- --users 10000` also
+// adds bulk users until the database holds that many (on top of the demo data, or of what is
+// already there), for measuring the server and long lists.
 const settings = loadSettings();
 const db = openDatabase(settings.dataDir);
 const reset = process.argv.includes('--reset');
+const usersAt = process.argv.indexOf('--users');
+const bulkUsers = usersAt >= 0 ? Number(process.argv[usersAt + 1]) : 0;
+if (usersAt >= 0 && !(Number.isInteger(bulkUsers) && bulkUsers > 0)) {
+  console.error('--users needs a positive whole number, e.g. --users 10000');
+  process.exit(2);
+}
 
 if (!isEmpty(db)) {
+  if (bulkUsers > 0 && !reset) {
+    const added = await seedBulk(db, {
+      users: bulkUsers,
+      mediaDir: join(settings.dataDir, 'media'),
+      demoPassword: settings.demoPassword,
+    });
+    db.close();
+    console.log(`added ${added} bulk users to ${settings.dataDir}`);
+    process.exit(0);
+  }
   if (!reset) {
     console.log(`${settings.dataDir} already holds data; run "npm run seed -- --reset" to replace it.`);
     db.close();
@@ -33,5 +52,8 @@ if (!isEmpty(db)) {
 const mediaDir = join(settings.dataDir, 'media');
 mkdirSync(mediaDir, { recursive: true });
 await seedDatabase(db, { mediaDir, demoPassword: settings.demoPassword });
+const added =
+  bulkUsers > 0 ? await seedBulk(db, { users: bulkUsers, mediaDir, demoPassword: settings.demoPassword }) : 0;
 db.close();
+if (added > 0) console.log(`added ${added} bulk users`);
 console.log(`seeded ${settings.dataDir}; demo account "demo" with the DEMO_PASSWORD setting`);

@@ -1,0 +1,38 @@
+// Server load: autocannon against the feed, the search and the conversation list of a signed-in
+// user on the bulk-seeded database, 50 connections each, latency percentiles printed.
+import autocannon from 'autocannon';
+import { login } from './server.mjs';
+
+const CONNECTIONS = 50;
+
+export async function serverLoad(base, { seconds = 10 } = {}) {
+  const { access } = await login(base);
+  const headers = { authorization: `Bearer ${access}`, 'accept-encoding': 'gzip' };
+  const targets = [
+    ['feed', '/api/accounts/users/all/'],
+    ['feed, page 50', '/api/accounts/users/all/?page=50'],
+    ['search', `/api/accounts/users/search/?query=${encodeURIComponent('محمد')}`],
+    ['conversation list', '/api/messages/list/'],
+  ];
+  console.log(`\n== reference server, bulk database, ${CONNECTIONS} connections, ${seconds} s each ==`);
+  const rows = [];
+  for (const [name, path] of targets) {
+    // A short warm-up fills the statement cache and lets the JIT settle.
+    await run(base + path, headers, 2);
+    const result = await run(base + path, headers, seconds);
+    const bad = result.non2xx + result.errors + result.timeouts;
+    rows.push({ name, result });
+    console.log(
+      `${name.padEnd(18)} p50 ${fmt(result.latency.p50)} ms  p99 ${fmt(result.latency.p99)} ms  ` +
+        `max ${fmt(result.latency.max)} ms  ${Math.round(result.requests.average)} req/s` +
+        (bad ? `  (${bad} failed)` : ''),
+    );
+  }
+  return rows;
+}
+
+function run(url, headers, duration) {
+  return autocannon({ url, headers, connections: CONNECTIONS, duration, pipelining: 1 });
+}
+
+const fmt = (ms) => ms.toFixed(1).padStart(5);

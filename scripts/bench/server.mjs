@@ -1,0 +1,64 @@
+// The reference server as the benchmark runs it: a child process on a free loopback port, with
+// its own data folder, serving the built client (and the floor page) with compression.
+import { spawn, spawnSync } from 'node:child_process';
+
+export const PASSWORD = 'varno2026a';
+
+function serverEnv(dataDir, clientDir) {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    LOG: '0',
+    DEMO_PASSWORD: PASSWORD,
+    NODE_ENV: 'production',
+  };
+}
+
+/** Seeds `dataDir` with the demo data and bulk users up to `users` in total. */
+export function seedBulk(dataDir, users) {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/db/seed_cli.ts', '--users', String(users)],
+    {
+      env: serverEnv(dataDir, ''),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (run.status !== 0) throw new Error(`seeding ${users} users failed`);
+}
+
+export function startServer(dataDir, clientDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: serverEnv(dataDir, clientDir),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = out.match(/running at (http:\/\/[^\s/]+:\d+)\//);
+      if (match) resolve(Object.assign(child, { url: match[1] }));
+    });
+    child.on('exit', (code) => reject(new Error(`server exited ${code}`)));
+  });
+}
+
+export async function stopServer(child) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+}
+
+export async function login(base, username = 'demo') {
+  const response = await fetch(`${base}/api/accounts/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-in of ${username} failed: ${response.status}`);
+  return response.json();
+}

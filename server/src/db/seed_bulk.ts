@@ -1,0 +1,240 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { addText, findOrCreateConversation } from '../lib/conversations.js';
+import { hashPassword } from '../lib/passwords.js';
+import type { Db } from './database.js';
+import { DEMO_USERNAME } from './seed.js';
+import { CHAT_LINES, COMMENT_TEXTS } from './seed_data.js';
+import { avatarSvg } from './seed_images.js';
+
+// A large directory on top of the demo seed, for measuring the server and long lists in the
+// client: users up to a total count, a third of them in the demo's saved area (Tehran), likes,
+// comments, conversations among them, and one conversation of the demo with a thousand texts.
+// Everything is drawn from a fixed random source, so every bulk seed is the same.
+
+export interface BulkSeedOptions {
+  /** Total number of users the database should hold afterwards. */
+  users: number;
+  mediaDir: string;
+  demoPassword: string;
+  now?: Date;
+}
+
+export const BULK_USERNAME_PREFIX = 'bulk';
+/** The user with whom the demo has the long conversation. */
+export const LONG_CHAT_PARTNER = `${BULK_USERNAME_PREFIX}00001`;
+export const LONG_CHAT_TEXTS = 1000;
+
+const FIRST_NAMES = [
+  'محمد',
+  'علی',
+  'حسین',
+  'رضا',
+  'مهدی',
+  'حسن',
+  'امیر',
+  'سعید',
+  'مجید',
+  'حمید',
+  'جواد',
+  'مصطفی',
+  'احمد',
+  'بهروز',
+  'کامران',
+  'فرهاد',
+  'سامان',
+  'پیمان',
+  'نادر',
+  'یوسف',
+  'مریم',
+  'زهرا',
+  'فاطمه',
+  'سارا',
+  'نرگس',
+  'لیلا',
+  'مینا',
+  'الهام',
+  'شیما',
+  'نازنین',
+];
+const LAST_NAMES = [
+  'احمدی',
+  'محمدی',
+  'حسینی',
+  'رضایی',
+  'کریمی',
+  'موسوی',
+  'جعفری',
+  'صادقی',
+  'رحیمی',
+  'قاسمی',
+  'عباسی',
+  'نوری',
+  'کاظمی',
+  'هاشمی',
+  'اکبری',
+  'سلطانی',
+  'شریفی',
+  'طاهری',
+  'یزدانی',
+  'فرهادی',
+  'بهرامی',
+  'امینی',
+  'مرادی',
+  'زمانی',
+  'ملکی',
+  'نیکزاد',
+  'توکلی',
+  'خسروی',
+  'پورمحمد',
+  'میرزایی',
+];
+const AVATAR_POOL = 48;
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Adds bulk users until the database holds `options.users`; returns how many were added. */
+export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number> {
+  const existing = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0;
+  const already =
+    db
+      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE username LIKE ?')
+      .get(`${BULK_USERNAME_PREFIX}%`)?.n ?? 0;
+  const toAdd = Math.max(0, options.users - existing);
+  if (toAdd === 0) return 0;
+  const rand = random(2025 + already);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
+  const baseTime = (options.now ?? new Date()).getTime();
+  const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
+
+  // One hash for all of them: ten thousand scrypt runs would take minutes, and these accounts
+  // exist only to fill lists (each still signs in with the demo password).
+  const hash = await hashPassword(options.demoPassword);
+  const avatars = Array.from({ length: AVATAR_POOL }, (_, k) => {
+    const name = `avatar-bulk-${k}.svg`;
+    writeFileSync(
+      join(options.mediaDir, name),
+      avatarSvg(`${FIRST_NAMES[k % FIRST_NAMES.length]} ${LAST_NAMES[k % LAST_NAMES.length]}`, k),
+    );
+    return name;
+  });
+
+  db.transaction(() => {
+    const provinces = db.prepare<[], { id: number }>('SELECT id FROM provinces ORDER BY id').all();
+    const cities = db
+      .prepare<[], { id: number; province_id: number }>('SELECT id, province_id FROM cities ORDER BY id')
+      .all();
+    const citiesOf = (provinceId: number) => cities.filter((c) => c.province_id === provinceId);
+    const jobs = db.prepare<[], { id: number }>('SELECT id FROM categories WHERE parent_id IS NULL').all();
+    const subsOf = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE parent_id = ?');
+    const jobSubs = jobs.map((job) => ({ id: job.id, subs: subsOf.all(job.id) }));
+    const conditions = db.prepare<[], { id: number }>('SELECT id FROM work_conditions').all();
+    const tehran = provinces[0].id;
+
+    const insertUser = db.prepare(
+      `INSERT INTO users (username, email, full_name, phone_number, bio, profile_image, work_status, work_history,
+         is_active, is_admin, password_hash, last_login, province_id, date_joined)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
+    );
+    const insertUserCategory = db.prepare('INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)');
+    const insertUserCity = db.prepare('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)');
+    const insertUserCondition = db.prepare(
+      'INSERT INTO user_work_conditions (user_id, work_condition_id) VALUES (?, ?)',
+    );
+    const insertLike = db.prepare(
+      'INSERT OR IGNORE INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)',
+    );
+    const insertComment = db.prepare(
+      'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+
+    const ids: number[] = [];
+    for (let n = 0; n < toAdd; n++) {
+      const number = already + n + 1;
+      const username = `${BULK_USERNAME_PREFIX}${String(number).padStart(5, '0')}`;
+      const fullName = `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`;
+      const provinceId = n % 3 === 0 ? tehran : pick(provinces).id;
+      const years = 1 + Math.floor(rand() * 30);
+      // Older than every demo specialist, so the demo's first feed pages stay as they were.
+      const joined = ago(60 * 24 * (400 + number));
+      const id = Number(
+        insertUser.run(
+          username,
+          `${username}@varno.example`,
+          fullName,
+          `0912${String(1000000 + number).padStart(7, '0')}`,
+          '',
+          pick(avatars),
+          rand() < 0.5 ? 1 : 0,
+          `${years} سال`,
+          hash,
+          rand() < 0.7 ? ago(Math.floor(rand() * 60 * 24 * 20)) : null,
+          provinceId,
+          joined,
+        ).lastInsertRowid,
+      );
+      ids.push(id);
+      const job = pick(jobSubs);
+      insertUserCategory.run(id, job.id);
+      if (job.subs.length > 0) insertUserCategory.run(id, pick(job.subs).id);
+      const area = citiesOf(provinceId);
+      insertUserCity.run(id, area[Math.floor(rand() * area.length)].id);
+      insertUserCondition.run(id, pick(conditions).id);
+    }
+
+    for (const id of ids) {
+      const likers = Math.floor(rand() * 4);
+      for (let k = 0; k < likers; k++) insertLike.run(pick(ids), id, ago(60 * 24 * 3));
+      if (rand() < 0.2) {
+        const at = ago(60 * 24 * 5);
+        const author = pick(ids);
+        if (author !== id) insertComment.run(author, id, pick(COMMENT_TEXTS), at, at);
+      }
+    }
+
+    // Conversations among bulk users, two to four texts each.
+    for (let k = 0; k < Math.floor(ids.length / 2); k++) {
+      const a = pick(ids);
+      const b = pick(ids);
+      if (a === b) continue;
+      const conversation = findOrCreateConversation(db, a, b, ago(60 * 24 * 10));
+      const texts = 2 + Math.floor(rand() * 3);
+      for (let t = 0; t < texts; t++) {
+        addText(db, conversation.id, t % 2 ? b : a, pick(CHAT_LINES), ago(60 * 24 * 10 - t * 3));
+      }
+    }
+
+    // The demo's long conversation, when this seed adds its partner.
+    const demo = db
+      .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
+      .get(DEMO_USERNAME);
+    const partner = db
+      .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
+      .get(LONG_CHAT_PARTNER);
+    if (demo && partner && already === 0) {
+      const conversation = findOrCreateConversation(db, demo.id, partner.id, ago(60 * 24 * 2));
+      const markRead = db.prepare('UPDATE message_texts SET is_read = 1 WHERE id = ?');
+      for (let t = 0; t < LONG_CHAT_TEXTS; t++) {
+        const author = t % 3 === 0 ? demo.id : partner.id;
+        const textId = addText(
+          db,
+          conversation.id,
+          author,
+          `${CHAT_LINES[t % CHAT_LINES.length]} (${t + 1})`,
+          ago(60 * 24 * 2 - t),
+        );
+        markRead.run(textId);
+      }
+    }
+  })();
+  return toAdd;
+}
