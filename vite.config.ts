@@ -1,14 +1,50 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
 const devApi = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8080';
 
+/**
+ * The page loads a small boot entry that imports the application's code. This lists that code
+ * (and the chunks it imports) in the page itself, so the browser fetches it beside the boot entry
+ * instead of one round trip after it.
+ */
+function preloadApplicationCode(entry: string): Plugin {
+  return {
+    name: 'varno-preload-application-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
+        if (!app) throw new Error(`no chunk for ${entry}`);
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+        };
+        visit(app.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadApplicationCode('/src/main.tsx'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -1,8 +1,9 @@
 import './res/app_themes.css';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
-import { Toaster } from 'sonner';
+import { loadNotices, NoticeHost } from './components/error/error_snackbar';
 import { DialogHost } from './core/dialogs';
+import { afterFirstScreen, startFirstScreenFallback } from './core/first_screen';
 import { appNav, installBackButton, StackView } from './core/navigation';
 import { openStore } from './platform/key_value_store';
 import { setSystemBars } from './platform/system_bars';
@@ -18,7 +19,7 @@ const MyApp = observer(function MyApp() {
     <>
       <StackView stack={appNav} />
       <DialogHost />
-      <Toaster position="top-center" dir="rtl" toastOptions={{ unstyled: true }} />
+      <NoticeHost />
     </>
   );
 });
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   const first = initialPage();
   appNav.offAll(first.type, first.render);
   installBackButton();
+  startFirstScreenFallback();
+  afterFirstScreen(() => void loadNotices());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
 }

@@ -12,6 +12,7 @@ import {
   sendHttp,
   withQuery,
 } from './http';
+import { resolveUrl, serviceRequest } from './service_requests';
 
 // The service client through which nearly every request goes. Rules of this file:
 // - every path is relative to the service base URL, or a full URL;
@@ -23,9 +24,6 @@ import {
 // - what happens after a failed renewal (back to sign-in) is not decided here.
 
 export { ApiError, type ApiResponse } from './http';
-
-const CONNECT_TIMEOUT_MS = 5000;
-const RECEIVE_TIMEOUT_MS = 3000;
 
 type Method = HttpRequest['method'];
 
@@ -108,8 +106,7 @@ export class ApiService {
   }
 
   private resolve(path: string): string {
-    if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
-    return this.baseUrl + path.replace(/^\/+/, '');
+    return resolveUrl(this.baseUrl, path);
   }
 
   private async send(call: Call, isRepeat = false): Promise<ApiResponse> {
@@ -123,21 +120,8 @@ export class ApiService {
   }
 
   private async withHeaders(call: Call): Promise<HttpRequest> {
-    const headers: Record<string, string> = {};
-    if (this.isServiceUrl(call.url)) {
-      const token = await TokenManager.accessToken();
-      if (token) headers.Authorization = `Bearer ${token}`;
-    }
-    // A multipart body gets its own content type with the boundary from the browser.
-    if (!(call.body instanceof FormData)) headers['Content-Type'] = 'application/json';
-    return {
-      method: call.method,
-      url: call.url,
-      headers,
-      body: call.body,
-      headersTimeoutMs: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-    };
+    const token = this.isServiceUrl(call.url) ? await TokenManager.accessToken() : null;
+    return serviceRequest(call.method, call.url, token, call.body);
   }
 }
 

@@ -45,8 +45,50 @@ export function withQuery(url: string, query?: QueryParameters): string {
   return parsed.href;
 }
 
+/**
+ * Answers of requests sent ahead of time (the start-up requests, sent by the boot entry before
+ * the rest of the code has loaded). The first identical request (same method, address and body,
+ * with a token when the early one had one) takes the answer instead of going out again; an
+ * answer left unclaimed expires. The token itself may differ: a renewal in between keeps the
+ * same signed-in user, and signing in or out drops every such answer (`dropPrefetched`).
+ */
+const PREFETCH_LIFETIME_MS = 20_000;
+const prefetched = new Map<string, { answer: Promise<ApiResponse>; sentAt: number }>();
+
+function requestKey(request: HttpRequest): string {
+  const body = typeof request.body === 'string' ? request.body : '';
+  const signedIn = request.headers.Authorization ? 'token' : 'none';
+  return `${request.method} ${request.url}\n${signedIn}\n${body}`;
+}
+
+/** Forgets every answer sent ahead (the signed-in user changed). */
+export function dropPrefetched(): void {
+  prefetched.clear();
+}
+
+/** Sends `request` now; the first identical `sendHttp` call within the lifetime receives its answer. */
+export function prefetchHttp(request: HttpRequest): void {
+  const answer = sendUncached(request);
+  // The failure is handed to the request that claims it; unclaimed, it is not an error.
+  answer.catch(() => undefined);
+  prefetched.set(requestKey(request), { answer, sentAt: Date.now() });
+}
+
+function claimPrefetched(request: HttpRequest): Promise<ApiResponse> | undefined {
+  if (prefetched.size === 0 || request.body instanceof FormData) return undefined;
+  const key = requestKey(request);
+  const found = prefetched.get(key);
+  if (!found) return undefined;
+  prefetched.delete(key);
+  return Date.now() - found.sentAt <= PREFETCH_LIFETIME_MS ? found.answer : undefined;
+}
+
 /** Sends one request and decodes its body; fails only for time-outs, broken connections and undecodable 2xx bodies. */
-export async function sendHttp(request: HttpRequest): Promise<ApiResponse> {
+export function sendHttp(request: HttpRequest): Promise<ApiResponse> {
+  return claimPrefetched(request) ?? sendUncached(request);
+}
+
+async function sendUncached(request: HttpRequest): Promise<ApiResponse> {
   const abort = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

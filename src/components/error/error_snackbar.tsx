@@ -1,8 +1,41 @@
-import { toast } from 'sonner';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import styles from './error_snackbar.module.css';
 
 // The red error notice and the green success notice every screen uses: top of the screen, 3 s.
+// The notices library is not part of the first screen's code: it loads with the first notice,
+// or when the first screen is up (`loadNotices`), and the host mounts its toaster then.
 const DURATION_MS = 3000;
+
+type Notices = typeof import('sonner');
+const loadedNotices = observable.box<Notices | null>(null, { deep: false });
+let noticesReady: Promise<Notices> | null = null;
+let hostMounted: () => void = () => {};
+
+/** Loads the notices library and waits until the host shows its toaster. */
+export function loadNotices(): Promise<Notices> {
+  noticesReady ??= import('sonner').then(
+    (notices) =>
+      new Promise<Notices>((resolve) => {
+        hostMounted = () => resolve(notices);
+        runInAction(() => loadedNotices.set(notices));
+      }),
+  );
+  return noticesReady;
+}
+
+/** Where the notices appear: top of the screen, right to left. Mounted once by the application. */
+export const NoticeHost = observer(function NoticeHost() {
+  const notices = loadedNotices.get();
+  // The toaster's own effects (its subscription to new notices) run before this one.
+  useEffect(() => {
+    if (notices) hostMounted();
+  }, [notices]);
+  if (!notices) return null;
+  const { Toaster } = notices;
+  return <Toaster position="top-center" dir="rtl" toastOptions={{ unstyled: true }} />;
+});
 
 function Notice({
   kind,
@@ -54,15 +87,20 @@ function Notice({
 export const ErrorSnackbar = {
   /** The red notice titled "خطا"; `icon: false` leaves out its icon (the outcome notices of requests). */
   showError(message: string, { icon = true }: { icon?: boolean } = {}): void {
-    toast.custom(() => <Notice kind="error" title="خطا" message={message} icon={icon} />, {
-      duration: DURATION_MS,
-    });
+    void loadNotices().then(({ toast }) =>
+      toast.custom(() => <Notice kind="error" title="خطا" message={message} icon={icon} />, {
+        duration: DURATION_MS,
+      }),
+    );
   },
   showSuccess(message: string): void {
-    toast.custom(() => <Notice kind="success" title="موفق" message={message} />, { duration: DURATION_MS });
+    void loadNotices().then(({ toast }) =>
+      toast.custom(() => <Notice kind="success" title="موفق" message={message} />, { duration: DURATION_MS }),
+    );
   },
-  /** Closes every notice on the screen. */
+  /** Closes every notice on the screen (none are shown before the library has loaded). */
   closeAll(): void {
-    toast.dismiss();
+    const notices = loadedNotices.get();
+    if (notices) notices.toast.dismiss();
   },
 };

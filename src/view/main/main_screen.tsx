@@ -1,19 +1,27 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, useState } from 'react';
 import { messageController } from '../../controller/message/message_controllder';
+import { firstScreenShown } from '../../core/first_screen';
 import { NavStack, StackView, useBackHandler } from '../../core/navigation';
 import { useScreenSize } from '../../core/screen_size';
 import { exitApp } from '../../platform/app_exit';
+import { PageSuspense } from '../../routes/navigate';
 import { BtnNavItems } from '../widget/botton/btn_nav_items';
 import { SvgIcon } from '../widget/image/svg_icon';
-import { MessageScreen } from './chat/message_screen';
 import { HomeScreen } from './home/main/home_screen';
 import styles from './main_screen.module.css';
 import { selectedScreenIndex } from './main_state';
-import { ProductListScreen } from './product/product_list/product_list_screen';
-import { ProfileScreen } from './profile/profile_screen';
-import { SearchScreen } from './search/search_screen';
+
+// The home tab is the first screen; the code of the other tabs loads beside or after it.
+const MessageScreen = lazy(() => import('./chat/message_screen').then((m) => ({ default: m.MessageScreen })));
+const ProfileScreen = lazy(() =>
+  import('./profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+);
+const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
+const ProductListScreen = lazy(() =>
+  import('./product/product_list/product_list_screen').then((m) => ({ default: m.ProductListScreen })),
+);
 
 // The signed-in user's home: five tabs, each with a stack of its own that stays alive while the
 // user visits other tabs. The back action goes back inside the tab, then through the tabs
@@ -21,10 +29,38 @@ import { SearchScreen } from './search/search_screen';
 
 const roots: { type: string; render: () => ReactNode }[] = [
   { type: 'HomeScreen', render: () => <HomeScreen /> },
-  { type: 'MessageScreen', render: () => <MessageScreen /> },
-  { type: 'ProfileScreen', render: () => <ProfileScreen /> },
-  { type: 'SearchScreen', render: () => <SearchScreen /> },
-  { type: 'ProductListScreen', render: () => <ProductListScreen /> },
+  {
+    type: 'MessageScreen',
+    render: () => (
+      <PageSuspense>
+        <MessageScreen />
+      </PageSuspense>
+    ),
+  },
+  {
+    type: 'ProfileScreen',
+    render: () => (
+      <PageSuspense>
+        <ProfileScreen />
+      </PageSuspense>
+    ),
+  },
+  {
+    type: 'SearchScreen',
+    render: () => (
+      <PageSuspense>
+        <SearchScreen />
+      </PageSuspense>
+    ),
+  },
+  {
+    type: 'ProductListScreen',
+    render: () => (
+      <PageSuspense>
+        <ProductListScreen />
+      </PageSuspense>
+    ),
+  },
 ];
 
 export class MainScreenState {
@@ -34,9 +70,16 @@ export class MainScreenState {
     return stack;
   });
   tabHistory: number[] = [0];
+  /** Tabs selected so far; every other tab is drawn only once the first screen is up. */
+  private readonly opened = observable.set<number>([0, selectedScreenIndex.get()]);
 
   constructor() {
     makeObservable(this, { tabHistory: observable, btnNavOnPressed: action, onWillPop: action });
+  }
+
+  /** Whether a tab's stack is drawn; once drawn it stays, so its state survives tab changes. */
+  isDrawn(index: number): boolean {
+    return firstScreenShown() || this.opened.has(index);
   }
 
   /** The navigator of a tab, by index. */
@@ -45,6 +88,7 @@ export class MainScreenState {
   }
 
   btnNavOnPressed(index: number): void {
+    this.opened.add(index);
     selectedScreenIndex.set(index);
     if (this.tabHistory.length === 0 || this.tabHistory[this.tabHistory.length - 1] !== index) {
       this.tabHistory.push(index);
@@ -94,7 +138,7 @@ export const MainScreen = observer(function MainScreen() {
             inert={index === selected ? undefined : true}
             data-tab={index}
           >
-            <StackView stack={stack} />
+            {state.isDrawn(index) && <StackView stack={stack} />}
           </div>
         ))}
       </div>

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, useEffect, useState } from 'react';
 import { loginController } from '../../../controller/auth/login_controller';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
+import { markFirstScreenShown } from '../../../core/first_screen';
 import { useScreenSize } from '../../../core/screen_size';
 import { Gap } from '../../../extension/extension';
 import { pushPage } from '../../../routes/navigate';
@@ -33,6 +34,8 @@ export const LoginScreen = observer(function LoginScreen() {
   const controller = loginController();
   const [state] = useState(() => new LoginScreenState());
   const screen = useScreenSize();
+
+  useEffect(markFirstScreenShown, []);
 
   useEffect(() => {
     const _checkFields = () => {

@@ -1,0 +1,38 @@
+import { action, observable } from 'mobx';
+
+// The first screen (the home feed's first page, or the sign-in screen) has priority over
+// everything that is not on it: the code of hidden tabs and of libraries used only later (the
+// notices, sheets, ...) loads once that screen is up, or after a while if it never reports.
+
+const FALLBACK_MS = 5000;
+
+const shown = observable.box(false);
+const waiting: Array<() => void> = [];
+
+/** True once the first screen is up; observable. */
+export function firstScreenShown(): boolean {
+  return shown.get();
+}
+
+/** Runs `work` once the first screen is up (at once when it already is). */
+export function afterFirstScreen(work: () => void): void {
+  if (shown.get()) work();
+  else waiting.push(work);
+}
+
+/** Called by the first screen when its content is painted; later calls do nothing. */
+export const markFirstScreenShown = action(function markFirstScreenShown(): void {
+  if (shown.get()) return;
+  shown.set(true);
+  // After the frame that shows the content, so the work does not delay its paint.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const work of waiting.splice(0)) work();
+    }, 0),
+  );
+});
+
+/** Starts the fallback: the deferred work runs after a while even if no screen reports. */
+export function startFirstScreenFallback(): void {
+  setTimeout(markFirstScreenShown, FALLBACK_MS);
+}

@@ -1,0 +1,50 @@
+import type { HttpRequest } from './http';
+
+// How the two clients build their requests: in one small module, so that the boot entry can send
+// the start-up requests exactly as the clients would, before the clients themselves have loaded.
+
+const CONNECT_TIMEOUT_MS = 5000;
+const RECEIVE_TIMEOUT_MS = 3000;
+// The plain client waits long but not forever, so that no screen can stay in its loading state
+// for good on a dead connection.
+const PLAIN_TIMEOUT_MS = 30_000;
+
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
+
+/** `path` under `baseUrl`, or `path` itself when it is a full address. */
+export function resolveUrl(baseUrl: string, path: string): string {
+  return ABSOLUTE.test(path) ? path : baseUrl + path.replace(/^\/+/, '');
+}
+
+/** A request of the service client: the bearer token when there is one, JSON unless multipart. */
+export function serviceRequest(
+  method: HttpRequest['method'],
+  url: string,
+  token: string | null,
+  body?: string | FormData,
+): HttpRequest {
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  // A multipart body gets its own content type with the boundary from the browser.
+  if (!(body instanceof FormData)) headers['Content-Type'] = 'application/json';
+  return {
+    method,
+    url,
+    headers,
+    body,
+    headersTimeoutMs: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
+    receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+  };
+}
+
+/** A request of the plain client: JSON, no token. */
+export function plainPostRequest(url: string, data: unknown): HttpRequest {
+  return {
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(data),
+    headersTimeoutMs: PLAIN_TIMEOUT_MS,
+    receiveTimeoutMs: PLAIN_TIMEOUT_MS,
+  };
+}

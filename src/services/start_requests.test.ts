@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TokenManager } from '../components/token_manager';
+import { loginController } from '../controller/auth/login_controller';
+import { Get } from '../core/registry';
+import { API, HttpResponse, http, startMockServer, storeTokens } from '../testing/msw';
+import { ApiService } from './api_service';
+import { sendStartRequests } from './start_requests';
+
+vi.mock('../routes/navigate', () => ({ goToMain: vi.fn(), goToLogin: vi.fn(), preloadMain: vi.fn() }));
+
+const server = startMockServer();
+const feedPage = { count: 1, next: null, previous: null, results: [{ username: 'ali' }] };
+
+function countRequests(): Record<string, number> {
+  const counts: Record<string, number> = {};
+  server.events.on('request:start', ({ request }) => {
+    const key = `${request.method} ${new URL(request.url).pathname}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  });
+  return counts;
+}
+
+beforeEach(() => {
+  Get.reset();
+  server.events.removeAllListeners();
+  server.use(
+    http.post(`${API}accounts/verify-token/`, () => HttpResponse.json({ valid: true })),
+    http.get(`${API}accounts/users/all/`, ({ request }) =>
+      request.headers.get('authorization') === 'Bearer access-1'
+        ? HttpResponse.json(feedPage)
+        : HttpResponse.json({ detail: 'expired' }, { status: 401 }),
+    ),
+    http.get(`${API}accounts/user/detail/`, () => HttpResponse.json([])),
+    // The own profile's load renews the token first; the feed still takes its early answer.
+    http.post(`${API}accounts/refresh-token/`, () => HttpResponse.json({ access: 'access-1' })),
+    http.get(`${API}accounts/notifications/`, () =>
+      HttpResponse.json({ count: 0, next: null, previous: null, results: [] }),
+    ),
+  );
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('start-up requests sent ahead', () => {
+  it('reach the server once each: the token check and the feed take their answers', async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    sendStartRequests('access-1');
+    await loginController().checkLogin();
+    const feed = await new ApiService().get('accounts/users/all/');
+    expect(feed.data).toEqual(feedPage);
+    expect(counts['POST /api/accounts/verify-token/']).toBe(1);
+    expect(counts['GET /api/accounts/users/all/']).toBe(1);
+    // A later reload of the feed asks the server again.
+    await new ApiService().get('accounts/users/all/');
+    expect(counts['GET /api/accounts/users/all/']).toBe(2);
+  });
+
+  it.each([
+    ['signing out', () => TokenManager.clearTokens()],
+    ['signing in as someone else', () => TokenManager.saveTokens('access-1', 'refresh-2')],
+  ])('an answer sent ahead is dropped by %s', async (_case, change) => {
+    storeTokens('access-0', 'refresh-1');
+    const counts = countRequests();
+    sendStartRequests('access-0');
+    await change();
+    storeTokens('access-1', 'refresh-2');
+    const feed = await new ApiService().get('accounts/users/all/');
+    expect(feed.data).toEqual(feedPage);
+    expect(counts['GET /api/accounts/users/all/']).toBe(2);
+  });
+
+  it('a renewal in between keeps the answer for the same user', async () => {
+    server.use(http.get(`${API}accounts/users/all/`, () => HttpResponse.json(feedPage)));
+    storeTokens('access-0', 'refresh-1');
+    const counts = countRequests();
+    sendStartRequests('access-0');
+    await TokenManager.saveTokens('access-1', 'refresh-1');
+    await new ApiService().get('accounts/users/all/');
+    expect(counts['GET /api/accounts/users/all/']).toBe(1);
+  });
+
+  it('a feed answer of 401 is renewed and repeated like any other', async () => {
+    storeTokens('stale', 'refresh-1');
+    const counts = countRequests();
+    sendStartRequests('stale');
+    const feed = await new ApiService().get('accounts/users/all/');
+    expect(feed.data).toEqual(feedPage);
+    expect(counts['GET /api/accounts/users/all/']).toBe(2);
+    expect(counts['POST /api/accounts/refresh-token/']).toBe(1);
+  });
+
+  it('an answer left unclaimed for half a minute is not used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    sendStartRequests('access-1');
+    vi.setSystemTime(Date.now() + 30_000);
+    await new ApiService().get('accounts/users/all/');
+    expect(counts['GET /api/accounts/users/all/']).toBe(2);
+  });
+});
