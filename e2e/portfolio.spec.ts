@@ -148,10 +148,12 @@ test.describe('work order', () => {
     await signIn(page, server);
     const grid = await openPortfolio(page);
     await grid.locator('[data-product]').nth(1).click();
-    await page
-      .locator('[data-page="ProductDetailScreen"]')
-      .getByRole('button', { name: 'سفارش کار' })
-      .click();
+    const detail = page.locator('[data-page="ProductDetailScreen"]');
+    await expect(detail.getByRole('heading', { name: 'ویلای باغ لواسان' })).toBeVisible();
+    // Its description takes two lines: no "بیشتر".
+    await expect(detail.getByText(/^بازسازی ویلای دو طبقه/)).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'بیشتر' })).toHaveCount(0);
+    await detail.getByRole('button', { name: 'سفارش کار' }).click();
     const form = page.locator('[data-page="WorkOrderScreen"]');
     await form.getByLabel('آدرس کار خود را وارد کنید').fill('لواسان');
     // Spaces count as filled here; the server refuses them.

@@ -1,0 +1,77 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appNav } from '../../../../core/navigation';
+import { ProductModel } from '../../../../models/product_model';
+import { productImageJson, productJson } from '../../../../testing/factories';
+import { SliderStrip } from './home_slider';
+
+afterEach(() => {
+  cleanup();
+  act(() => appNav.offAll('MainScreen', () => null));
+});
+
+const product = (id: number, overrides: Parameters<typeof productJson>[0] = {}) =>
+  ProductModel.fromJson(productJson({ id, title: `پروژه ${id}`, ...overrides }));
+
+const cards = (container: HTMLElement) => [
+  ...container.querySelectorAll<HTMLElement>('[data-card-position]'),
+];
+
+describe('SliderStrip', () => {
+  it('holds one card per project; the first keeps 20 px on its right, the others 8', () => {
+    const { container } = render(
+      <SliderStrip isLoading={false} products={[product(1), product(2), product(3)]} />,
+    );
+    const all = cards(container);
+    expect(all.map((card) => [card.style.marginRight, card.style.marginLeft])).toEqual([
+      ['20px', '8px'],
+      ['8px', '8px'],
+      ['8px', '8px'],
+    ]);
+    expect(all.map((card) => card.style.height)).toEqual(['200px', '200px', '200px']);
+    expect(Number.parseFloat(all[0].style.width)).toBeCloseTo(window.innerWidth / 1.2, 3);
+  });
+
+  it('writes the style, the completion and the satisfaction over the card', () => {
+    render(
+      <SliderStrip
+        isLoading={false}
+        products={[product(1, { style: 'مدرن', completion: 'نمای سنگ', satisfaction: 95 })]}
+      />,
+    );
+    const card = screen.getByRole('button', { name: 'پروژه 1' });
+    expect(card.textContent).toContain('مدرن');
+    expect(card.textContent).toContain('نمای سنگ');
+    expect(card.textContent).toContain('برای اطلاعات بیشتر کلیک کنید');
+    expect(card.textContent).toContain('رضایت 95');
+  });
+
+  it.each([
+    [
+      'with photos',
+      [productImageJson({ image: 'https://x/1.jpg' }), productImageJson({ image: 'https://x/2.jpg' })],
+      'https://x/1.jpg',
+    ],
+    ['without photos', [], 'empty_image'],
+  ])('shows the first photo of a project %s, or the placeholder picture', (_, images, src) => {
+    const { container } = render(<SliderStrip isLoading={false} products={[product(1, { images })]} />);
+    expect(cards(container)[0].querySelector('img')?.getAttribute('src')).toContain(src);
+  });
+
+  it('leaves its area blank for an empty list, and shows three placeholder cards while loading', () => {
+    const { container, rerender } = render(<SliderStrip isLoading={false} products={[]} />);
+    expect(cards(container)).toEqual([]);
+    expect(container.querySelector('[data-shimmer]')).toBeNull();
+    rerender(<SliderStrip isLoading products={[product(1)]} />);
+    expect(container.querySelectorAll('[data-shimmer] > *')).toHaveLength(3);
+    expect(cards(container)).toEqual([]);
+  });
+
+  it('opens the project of a tapped card over the main screen', () => {
+    render(<SliderStrip isLoading={false} products={[product(1), product(2)]} />);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'پروژه 2' }));
+    });
+    expect(appNav.top?.type).toBe('ProductDetailScreen');
+  });
+});

@@ -1,0 +1,67 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProductScreenController } from '../../../../controller/product/product_screen_controller';
+import { appNav } from '../../../../core/navigation';
+import { Get } from '../../../../core/registry';
+import { ProductModel } from '../../../../models/product_model';
+import { productImageJson, productJson } from '../../../../testing/factories';
+import { ProductListScreen } from './product_list_screen';
+
+afterEach(() => {
+  cleanup();
+  Get.reset();
+  act(() => appNav.offAll('MainScreen', () => null));
+});
+
+/** A registered portfolio controller already holding `products`, so the screen fetches nothing. */
+function portfolio(...products: ProductModel[]): ProductScreenController {
+  return Get.find(ProductScreenController, () => {
+    const controller = new ProductScreenController();
+    for (const product of products) controller.append(product);
+    return controller;
+  });
+}
+
+const product = (id: number, overrides: Parameters<typeof productJson>[0] = {}) =>
+  ProductModel.fromJson(productJson({ id, title: `پروژه ${id}`, ...overrides }));
+
+describe('ProductListScreen', () => {
+  it('shows one cell per project with its first photo, style, start and satisfaction', () => {
+    portfolio(
+      product(1, {
+        style: 'مدرن',
+        startproject: '1401/03/15',
+        satisfaction: 96,
+        images: [
+          productImageJson({ image: 'https://x/a.jpg' }),
+          productImageJson({ image: 'https://x/b.jpg' }),
+        ],
+      }),
+      product(2, { images: [] }),
+    );
+    render(<ProductListScreen />);
+    const first = screen.getByRole('button', { name: 'پروژه 1' });
+    expect(first.querySelector('img')?.getAttribute('src')).toBe('https://x/a.jpg');
+    expect(first.textContent).toBe('مدرن1401/03/1596');
+    // A project without photos gets the placeholder picture in its cell.
+    const second = screen.getByRole('button', { name: 'پروژه 2' });
+    expect(second.querySelector('img')?.getAttribute('src')).toContain('empty_image');
+    expect(screen.getByRole('heading', { name: 'نمونه کارهای تیم وارنو' })).toBeTruthy();
+  });
+
+  it('shows only the progress indicator while the list loads, with the title and order button in place', () => {
+    const controller = portfolio(product(1));
+    runInAction(() => {
+      controller.isLoading = true;
+    });
+    render(<ProductListScreen />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'پروژه 1' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'نمونه کارهای تیم وارنو' })).toBeTruthy();
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'سفارش کار' }));
+    });
+    expect(appNav.top?.type).toBe('WorkOrderScreen');
+  });
+});
