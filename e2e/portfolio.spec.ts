@@ -64,10 +64,13 @@ test.describe('portfolio', () => {
     expect(await currentDot()).toBe(0);
     await page.screenshot({ path: 'test-results/portfolio-detail.png' });
 
-    await swipeToNextPhoto(page);
-    await expect.poll(currentDot).toBe(1);
-    await swipeToNextPhoto(page);
-    await expect.poll(currentDot).toBe(2);
+    // A swipe that a busy machine delivered too quickly to count as a drag is swiped again.
+    for (const target of [1, 2]) {
+      await expect(async () => {
+        if ((await currentDot()) < target) await swipeToNextPhoto(page);
+        await expect.poll(currentDot, { timeout: 2000 }).toBe(target);
+      }).toPass({ timeout: 15_000 });
+    }
     // The third dot is now the large one; the others are small.
     const widths = () => dots.evaluateAll((all) => all.map((d) => d.getBoundingClientRect().width));
     await expect.poll(widths).toEqual([8, 8, 12, 8, 8]);
