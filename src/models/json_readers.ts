@@ -180,8 +180,11 @@ export function requireObject<T>(json: Json, key: string, decode: (value: unknow
 // RFC 3339) and a time of hours and minutes with optional seconds and fraction, optionally followed by
 // "Z" or an offset (+HH, +HHMM, +HH:MM). Without an offset the time is local time, as ISO-8601 says.
 // Fractions finer than milliseconds (Python writes microseconds) are cut, not rounded.
+// Years are four digits, or the expanded six digits with a sign that toISOString writes outside
+// 0000–9999 (an offset at the ends of the range carries a time there), so every date a record
+// writes back is read again.
 const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+  /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
