@@ -52,6 +52,28 @@ describe('routing', () => {
     expect((await app.inject({ method: 'GET', url: '/media/missing.png' })).statusCode).toBe(404);
   });
 
+  it.each(['/', '/index.html', '/profile/someone', '/app.js'])(
+    'serves %s of the client under a policy that runs scripts of its own origin only, never inline',
+    async (url) => {
+      const clientDir = tempDir();
+      writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>varno</title>');
+      writeFileSync(join(clientDir, 'app.js'), 'console.log(1)');
+      const res = await makeApp({ clientDir }).inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      const policy = String(res.headers['content-security-policy']);
+      const directives = new Map(
+        policy.split(';').map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    },
+  );
+
   it('serves stored photos under /media/ as files that may not run script', async () => {
     const app = makeApp();
     writeFileSync(join(app.ctx.mediaDir, 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -28,6 +29,28 @@ import type { Settings } from './settings.js';
 
 export const API_PREFIX = '/api';
 export const NOT_FOUND_MESSAGE = 'آدرس درخواستی یافت نشد.';
+
+/**
+ * The policy the served client runs under. Scripts (the service worker included) come only from
+ * this origin and never inline, so markup that slips into a page cannot run. Photos, the API and
+ * the package download may live on other web origins (a CDN, another API base URL): pictures and
+ * requests are allowed to any http(s) address, pictures also from data: and blob: (a picked photo).
+ * Styles may be inline, as the notices and React's style attributes are.
+ */
+export const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 /** Every area of the API, each one plugin under `/api`. */
 const AREAS = [
@@ -124,16 +147,24 @@ export function buildApp(settings: Settings): FastifyInstance {
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      setHeaders: (reply) => {
+        reply.header('Content-Security-Policy', CLIENT_CSP);
+      },
     });
   }
 
   // Unknown API and media addresses are JSON 404s; any other GET is a client route, which
   // the single-page client resolves itself from index.html.
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/media/');
     if (!isApi && clientDir && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
+      // Read here rather than through sendFile, which would apply the media folder's sandbox
+      // policy (the reply decoration belongs to that registration) and stop the client's scripts.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', CLIENT_CSP)
+        .send(await readFile(join(clientDir, 'index.html')));
     }
     return reply.status(404).send({ detail: NOT_FOUND_MESSAGE });
   });

@@ -1,3 +1,4 @@
+import { safeWebUrl } from '../core/safe_url';
 import { files } from './files';
 
 // Downloading a file with progress reports. Rules of this file:
@@ -77,7 +78,7 @@ export async function downloadFile(
   } catch {
     throw new DownloadError(`not an address: ${url}`);
   }
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+  if (safeWebUrl(address.href) === null) {
     throw new DownloadError(`only http and https addresses are downloaded, not ${address.protocol}`);
   }
   const response = await fetch(address.href, { credentials: 'omit', cache: 'no-store', redirect: 'follow' });

@@ -1,12 +1,14 @@
 import { type ReactNode, useState } from 'react';
+import { safeWebUrl } from '../../../core/safe_url';
 import { pngAsset } from '../../widget/image/svg_icon';
 import styles from './network_photo.module.css';
 
 // A project photo filling its box (scaled to cover, cropped), through the image cache (the
 // service worker keeps pictures by address). While it loads the box shows `loading`, if it fails
-// `failed`; a project without photos passes no address and gets the placeholder picture.
+// `failed`; a project without photos passes no address and gets the placeholder picture, and so
+// does an address that is not a web address.
 export function NetworkPhoto({
-  url,
+  url: address,
   loading,
   failed,
   className,
@@ -18,6 +20,7 @@ export function NetworkPhoto({
   className?: string;
   eager?: boolean;
 }) {
+  const url = safeWebUrl(address) ?? undefined;
   const [state, setState] = useState<{ url: string; status: 'loaded' | 'failed' } | null>(null);
   const status = url && state?.url === url ? state.status : 'loading';
   return (

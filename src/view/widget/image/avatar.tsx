@@ -1,17 +1,20 @@
 import { useEffect, useState } from 'react';
+import { safeWebUrl } from '../../../core/safe_url';
 import { pngAsset } from './svg_icon';
 
 // The tappable round photo of profile editing: a picked, not yet saved picture wins over the
-// stored photo; with neither, the placeholder.
+// stored photo; with neither, the placeholder. A stored address that is not a web address is
+// treated as none.
 export function Avatar({
   imageFile,
-  imageUrl,
+  imageUrl: address,
   onTap,
 }: {
   imageFile?: Blob | null;
   imageUrl?: string | null;
   onTap: () => void;
 }) {
+  const imageUrl = safeWebUrl(address);
   const [fileUrl, setFileUrl] = useState<string | null>(null);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
 

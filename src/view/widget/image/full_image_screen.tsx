@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { usePage } from '../../../core/navigation';
+import { safeWebUrl } from '../../../core/safe_url';
 import { useScreenSize } from '../../../core/screen_size';
 
 // One picture over the whole screen, zoomable between "contained" and four times "covered";
-// a tap anywhere (but on the retry button) closes the page.
-export function FullImageScreen({ imageUrl }: { imageUrl: string }) {
+// a tap anywhere (but on the retry button) closes the page. An address that is not a web address
+// is never loaded: the page shows its error column at once.
+export function FullImageScreen({ imageUrl: address }: { imageUrl: string }) {
+  const imageUrl = safeWebUrl(address);
   const { stack, entry } = usePage();
   const screen = useScreenSize();
   const [attempt, setAttempt] = useState(0);
@@ -13,6 +16,10 @@ export function FullImageScreen({ imageUrl }: { imageUrl: string }) {
   const [natural, setNatural] = useState({ width: 1, height: 1 });
 
   useEffect(() => {
+    if (imageUrl === null) {
+      setState('failed');
+      return;
+    }
     setState('loading');
     const img = new Image();
     img.onload = () => {
@@ -36,7 +43,7 @@ export function FullImageScreen({ imageUrl }: { imageUrl: string }) {
       data-testid="full-image"
     >
       {state === 'loading' && <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />}
-      {state === 'loaded' && (
+      {state === 'loaded' && imageUrl !== null && (
         <TransformWrapper
           minScale={1}
           maxScale={maxScale}
@@ -52,7 +59,7 @@ export function FullImageScreen({ imageUrl }: { imageUrl: string }) {
               src={imageUrl}
               alt=""
               style={{ width: screen.width, height: '100%', objectFit: 'contain', background: '#fff' }}
-              data-hero={imageUrl}
+              data-hero={imageUrl ?? ''}
             />
           </TransformComponent>
         </TransformWrapper>

@@ -1,9 +1,18 @@
 import { useState } from 'react';
+import { safeWebUrl } from '../../../core/safe_url';
 import { pngAsset } from './svg_icon';
 
 // A user's round photo at a given diameter, through the image cache (the service worker keeps
-// pictures by address). No address, a load in progress and a failed load all show the placeholder.
-export function ProfileCacheNetworkImage({ size, imageUrl }: { size: number; imageUrl?: string | null }) {
+// pictures by address). No address, a load in progress and a failed load all show the placeholder;
+// so does an address that is not a web address (javascript: and the like), which is never loaded.
+export function ProfileCacheNetworkImage({
+  size,
+  imageUrl: address,
+}: {
+  size: number;
+  imageUrl?: string | null;
+}) {
+  const imageUrl = safeWebUrl(address);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const placeholder = pngAsset('empty_image');

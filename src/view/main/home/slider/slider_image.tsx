@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { safeWebUrl } from '../../../../core/safe_url';
 import { ShimmerBox } from '../../../../core/shimmer';
 import type { ProductModel } from '../../../../models/product_model';
 import { pngAsset } from '../../../widget/image/svg_icon';
@@ -32,8 +33,9 @@ export function SliderImage({
   product: ProductModel;
   position: number;
 }) {
-  // A project without photos shows the placeholder picture in the photo's place.
-  const url = product.images[0]?.image ?? pngAsset('empty_image');
+  // A project without photos (or whose first photo is not a web address) shows the placeholder
+  // picture in the photo's place.
+  const url = safeWebUrl(product.images[0]?.image) ?? pngAsset('empty_image');
   const [state, setState] = useState<{ url: string; status: 'loaded' | 'failed' } | null>(null);
   const status = state?.url === url ? state.status : 'loading';
 
