@@ -1,6 +1,166 @@
-import { TitlePage } from '../../widget/appbar/back_appbar';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { SearchUserController } from '../../../controller/search/search_controller';
+import { Get } from '../../../core/registry';
+import { ScrollController } from '../../../core/scroll_controller';
+import { TextEditingController } from '../../../core/text_state';
+import type { ListUserModel } from '../../../models/user_model';
+import { CustomHomeButton } from '../../widget/botton/custom_buttion';
+import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
+import { openProvinceScreen, openSingleProfile } from '../home/main/open_pages';
+import { ProgressCircle } from '../home/main/progress_circle';
+import styles from './search_screen.module.css';
 
-// Its content comes with its own feature; until then the page shows its title.
-export function SearchScreen() {
-  return <TitlePage title="جستجو" back={false} />;
+// The search tab: the search field with the area button, and the results page by page. Typing
+// waits 500 ms before searching; a field of spaces or an empty one runs the unrestricted search.
+
+/** How long the list must stay still for a scroll to have come to rest. */
+const SCROLL_REST_MS = 120;
+
+export const SearchScreen = observer(function SearchScreen() {
+  const [controller] = useState(() => Get.find(SearchUserController, () => new SearchUserController()));
+  const [searchTextController] = useState(() => new TextEditingController());
+  const [scroll] = useState(() => new ScrollController());
+
+  // A scroll that comes to rest exactly at the end of the list asks for the next page.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const remove = scroll.addListener(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (scroll.atMaxExtent) controller.loadNextPage(searchTextController.text);
+      }, SCROLL_REST_MS);
+    });
+    return () => {
+      clearTimeout(timer);
+      remove();
+    };
+  }, [scroll, controller, searchTextController]);
+
+  const _clearSearch = () => {
+    searchTextController.clear();
+    controller.clearResults();
+    controller.searchUsers(null);
+  };
+  const _cancleSearch = _clearSearch;
+  const onChanged = (text: string) => {
+    searchTextController.setText(text);
+    if (text.trim() !== '') controller.searchUsers(text);
+    else _clearSearch();
+  };
+
+  const found = controller.searchResults.length > 0;
+  const iconColour = found ? 'var(--primary)' : '#9e9e9e';
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.searchRow}>
+        <div className={styles.field}>
+          <MagnifierIcon colour={iconColour} />
+          <input
+            type="search"
+            className={styles.input}
+            value={searchTextController.text}
+            placeholder="جستجو..."
+            aria-label="جستجو"
+            enterKeyHint="search"
+            autoComplete="off"
+            onChange={(event) => onChanged(event.target.value)}
+          />
+          <button type="button" className={styles.cross} aria-label="پاک کردن جستجو" onClick={_cancleSearch}>
+            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+              <path d="M6 6l12 12M18 6L6 18" stroke={iconColour} strokeWidth="2.2" strokeLinecap="round" />
+            </svg>
+          </button>
+        </div>
+        <CustomHomeButton icon="cityes" text="شهر" margin={0} onPressed={() => void openProvinceScreen()} />
+      </div>
+      <div className={styles.results}>
+        <Results controller={controller} scroll={scroll} />
+      </div>
+    </div>
+  );
+});
+
+const Results = observer(function Results({
+  controller,
+  scroll,
+}: {
+  controller: SearchUserController;
+  scroll: ScrollController;
+}) {
+  if (controller.isLoading && controller.currentPage === 1) {
+    return (
+      <div className={styles.centre}>
+        <ProgressCircle strokeWidth={4} />
+      </div>
+    );
+  }
+  if (controller.searchResults.length > 0) {
+    return (
+      <div className={styles.list} ref={scroll.ref}>
+        {controller.searchResults.map((user, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a user may come again on a later page.
+          <ResultRow key={`${index}-${user.username}`} user={user} />
+        ))}
+        {controller.currentPage < controller.totalPages && (
+          <div className={styles.more}>
+            <ProgressCircle strokeWidth={4} size={28} />
+          </div>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.centre}>
+      <div className={styles.noResult}>
+        <SearchOffIcon />
+        <p className={styles.noResultText}>
+          نتیجهای یافت نشد!
+          <br />
+          نام کاربری، نام یا شغل را جستجو کنید. همچنین میتوانید شهر خود را تغییر دهید.
+        </p>
+      </div>
+    </div>
+  );
+});
+
+function ResultRow({ user }: { user: ListUserModel }) {
+  return (
+    <button type="button" className={styles.row} onClick={() => void openSingleProfile(user)}>
+      <ProfileCacheNetworkImage size={85} imageUrl={user.profileImage} />
+      <span className={styles.texts}>
+        <span className={styles.username} dir="auto">
+          {user.username}
+        </span>
+        <span className={styles.fullName} dir="auto">
+          {user.fullName}
+        </span>
+        <span className={styles.jobs}>
+          {user.categories[0] && <span>{user.categories[0].name}</span>}
+          {user.workConditions[0] && <span>{user.workConditions[0].name}</span>}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function MagnifierIcon({ colour }: { colour: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" className={styles.magnifier}>
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke={colour} strokeWidth="2.2" />
+      <path d="M15.5 15.5L20 20" stroke={colour} strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The struck-through magnifier of the no-result message. */
+function SearchOffIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="50" height="50" aria-hidden="true" style={{ opacity: 0.7 }}>
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="var(--primary)" strokeWidth="2" />
+      <path d="M15.5 15.5L20 20" stroke="var(--primary)" strokeWidth="2" strokeLinecap="round" />
+      <path d="M3 3l18 18" stroke="var(--primary)" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
 }

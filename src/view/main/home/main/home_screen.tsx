@@ -1,25 +1,203 @@
+import { observer } from 'mobx-react-lite';
+import {
+  type HomeScreenController,
+  homeScreenController,
+} from '../../../../controller/home/home_screen_controller';
+import { notificationController } from '../../../../controller/home/notification_controller';
+import { PullToRefresh } from '../../../../core/pull_to_refresh';
+import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
+import type { ListUserModel } from '../../../../models/user_model';
 import { CustomAppbar } from '../../../widget/appbar/custom_appbar';
+import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
 import { SvgIcon } from '../../../widget/image/svg_icon';
 import { drawerKey, HomeDrawerItemes } from '../drawer/home_drawer_itemes';
+import { HomeSlider } from '../slider/home_slider';
+import styles from './home_screen.module.css';
+import { openNotficationScreen, openProvinceScreen, openUserByCategoryScreen } from './open_pages';
+import { estimatedCardHeight, UserGridItem } from './user_gridview_itemes';
 
-// The home tab's frame: the top bar with the menu and the drawer. The feed comes with its feature.
-export function HomeScreen() {
+// The home tab: the top bar with the menu, the logo and the notification heart, the slider of
+// projects, the two buttons that open the category listing and the area filter, and the grid of
+// specialists, which pages on when the list reaches its very end.
+
+let _homeScreenController: HomeScreenController | undefined;
+function controller(): HomeScreenController {
+  _homeScreenController ??= homeScreenController();
+  return _homeScreenController;
+}
+
+const COLUMNS = 3;
+const SHIMMER_CARDS = 9;
+
+export const HomeScreen = observer(function HomeScreen() {
+  const home = controller();
   return (
-    <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div className={styles.page}>
       <CustomAppbar>
-        <button
-          type="button"
-          aria-label="منو"
-          onClick={drawerKey.openDrawer}
-          style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer' }}
-        >
+        <button type="button" aria-label="منو" className={styles.iconButton} onClick={drawerKey.openDrawer}>
           <SvgIcon name="menu" height={35} />
         </button>
         <SvgIcon name="loogo" height={35} label="وارنو" />
-        <span style={{ width: 35 }} />
+        <NotificationHeart />
       </CustomAppbar>
-      <div style={{ flex: 1 }} />
+      <PullToRefresh
+        onRefresh={_refreshHomeScreen}
+        scrollRef={home.scrollController.ref}
+        color="#48CAE4"
+        strokeWidth={2.5}
+        className={styles.list}
+        label="فهرست متخصصان"
+      >
+        <div className={styles.gap20} />
+        <div className={styles.sliderArea}>
+          <SliderArea />
+        </div>
+        <div className={styles.gap20} />
+        <ActionButtons />
+        <UserGrid />
+      </PullToRefresh>
       <HomeDrawerItemes />
+    </div>
+  );
+});
+
+/** Pull to refresh: the first page again, then the notifications (not waited for). */
+async function _refreshHomeScreen(): Promise<void> {
+  await controller().fetchUsers();
+  void notificationController().fetchNotifications();
+}
+
+const SliderArea = observer(function SliderArea() {
+  return <HomeSlider isLoading={controller().isLoading} />;
+});
+
+/** Filled and pulsing while any notification is unread, the outline otherwise; the two cross-fade. */
+const NotificationHeart = observer(function NotificationHeart() {
+  const notifications = notificationController();
+  const unread = notifications.notifications.some((n) => !n.isRead);
+  const pulsing = notifications.animationController?.running ?? false;
+  const open = async () => {
+    await openNotficationScreen();
+    void notificationController().fetchNotifications({ clearList: true });
+  };
+  return (
+    <button
+      type="button"
+      className={`${styles.iconButton} ${styles.heart}`}
+      aria-label={unread ? 'اعلان ها (اعلان خوانده نشده دارید)' : 'اعلان ها'}
+      data-unread={unread ? 'true' : 'false'}
+      onClick={() => void open()}
+    >
+      <span className={`${styles.heartLayer} ${unread ? styles.shown : ''}`}>
+        <span className={pulsing ? styles.pulse : undefined}>
+          <SvgIcon name="haretFill" height={30} tint="var(--primary)" />
+        </span>
+      </span>
+      <span className={`${styles.heartLayer} ${unread ? '' : styles.shown}`}>
+        <SvgIcon name="haret" height={35} />
+      </span>
+    </button>
+  );
+});
+
+const ActionButtons = observer(function ActionButtons() {
+  if (controller().isLoading) {
+    return (
+      <Shimmer className={styles.actions}>
+        <ShimmerBox width={100} height={50} radius={10} style={{ margin: 10 }} />
+        <ShimmerBox width={100} height={50} radius={10} style={{ margin: 10 }} />
+      </Shimmer>
+    );
+  }
+  return (
+    <div className={styles.actions}>
+      <CustomHomeButton
+        icon="filter"
+        text="دسته بندی"
+        margin={10}
+        onPressed={() => void openUserByCategoryScreen()}
+      />
+      <CustomHomeButton icon="cityes" text="شهر" margin={10} onPressed={() => void openProvinceScreen()} />
+    </div>
+  );
+});
+
+/** Cards 0, 6, 12, … are large. */
+export function isLargeCard(index: number): boolean {
+  return index % 6 === 0;
+}
+
+/**
+ * A masonry layout: each card goes, in list order, to the column that is shortest so far, so
+ * large and small cards interleave. The first column stands at the right.
+ */
+export function masonryColumns(
+  users: readonly ListUserModel[],
+  columns = COLUMNS,
+): { user: ListUserModel; index: number }[][] {
+  const placed = Array.from({ length: columns }, () => [] as { user: ListUserModel; index: number }[]);
+  const heights = new Array<number>(columns).fill(0);
+  users.forEach((user, index) => {
+    const shortest = heights.indexOf(Math.min(...heights));
+    placed[shortest].push({ user, index });
+    heights[shortest] += estimatedCardHeight(user, isLargeCard(index));
+  });
+  return placed;
+}
+
+const UserGrid = observer(function UserGrid() {
+  const home = controller();
+  if (home.isLoading) {
+    return (
+      <div className={styles.grid} aria-busy="true">
+        {Array.from({ length: COLUMNS }, (_, column) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: placeholders in fixed slots.
+          <div key={column} className={styles.column}>
+            {Array.from({ length: SHIMMER_CARDS / COLUMNS }, (_, n) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: placeholders in fixed slots.
+              <ShimmerCard key={n} />
+            ))}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  if (home.users.length === 0) {
+    return <p className={styles.empty}>هیچ کاربری یافت نشد</p>;
+  }
+  return (
+    <div className={styles.grid}>
+      {masonryColumns(home.users).map((cards, column) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed slots.
+        <div key={column} className={styles.column}>
+          {cards.map(({ user, index }) => (
+            <UserGridItem
+              key={`${index}-${user.username}`}
+              user={user}
+              isLarge={isLargeCard(index)}
+              index={index}
+            />
+          ))}
+        </div>
+      ))}
+      {home.isLoadingMore && (
+        <div className={styles.more}>
+          <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
+        </div>
+      )}
+    </div>
+  );
+});
+
+function ShimmerCard() {
+  return (
+    <div className={styles.shimmerCard} data-testid="shimmer-card">
+      <Shimmer className={styles.shimmerColumn}>
+        <ShimmerBox width={70} height={70} circle />
+        <ShimmerBox width={50} height={10} style={{ marginTop: 8 }} />
+        <ShimmerBox width={70} height={10} style={{ marginTop: 8 }} />
+        <ShimmerBox width={40} height={10} style={{ marginTop: 8 }} />
+      </Shimmer>
     </div>
   );
 }

@@ -1,0 +1,38 @@
+import type { CSSProperties } from 'react';
+import { appNav } from '../../../../core/navigation';
+import styles from './page_top_bar.module.css';
+
+/**
+ * The white top bar of the pages the home tab opens: a back button at the start of the line
+ * (the right) and the title, beside it or centred across the bar.
+ */
+export function PageTopBar({
+  title,
+  centred = false,
+  titleStyle,
+}: {
+  title: string;
+  centred?: boolean;
+  titleStyle?: CSSProperties;
+}) {
+  return (
+    <header className={`${styles.bar} ${centred ? styles.centred : ''}`}>
+      <button type="button" className={styles.back} aria-label="بازگشت" onClick={() => appNav.pop()}>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            d="M9 5l7 7-7 7"
+            fill="none"
+            stroke="#000"
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+      <h1 className={styles.title} style={titleStyle}>
+        {title}
+      </h1>
+      {centred && <span className={styles.balance} aria-hidden="true" />}
+    </header>
+  );
+}

@@ -1,0 +1,49 @@
+import type { ListUserModel } from '../../../../models/user_model';
+import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
+import { openSingleProfile } from './open_pages';
+import styles from './user_gridview_itemes.module.css';
+
+export const LARGE_PHOTO = 110;
+export const SMALL_PHOTO = 70;
+
+/** One card of the home feed's grid; a tap opens the user's profile. */
+export function UserGridItem({
+  user,
+  isLarge,
+  index,
+}: {
+  user: ListUserModel;
+  isLarge: boolean;
+  /** Position in the feed, for finding a card whatever column it stands in. */
+  index?: number;
+}) {
+  const category = user.categories[0];
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      data-index={index}
+      onClick={() => void openSingleProfile(user)}
+    >
+      <ProfileCacheNetworkImage size={isLarge ? LARGE_PHOTO : SMALL_PHOTO} imageUrl={user.profileImage} />
+      <span className={styles.username} dir="auto">
+        {user.username}
+      </span>
+      <span className={styles.fullName} dir="auto">
+        {user.fullName}
+      </span>
+      {category && (
+        <span className={styles.category} dir="auto">
+          {category.name}
+        </span>
+      )}
+      <span className={styles.end} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The height a card will take, for placing it in the shortest column of the grid. */
+export function estimatedCardHeight(user: ListUserModel, isLarge: boolean): number {
+  const photo = (isLarge ? LARGE_PHOTO : SMALL_PHOTO) + 24;
+  return photo + 20 + 22 + (user.categories.length > 0 ? 22 : 0) + 4;
+}
