@@ -32,7 +32,8 @@ async function seeded() {
   return { app, get };
 }
 
-describe('seed', () => {
+// Seeding hashes the password of every seeded account, which takes seconds on a busy machine.
+describe('seed', { timeout: 30_000 }, () => {
   it('makes a demo account with the configured password and a complete profile', async () => {
     const { app, get } = await seeded();
     const profile = (await get('/api/accounts/user/detail/')).json();
