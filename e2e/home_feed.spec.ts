@@ -34,7 +34,7 @@ test('the feed shows shimmer cards, then the cards of the saved area, pages at t
   await expect(home.getByTestId('shimmer-card')).toHaveCount(9);
   release();
 
-  const cards = home.getByRole('region', { name: 'فهرست متخصصان' }).locator('button[class*="card"]');
+  const cards = home.locator('button[data-index]');
   await expect(cards).toHaveCount(20);
   await expect(home.getByRole('button', { name: 'دسته بندی', exact: true })).toBeVisible();
   await expect(home.getByRole('button', { name: 'شهر', exact: true })).toBeVisible();
