@@ -20,8 +20,10 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          // Seeding a database draws its pictures, which takes seconds on a loaded machine.
+          // Seeding a database draws its pictures and hashes its passwords, which takes seconds on
+          // a loaded machine, in tests and in the hooks that seed before them.
           testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ['server/**/*.test.ts'],
         },
       },

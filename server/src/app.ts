@@ -10,6 +10,7 @@ import type { AppContext } from './lib/context.js';
 import { installErrorHandler } from './lib/errors.js';
 import { Mailer } from './lib/mailer.js';
 import { TokenService } from './lib/tokens.js';
+import { installValidation } from './lib/validation.js';
 import { authRoutes } from './routes/auth.js';
 import { commentsRoutes } from './routes/comments.js';
 import { devRoutes } from './routes/dev.js';
@@ -106,6 +107,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   });
 
   installErrorHandler(app);
+  installValidation(app);
 
   // The client sends `Content-Type: application/json` on every request, DELETE included,
   // usually without a body: an empty JSON body is read as no body rather than refused.

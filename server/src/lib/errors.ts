@@ -17,6 +17,10 @@ export const MESSAGES = {
   notFound: 'مورد درخواستی یافت نشد.',
   invalidPage: 'صفحه نامعتبر است.',
   serverError: 'خطای داخلی سرور رخ داد.',
+  badRequest: 'درخواست نامعتبر است.',
+  badJson: 'بدنه درخواست JSON معتبر نیست.',
+  tooLarge: 'حجم درخواست بیش از حد مجاز است.',
+  mediaType: 'نوع محتوای درخواست پشتیبانی نمیشود.',
 } as const;
 
 export function badRequest(detail: string, extra: Record<string, unknown> = {}): HttpError {
@@ -42,6 +46,17 @@ function clientErrorStatus(error: unknown): number | null {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : null;
 }
 
+/** The Persian text of a 4xx that Fastify or a plugin raised (their own texts are English). */
+function clientErrorMessage(error: Error, status: number): string {
+  if (status === 404) return MESSAGES.notFound;
+  if (status === 413) return MESSAGES.tooLarge;
+  if (status === 415) return MESSAGES.mediaType;
+  const code = (error as { code?: unknown }).code;
+  if (error instanceof SyntaxError || (typeof code === 'string' && code.includes('JSON')))
+    return MESSAGES.badJson;
+  return MESSAGES.badRequest;
+}
+
 /**
  * Every failure leaves as `{"detail": ...}`. Schema and body-parsing failures are the
  * client's fault and become 400; only unexpected exceptions are 500, and their text is
@@ -57,7 +72,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = clientErrorStatus(error);
     if (status !== null) {
-      return reply.status(status).send({ detail: (error as Error).message });
+      return reply.status(status).send({ detail: clientErrorMessage(error as Error, status) });
     }
     request.log.error({ err: error }, 'unhandled error');
     return reply.status(500).send({ detail: MESSAGES.serverError });

@@ -68,7 +68,7 @@ describe('check-user-info', () => {
   it('refuses a body without the phone number', async () => {
     const response = await post('check-user-info/', { username: 'reza91', email: 'reza@varno.ir' });
     expect(response.statusCode).toBe(400);
-    expect(response.json().detail).toMatch(/phone_number/);
+    expect(response.json().detail).toBe('شماره تماس ارسال نشده است.');
   });
 });
 

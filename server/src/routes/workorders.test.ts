@@ -64,7 +64,7 @@ describe('workorder/create/', () => {
     ['a missing name', { ...order, full_name: undefined }, 'نام و نام خانوادگی را وارد کنید.'],
     ['an empty phone number', { ...order, phone_number: '' }, 'شماره تماس را وارد کنید.'],
     ['a description of spaces', { ...order, work_description: '   ' }, 'توضیحات کار را وارد کنید.'],
-    ['a null address', { ...order, work_address: null }, 'آدرس کار را وارد کنید.'],
+    ['a null address', { ...order, work_address: null }, 'آدرس کار باید متن باشد.'],
     ['an e-mail given as an object', { ...order, email: { at: 'x' } }, 'ایمیل باید متن باشد.'],
     [
       'a description too long',
