@@ -24,6 +24,16 @@ export function photoKind(bytes: Buffer): PhotoKind | null {
   return null;
 }
 
+/**
+ * Whether a client's name for an uploaded file tries to point somewhere: a path (either kind of
+ * separator), a parent or current folder, or a control character. The name is never used for
+ * storing, but a form that sends one is not what the client sends, and is refused.
+ */
+export function isPathLikeName(name: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for.
+  return /[/\\\u0000-\u001f]/.test(name) || name === '.' || name === '..';
+}
+
 /** A fresh file name for an uploaded photo: `photo-<32 hex digits>.<kind>`. */
 export function newPhotoName(kind: PhotoKind): string {
   return `photo-${randomBytes(16).toString('hex')}.${kind}`;

@@ -7,7 +7,13 @@ import { checkPhoneNumber } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
-import { isUploadedPhotoName, MAX_PHOTO_BYTES, newPhotoName, photoKind } from '../lib/photos.js';
+import {
+  isPathLikeName,
+  isUploadedPhotoName,
+  MAX_PHOTO_BYTES,
+  newPhotoName,
+  photoKind,
+} from '../lib/photos.js';
 import { Serializer } from '../lib/serializers.js';
 import { prepared } from '../lib/sql.js';
 import { findUserById } from '../lib/users.js';
@@ -60,6 +66,7 @@ export const PROFILE_MESSAGES = {
   photoField: 'تنها فایل مجاز، تصویر نمایه (profile_image) است.',
   photoKind: 'تصویر نمایه باید یک فایل JPEG، PNG یا WebP باشد.',
   photoSize: 'حجم تصویر نمایه نباید بیشتر از ۵ مگابایت باشد.',
+  photoName: 'نام فایل تصویر نمایه معتبر نیست.',
 } as const;
 
 function invalid(message: string): HttpError {
@@ -81,6 +88,8 @@ async function readForm(request: FastifyRequest): Promise<ProfileForm> {
     photo: null,
   };
   const parts = request.parts({
+    // The file name as sent, folders included, so that a name with a path can be refused.
+    preservePath: true,
     limits: {
       fileSize: MAX_PHOTO_BYTES,
       files: 1,
@@ -102,6 +111,10 @@ async function takePart(form: ProfileForm, part: Multipart): Promise<void> {
     if (part.fieldname !== 'profile_image') {
       part.file.resume();
       throw invalid(PROFILE_MESSAGES.photoField);
+    }
+    if (isPathLikeName(part.filename)) {
+      part.file.resume();
+      throw invalid(PROFILE_MESSAGES.photoName);
     }
     const bytes = await part.toBuffer();
     if (part.file.truncated) throw invalid(PROFILE_MESSAGES.photoSize);
