@@ -21,7 +21,12 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`\n  varno is running at http://${shownHost}:${port}/`);
-console.log(`  demo account: ${DEMO_USERNAME}  password: ${settings.demoPassword}\n`);
+// A password is never written to a production log, even the demo's.
+console.log(
+  process.env.NODE_ENV === 'production'
+    ? `  demo account: ${DEMO_USERNAME} (password: the DEMO_PASSWORD setting)\n`
+    : `  demo account: ${DEMO_USERNAME}  password: ${settings.demoPassword}\n`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

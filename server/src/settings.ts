@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './lib/rate_limit.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface Settings {
@@ -28,6 +29,8 @@ export interface Settings {
    * use the origin of the request that asked for them.
    */
   publicOrigin?: string;
+  /** Limits on sign-in, registration, code checks and reset requests (defaults when absent). */
+  rateLimits?: RateLimitSettings;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -80,5 +83,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     printMail: env.NODE_ENV !== 'production',
     logger: env.LOG !== '0',
     publicOrigin: env.PUBLIC_ORIGIN?.trim() ? new URL(env.PUBLIC_ORIGIN.trim()).origin : undefined,
+    rateLimits: {
+      windowSeconds: readInt(env, 'RATE_LIMIT_WINDOW', DEFAULT_RATE_LIMITS.windowSeconds, 1),
+      perAddress: readInt(env, 'RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1),
+      perAccount: readInt(env, 'RATE_LIMIT_PER_ACCOUNT', DEFAULT_RATE_LIMITS.perAccount, 1),
+    },
   };
 }

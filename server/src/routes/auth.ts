@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { Throttle } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
@@ -35,20 +36,28 @@ const refreshBody = {
 
 /** Sign-in and the two token checks; none of them needs a bearer token. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const { db, tokens } = app.ctx;
+  const { db, tokens, settings } = app.ctx;
   const unknownUserHash = hashPassword(randomUUID());
+  const signIns = new Throttle(settings.rateLimits);
 
   app.post<{ Body: { username: string; password: string } }>(
     '/accounts/login/',
     { schema: { body: loginBody } },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body;
       if (username === '' || password === '') throw new HttpError(400, LOGIN_MESSAGES.required);
+      // User names are unique whatever their case, so the count is too.
+      const account = username.toLowerCase();
+      signIns.enter(request, reply, account);
       const user = findUserByUsername(db, username);
       // An unknown name is checked against a throw-away hash, so that it costs as long as a
       // wrong password and gets the same answer.
       const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
-      if (!user || !matches || user.is_active !== 1) throw new HttpError(401, LOGIN_MESSAGES.wrong);
+      if (!user || !matches || user.is_active !== 1) {
+        signIns.count(account);
+        throw new HttpError(401, LOGIN_MESSAGES.wrong);
+      }
+      signIns.clear(account);
       prepared(db, 'UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id);
       return tokens.issuePair(user.id);
     },

@@ -3,6 +3,7 @@ import { checkEmail } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
+import { Throttle } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
 
 // Changing the signed-in user's e-mail address. `request` e-mails a six-digit code to the new
@@ -66,6 +67,8 @@ function codeMail(code: string): string {
 
 export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
   const { db, mailer, settings } = app.ctx;
+  // Code checks, per address and by their failures per account, across all its codes.
+  const codeChecks = new Throttle(settings.rateLimits);
 
   const takenByOther = (email: string, userId: number) =>
     prepared<[string, number], { id: number }>(db, 'SELECT id FROM users WHERE email = ? AND id <> ?').get(
@@ -108,22 +111,28 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { new_email: string; code: string } }>(
     '/accounts/email/update/confirm/',
     { schema: { body: confirmBody } },
-    async (request) => {
+    async (request, reply) => {
       const me = await requireUser(request);
       const email = request.body.new_email.trim();
       const code = request.body.code.trim();
       if (!/^[0-9]{6}$/.test(code)) throw refused(EMAIL_CHANGE_MESSAGES.codeFormat);
+      const account = `user:${me.id}`;
+      codeChecks.enter(request, reply, account);
 
       const pending = prepared<[number, string], CodeRow>(
         db,
         'SELECT * FROM email_change_codes WHERE user_id = ? AND new_email = ? ORDER BY id DESC LIMIT 1',
       ).get(me.id, email);
       // An address for which no code was asked gets the answer of a wrong code.
-      if (!pending) throw refused(EMAIL_CHANGE_MESSAGES.codeWrong);
+      if (!pending) {
+        codeChecks.count(account);
+        throw refused(EMAIL_CHANGE_MESSAGES.codeWrong);
+      }
       if (pending.attempts >= MAX_EMAIL_CODE_ATTEMPTS) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
       if (Date.parse(pending.expires_at) <= Date.now()) throw refused(EMAIL_CHANGE_MESSAGES.codeExpired);
 
       if (!codeMatches(settings.jwtSecret, purpose(me.id, pending.new_email), code, pending.code_hash)) {
+        codeChecks.count(account);
         const attempts = pending.attempts + 1;
         prepared(db, 'UPDATE email_change_codes SET attempts = ? WHERE id = ?').run(attempts, pending.id);
         throw refused(
@@ -139,6 +148,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
         prepared(db, 'UPDATE users SET email = ? WHERE id = ?').run(pending.new_email, me.id);
         prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
       })();
+      codeChecks.clear(account);
       return { message: EMAIL_CHANGE_MESSAGES.changed };
     },
   );

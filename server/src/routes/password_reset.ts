@@ -5,6 +5,7 @@ import { hashLinkToken, newLinkToken } from '../lib/codes.js';
 import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
+import { Throttle } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import type { UserRow } from '../lib/users.js';
@@ -67,16 +68,22 @@ function resetMail(link: string): string {
 
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const { db, mailer, settings } = app.ctx;
+  // Requests of a link, per address and per e-mail address (each one may send a mail).
+  const resetRequests = new Throttle(settings.rateLimits);
   // The prefix this plugin is served under (`/api`), for the link to the page.
   const prefix = app.prefix;
 
   app.post<{ Body: { email: string } }>(
     '/accounts/password-reset-request/',
     { schema: { body: requestBody } },
-    async (request) => {
+    async (request, reply) => {
       const email = request.body.email.trim();
       // The client's own check of this form: something, "@", something with a dot in it.
       if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw failure(RESET_MESSAGES.invalidEmail);
+      // Counted whether or not the address has an account, so the limit reveals none either.
+      const account = email.toLowerCase();
+      resetRequests.enter(request, reply, account);
+      resetRequests.count(account);
       const user = prepared<[string], UserRow>(
         db,
         'SELECT * FROM users WHERE email = ? AND is_active = 1',

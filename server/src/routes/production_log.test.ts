@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SPECIALISTS } from '../db/seed_data.js';
 
 // The real server in production mode, with its request log on: the mails' codes and links and
 // the answered tokens must not show up in what it writes.
@@ -100,6 +101,37 @@ it('writes no code, link token or answered token to the log', async () => {
   // The log is on: the requests themselves are in it.
   expect(output).toContain('/api/accounts/verify-email/');
   for (const secret of [code, token, verified.body.access_token, verified.body.refresh_token]) {
+    expect(output).not.toContain(secret);
+  }
+}, 30_000);
+
+it('writes no password, access or refresh token of sign-in, renewal and signed-in requests', async () => {
+  // A seeded account other than the demo, whose password the test above changes.
+  const [username] = SPECIALISTS[0];
+  const demoPassword = 'varno2026a';
+  const wrong = await post('accounts/login/', { username, password: 'Wrong-Guess-77' });
+  expect(wrong.status).toBe(401);
+  const signedIn = await post('accounts/login/', { username, password: demoPassword });
+  expect(signedIn.status).toBe(200);
+  const { access, refresh } = signedIn.body;
+  const renewed = await post('accounts/refresh-token/', { refresh });
+  expect(renewed.status).toBe(200);
+  const failedRenewal = await post('accounts/refresh-token/', { refresh: `${refresh.slice(0, -4)}AAAA` });
+  expect(failedRenewal.status).toBe(401);
+  for (const token of [access, renewed.body.access]) {
+    const response = await fetch(`${api}accounts/user/detail/`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(response.status).toBe(200);
+  }
+  const refused = await fetch(`${api}accounts/user/detail/`, {
+    headers: { Authorization: `Bearer ${refresh}` },
+  });
+  expect(refused.status).toBe(401);
+
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(output).toContain('/api/accounts/user/detail/');
+  for (const secret of [demoPassword, 'Wrong-Guess-77', access, refresh, renewed.body.access]) {
     expect(output).not.toContain(secret);
   }
 }, 30_000);

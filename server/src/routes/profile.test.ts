@@ -194,10 +194,7 @@ describe('accounts/user/update/', () => {
     ['WebP', WEBP, 'webp'],
   ])('stores a %s photo under a generated name and serves it by absolute address', async (_, bytes, ext) => {
     const { app, me } = await setUp();
-    const res = await put(app, me, [
-      ...formParts(),
-      ['profile_image', { bytes, name: 'evil name.exe' }],
-    ]);
+    const res = await put(app, me, [...formParts(), ['profile_image', { bytes, name: 'evil name.exe' }]]);
     expect(res.statusCode).toBe(200);
     const url: string = (await detail(app, me)).profile_image;
     expect(url).toMatch(new RegExp(`^http://${TEST_HOST}/media/photo-[0-9a-f]{32}\\.${ext}$`));

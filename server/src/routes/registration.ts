@@ -4,6 +4,7 @@ import { checkEmail, checkNewPassword, checkPhoneNumber, checkUserName } from '.
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
+import { Throttle } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
@@ -108,6 +109,10 @@ function codeError(message: string): HttpError {
 
 export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const { db, mailer, tokens, settings } = app.ctx;
+  // Registrations are counted per address and per e-mail address (each one sends a mail); code
+  // checks per address and by their failures per e-mail address, across all its codes.
+  const registrations = new Throttle(settings.rateLimits);
+  const codeChecks = new Throttle(settings.rateLimits);
 
   app.post<{ Body: { username: string; email: string; phone_number: string } }>(
     '/accounts/check-user-info/',
@@ -133,9 +138,12 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       password2?: string;
       phone_number?: string;
     };
-  }>('/accounts/register/', { schema: { body: registerBody } }, async (request) => {
+  }>('/accounts/register/', { schema: { body: registerBody } }, async (request, reply) => {
     const body = request.body ?? {};
     const email = (body.email ?? '').trim();
+    const account = email.toLowerCase();
+    registrations.enter(request, reply, account === '' ? null : account);
+    if (account !== '') registrations.count(account);
     const username = (body.username ?? '').trim().toLowerCase();
     const phone = (body.phone_number ?? '').trim();
     // Passwords are kept exactly as typed: sign-in sends them untrimmed too.
@@ -192,18 +200,24 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       const email = request.body.email.trim();
       const code = request.body.code.trim();
       if (!/^[0-9]{6}$/.test(code)) throw codeError(REGISTRATION_MESSAGES.codeFormat);
+      const account = email.toLowerCase();
+      codeChecks.enter(request, reply, account);
 
       const pending = prepared<[string], PendingRow>(
         db,
         'SELECT * FROM pending_registrations WHERE email = ?',
       ).get(email);
       // An address without a pending account gets the answer of a wrong code.
-      if (!pending) throw codeError(REGISTRATION_MESSAGES.codeWrong);
+      if (!pending) {
+        codeChecks.count(account);
+        throw codeError(REGISTRATION_MESSAGES.codeWrong);
+      }
       if (pending.attempts >= MAX_CODE_ATTEMPTS) throw codeError(REGISTRATION_MESSAGES.codeVoid);
       if (Date.parse(pending.code_expires_at) <= Date.now())
         throw codeError(REGISTRATION_MESSAGES.codeExpired);
 
       if (!codeMatches(settings.jwtSecret, registerPurpose(pending.email), code, pending.code_hash)) {
+        codeChecks.count(account);
         const attempts = pending.attempts + 1;
         prepared(db, 'UPDATE pending_registrations SET attempts = ? WHERE id = ?').run(attempts, pending.id);
         throw codeError(
@@ -227,6 +241,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
         return Number(result.lastInsertRowid);
       })();
 
+      codeChecks.clear(account);
       const pair = await tokens.issuePair(userId);
       return reply.status(201).send({ access_token: pair.access, refresh_token: pair.refresh });
     },
