@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.js';
 import { loadOrCreateJwtSecret, loadSettings } from './settings.js';
@@ -73,6 +74,35 @@ describe('routing', () => {
       expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
     },
   );
+
+  it('lets browsers keep hashed assets for good and check the page itself on every load', async () => {
+    const clientDir = tempDir();
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>varno</title>');
+    writeFileSync(join(clientDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'sw.js'), 'self.x = 1');
+    const app = makeApp({ clientDir });
+    const cache = async (url: string) => (await app.inject({ method: 'GET', url })).headers['cache-control'];
+    expect(await cache('/assets/main-abc123.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cache('/')).toBe('no-cache');
+    expect(await cache('/sw.js')).toBe('no-cache');
+    const route = await app.inject({ method: 'GET', url: '/mainScreen' });
+    expect(route.headers['cache-control']).toBe('no-cache');
+    expect(String(route.headers['content-security-policy'])).not.toContain('sandbox');
+  });
+
+  it('sends a file compressed at build time as it is', async () => {
+    const clientDir = tempDir();
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html>');
+    const source = 'console.log("varno");\n'.repeat(2000);
+    writeFileSync(join(clientDir, 'big.js'), source);
+    writeFileSync(join(clientDir, 'big.js.gz'), gzipSync(source, { level: 9 }));
+    const app = makeApp({ clientDir });
+    const res = await app.inject({ method: 'GET', url: '/big.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.rawPayload.equals(gzipSync(source, { level: 9 }))).toBe(true);
+    expect(gunzipSync(res.rawPayload).toString()).toBe(source);
+  });
 
   it('serves stored photos under /media/ as files that may not run script', async () => {
     const app = makeApp();

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +16,7 @@ import { commentsRoutes } from './routes/comments.js';
 import { devRoutes } from './routes/dev.js';
 import { emailChangeRoutes } from './routes/email_change.js';
 import { likesRoutes } from './routes/likes.js';
+import { mediaRoutes } from './routes/media.js';
 import { messagesRoutes } from './routes/messages.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { passwordResetRoutes } from './routes/password_reset.js';
@@ -125,7 +126,8 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 200 } });
 
   // Stored photos and packages. They are served as plain downloads that may not run script,
-  // whatever their content.
+  // whatever their content. Their names are never reused for other content (uploads get new
+  // generated names), so browsers may keep them for a week.
   app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',
@@ -133,24 +135,34 @@ export function buildApp(settings: Settings): FastifyInstance {
     list: false,
     dotfiles: 'deny',
     decorateReply: true,
+    serve: false,
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      reply.header('Cache-Control', 'public, max-age=604800');
     },
   });
+  app.register(mediaRoutes);
 
   for (const area of AREAS) app.register(area, { prefix: API_PREFIX });
 
   const clientDir =
     settings.clientDir && existsSync(join(settings.clientDir, 'index.html')) ? settings.clientDir : null;
   if (clientDir) {
+    // Files under assets/ carry a hash of their content in their names: a browser may keep
+    // them for good. Everything else (the page, the service worker, the manifest) is checked
+    // with the server on every load. Files compressed at build time are sent as they are.
     app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
-      setHeaders: (reply) => {
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
         reply.header('Content-Security-Policy', CLIENT_CSP);
+        const hashed = path.startsWith(join(clientDir, 'assets') + sep);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
@@ -166,6 +178,7 @@ export function buildApp(settings: Settings): FastifyInstance {
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', CLIENT_CSP)
+        .header('Cache-Control', 'no-cache')
         .send(await readFile(join(clientDir, 'index.html')));
     }
     return reply.status(404).send({ detail: NOT_FOUND_MESSAGE });

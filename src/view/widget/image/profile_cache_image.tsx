@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { safeWebUrl } from '../../../core/safe_url';
+import { sizedPhotoUrl } from './photo_size';
 import { pngAsset } from './svg_icon';
 
 // A user's round photo at a given diameter, through the image cache (the service worker keeps
 // pictures by address). No address, a load in progress and a failed load all show the placeholder;
 // so does an address that is not a web address (javascript: and the like), which is never loaded.
+// The photo is asked for at the size it is shown; below the fold it loads only when scrolled near.
 export function ProfileCacheNetworkImage({
   size,
   imageUrl: address,
@@ -36,7 +38,7 @@ export function ProfileCacheNetworkImage({
     >
       {hasUrl && (
         <img
-          src={imageUrl}
+          src={sizedPhotoUrl(imageUrl, size)}
           alt=""
           width={size}
           height={size}

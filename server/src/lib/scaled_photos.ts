@@ -1,0 +1,89 @@
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+// Scaled copies of stored photos, for lists that show a photo much smaller than it was taken.
+// Rules of this file:
+// - only JPEG, PNG and WebP are scaled, into the same format; anything else (the seed's SVG
+//   avatars, which scale by themselves, packages) is served as it is;
+// - the asked width is rounded up to a multiple of WIDTH_STEP and capped, so a photo has at most
+//   a few dozen copies however many widths clients ask for; a photo is never enlarged;
+// - copies are kept on disk beside the media (`.scaled/<width>/<name>`), made once, written
+//   under a temporary name and renamed, and made again when the photo is newer than its copy.
+
+export const WIDTH_STEP = 32;
+export const MAX_WIDTH = 2048;
+const SCALED_DIR = '.scaled';
+const SCALABLE = /\.(jpe?g|png|webp)$/i;
+
+export const PHOTO_TYPES: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** The width a copy is made at for an asked width. */
+export function copyWidth(asked: number): number {
+  return Math.min(MAX_WIDTH, Math.max(WIDTH_STEP, Math.ceil(asked / WIDTH_STEP) * WIDTH_STEP));
+}
+
+export function isScalable(name: string): boolean {
+  return SCALABLE.test(name);
+}
+
+export interface ScaledPhoto {
+  /** Absolute path of the file to send: the copy, or the photo itself when it is small enough. */
+  path: string;
+  contentType: string;
+}
+
+const making = new Map<string, Promise<ScaledPhoto | null>>();
+
+/**
+ * The copy of `name` at most `width` pixels wide, made when missing; null when the photo does
+ * not exist or cannot be read as a picture (the caller then serves the file as it is).
+ */
+export function scaledPhoto(mediaDir: string, name: string, width: number): Promise<ScaledPhoto | null> {
+  const target = copyWidth(width);
+  const key = `${target}/${name}`;
+  let pending = making.get(key);
+  if (!pending) {
+    pending = makeCopy(mediaDir, name, target).finally(() => making.delete(key));
+    making.set(key, pending);
+  }
+  return pending;
+}
+
+async function makeCopy(mediaDir: string, name: string, width: number): Promise<ScaledPhoto | null> {
+  const source = join(mediaDir, name);
+  const sourceStat = await stat(source).catch(() => null);
+  if (!sourceStat?.isFile()) return null;
+  const dir = join(mediaDir, SCALED_DIR, String(width));
+  const copy = join(dir, name);
+  const copyStat = await stat(copy).catch(() => null);
+  try {
+    const image = sharp(source, { failOn: 'error' });
+    const meta = await image.metadata();
+    const contentType = meta.format ? PHOTO_TYPES[meta.format] : undefined;
+    if (!contentType) return null;
+    // Taken sideways photos carry their turn in EXIF; the copy is turned and carries none.
+    const shownWidth = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
+    if (shownWidth !== undefined && shownWidth <= width) return { path: source, contentType };
+    if (copyStat && copyStat.mtimeMs >= sourceStat.mtimeMs) return { path: copy, contentType };
+    const resized = image.rotate().resize({ width, withoutEnlargement: true });
+    const encoded =
+      meta.format === 'png'
+        ? resized.png({ compressionLevel: 9 })
+        : meta.format === 'webp'
+          ? resized.webp({ quality: 78 })
+          : resized.jpeg({ quality: 78, mozjpeg: true });
+    const bytes = await encoded.toBuffer();
+    await mkdir(dir, { recursive: true });
+    const temporary = `${copy}.${process.pid}.${Date.now()}.part`;
+    await writeFile(temporary, bytes);
+    await rename(temporary, copy);
+    return { path: copy, contentType };
+  } catch {
+    return null;
+  }
+}
