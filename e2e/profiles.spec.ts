@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
+import { pullToRefresh } from './home_helpers';
 
 // The own profile, other users' profiles with their likes, and the comments sheet.
 
@@ -111,7 +112,80 @@ test.describe('own profile', () => {
 });
 
 test.describe('other users', () => {
-  test('a specialist opened from a comment is liked and unliked, and the server keeps the count', async ({
+  test('a specialist from the feed is liked and unliked; a reload of the list shows the server’s count', async ({
+    page,
+    server,
+    pageErrors: _,
+  }) => {
+    await signIn(page, server);
+    const home = page.locator('[data-page="HomeScreen"]');
+    const feed = home.getByRole('region', { name: 'فهرست متخصصان' });
+    const firstCard = home.locator('button[data-index="3"]');
+    const author = ((await firstCard.locator('span[dir="auto"]').first().textContent()) ?? '').trim();
+    expect(author).not.toBe('');
+    const card = home.locator('button[data-index]').filter({ hasText: author });
+    const profile = page.getByTestId('single-profile-screen');
+    const like = profile.getByTestId('like-control');
+    const heart = like.locator('[data-icon="haretFill"]');
+    const serverCount = async () =>
+      (await api(server, author, 'accounts/user/detail/')).body.like_count as number;
+
+    const open = async () => {
+      await card.click();
+      await expect(profile.getByRole('heading', { name: author })).toBeVisible();
+    };
+    const close = async () => {
+      await profile.getByRole('button', { name: 'بازگشت' }).click();
+      await expect(profile).toHaveCount(0);
+    };
+    const shows = async (count: number, liked: boolean) => {
+      await expect(profile.getByTestId('like-count')).toHaveText(String(count));
+      await expect(like).toHaveAttribute('aria-pressed', String(liked));
+      await expect(heart).toHaveCSS('background-color', liked ? 'rgb(72, 202, 228)' : 'rgb(158, 158, 158)');
+    };
+    const reloadFeed = async () => {
+      const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/accounts/users/all/'));
+      await feed.evaluate((element) => {
+        element.scrollTop = 0;
+      });
+      await pullToRefresh(page, feed);
+      await reloaded;
+    };
+
+    await open();
+    await expect(profile.getByRole('button', { name: 'پیام' })).toBeVisible();
+    const before = await serverCount();
+    const wasLiked = (await like.getAttribute('aria-pressed')) === 'true';
+    await shows(before, wasLiked);
+    const flipped = wasLiked ? before - 1 : before + 1;
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('accounts/likes/'));
+    await like.click();
+    expect((await sent).postDataJSON()).toEqual({ liked_user_id: author, liker_user_id: 'demo' });
+    await shows(flipped, !wasLiked);
+    await expect.poll(serverCount).toBe(flipped);
+    await page.screenshot({ path: 'test-results/single-profile.png' });
+
+    // The list still holds the record it had: opened again, the profile shows that.
+    await close();
+    await open();
+    await shows(before, wasLiked);
+    // Reloaded, the list brings the server's count.
+    await close();
+    await reloadFeed();
+    await open();
+    await shows(flipped, !wasLiked);
+
+    await like.click();
+    await shows(before, wasLiked);
+    await expect.poll(serverCount).toBe(before);
+    await close();
+    await reloadFeed();
+    await open();
+    await shows(before, wasLiked);
+  });
+
+  test('a comment’s author opens above the comments sheet, and back returns to the sheet', async ({
     page,
     server,
     pageErrors: _,
@@ -120,32 +194,14 @@ test.describe('other users', () => {
     await openOwnProfileTab(page);
     const sheet = await openComments(page);
     const first = sheet.getByTestId('comment').first();
-    const author = (await first.locator('bdi').first().textContent()) ?? '';
+    const author = ((await first.locator('bdi').first().textContent()) ?? '').trim();
     await first.getByRole('button', { name: `نمایه ${author}` }).click();
-
     const profile = page.getByTestId('single-profile-screen');
     await expect(profile.getByRole('heading', { name: author })).toBeVisible();
-    await expect(profile.getByRole('button', { name: 'پیام' })).toBeVisible();
-    const serverCount = async () =>
-      (await api(server, author, 'accounts/user/detail/')).body.like_count as number;
-    const before = await serverCount();
-    const like = profile.getByTestId('like-control');
-    const wasLiked = (await like.getAttribute('aria-pressed')) === 'true';
-    await expect(profile.getByTestId('like-count')).toHaveText(String(before));
-
-    const sent = page.waitForRequest((r) => r.url().endsWith('accounts/likes/'));
-    await like.click();
-    expect((await sent).postDataJSON()).toEqual({ liked_user_id: author, liker_user_id: 'demo' });
-    const flipped = wasLiked ? before - 1 : before + 1;
-    await expect(like).toHaveAttribute('aria-pressed', String(!wasLiked));
-    await expect(profile.getByTestId('like-count')).toHaveText(String(flipped));
-    await expect.poll(serverCount).toBe(flipped);
-    await page.screenshot({ path: 'test-results/single-profile.png' });
-
-    await like.click();
-    await expect(like).toHaveAttribute('aria-pressed', String(wasLiked));
-    await expect(profile.getByTestId('like-count')).toHaveText(String(before));
-    await expect.poll(serverCount).toBe(before);
+    await expect(sheet).toBeHidden();
+    await page.goBack();
+    await expect(profile).toHaveCount(0);
+    await expect(sheet.getByTestId('comment').first()).toBeVisible();
   });
 });
 
