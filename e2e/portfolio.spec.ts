@@ -177,3 +177,31 @@ test.describe('work order', () => {
     await expect(form.getByLabel('توضیحات در مورد کار شما')).toHaveValue('بازسازی نما');
   });
 });
+
+test.describe('home slider', () => {
+  test('shows the chosen projects as cards and opens a project from its card', async ({ page, server }) => {
+    const slider = await (await page.request.get(`${server.api}product/slider`)).json();
+    await signIn(page, server);
+    const strip = page.locator('[data-tab="0"]').getByTestId('home-slider');
+    const cards = strip.locator('[data-product]');
+    await expect(cards).toHaveCount(slider.length);
+    const first = cards.first();
+    await expect(first).toContainText(slider[0].style);
+    await expect(first).toContainText(slider[0].completion);
+    await expect(first).toContainText('برای اطلاعات بیشتر کلیک کنید');
+    await expect(first).toContainText(`رضایت ${slider[0].satisfaction}`);
+    await expect(first.locator('img')).toHaveAttribute('src', slider[0].images[0].image);
+    await expect(first.locator('img')).toHaveJSProperty('complete', true);
+
+    // Right to left: the first card keeps 20 px from the screen's right edge.
+    const box = await first.locator('[data-card-position="0"]').boundingBox();
+    expect(box && Math.round(390 - (box.x + box.width))).toBe(20);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/home-slider.png' });
+
+    await cards.nth(1).click();
+    const detail = page.locator('[data-page="ProductDetailScreen"]');
+    await expect(detail.getByRole('heading', { name: slider[1].title })).toBeVisible();
+    await expect(detail.getByTestId('photo-dot')).toHaveCount(slider[1].images.length);
+  });
+});

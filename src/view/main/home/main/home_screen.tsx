@@ -11,7 +11,7 @@ import { CustomAppbar } from '../../../widget/appbar/custom_appbar';
 import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
 import { SvgIcon } from '../../../widget/image/svg_icon';
 import { drawerKey, HomeDrawerItemes } from '../drawer/home_drawer_itemes';
-import { SliderStrip } from '../slider/home_slider';
+import { HomeSlider } from '../slider/home_slider';
 import styles from './home_screen.module.css';
 import { openNotficationScreen, openProvinceScreen, openUserByCategoryScreen } from './open_pages';
 import { estimatedCardHeight, UserGridItem } from './user_gridview_itemes';
@@ -68,8 +68,7 @@ async function _refreshHomeScreen(): Promise<void> {
 }
 
 const SliderArea = observer(function SliderArea() {
-  const home = controller();
-  return <SliderStrip isLoading={home.isLoading} products={home.sliderProducts} />;
+  return <HomeSlider isLoading={controller().isLoading} />;
 });
 
 /** Filled and pulsing while any notification is unread, the outline otherwise; the two cross-fade. */

@@ -1,12 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appNav } from '../../../../core/navigation';
+import { Get } from '../../../../core/registry';
 import { ProductModel } from '../../../../models/product_model';
-import { productImageJson, productJson } from '../../../../testing/factories';
-import { SliderStrip } from './home_slider';
+import { pageJson, productImageJson, productJson } from '../../../../testing/factories';
+import { API, HttpResponse, http, startMockServer } from '../../../../testing/msw';
+import { HomeSlider, SliderStrip } from './home_slider';
+
+const server = startMockServer();
 
 afterEach(() => {
   cleanup();
+  Get.reset();
   act(() => appNav.offAll('MainScreen', () => null));
 });
 
@@ -73,5 +78,23 @@ describe('SliderStrip', () => {
       fireEvent.click(screen.getByRole('button', { name: 'پروژه 2' }));
     });
     expect(appNav.top?.type).toBe('ProductDetailScreen');
+  });
+});
+
+describe('HomeSlider', () => {
+  it("shows the home controller's slider projects once its loading flag falls", async () => {
+    server.use(
+      http.get(`${API}accounts/users/all/`, () => HttpResponse.json(pageJson([]))),
+      http.get(`${API}product/slider`, () =>
+        HttpResponse.json([productJson({ id: 7, title: 'نگین' }), productJson({ id: 9, title: 'آفتاب' })]),
+      ),
+    );
+    const { container, rerender } = render(<HomeSlider isLoading />);
+    expect(container.querySelectorAll('[data-shimmer] > *')).toHaveLength(3);
+    rerender(<HomeSlider isLoading={false} />);
+    await screen.findByRole('button', { name: 'آفتاب' });
+    expect(
+      cards(container).map((card) => card.closest('[data-product]')?.getAttribute('data-product')),
+    ).toEqual(['7', '9']);
   });
 });

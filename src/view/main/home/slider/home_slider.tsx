@@ -1,4 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import {
+  type HomeScreenController,
+  homeScreenController,
+} from '../../../../controller/home/home_screen_controller';
 import { useScreenSize } from '../../../../core/screen_size';
 import type { ProductModel } from '../../../../models/product_model';
 import { openProductDetail } from '../../product/product_pages';
@@ -9,6 +13,18 @@ import { SliderLoading } from './slider_loading';
 
 // The strip of the service's projects at the top of the home tab, in its 200 px area. It scrolls
 // by hand only; a tap on a card opens the project over the whole main screen.
+
+// The registered home controller, whose `sliderProducts` the strip shows; taken on first use.
+let _homeScreenController: HomeScreenController | undefined;
+function controller(): HomeScreenController {
+  _homeScreenController ??= homeScreenController();
+  return _homeScreenController;
+}
+
+/** The strip of the home tab: follows `isLoading` and the home controller's `sliderProducts`. */
+export const HomeSlider = observer(function HomeSlider({ isLoading }: { isLoading: boolean }) {
+  return <SliderStrip isLoading={isLoading} products={controller().sliderProducts} />;
+});
 
 /** The strip for a list of projects; the placeholder strip while `isLoading`. */
 export const SliderStrip = observer(function SliderStrip({
