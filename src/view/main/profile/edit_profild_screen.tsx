@@ -1,6 +1,191 @@
-import { TitlePage } from '../../widget/appbar/back_appbar';
+import { observer } from 'mobx-react-lite';
+import { lazy, type ReactNode } from 'react';
+import { AppTextStyle } from '../../../components/text_style';
+import { editProfileController } from '../../../controller/profile/edit_profile_controller';
+import { profileController } from '../../../controller/profile/profile_controller';
+import { PullToRefresh } from '../../../core/pull_to_refresh';
+import { useScreenSize } from '../../../core/screen_size';
+import { workHistory } from '../../../res/app_strings';
+import { pushPage } from '../../../routes/navigate';
+import { BackAppBar } from '../../widget/appbar/back_appbar';
+import { AppMainButton } from '../../widget/botton/main_button';
+import { Avatar } from '../../widget/image/avatar';
+import { EditProfileTextFiled } from '../../widget/textfiled/edit_profile_text_filed';
+import styles from './edit_profild_screen.module.css';
+import { ChoiceSelector, ForwardArrow } from './widget/choice_selector';
+import { EditProfileProvinceScreen } from './widget/profile_province_screen';
+import { type PickedSubcategory, SubcategorySelectionScreen } from './widget/subcategory_selection_screen';
 
-// The own-profile form. Its content comes with its feature.
-export function EditProfildScreen() {
-  return <TitlePage title="ویرایش نمایه" back />;
+// The form on which the signed-in user edits the profile. It keeps no state of its own: the
+// editable values live in the EditProfileController and the profile in the ProfileController.
+
+const EditEmailScreen = lazy(() =>
+  import('../../widget/emil/edit_email_screen').then((m) => ({ default: m.EditEmailScreen })),
+);
+
+export const EditProfildScreen = observer(function EditProfildScreen() {
+  const profile = profileController();
+  const edit = editProfileController();
+  const screen = useScreenSize();
+  const me = profile.me;
+
+  const refresh = async () => {
+    await profile.fetchProfileData();
+    edit.resetFields();
+  };
+
+  return (
+    <div className={styles.page}>
+      <BackAppBar title="ویرایش نمایه" />
+      <PullToRefresh onRefresh={refresh} className={styles.body} color="var(--primary)">
+        {me ? <EditForm /> : <Centred />}
+      </PullToRefresh>
+      <footer className={styles.bottom}>
+        {edit.isLoading ? (
+          <span className="spinner" role="progressbar" aria-label="در حال ذخیره" />
+        ) : (
+          <AppMainButton
+            height={Math.max(44, screen.height / 18)}
+            width={screen.width / 2}
+            label="ثبت"
+            onPressed={() => void edit.profileUpdate()}
+          />
+        )}
+      </footer>
+    </div>
+  );
+});
+
+function Centred() {
+  return (
+    <div className={styles.centred}>
+      <span className="spinner" role="progressbar" aria-label="در حال بارگذاری نمایه" />
+    </div>
+  );
+}
+
+const EditForm = observer(function EditForm() {
+  const edit = editProfileController();
+  const me = profileController().me;
+  if (!me) return null;
+
+  const areaLabel =
+    edit.selectedCityNames.length > 0
+      ? edit.selectedCityNames.join(', ')
+      : me.cities.length > 0
+        ? me.cities.map((city) => city.name).join(', ')
+        : 'انتخاب استان و شهر';
+  const categoryLabel =
+    edit.selectedCategoryNames.length > 0
+      ? edit.selectedCategoryNames.join(', ')
+      : me.categories.length > 0
+        ? me.categories.map((category) => category.name).join(', ')
+        : 'انتخاب دستهبندی شغلی';
+
+  const openCategories = async () => {
+    const result = await pushPage<PickedSubcategory[]>('SubcategorySelectionScreen', () => (
+      <SubcategorySelectionScreen />
+    ));
+    if (Array.isArray(result)) edit.setCategoriesFromPicker(result);
+  };
+
+  return (
+    <div className={styles.form}>
+      <div className={styles.head}>
+        <Avatar
+          imageFile={edit.pickedImage}
+          imageUrl={me.profileImage}
+          onTap={() => void edit.pickAndCropImage()}
+        />
+        <div className={styles.status}>
+          <span className={edit.workStatus ? styles.atWork : styles.free} id="work-status-label">
+            {edit.workStatus ? 'سرکار' : 'بی کار'}
+          </span>
+          <button
+            type="button"
+            role="switch"
+            aria-checked={edit.workStatus}
+            aria-labelledby="work-status-label"
+            className={`${styles.switch} ${edit.workStatus ? styles.on : ''}`}
+            onClick={() => edit.setWorkStatus(!edit.workStatus)}
+          >
+            <span className={styles.knob} />
+          </button>
+        </div>
+      </div>
+
+      <EditProfileTextFiled controller={edit.fullNameController} label="نام و نام خانوادگی" maxLength={25} />
+      <EditProfileTextFiled controller={edit.phoneController} label="شماره تماس" maxLength={11} />
+      <EditProfileTextFiled controller={edit.bioController} label="بیوگرافی" maxLength={255} />
+
+      <RowButton
+        label="ویرایش ایمیل"
+        onPress={() => void pushPage('EditEmailScreen', () => <EditEmailScreen currentEmail={me.email} />)}
+      >
+        <bdi dir="ltr" className={styles.email}>
+          {me.email}
+        </bdi>
+      </RowButton>
+
+      <RowButton
+        onPress={() => void pushPage('EditProfileProvinceScreen', () => <EditProfileProvinceScreen />)}
+      >
+        <span className={styles.scrollLabel} style={AppTextStyle.editEmailButton} data-testid="area-label">
+          {areaLabel}
+        </span>
+      </RowButton>
+
+      <RowButton onPress={() => void openCategories()}>
+        <span
+          className={styles.scrollLabel}
+          style={AppTextStyle.editEmailButton}
+          data-testid="category-label"
+        >
+          {categoryLabel}
+        </span>
+      </RowButton>
+
+      {edit.workConditionChoices.length > 0 && (
+        <ChoiceSelector
+          title="شرایط کاری"
+          placeholder="انتخاب شرایط کاری"
+          choices={edit.workConditionChoices}
+          value={edit.selectedWorkConditionIds[0] ?? '1'}
+          onChanged={(value) => edit.chooseWorkCondition(value)}
+        />
+      )}
+      <ChoiceSelector
+        title="سابقه کار"
+        placeholder="انتخاب سابقه کار"
+        choices={workHistory}
+        value={edit.workHistoryValue[0] ?? '1'}
+        onChanged={(value) => edit.chooseWorkHistory(value)}
+      />
+    </div>
+  );
+});
+
+/** A full-width row with a thin bottom rule, ending with the forward arrow. */
+function RowButton({
+  label,
+  onPress,
+  children,
+}: {
+  label?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.row}>
+      <button type="button" className={styles.rowButton} onClick={onPress}>
+        {label && (
+          <span className={styles.rowLabel} style={AppTextStyle.editEmailButton}>
+            {label}
+          </span>
+        )}
+        {children}
+        <ForwardArrow />
+      </button>
+    </div>
+  );
 }
