@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MessageModel } from '../../../models/message_model';
 import { ListUserModel } from '../../../models/user_model';
-import { conversationJson, listUserJson, messageContentJson } from '../../../testing/factories';
+import { conversationJson, listUserJson, messageContentJson, userInfoJson } from '../../../testing/factories';
 import { chatLists, cutBio, makePhoneCall, singleProfileActions } from './profile_rules';
 
 describe('cutBio', () => {
@@ -46,20 +46,27 @@ describe('chatLists', () => {
     expect(chatLists(undefined)).toEqual({ otherMessages: [], myMessages: [] });
   });
 
-  it('takes the other side from contents and the own texts from conversation', () => {
+  it.each([
+    ['the other user is the sender, both have written', 'sara', [1], [2, 3], 'contents'],
+    ['the other user is the sender, only he has written', 'sara', [1], [], 'contents'],
+    ['the signed-in user is the sender, only he has written', 'demo', [1], [], 'conversation'],
+    ['the signed-in user is the sender, both have written', 'demo', [1], [2], 'conversation'],
+  ] as const)('%s', (_case, sender, contents, conversation, otherSide) => {
     const message = MessageModel.fromJson(
-      conversationJson({ contents: [text(1)], conversation: [text(2), text(3)] }),
+      conversationJson({
+        sender,
+        sender_info: userInfoJson({ username: 'sara' }),
+        contents: contents.map(text),
+        conversation: conversation.map(text),
+      }),
     );
     const lists = chatLists(message);
-    expect(lists.otherMessages).toBe(message.contents);
-    expect(lists.myMessages).toBe(message.conversation);
-  });
-
-  it('takes the own texts from contents when conversation is empty', () => {
-    const message = MessageModel.fromJson(conversationJson({ contents: [text(1)], conversation: [] }));
-    const lists = chatLists(message);
-    expect(lists.otherMessages).toBe(message.conversation);
-    expect(lists.myMessages).toBe(message.contents);
+    const [other, mine] =
+      otherSide === 'contents'
+        ? [message.contents, message.conversation]
+        : [message.conversation, message.contents];
+    expect(lists.otherMessages).toBe(other);
+    expect(lists.myMessages).toBe(mine);
   });
 });
 

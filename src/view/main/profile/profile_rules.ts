@@ -28,14 +28,16 @@ export function singleProfileActions(myUsername: string, user: UserView): Profil
 
 /**
  * The two lists the chat opens with, taken from the conversation found (the record's own lists, so
- * what the chat adds or removes changes the record).
+ * what the chat adds or removes changes the record). Sides follow the record's reading rule, as in
+ * the conversation list: when the record names the other user as its sender, `contents` are his.
+ * (Deciding by an empty `conversation` would show his texts as one's own when only he has written.)
  */
 export function chatLists(message: MessageModel | undefined): {
   otherMessages: MessageContentModel[];
   myMessages: MessageContentModel[];
 } {
   if (!message) return { otherMessages: [], myMessages: [] };
-  if (message.conversation.length > 0) {
+  if (message.sender === message.senderInfo.username) {
     return { otherMessages: message.contents, myMessages: message.conversation };
   }
   return { otherMessages: message.conversation, myMessages: message.contents };
