@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type Browser, test as base, expect, type Page } from '@playwright/test';
+import { JourneyWatch } from './journey_watch';
 
 // Every worker starts its own reference server on a free port with a fresh, seeded database,
 // serving the built client (dist/). Journeys talk to it for real.
@@ -66,7 +67,10 @@ async function startServer(
 
 export { startServer };
 
-export const test = base.extend<{ pageErrors: string[] }, { server: ServerHandle }>({
+export const test = base.extend<
+  { pageErrors: string[]; journeyWatch: JourneyWatch },
+  { server: ServerHandle }
+>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
     async ({}, use) => {
@@ -86,6 +90,28 @@ export const test = base.extend<{ pageErrors: string[] }, { server: ServerHandle
     await use(errors);
     expect(errors, 'errors thrown in the page').toEqual([]);
   },
+  // Every journey, in every browser context it opens, fails when a token, password or code shows in
+  // the browser console, or when the bearer token is sent anywhere but the service.
+  journeyWatch: [
+    async ({ context, browser, server }, use) => {
+      const watch = new JourneyWatch(server.api, [DEMO_PASSWORD]);
+      watch.watch(context);
+      const newContext = browser.newContext;
+      const patched: Browser['newContext'] = async (options) => {
+        const opened = await newContext.call(browser, options);
+        watch.watch(opened);
+        return opened;
+      };
+      browser.newContext = patched;
+      try {
+        await use(watch);
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(await watch.problems(), 'secrets in the console or the token sent elsewhere').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
