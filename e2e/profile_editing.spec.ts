@@ -176,7 +176,7 @@ test.describe('profile editing', () => {
     await expect(profile).toContainText(wasAtWork ? 'بی کار' : 'سرکار');
     await expect(page.getByRole('tab', { name: 'نمایه' }).locator('img')).toHaveAttribute(
       'src',
-      /\/media\/photo-[0-9a-f]{32}\.jpg$/,
+      /\/media\/photo-[0-9a-f]{32}\.jpg(\?|$)/,
     );
     expect(pageErrors).toEqual([]);
   });
