@@ -50,15 +50,20 @@ test('a like, a comment and a reply reach their owner, who answers from the noti
   page,
   server,
 }) => {
+  // A repeated run on the same server writes a comment of its own.
+  const run = test.info().retry + test.info().repeatEachIndex;
+  const longComment = run === 0 ? LONG_COMMENT : `${LONG_COMMENT} (${run})`;
   // A starts with everything seen; then B acts on A's profile and answers A's comment.
   await api(server, OWNER, 'PATCH', 'accounts/notifications/', { is_read: true, username: OWNER });
   const mine = await api(server, OWNER, 'POST', 'accounts/comments/', {
     content: 'کار برق‌کشی شما عالی بود.',
     profile_user: VISITOR,
   });
-  await api(server, VISITOR, 'POST', 'accounts/likes/', { liked_user_id: OWNER });
+  // The like toggles: a run that finds it given (a repeated run) gives it again.
+  const liked = await api(server, VISITOR, 'POST', 'accounts/likes/', { liked_user_id: OWNER });
+  if (!liked.liked) await api(server, VISITOR, 'POST', 'accounts/likes/', { liked_user_id: OWNER });
   const comment = await api(server, VISITOR, 'POST', 'accounts/comments/', {
-    content: LONG_COMMENT,
+    content: longComment,
     profile_user: OWNER,
   });
   await api(server, VISITOR, 'POST', 'accounts/replies/', {
@@ -99,7 +104,7 @@ test('a like, a comment and a reply reach their owner, who answers from the noti
   // The long comment is cut to two lines; "بیشتر" opens it, a tap on the text closes it again.
   const commented = item(page, 'comment');
   await expect(commented).toContainText(`${VISITOR_NAME} برای پروفایل شما نظر گذاشت`);
-  const text = commented.getByText(LONG_COMMENT);
+  const text = commented.getByText(longComment);
   const collapsed = (await text.boundingBox())?.height ?? 0;
   await page.screenshot({ path: 'test-results/notifications-owner.png' });
   await commented.getByRole('button', { name: 'بیشتر' }).click();
@@ -143,7 +148,7 @@ test('a like, a comment and a reply reach their owner, who answers from the noti
     .getByRole('button', { name: /^نظرات/ })
     .click();
   const commentsSheet = page.getByTestId('comments-sheet');
-  const thread = commentsSheet.getByTestId('comment').filter({ hasText: VISITOR });
+  const thread = commentsSheet.getByTestId('comment').filter({ hasText: longComment });
   await thread.getByRole('button', { name: 'دیدن 1 پاسخ' }).click();
   await expect(
     commentsSheet.getByTestId('reply').filter({ hasText: 'خواهش می‌کنم، در خدمتم.' }),
@@ -151,6 +156,8 @@ test('a like, a comment and a reply reach their owner, who answers from the noti
 });
 
 test('an update notice opens the update page, and its logo is no control', async ({ page, server }) => {
+  // Everything seen before, so that the list stays in place while it is used.
+  await api(server, 'demo', 'PATCH', 'accounts/notifications/', { is_read: true, username: 'demo' });
   await signIn(page, server);
   await heart(page).click();
   const update = item(page, 'update');
@@ -165,11 +172,12 @@ test('an update notice opens the update page, and its logo is no control', async
 
 test('a reply to a notice without its comment is refused in place', async ({ page, server }) => {
   // A record of a kind this client does not know, without a comment: the server never sends one, so
-  // it is added to the real first page.
+  // it is added to the real first page (all of it seen, so that the list stays in place).
   await page.route('**/api/accounts/notifications/', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     const response = await route.fetch();
     const body = await response.json();
+    body.results = body.results.map((n: object) => ({ ...n, is_read: true }));
     body.results.unshift({
       ...body.results[0],
       notification_type: 'system',
@@ -205,14 +213,18 @@ test('the screen reads right to left with every type of notice, and shows the pl
   page,
   server,
 }) => {
-  // The real first page, with a notice of a kind this client does not know added; a refetch can be
-  // held to see the placeholder rows.
-  let held: Promise<void> | null = null;
+  // The real first page, seen, with a notice of a kind this client does not know added. It is held
+  // until the screen has shown its placeholder rows.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   await page.route('**/api/accounts/notifications/', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
-    if (held) await held;
+    await held;
     const response = await route.fetch();
     const body = await response.json();
+    body.results = body.results.map((n: object) => ({ ...n, is_read: true }));
     // One notice of each type first, so that one screen shows them all.
     type Notice = { notification_type: string };
     const results: Notice[] = body.results;
@@ -224,12 +236,6 @@ test('the screen reads right to left with every type of notice, and shows the pl
     return route.fulfill({ response, json: body });
   });
   await signIn(page, server);
-  let release = () => {};
-  held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-
-  // Opening marks the unread notices seen, and the list is fetched again meanwhile.
   await heart(page).click();
   await expect(screen(page).getByTestId('notification-shimmer')).toBeVisible();
   await page.screenshot({ path: 'test-results/notifications-loading.png' });
