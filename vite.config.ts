@@ -34,11 +34,26 @@ function preloadApplicationCode(entry: string): Plugin {
           for (const imported of chunk?.imports ?? []) visit(imported);
         };
         visit(app.fileName);
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        // The entry itself is already the page's script.
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const scripts = [...files].filter((file) => !entries.has(file));
+        // Its styles are fetched now too; applying them stays with the code that imports them, so
+        // no stylesheet holds up the boot entry.
+        const styles = scripts.flatMap((file) => [
+          ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -119,5 +134,6 @@ export default defineConfig({
   server: {
     proxy: { '/api': devApi, '/media': devApi },
   },
-  build: { target: 'es2022', sourcemap: false },
+  // Every browser the client supports knows modulepreload: no polyfill in the boot entry.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
 });

@@ -30,6 +30,7 @@ beforeEach(() => {
         ? HttpResponse.json(feedPage)
         : HttpResponse.json({ detail: 'expired' }, { status: 401 }),
     ),
+    http.get(`${API}product/slider`, () => HttpResponse.json([])),
     http.get(`${API}accounts/user/detail/`, () => HttpResponse.json([])),
     // The own profile's load renews the token first; the feed still takes its early answer.
     http.post(`${API}accounts/refresh-token/`, () => HttpResponse.json({ access: 'access-1' })),
@@ -42,15 +43,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('start-up requests sent ahead', () => {
-  it('reach the server once each: the token check and the feed take their answers', async () => {
+  it('reach the server once each: the token check, the feed and the slider take their answers', async () => {
     storeTokens('access-1', 'refresh-1');
     const counts = countRequests();
     sendStartRequests('access-1');
     await loginController().checkLogin();
     const feed = await new ApiService().get('accounts/users/all/');
+    await new ApiService().get(`${API}product/slider`);
     expect(feed.data).toEqual(feedPage);
     expect(counts['POST /api/accounts/verify-token/']).toBe(1);
     expect(counts['GET /api/accounts/users/all/']).toBe(1);
+    expect(counts['GET /api/product/slider']).toBe(1);
     // A later reload of the feed asks the server again.
     await new ApiService().get('accounts/users/all/');
     expect(counts['GET /api/accounts/users/all/']).toBe(2);

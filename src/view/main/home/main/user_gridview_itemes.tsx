@@ -23,6 +23,7 @@ export function UserGridItem({
       type="button"
       className={styles.card}
       data-index={index}
+      data-feed-card
       onClick={() => void openSingleProfile(user)}
     >
       <ProfileCacheNetworkImage size={isLarge ? LARGE_PHOTO : SMALL_PHOTO} imageUrl={user.profileImage} />
