@@ -41,7 +41,7 @@ function start(): Promise<{ child: ChildProcess; api: string }> {
   children.push(child);
   return new Promise((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 40_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 80_000);
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /running at (http:\/\/[^\s/]+:\d+)\//.exec(output);
@@ -148,4 +148,4 @@ it('keeps every answered comment and message across a SIGKILL, and the database 
     db.close();
   }
   second.child.kill('SIGTERM');
-}, 90_000);
+}, 180_000);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { foldPersian } from '../lib/persian.js';
 import { MIGRATIONS, type Migration } from './schema.js';
 
 export type Db = Database.Database;
@@ -12,6 +13,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The search's folding, in SQL: the schema's triggers keep users' folded texts with it.
+  db.function('fa_fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? foldPersian(text) : '',
+  );
   migrate(db);
   return db;
 }

@@ -260,4 +260,27 @@ CREATE TABLE password_reset_tokens (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'user list order and folded search texts',
+    sql: `
+-- User lists are the active users, newest members first: walking this index backwards gives a
+-- page without sorting, and without reading the rows it passes over.
+CREATE INDEX users_active_joined ON users(is_active, date_joined, id);
+
+-- The user name and full name as the search compares them (fa_fold, registered by openDatabase),
+-- kept by triggers, so a search reads stored texts instead of folding every user's on each request.
+ALTER TABLE users ADD COLUMN username_folded TEXT NOT NULL DEFAULT '';
+ALTER TABLE users ADD COLUMN full_name_folded TEXT NOT NULL DEFAULT '';
+UPDATE users SET username_folded = fa_fold(username), full_name_folded = fa_fold(full_name);
+CREATE TRIGGER users_folded_insert AFTER INSERT ON users BEGIN
+  UPDATE users SET username_folded = fa_fold(NEW.username), full_name_folded = fa_fold(NEW.full_name)
+  WHERE id = NEW.id;
+END;
+CREATE TRIGGER users_folded_update AFTER UPDATE OF username, full_name ON users BEGIN
+  UPDATE users SET username_folded = fa_fold(NEW.username), full_name_folded = fa_fold(NEW.full_name)
+  WHERE id = NEW.id;
+END;
+`,
+  },
 ];

@@ -24,6 +24,37 @@ export interface NamedJson {
   name: string;
 }
 
+export interface UserInfoJson {
+  username: string;
+  email: string;
+  full_name: string;
+  phone_number: string;
+  bio: string;
+  profile_image: string;
+  categories: CategoryJson[];
+  cities: NamedJson[];
+  work_conditions: NamedJson[];
+  comments: never[];
+  replies: never[];
+  like_count: number;
+  comment_count: number;
+  is_active: boolean;
+  is_admin: boolean;
+  work_status: boolean;
+  work_history: string;
+  liked_users: string[];
+  province: NamedJson | null;
+}
+
+/** A user's lists and counts, as the user records carry them. */
+export interface Belongings {
+  categories: CategoryJson[];
+  cities: NamedJson[];
+  workConditions: NamedJson[];
+  likedUsers: string[];
+  commentCount: number;
+}
+
 export interface CommentRow {
   id: number;
   author_id: number;
@@ -73,6 +104,9 @@ export function messageTextJson(row: MessageTextRow) {
 
 /** Builds the JSON of users and their belongings, with photo addresses on `origin`. */
 export class Serializer {
+  private readonly userInfos = new Map<number, UserInfoJson>();
+  private readonly provinces = new Map<number, NamedJson | null>();
+
   constructor(
     private readonly db: Db,
     readonly origin: string,
@@ -83,65 +117,106 @@ export class Serializer {
   }
 
   categoriesOf(userId: number): CategoryJson[] {
-    return prepared<[number], CategoryRow>(
-      this.db,
-      `SELECT c.id, c.name, c.parent_id FROM user_categories uc
-       JOIN categories c ON c.id = uc.category_id WHERE uc.user_id = ? ORDER BY uc.rowid`,
-    )
-      .all(userId)
-      .map((row) => categoryJson(row));
+    return this.belongings([userId]).get(userId)?.categories ?? [];
   }
 
   citiesOf(userId: number): NamedJson[] {
-    return prepared<[number], NamedJson>(
-      this.db,
-      `SELECT c.id, c.name FROM user_cities uc JOIN cities c ON c.id = uc.city_id
-       WHERE uc.user_id = ? ORDER BY uc.rowid`,
-    ).all(userId);
+    return this.belongings([userId]).get(userId)?.cities ?? [];
   }
 
   workConditionsOf(userId: number): NamedJson[] {
-    return prepared<[number], NamedJson>(
-      this.db,
-      `SELECT w.id, w.name FROM user_work_conditions uw JOIN work_conditions w ON w.id = uw.work_condition_id
-       WHERE uw.user_id = ? ORDER BY uw.rowid`,
-    ).all(userId);
+    return this.belongings([userId]).get(userId)?.workConditions ?? [];
   }
 
   province(provinceId: number | null): NamedJson | null {
     if (provinceId === null) return null;
-    return (
-      prepared<[number], NamedJson>(this.db, 'SELECT id, name FROM provinces WHERE id = ?').get(provinceId) ??
-      null
-    );
+    // A page of users names a few provinces many times.
+    if (!this.provinces.has(provinceId)) {
+      this.provinces.set(
+        provinceId,
+        prepared<[number], NamedJson>(this.db, 'SELECT id, name FROM provinces WHERE id = ?').get(
+          provinceId,
+        ) ?? null,
+      );
+    }
+    return this.provinces.get(provinceId) ?? null;
   }
 
   likedUsers(userId: number): string[] {
-    return prepared<[number], { username: string }>(
-      this.db,
-      `SELECT u.username FROM likes l JOIN users u ON u.id = l.liker_id
-       WHERE l.liked_id = ? ORDER BY l.id`,
-    )
-      .all(userId)
-      .map((row) => row.username);
+    return this.belongings([userId]).get(userId)?.likedUsers ?? [];
   }
 
   commentCount(userId: number): number {
-    return (
-      prepared<[number], { n: number }>(
-        this.db,
-        'SELECT COUNT(*) AS n FROM comments WHERE profile_user_id = ?',
-      ).get(userId)?.n ?? 0
+    return this.belongings([userId]).get(userId)?.commentCount ?? 0;
+  }
+
+  /**
+   * What the user records carry besides the user's own row, for several users at once: a fixed
+   * number of queries for a whole page instead of a handful for each user on it. Each list keeps
+   * the order in which it was saved.
+   */
+  belongings(userIds: readonly number[]): Map<number, Belongings> {
+    const ids = JSON.stringify(userIds);
+    const byUser = new Map<number, Belongings>(
+      userIds.map((id) => [
+        id,
+        { categories: [], cities: [], workConditions: [], likedUsers: [], commentCount: 0 },
+      ]),
     );
+    const of = (id: number) => byUser.get(id) as Belongings;
+    for (const row of prepared<[string], CategoryRow & { user_id: number }>(
+      this.db,
+      `SELECT uc.user_id, c.id, c.name, c.parent_id FROM user_categories uc
+       JOIN categories c ON c.id = uc.category_id
+       WHERE uc.user_id IN (SELECT value FROM json_each(?)) ORDER BY uc.rowid`,
+    ).all(ids)) {
+      of(row.user_id).categories.push(categoryJson(row));
+    }
+    for (const row of prepared<[string], NamedJson & { user_id: number }>(
+      this.db,
+      `SELECT uc.user_id, c.id, c.name FROM user_cities uc JOIN cities c ON c.id = uc.city_id
+       WHERE uc.user_id IN (SELECT value FROM json_each(?)) ORDER BY uc.rowid`,
+    ).all(ids)) {
+      of(row.user_id).cities.push({ id: row.id, name: row.name });
+    }
+    for (const row of prepared<[string], NamedJson & { user_id: number }>(
+      this.db,
+      `SELECT uw.user_id, w.id, w.name FROM user_work_conditions uw
+       JOIN work_conditions w ON w.id = uw.work_condition_id
+       WHERE uw.user_id IN (SELECT value FROM json_each(?)) ORDER BY uw.rowid`,
+    ).all(ids)) {
+      of(row.user_id).workConditions.push({ id: row.id, name: row.name });
+    }
+    for (const row of prepared<[string], { liked_id: number; username: string }>(
+      this.db,
+      `SELECT l.liked_id, u.username FROM likes l JOIN users u ON u.id = l.liker_id
+       WHERE l.liked_id IN (SELECT value FROM json_each(?)) ORDER BY l.id`,
+    ).all(ids)) {
+      of(row.liked_id).likedUsers.push(row.username);
+    }
+    for (const row of prepared<[string], { profile_user_id: number; n: number }>(
+      this.db,
+      `SELECT profile_user_id, COUNT(*) AS n FROM comments
+       WHERE profile_user_id IN (SELECT value FROM json_each(?)) GROUP BY profile_user_id`,
+    ).all(ids)) {
+      of(row.profile_user_id).commentCount = row.n;
+    }
+    return byUser;
+  }
+
+  /** The entries of a user list, in the order of `users`. */
+  listUsers(users: readonly UserRow[]) {
+    const belongings = this.belongings(users.map((user) => user.id));
+    return users.map((user) => this.listUser(user, belongings.get(user.id)));
   }
 
   /** One entry of a user list (feed, category, search, the actor of a notification). */
-  listUser(user: UserRow) {
-    const likedUsers = this.likedUsers(user.id);
+  listUser(user: UserRow, belongings: Belongings = this.belongingsOf(user)) {
+    const likedUsers = belongings.likedUsers;
     return {
       username: user.username,
-      categories: this.categoriesOf(user.id),
-      cities: this.citiesOf(user.id),
+      categories: belongings.categories,
+      cities: belongings.cities,
       email: user.email,
       full_name: user.full_name,
       phone_number: user.phone_number,
@@ -152,20 +227,25 @@ export class Serializer {
       bio: user.bio,
       profile_image: this.photoUrl(user.profile_image),
       like_count: likedUsers.length,
-      comment_count: this.commentCount(user.id),
+      comment_count: belongings.commentCount,
       liked_users: likedUsers,
-      work_conditions: this.workConditionsOf(user.id),
+      work_conditions: belongings.workConditions,
       province: this.province(user.province_id),
     };
   }
 
+  private belongingsOf(user: UserRow): Belongings {
+    return this.belongings([user.id]).get(user.id) as Belongings;
+  }
+
   /** The signed-in user's own detail. The password hash never leaves the server. */
   profile(user: UserRow) {
-    const likedUsers = this.likedUsers(user.id);
+    const belongings = this.belongingsOf(user);
+    const likedUsers = belongings.likedUsers;
     return {
       username: user.username,
-      categories: this.categoriesOf(user.id),
-      cities: this.citiesOf(user.id),
+      categories: belongings.categories,
+      cities: belongings.cities,
       password: '',
       last_login: user.last_login,
       email: user.email,
@@ -178,9 +258,9 @@ export class Serializer {
       bio: user.bio,
       profile_image: this.photoUrl(user.profile_image),
       like_count: likedUsers.length,
-      comment_count: this.commentCount(user.id),
+      comment_count: belongings.commentCount,
       liked_users: likedUsers,
-      work_conditions: this.workConditionsOf(user.id),
+      work_conditions: belongings.workConditions,
       province: this.province(user.province_id),
     };
   }
@@ -190,22 +270,26 @@ export class Serializer {
    * conversation). Its `comments` and `replies` are sent empty: embedding them would nest
    * without end.
    */
-  userInfo(user: UserRow) {
-    const likedUsers = this.likedUsers(user.id);
-    return {
+  userInfo(user: UserRow): UserInfoJson {
+    // One answer often embeds the same user many times (the author of many replies).
+    const known = this.userInfos.get(user.id);
+    if (known) return known;
+    const belongings = this.belongingsOf(user);
+    const likedUsers = belongings.likedUsers;
+    const info = {
       username: user.username,
       email: user.email,
       full_name: user.full_name,
       phone_number: user.phone_number,
       bio: user.bio,
       profile_image: this.photoUrl(user.profile_image),
-      categories: this.categoriesOf(user.id),
-      cities: this.citiesOf(user.id),
-      work_conditions: this.workConditionsOf(user.id),
+      categories: belongings.categories,
+      cities: belongings.cities,
+      work_conditions: belongings.workConditions,
       comments: [],
       replies: [],
       like_count: likedUsers.length,
-      comment_count: this.commentCount(user.id),
+      comment_count: belongings.commentCount,
       is_active: user.is_active === 1,
       is_admin: user.is_admin === 1,
       work_status: user.work_status === 1,
@@ -213,6 +297,8 @@ export class Serializer {
       liked_users: likedUsers,
       province: this.province(user.province_id),
     };
+    this.userInfos.set(user.id, info);
+    return info;
   }
 
   private user(id: number): UserRow {

@@ -23,3 +23,34 @@ export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
   }
   return statement as unknown as Statement<P, R>;
 }
+
+interface Counted {
+  version: string;
+  counts: Map<string, number>;
+}
+
+const counted = new WeakMap<Db, Counted>();
+const MAX_COUNTS = 1000;
+
+/**
+ * The number of rows a `SELECT COUNT(*) AS n …` finds, remembered until any row of the database
+ * changes: `total_changes()` moves with every write of this connection (those of triggers
+ * included) and `data_version` with every write of another. A paged list counts its rows on
+ * every page; in between writes they are the same rows.
+ */
+export function countRows(db: Db, sql: string, values: readonly unknown[]): number {
+  const changes = prepared<[], { n: number }>(db, 'SELECT total_changes() AS n').get()?.n ?? 0;
+  const version = `${changes}:${db.pragma('data_version', { simple: true })}`;
+  let memo = counted.get(db);
+  if (!memo || memo.version !== version || memo.counts.size >= MAX_COUNTS) {
+    memo = { version, counts: new Map() };
+    counted.set(db, memo);
+  }
+  const key = `${sql}\n${JSON.stringify(values)}`;
+  let count = memo.counts.get(key);
+  if (count === undefined) {
+    count = prepared<unknown[], { n: number }>(db, sql).get(...values)?.n ?? 0;
+    memo.counts.set(key, count);
+  }
+  return count;
+}

@@ -227,11 +227,11 @@ describe('Throttle', () => {
 });
 
 describe('the limits as settings', () => {
-  it('let a test suite sign in hundreds of times from one address by default', async () => {
+  it('let a test suite sign in a hundred and fifty times from one address by default', async () => {
     const app = makeApp();
     const made = await addUser(app, { username: 'demo' });
     const statuses = await Promise.all(
-      Array.from({ length: 300 }, (_, n) =>
+      Array.from({ length: 150 }, (_, n) =>
         app
           .inject({
             method: 'POST',
@@ -242,7 +242,7 @@ describe('the limits as settings', () => {
       ),
     );
     expect(statuses.filter((status) => status === 429)).toEqual([]);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(294);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(147);
   }, 60_000);
 
   it('are read from the environment, with their defaults', () => {

@@ -84,3 +84,14 @@ describe('a renewal that succeeds', () => {
     expect(detail.json().username).toBe('owner');
   });
 });
+
+it('a refresh token that has just renewed is still no access token', async () => {
+  const refresh = await world.app.ctx.tokens.issue(world.owner.id, 'refresh');
+  expect((await renew(refresh)).statusCode).toBe(200);
+  const response = await send(
+    world,
+    { method: 'GET', url: '/api/accounts/user/detail/' },
+    { authorization: `Bearer ${refresh}` },
+  );
+  expect(response.statusCode).toBe(401);
+});

@@ -6,7 +6,7 @@ import { notFound } from '../lib/errors.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { foldPersian } from '../lib/persian.js';
 import { Serializer } from '../lib/serializers.js';
-import { prepared } from '../lib/sql.js';
+import { countRows, prepared } from '../lib/sql.js';
 import type { UserRow } from '../lib/users.js';
 import { idParams, readSelection, TAXONOMY_MESSAGES } from './taxonomy.js';
 
@@ -37,14 +37,20 @@ const searchQuery = {
 interface Condition {
   sql: string;
   values: (string | number)[];
+  /** The same condition in the form that counts faster, when there is one (same values). */
+  countSql?: string;
 }
 
 /** Users working in the signed-in user's saved area; the whole country when nothing is saved. */
 function areaCondition(db: Db, me: UserRow): Condition | null {
   const selection = readSelection(db, me.id);
+  // A page walks the users newest first and stops when it is full, testing each one; a count
+  // starts from the area's cities instead, and visits only the users working there.
   if (selection.cityIds.length > 0) {
     return {
       sql: `EXISTS (SELECT 1 FROM user_cities ucy WHERE ucy.user_id = u.id AND ucy.city_id IN
+              (SELECT city_id FROM area_selection_cities WHERE user_id = ?))`,
+      countSql: `u.id IN (SELECT ucy.user_id FROM user_cities ucy WHERE ucy.city_id IN
               (SELECT city_id FROM area_selection_cities WHERE user_id = ?))`,
       values: [me.id],
     };
@@ -53,6 +59,8 @@ function areaCondition(db: Db, me: UserRow): Condition | null {
     return {
       sql: `EXISTS (SELECT 1 FROM user_cities ucy JOIN cities cy ON cy.id = ucy.city_id
               WHERE ucy.user_id = u.id AND cy.province_id = ?)`,
+      countSql: `u.id IN (SELECT ucy.user_id FROM user_cities ucy JOIN cities cy ON cy.id = ucy.city_id
+              WHERE cy.province_id = ?)`,
       values: [selection.provinceId],
     };
   }
@@ -68,13 +76,20 @@ function categoryCondition(categoryId: number): Condition {
   };
 }
 
-/** Users whose user name, full name or one of whose category names holds the folded text. */
-function textCondition(folded: string): Condition {
+/**
+ * Users whose user name, full name or one of whose category names holds the folded text. The
+ * users' folded names are stored (kept by triggers); the few category names are folded here.
+ */
+function textCondition(db: Db, folded: string): Condition {
+  const categoryIds = prepared<[], { id: number; name: string }>(db, 'SELECT id, name FROM categories')
+    .all()
+    .filter((category) => foldPersian(category.name).includes(folded))
+    .map((category) => category.id);
   return {
-    sql: `(instr(fa_fold(u.username), ?) > 0 OR instr(fa_fold(u.full_name), ?) > 0
-           OR EXISTS (SELECT 1 FROM user_categories ucq JOIN categories cq ON cq.id = ucq.category_id
-                      WHERE ucq.user_id = u.id AND instr(fa_fold(cq.name), ?) > 0))`,
-    values: [folded, folded, folded],
+    sql: `(instr(u.username_folded, ?) > 0 OR instr(u.full_name_folded, ?) > 0
+           OR EXISTS (SELECT 1 FROM user_categories ucq WHERE ucq.user_id = u.id
+                      AND ucq.category_id IN (SELECT value FROM json_each(?))))`,
+    values: [folded, folded, JSON.stringify(categoryIds)],
   };
 }
 
@@ -88,23 +103,16 @@ function userPage(
 ) {
   const used = conditions.filter((c): c is Condition => c !== null);
   const where = ['u.is_active = 1', ...used.map((c) => c.sql)].join(' AND ');
+  const countWhere = ['u.is_active = 1', ...used.map((c) => c.countSql ?? c.sql)].join(' AND ');
   const values = used.flatMap((c) => c.values);
-  const count =
-    prepared<(string | number)[], { n: number }>(db, `SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(
-      ...values,
-    )?.n ?? 0;
+  const count = countRows(db, `SELECT COUNT(*) AS n FROM users u WHERE ${countWhere}`, values);
   const window = pageWindow(page, pageSize, count);
   const rows = prepared<(string | number)[], UserRow>(
     db,
     `SELECT u.* FROM users u WHERE ${where} ORDER BY u.date_joined DESC, u.id DESC LIMIT ? OFFSET ?`,
   ).all(...values, window.pageSize, window.offset);
   const serializer = new Serializer(db, requestOrigin(request));
-  return pageEnvelope(
-    request,
-    window,
-    count,
-    rows.map((row) => serializer.listUser(row)),
-  );
+  return pageEnvelope(request, window, count, serializer.listUsers(rows));
 }
 
 /**
@@ -113,10 +121,6 @@ function userPage(
  */
 export const usersRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-  // Search compares folded texts; the same folding runs inside SQLite for the stored side.
-  db.function('fa_fold', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? foldPersian(text) : '',
-  );
 
   app.get<{ Querystring: { page: number } }>(
     '/accounts/users/all/',
@@ -151,7 +155,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       return userPage(
         db,
         request,
-        [areaCondition(db, me), folded === '' ? null : textCondition(folded)],
+        [areaCondition(db, me), folded === '' ? null : textCondition(db, folded)],
         request.query.page,
         request.query.page_size,
       );

@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Db, migrate, openDatabase } from '../db/database.js';
+import { MIGRATIONS } from '../db/schema.js';
+import { countRows } from './sql.js';
+
+const opened: { db: Db; dir: string }[] = [];
+afterEach(() => {
+  for (const { db, dir } of opened.splice(0)) {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+function open(): { db: Db; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'varno-sql-'));
+  const entry = { db: openDatabase(dir), dir };
+  opened.push(entry);
+  return entry;
+}
+
+const addUser = (db: Db, username: string, fullName = '') =>
+  db
+    .prepare(
+      "INSERT INTO users (username, email, full_name, password_hash, date_joined) VALUES (?, ?, ?, 'x', '2025')",
+    )
+    .run(username, `${username}@example.test`, fullName);
+
+const COUNT = 'SELECT COUNT(*) AS n FROM users WHERE is_active = ?';
+
+describe('countRows', () => {
+  it.each([
+    ['an insert of this connection', (db: Db) => addUser(db, 'reza')],
+    ['an update of this connection', (db: Db) => db.prepare('UPDATE users SET is_active = 0').run()],
+    [
+      'a write of another connection',
+      (_db: Db, dir: string) => {
+        const other = new Database(join(dir, 'varno.sqlite3'));
+        other.prepare('UPDATE users SET is_active = 0').run();
+        other.close();
+      },
+    ],
+  ])('counts again after %s', (_, write) => {
+    const { db, dir } = open();
+    addUser(db, 'sara');
+    expect(countRows(db, COUNT, [1])).toBe(1);
+    expect(countRows(db, COUNT, [0])).toBe(0);
+    write(db, dir);
+    const expected = {
+      active: Number(db.prepare(COUNT).pluck().get(1)),
+      inactive: Number(db.prepare(COUNT).pluck().get(0)),
+    };
+    expect(expected).not.toEqual({ active: 1, inactive: 0 });
+    expect(countRows(db, COUNT, [1])).toBe(expected.active);
+    expect(countRows(db, COUNT, [0])).toBe(expected.inactive);
+  });
+});
+
+describe('folded names', () => {
+  const folded = (db: Db) =>
+    db.prepare('SELECT username_folded, full_name_folded FROM users ORDER BY id').all();
+
+  it('are kept by the schema when a user is added or renamed', () => {
+    const { db } = open();
+    addUser(db, 'Sara', 'علي كريمي\u200cپور');
+    expect(folded(db)).toEqual([{ username_folded: 'sara', full_name_folded: 'علی کریمیپور' }]);
+    db.prepare("UPDATE users SET full_name = 'سارا ۱۲'").run();
+    expect(folded(db)).toEqual([{ username_folded: 'sara', full_name_folded: 'سارا 12' }]);
+  });
+
+  it('are filled in for the users stored before the migration that added them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varno-sql-'));
+    const old = new Database(join(dir, 'varno.sqlite3'));
+    migrate(old, MIGRATIONS.slice(0, 1));
+    addUser(old, 'Reza', 'رضا كاظمي');
+    old.close();
+    const db = openDatabase(dir);
+    opened.push({ db, dir });
+    expect(folded(db)).toEqual([{ username_folded: 'reza', full_name_folded: 'رضا کاظمی' }]);
+  });
+});
