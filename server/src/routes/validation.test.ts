@@ -418,6 +418,11 @@ const ADDRESS_CASES: [string, (w: World) => Call, number][] = [
     400,
   ],
   [
+    'DELETE messages/delete/ with id "0x10"',
+    () => ({ method: 'DELETE', url: '/api/messages/delete/0x10/' }),
+    400,
+  ],
+  [
     'DELETE messages/delete/ with an unknown id',
     () => ({ method: 'DELETE', url: '/api/messages/delete/999999/' }),
     404,
