@@ -551,9 +551,12 @@ describe('bad JSON bodies', () => {
 });
 
 describe('bad addresses, queries and ids', () => {
-  it.each(ADDRESS_CASES)('%s: %s', async (_, call, status) => {
-    await expectRefused(call(world), true, [status]);
-  });
+  it.each(ADDRESS_CASES.map(([name, call, status]) => ({ name, call, status })))(
+    '$name: $status',
+    async ({ call, status }) => {
+      await expectRefused(call(world), true, [status]);
+    },
+  );
 });
 
 describe('bad profile forms', () => {
@@ -597,29 +600,37 @@ describe('SQL meta-characters are text', () => {
     }
   });
 
-  it.each([
-    [
-      'a user name in a path',
-      () => get(`/api/messages/user-message/${encodeURIComponent("owner' OR '1'='1")}/`),
-      404,
-    ],
-    [
-      'a user name in a query',
-      () => get(`/api/accounts/users/comments/?username=${encodeURIComponent("' OR 1=1 --")}`),
-      404,
-    ],
-    ['an id in a path', () => get(`/api/accounts/users/by-category/${encodeURIComponent('1 OR 1=1')}/`), 400],
-    [
-      'an id in a body',
-      () => json('POST', '/api/accounts/replies/', { comment: '1; DELETE FROM comments', content: 'x' }),
-      400,
-    ],
-    [
-      'a sign-in name',
-      () => json('POST', '/api/accounts/login/', { username: "' OR '1'='1' --", password: 'x' }),
-      401,
-    ],
-  ] as [string, () => Call, number][])('%s is text: %s', async (_, call, status) => {
+  it.each(
+    (
+      [
+        [
+          'a user name in a path',
+          () => get(`/api/messages/user-message/${encodeURIComponent("owner' OR '1'='1")}/`),
+          404,
+        ],
+        [
+          'a user name in a query',
+          () => get(`/api/accounts/users/comments/?username=${encodeURIComponent("' OR 1=1 --")}`),
+          404,
+        ],
+        [
+          'an id in a path',
+          () => get(`/api/accounts/users/by-category/${encodeURIComponent('1 OR 1=1')}/`),
+          400,
+        ],
+        [
+          'an id in a body',
+          () => json('POST', '/api/accounts/replies/', { comment: '1; DELETE FROM comments', content: 'x' }),
+          400,
+        ],
+        [
+          'a sign-in name',
+          () => json('POST', '/api/accounts/login/', { username: "' OR '1'='1' --", password: 'x' }),
+          401,
+        ],
+      ] as [string, () => Call, number][]
+    ).map(([name, call, status]) => ({ name, call, status })),
+  )('$name is text: $status', async ({ call, status }) => {
     await expectRefused(call(), true, [status]);
   });
 });
