@@ -10,7 +10,8 @@ import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
 
 export const COMMENTS_PAGE_SIZE = 10;
-const MAX_TEXT = 2000;
+// Long enough for any text a person writes (10,000 characters); longer is refused.
+const MAX_TEXT = 10_000;
 
 export const COMMENT_MESSAGES = {
   emptyContent: 'متن نظر نمی‌تواند خالی باشد.',

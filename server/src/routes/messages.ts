@@ -35,7 +35,8 @@ const sendBody = {
   required: ['receiver', 'content'],
   properties: {
     receiver: { type: 'string', minLength: 1, maxLength: 150 },
-    content: { type: 'string', maxLength: 4000 },
+    // Long enough for any text a person writes (10,000 characters); longer is refused.
+    content: { type: 'string', maxLength: 10_000 },
   },
 } as const;
 

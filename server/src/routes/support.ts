@@ -22,7 +22,7 @@ const FIELDS = [
   { key: 'phone_number', label: 'شماره تماس', max: 20 },
   { key: 'email', label: 'ایمیل', max: 254 },
   { key: 'title', label: 'موضوع پشتیبانی', max: 200 },
-  { key: 'description', label: 'متن پیام', max: 4000 },
+  { key: 'description', label: 'متن پیام', max: 10_000 },
 ] as const;
 
 type SupportBody = Record<(typeof FIELDS)[number]['key'], string>;

@@ -68,8 +68,8 @@ describe('workorder/create/', () => {
     ['an e-mail given as an object', { ...order, email: { at: 'x' } }, 'ایمیل باید متن باشد.'],
     [
       'a description too long',
-      { ...order, work_description: 'ا'.repeat(2001) },
-      'توضیحات کار نباید بیشتر از 2000 نویسه باشد.',
+      { ...order, work_description: 'ا'.repeat(10_001) },
+      'توضیحات کار نباید بیشتر از 10000 نویسه باشد.',
     ],
     ['a list instead of an object', [order], 'اطلاعات سفارش کار نامعتبر است.'],
     ['no body at all', undefined, 'اطلاعات سفارش کار نامعتبر است.'],

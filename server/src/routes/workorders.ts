@@ -13,7 +13,7 @@ export const WORK_ORDER_FIELDS = {
   phone_number: { label: 'شماره تماس', maxLength: 30 },
   email: { label: 'ایمیل', maxLength: 254 },
   work_address: { label: 'آدرس کار', maxLength: 500 },
-  work_description: { label: 'توضیحات کار', maxLength: 2000 },
+  work_description: { label: 'توضیحات کار', maxLength: 10_000 },
 } as const;
 
 type Field = keyof typeof WORK_ORDER_FIELDS;
