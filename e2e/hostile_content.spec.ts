@@ -1,14 +1,27 @@
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { expect, type ServerHandle, signIn, test } from './fixtures';
+import { expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
 import { expectNothingRan, expectOneLine, expectWrapped, HOSTILE, LONG, MARKUP, OVERRIDE } from './hostile';
 
 // Users write markup, script, direction overrides, emoji and very long words into every text they
 // can. The app stores them as written and shows them back as text: nothing runs, and nothing
-// reaches past the screen (long words wrap; one-line places cut with an ellipsis).
+// reaches past the screen (long words wrap; one-line places cut with an ellipsis). Each journey
+// writes as seeded specialists no other journey uses, so the data others count stays as seeded.
 
-const TILER = 'behzadabbasi';
+const WRITER = 'rezamoradi';
+const READER = 'mahdijafari';
+
+/** A first text from one user to another, so that both have the conversation in their lists. */
+async function converse(server: ServerHandle, from: string, to: string) {
+  const { access } = await tokensFor(server, from);
+  const response = await fetch(`${server.api}messages/list/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+    body: JSON.stringify({ receiver: to, content: 'سلام' }),
+  });
+  expect(response.status).toBe(201);
+}
 
 async function phone(browser: Browser, server: ServerHandle, username?: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -29,7 +42,7 @@ test('comments and replies keep markup, overrides, emoji and 10,000 characters a
   page,
   server,
 }) => {
-  await signIn(page, server);
+  await signIn(page, server, 'hosseinahmadi');
   await page.getByRole('tab', { name: 'نمایه' }).click();
   const openSheet = async () => {
     await page
@@ -81,10 +94,10 @@ test('chat texts keep markup, overrides, emoji and 10,000 characters; the list p
   page,
   server,
 }) => {
-  await signIn(page, server);
+  await converse(server, READER, WRITER);
+  await signIn(page, server, WRITER);
   await page.getByRole('tab', { name: 'پیام ها' }).click();
-  const row = page.getByTestId('conversation-row').filter({ hasText: TILER });
-  await row.click();
+  await page.getByTestId('conversation-row').filter({ hasText: READER }).click();
   const chat = page.locator('[data-page="ChatScreen"]');
   for (const [, text] of HOSTILE) {
     await chat.getByRole('textbox').fill(text);
@@ -104,13 +117,13 @@ test('chat texts keep markup, overrides, emoji and 10,000 characters; the list p
 
   // The other side's list previews the latest text by its first 30 characters, on one line; his
   // chat shows what the server stored.
-  const tiler = await phone(page.context().browser() as Browser, server, TILER);
-  await tiler.getByRole('tab', { name: 'پیام ها' }).click();
-  const theirRow = tiler.getByTestId('conversation-row').filter({ hasText: 'demo' });
+  const reader = await phone(page.context().browser() as Browser, server, READER);
+  await reader.getByRole('tab', { name: 'پیام ها' }).click();
+  const theirRow = reader.getByTestId('conversation-row').filter({ hasText: WRITER });
   await expectOneLine(theirRow, `${LONG.slice(0, 30)}...`);
-  await tiler.screenshot({ path: 'test-results/hostile-conversations.png' });
+  await reader.screenshot({ path: 'test-results/hostile-conversations.png' });
   await theirRow.click();
-  const theirChat = tiler.locator('[data-page="ChatScreen"]');
+  const theirChat = reader.locator('[data-page="ChatScreen"]');
   for (const [, text] of HOSTILE)
     await expectWrapped(
       theirChat
@@ -119,7 +132,7 @@ test('chat texts keep markup, overrides, emoji and 10,000 characters; the list p
         .last(),
       text,
     );
-  await expectNothingRan(tiler);
+  await expectNothingRan(reader);
 });
 
 test('a name and a biography with markup, overrides and emoji are shown as written', async ({
@@ -129,7 +142,8 @@ test('a name and a biography with markup, overrides and emoji are shown as writt
   // The form stops the name at 25 characters and the biography at 255.
   const name = '<b>ن</b>\u202Eعلی\u202C👷🏽‍♀️';
   const bio = `${MARKUP} ${OVERRIDE} ${'بی‌وقفه'.repeat(40)}`.slice(0, 255);
-  await signIn(page, server);
+  await converse(server, 'amirhosseini', 'saeedmousavi');
+  await signIn(page, server, 'amirhosseini');
   await page.getByRole('tab', { name: 'نمایه' }).click();
   await page.getByRole('button', { name: 'ویرایش نمایه' }).click();
   const editing = page.locator('[data-page="EditProfildScreen"]');
@@ -148,26 +162,26 @@ test('a name and a biography with markup, overrides and emoji are shown as writt
   await expectNothingRan(page);
 
   // Another user meets the name in the conversation list and the chat, and reads the biography.
-  const tiler = await phone(page.context().browser() as Browser, server, TILER);
-  await tiler.getByRole('tab', { name: 'پیام ها' }).click();
-  const row = tiler.getByTestId('conversation-row').filter({ hasText: 'demo' });
+  const reader = await phone(page.context().browser() as Browser, server, 'saeedmousavi');
+  await reader.getByRole('tab', { name: 'پیام ها' }).click();
+  const row = reader.getByTestId('conversation-row').filter({ hasText: 'amirhosseini' });
   await expect(row).toContainText(name);
   await row.click();
-  const chat = tiler.locator('[data-page="ChatScreen"]');
+  const chat = reader.locator('[data-page="ChatScreen"]');
   const person = chat.getByRole('button', { name: `نمایه ${name}` });
   await expectOneLine(person, name);
   await person.click();
-  const other = tiler.locator('[data-page="SingleProfileScreen"]');
+  const other = reader.locator('[data-page="SingleProfileScreen"]');
   await expectWrapped(other.getByTestId('profile-bio'), bio);
-  await tiler.screenshot({ path: 'test-results/hostile-other-profile.png' });
-  await expectNothingRan(tiler);
+  await reader.screenshot({ path: 'test-results/hostile-other-profile.png' });
+  await expectNothingRan(reader);
 });
 
 test('a work order and a support request are stored exactly as typed, and the kept fields show them', async ({
   page,
   server,
 }) => {
-  await signIn(page, server);
+  await signIn(page, server, 'hamidsadeghi');
   await page.getByRole('tab', { name: 'نمونه کارها' }).click();
   await page.getByRole('button', { name: 'سفارش کار' }).click();
   const order = page.locator('[data-page="WorkOrderScreen"]');
