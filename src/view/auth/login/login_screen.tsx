@@ -10,6 +10,7 @@ import { pushPage } from '../../../routes/navigate';
 import { AppMainButton } from '../../widget/botton/main_button';
 import { SvgIcon } from '../../widget/image/svg_icon';
 import { AppTextFlied } from '../../widget/textfiled/app_text_flied';
+import { PasswordEyeButton } from '../../widget/textfiled/password_eye';
 import styles from './login_screen.module.css';
 
 const RegisterScreen = lazy(() =>
@@ -81,16 +82,12 @@ export const LoginScreen = observer(function LoginScreen() {
           autoComplete="current-password"
           dir="auto"
           suffix={
-            <button
-              type="button"
-              className={styles.eye}
-              aria-label={state.obscurePassword ? 'نمایش رمز عبور' : 'پنهان کردن رمز عبور'}
-              onClick={() => {
+            <PasswordEyeButton
+              obscured={state.obscurePassword}
+              onToggle={() => {
                 state.obscurePassword = !state.obscurePassword;
               }}
-            >
-              {state.obscurePassword ? <EyeOpen /> : <EyeCrossed />}
-            </button>
+            />
           }
         />
         {Gap.height(8)}
@@ -136,33 +133,4 @@ async function _showTermsDialog(): Promise<void> {
     />
   ));
   if (agreed) void pushPage('RegisterScreen', () => <RegisterScreen />);
-}
-
-function EyeOpen() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path
-        d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"
-        fill="none"
-        stroke="#667085"
-        strokeWidth="1.8"
-      />
-      <circle cx="12" cy="12" r="3" fill="none" stroke="#667085" strokeWidth="1.8" />
-    </svg>
-  );
-}
-
-function EyeCrossed() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path
-        d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"
-        fill="none"
-        stroke="#667085"
-        strokeWidth="1.8"
-      />
-      <circle cx="12" cy="12" r="3" fill="none" stroke="#667085" strokeWidth="1.8" />
-      <path d="M4 4l16 16" stroke="#667085" strokeWidth="1.8" strokeLinecap="round" />
-    </svg>
-  );
 }

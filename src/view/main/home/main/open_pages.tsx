@@ -1,14 +1,10 @@
 import { lazy } from 'react';
-import type { UserView } from '../../../../models/user_view';
 import { pushPage } from '../../../../routes/navigate';
 
 // The pages that the home and search tabs open. Every one of them goes on the application-wide
 // stack, covering the main screen and its tab bar; none is on the first paint, so each loads on
 // demand.
 
-const SingleProfileScreen = lazy(() =>
-  import('../../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
-);
 const ProvinceScreen = lazy(() =>
   import('../province/province_screen').then((m) => ({ default: m.ProvinceScreen })),
 );
@@ -19,9 +15,7 @@ const NotficationScreen = lazy(() =>
   import('../notfication/notfication_screen').then((m) => ({ default: m.NotficationScreen })),
 );
 
-export function openSingleProfile(user: UserView): Promise<unknown> {
-  return pushPage('SingleProfileScreen', () => <SingleProfileScreen user={user} />);
-}
+export { openSingleProfile } from '../../profile/open_single_profile';
 
 export function openProvinceScreen(): Promise<unknown> {
   return pushPage('ProvinceScreen', () => <ProvinceScreen />);
