@@ -52,16 +52,21 @@ async function feed(browser, base) {
 }
 
 async function chat(browser, base) {
+  const { access } = await login(base);
+  const found = await fetch(`${base}/api/messages/user-message/${LONG_CHAT_PARTNER}/`, {
+    headers: { authorization: `Bearer ${access}` },
+  }).then((r) => r.json());
+  const partnerName = found.results[0].sender_info.full_name;
   const { context, page, cdp } = await signedInPage(browser, base);
   try {
     await page.goto('/');
     await page.locator('[data-feed-card]').first().waitFor({ timeout: 60_000 });
     await page.getByRole('tab', { name: 'پیام ها' }).click();
-    await page.locator(`[data-conversation="${LONG_CHAT_PARTNER}"]`).click();
-    await page.locator('[data-chat-text]').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
-    const frames = await measure(page, cdp, '[data-chat-text]');
-    report('chat, 1000 texts', frames);
+    await page.getByTestId('conversation-row').filter({ hasText: partnerName }).first().click();
+    await page.locator('[data-testid$="-text"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(800);
+    const frames = await measure(page, cdp, '[data-testid$="-text"]');
+    report(`chat, ${found.results[0].contents.length + found.results[0].conversation.length} texts`, frames);
   } finally {
     await context.close();
   }

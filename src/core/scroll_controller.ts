@@ -17,6 +17,11 @@ export class ScrollController {
   /** A ref callback for the scrolling element. */
   readonly ref = (element: HTMLElement | null) => this.attach(element);
 
+  /** The scrolling element, once attached. */
+  get scrollElement(): HTMLElement | null {
+    return this.element;
+  }
+
   get hasClients(): boolean {
     return this.element !== null;
   }

@@ -57,7 +57,8 @@ export class HomeScreenController extends Controller {
     void this.fetchUsers();
     void this.fetchProductSlider();
     this.removeScrollListener = this.scrollController.addListener(() => {
-      if (this.scrollController.atMaxExtent && this.nextUrl !== '' && !this.isLoadingMore) {
+      // The flags first: reading the extent costs a layout on every scroll event.
+      if (this.nextUrl !== '' && !this.isLoadingMore && this.scrollController.atMaxExtent) {
         void this.loadMoreUsers();
       }
     });

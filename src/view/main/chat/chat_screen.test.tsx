@@ -115,6 +115,24 @@ describe('ChatScreen', () => {
     ]);
   });
 
+  it('draws only the texts near the visible part of a conversation of a thousand texts', () => {
+    serve();
+    const start = Date.parse('2024-05-01T00:00:00Z');
+    const at = (n: number) => new Date(start + n * 60_000).toISOString();
+    const other = Array.from({ length: 500 }, (_, n) => text(2 * n + 1, `متن ${2 * n + 1}`, at(2 * n + 1)));
+    const mine = Array.from({ length: 500 }, (_, n) => text(2 * n + 2, `متن ${2 * n + 2}`, at(2 * n + 2)));
+    openChat(other, mine);
+    const drawn = bubbles();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(60);
+    // The first ones, in order and by side, as the list starts at its top without a layout.
+    expect(drawn.slice(0, 3)).toEqual([
+      { side: 'other', content: 'متن 1', seen: false },
+      { side: 'own', content: 'متن 2', seen: false },
+      { side: 'other', content: 'متن 3', seen: false },
+    ]);
+  });
+
   it('opens the delete dialog on a long press of an own text only; "لغو" keeps the text', async () => {
     serve();
     openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], [text(2, 'درود', '2024-05-03T10:01:00Z')]);

@@ -1,4 +1,16 @@
-import { lazy, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  lazy,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { messageController } from '../../../controller/message/message_controllder';
 import { debugLog } from '../../../core/debug_log';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
@@ -6,6 +18,7 @@ import { useBackHandler, usePage } from '../../../core/navigation';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
 import { ScrollController } from '../../../core/scroll_controller';
 import { TextEditingController } from '../../../core/text_state';
+import { measureLaidOut, observeLaidOutRect, useScrollOffset } from '../../../core/virtual_list';
 import { Gap } from '../../../extension/extension';
 import { MessageContentModel } from '../../../models/message_model';
 import type { UserView } from '../../../models/user_view';
@@ -23,6 +36,8 @@ import { MsgAppBar } from './widget/chat_app_bar';
 // The conversation with one other user. The page is handed the two lists of a conversation record
 // and changes `myMessages` in place (sends and deletes), so the record in the conversation list
 // changes with it. Leaving reloads the conversation list behind a progress dialog.
+
+const ESTIMATED_TEXT_HEIGHT = 72;
 
 const SingleProfileScreen = lazy(() =>
   import('../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
@@ -43,16 +58,26 @@ export function ChatScreen({
   const [controller] = useState(messageController);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   // The lists are plain arrays changed in place; a redraw is asked for after each change.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const loadingMore = useRef(false);
   const sending = useRef(false);
   const leaving = useRef(false);
   const scrollWanted = useRef(true);
   installPersianWording();
 
+  // Both sides by time, each text marked as own or not; made again after each change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists change in place; `version` counts the changes.
+  const rows = useMemo(
+    () => mergeByTime(otherMessages, myMessages).map((text) => ({ text, own: isOwnText(text, myMessages) })),
+    [otherMessages, myMessages, version],
+  );
+  const toLastText = useRef<() => void>(() => {});
+
   const scrollToBottom = () => {
     requestAnimationFrame(() => {
-      if (scrollController.hasClients) scrollController.jumpTo(scrollController.maxScrollExtent);
+      if (!scrollController.hasClients) return;
+      toLastText.current();
+      scrollController.jumpTo(scrollController.maxScrollExtent);
     });
   };
 
@@ -72,7 +97,8 @@ export function ChatScreen({
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once for the page's life.
   useEffect(() => {
     const remove = scrollController.addListener(() => {
-      if (scrollController.atMaxExtent && !loadingMore.current && controller.hasMore) {
+      // The flags first: reading the extent costs a layout on every scroll event.
+      if (!loadingMore.current && controller.hasMore && scrollController.atMaxExtent) {
         void loadMoreMessages();
       }
     });
@@ -135,6 +161,10 @@ export function ChatScreen({
     redraw();
   };
 
+  const deleteAsked = useRef(showDeleteDialog);
+  deleteAsked.current = showDeleteDialog;
+  const onLongPress = useCallback((id: number) => void deleteAsked.current(id), []);
+
   const makePhoneCall = async () => {
     const link = telUri(user.phoneNumber);
     if (!(await canLaunchTel(user.phoneNumber))) {
@@ -158,8 +188,6 @@ export function ChatScreen({
     });
     return true;
   });
-
-  const texts = mergeByTime(otherMessages, myMessages);
 
   return (
     <div className={styles.page}>
@@ -189,17 +217,12 @@ export function ChatScreen({
       />
       <div className={styles.body} style={{ backgroundImage: `url("${pngAsset('chatBackgrand')}")` }}>
         <div ref={scrollController.ref} className={styles.list} role="log" aria-label="پیام ها">
-          {texts.map((text) => {
-            const own = isOwnText(text, myMessages);
-            return (
-              <MessageBubble
-                key={`${own ? 'me' : 'other'}-${text.id}`}
-                text={text}
-                own={own}
-                onLongPress={() => void showDeleteDialog(text.id)}
-              />
-            );
-          })}
+          <ChatTexts
+            rows={rows}
+            scrollController={scrollController}
+            onLongPress={onLongPress}
+            toLastText={toLastText}
+          />
           {isLoadingMore && (
             <div className={styles.progressRow}>
               <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
@@ -212,17 +235,79 @@ export function ChatScreen({
   );
 }
 
+/**
+ * The texts of the conversation, which can grow without bound: only those near the visible part
+ * are drawn, each at its measured place, so a long conversation keeps few elements and scrolls
+ * without redrawing the page around it.
+ */
+const ChatTexts = memo(function ChatTexts({
+  rows,
+  scrollController,
+  onLongPress,
+  toLastText,
+}: {
+  rows: { text: MessageContentModel; own: boolean }[];
+  scrollController: ScrollController;
+  onLongPress: (id: number) => void;
+  toLastText: RefObject<() => void>;
+}) {
+  const textsRef = useRef<HTMLDivElement>(null);
+  const { scrollElement, offset } = useScrollOffset(textsRef, scrollController, rows.length);
+  const getItemKey = useCallback(
+    (slot: number) => `${rows[slot].own ? 'me' : 'other'}-${rows[slot].text.id}`,
+    [rows],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ESTIMATED_TEXT_HEIGHT,
+    getItemKey,
+    scrollMargin: offset,
+    overscan: 8,
+    indexAttribute: 'data-slot',
+    observeElementRect: observeLaidOutRect,
+    measureElement: measureLaidOut,
+    useFlushSync: false,
+  });
+  // The texts not drawn yet have estimated heights; the virtualizer corrects its jump to the
+  // last one as the texts near it are drawn and measured.
+  toLastText.current = () => {
+    if (rows.length > 0) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+  };
+  return (
+    <div ref={textsRef} className={styles.texts} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((slot) => {
+        const { text, own } = rows[slot.index];
+        return (
+          <div
+            key={slot.key}
+            ref={virtualizer.measureElement}
+            data-slot={slot.index}
+            className={styles.slot}
+            style={{ transform: `translateY(${slot.start - offset}px)` }}
+          >
+            <MessageBubble text={text} own={own} isRead={text.isRead} onLongPress={onLongPress} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 /** One text: the signed-in user's at the right edge, the other user's at the left. */
-function MessageBubble({
+const MessageBubble = memo(function MessageBubble({
   text,
   own,
+  isRead,
   onLongPress,
 }: {
   text: MessageContentModel;
   own: boolean;
-  onLongPress: () => void;
+  /** The text's read mark, which changes in place on the same record. */
+  isRead: boolean;
+  onLongPress: (id: number) => void;
 }) {
-  const press = useLongPress(onLongPress);
+  const press = useLongPress(() => onLongPress(text.id));
   const ownProps = own
     ? {
         ...press,
@@ -231,7 +316,7 @@ function MessageBubble({
         onKeyDown: (event: React.KeyboardEvent) => {
           if (event.key === 'Delete' || event.key === 'Enter') {
             event.preventDefault();
-            onLongPress();
+            onLongPress(text.id);
           }
         },
       }
@@ -244,11 +329,11 @@ function MessageBubble({
         </p>
         {Gap.height(5)}
         <time className={styles.meta}>{formatTimeAgo(text.timestamp)}</time>
-        {own && text.isRead && <span className={styles.meta}>دید</span>}
+        {own && isRead && <span className={styles.meta}>دید</span>}
       </div>
     </div>
   );
-}
+});
 
 /** A dialog that only the caller closes, holding a progress indicator. Returns its closer. */
 function showProgressDialog(): () => void {

@@ -1,4 +1,6 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
+import { useCallback, useRef } from 'react';
 import {
   type HomeScreenController,
   homeScreenController,
@@ -6,6 +8,7 @@ import {
 import { notificationController } from '../../../../controller/home/notification_controller';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
 import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
+import { measureLaidOut, observeLaidOutRect, useScrollOffset } from '../../../../core/virtual_list';
 import type { ListUserModel } from '../../../../models/user_model';
 import { CustomAppbar } from '../../../widget/appbar/custom_appbar';
 import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
@@ -169,16 +172,7 @@ const UserGrid = observer(function UserGrid() {
     <div className={styles.grid}>
       {masonryColumns(home.users).map((cards, column) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed slots.
-        <div key={column} className={styles.column}>
-          {cards.map(({ user, index }) => (
-            <UserGridItem
-              key={`${index}-${user.username}`}
-              user={user}
-              isLarge={isLargeCard(index)}
-              index={index}
-            />
-          ))}
-        </div>
+        <FeedColumn key={column} cards={cards} />
       ))}
       {home.isLoadingMore && (
         <div className={styles.more}>
@@ -188,6 +182,53 @@ const UserGrid = observer(function UserGrid() {
     </div>
   );
 });
+
+/** The bottom margin of a card, which belongs to its slot in the column. */
+const CARD_GAP = 8;
+
+/**
+ * One column of the grid. Only the cards near the visible part of the list are drawn: the
+ * feed grows page after page without bound, and the column keeps its full height, so the list
+ * still scrolls to its very end.
+ */
+function FeedColumn({ cards }: { cards: { user: ListUserModel; index: number }[] }) {
+  const columnRef = useRef<HTMLDivElement>(null);
+  const { scrollElement, offset } = useScrollOffset(columnRef, controller().scrollController, cards.length);
+  const virtualizer = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (slot) => estimatedCardHeight(cards[slot].user, isLargeCard(cards[slot].index)) + CARD_GAP,
+    getItemKey: useCallback((slot: number) => `${cards[slot].index}-${cards[slot].user.username}`, [cards]),
+    scrollMargin: offset,
+    overscan: 10,
+    indexAttribute: 'data-slot',
+    observeElementRect: observeLaidOutRect,
+    measureElement: measureLaidOut,
+    useFlushSync: false,
+  });
+  return (
+    <div
+      ref={columnRef}
+      className={styles.column}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((slot) => {
+        const { user, index } = cards[slot.index];
+        return (
+          <div
+            key={slot.key}
+            ref={virtualizer.measureElement}
+            data-slot={slot.index}
+            className={styles.slot}
+            style={{ transform: `translateY(${slot.start - offset}px)` }}
+          >
+            <UserGridItem user={user} isLarge={isLargeCard(index)} index={index} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
 
 function ShimmerCard() {
   return (

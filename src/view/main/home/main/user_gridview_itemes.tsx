@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ListUserModel } from '../../../../models/user_model';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { openSingleProfile } from './open_pages';
@@ -7,7 +8,7 @@ export const LARGE_PHOTO = 110;
 export const SMALL_PHOTO = 70;
 
 /** One card of the home feed's grid; a tap opens the user's profile. */
-export function UserGridItem({
+export const UserGridItem = memo(function UserGridItem({
   user,
   isLarge,
   index,
@@ -41,7 +42,7 @@ export function UserGridItem({
       <span className={styles.end} aria-hidden="true" />
     </button>
   );
-}
+});
 
 /** The height a card will take, for placing it in the shortest column of the grid. */
 export function estimatedCardHeight(user: ListUserModel, isLarge: boolean): number {
