@@ -1,7 +1,7 @@
 // `npm run bench`: the client's and the reference server's performance figures, printed.
 //   --pairs N      pairs of app/floor loads per network profile (default 7)
 //   --no-build     reuse dist/
-//   --only LIST    some of: startup, signin, lighthouse, frames, server (default: all)
+//   --only LIST    some of: startup, signin, lighthouse, images, frames, server (default: all)
 //   --seconds N    autocannon duration per endpoint (default 10)
 //
 // Start-up, the sign-in screen and Lighthouse run against a server with the demo seed; the long
@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { longLists } from './bench/frames.mjs';
+import { imageCache } from './bench/image_cache.mjs';
 import { lighthouseScores } from './bench/lighthouse.mjs';
 import { serverLoad } from './bench/load.mjs';
 import { seedBulk, startServer, stopServer } from './bench/server.mjs';
@@ -22,7 +23,7 @@ const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const pairs = Number(option('--pairs')) || 7;
 const seconds = Number(option('--seconds')) || 10;
-const only = new Set((option('--only') ?? 'startup,signin,lighthouse,frames,server').split(','));
+const only = new Set((option('--only') ?? 'startup,signin,lighthouse,images,frames,server').split(','));
 const BULK_USERS = 10_000;
 
 if (!args.includes('--no-build')) {
@@ -43,12 +44,13 @@ const browser = await chromium.launch({
 });
 
 try {
-  if (only.has('startup') || only.has('signin') || only.has('lighthouse')) {
+  if (['startup', 'signin', 'lighthouse', 'images'].some((part) => only.has(part))) {
     const demo = await startServer(join(work, 'demo'), clientDir);
     servers.push(demo);
     if (only.has('startup')) await startupVsFloor(browser, demo.url, pairs);
     if (only.has('signin')) await signInScreen(browser, demo.url);
     if (only.has('lighthouse')) await lighthouseScores(demo.url);
+    if (only.has('images')) await imageCache(browser, demo.url);
   }
   if (only.has('frames') || only.has('server')) {
     const bulkDir = join(work, 'bulk');

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { safeWebUrl } from '../../../../core/safe_url';
 import { ShimmerBox } from '../../../../core/shimmer';
 import type { ProductModel } from '../../../../models/product_model';
+import { sizedPhotoUrl } from '../../../widget/image/photo_size';
 import { pngAsset } from '../../../widget/image/svg_icon';
 import { PhotoErrorIcon } from '../../product/network_photo';
 import styles from './home_slider.module.css';
@@ -45,10 +46,12 @@ export function SliderImage({
         <>
           <img
             key={url}
-            src={url}
+            src={sizedPhotoUrl(url, cardGeometry(screen, position).width)}
             alt=""
             draggable={false}
             decoding="async"
+            // The cards after the first stand beyond the screen's edge until the strip is swiped.
+            loading={position === 0 ? 'eager' : 'lazy'}
             className={styles.image}
             style={{ opacity: status === 'loaded' ? 1 : 0 }}
             onLoad={() => setState({ url, status: 'loaded' })}
