@@ -190,7 +190,9 @@ test.describe('home slider', () => {
     await expect(first).toContainText(slider[0].completion);
     await expect(first).toContainText('برای اطلاعات بیشتر کلیک کنید');
     await expect(first).toContainText(`رضایت ${slider[0].satisfaction}`);
-    await expect(first.locator('img')).toHaveAttribute('src', slider[0].images[0].image);
+    // The project's first photo, asked for at the width the card shows it.
+    const photo = slider[0].images[0].image.replace(/[.?]/g, '\\$&');
+    await expect(first.locator('img')).toHaveAttribute('src', new RegExp(`^${photo}\\?w=\\d+$`));
     await expect(first.locator('img')).toHaveJSProperty('complete', true);
 
     // Right to left: the first card keeps 20 px from the screen's right edge.
