@@ -1,14 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef } from 'react';
+import { useEffect } from 'react';
 import {
   type HomeScreenController,
   homeScreenController,
 } from '../../../../controller/home/home_screen_controller';
 import { notificationController } from '../../../../controller/home/notification_controller';
+import { afterFirstScreen, markFirstScreenShown } from '../../../../core/first_screen';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
 import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
-import { measureLaidOut, observeLaidOutRect, useScrollOffset } from '../../../../core/virtual_list';
 import type { ListUserModel } from '../../../../models/user_model';
 import { CustomAppbar } from '../../../widget/appbar/custom_appbar';
 import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
@@ -150,6 +150,12 @@ export function masonryColumns(
 
 const UserGrid = observer(function UserGrid() {
   const home = controller();
+  const Column = virtualColumn.get();
+  // The home tab is the first screen: once its first page (or its empty text) is drawn, the code
+  // and the loads that can wait go ahead.
+  useEffect(() => {
+    if (!home.isLoading) markFirstScreenShown();
+  });
   if (home.isLoading) {
     return (
       <div className={styles.grid} aria-busy="true">
@@ -170,10 +176,15 @@ const UserGrid = observer(function UserGrid() {
   }
   return (
     <div className={styles.grid}>
-      {masonryColumns(home.users).map((cards, column) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed slots.
-        <FeedColumn key={column} cards={cards} />
-      ))}
+      {masonryColumns(home.users).map((cards, column) =>
+        Column ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed slots.
+          <Column key={column} cards={cards} isLarge={isLargeCard} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed slots.
+          <PlainColumn key={column} cards={cards} />
+        ),
+      )}
       {home.isLoadingMore && (
         <div className={styles.more}>
           <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
@@ -183,49 +194,27 @@ const UserGrid = observer(function UserGrid() {
   );
 });
 
-/** The bottom margin of a card, which belongs to its slot in the column. */
-const CARD_GAP = 8;
-
 /**
- * One column of the grid. Only the cards near the visible part of the list are drawn: the
- * feed grows page after page without bound, and the column keeps its full height, so the list
- * still scrolls to its very end.
+ * The grid's columns draw only the cards near the visible part of the list once the first screen
+ * is up (`feed_column`, loaded then); the first page is drawn whole before that.
  */
-function FeedColumn({ cards }: { cards: { user: ListUserModel; index: number }[] }) {
-  const columnRef = useRef<HTMLDivElement>(null);
-  const { scrollElement, offset } = useScrollOffset(columnRef, controller().scrollController, cards.length);
-  const virtualizer = useVirtualizer({
-    count: cards.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: (slot) => estimatedCardHeight(cards[slot].user, isLargeCard(cards[slot].index)) + CARD_GAP,
-    getItemKey: useCallback((slot: number) => `${cards[slot].index}-${cards[slot].user.username}`, [cards]),
-    scrollMargin: offset,
-    overscan: 10,
-    indexAttribute: 'data-slot',
-    observeElementRect: observeLaidOutRect,
-    measureElement: measureLaidOut,
-    useFlushSync: false,
-  });
+type ColumnComponent = typeof import('./feed_column')['FeedColumn'];
+const virtualColumn = observable.box<ColumnComponent | null>(null, { deep: false });
+afterFirstScreen(() => {
+  void import('./feed_column').then((module) => runInAction(() => virtualColumn.set(module.FeedColumn)));
+});
+
+function PlainColumn({ cards }: { cards: { user: ListUserModel; index: number }[] }) {
   return (
-    <div
-      ref={columnRef}
-      className={styles.column}
-      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((slot) => {
-        const { user, index } = cards[slot.index];
-        return (
-          <div
-            key={slot.key}
-            ref={virtualizer.measureElement}
-            data-slot={slot.index}
-            className={styles.slot}
-            style={{ transform: `translateY(${slot.start - offset}px)` }}
-          >
-            <UserGridItem user={user} isLarge={isLargeCard(index)} index={index} />
-          </div>
-        );
-      })}
+    <div className={styles.column}>
+      {cards.map(({ user, index }) => (
+        <UserGridItem
+          key={`${index}-${user.username}`}
+          user={user}
+          isLarge={isLargeCard(index)}
+          index={index}
+        />
+      ))}
     </div>
   );
 }
