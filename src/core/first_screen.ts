@@ -36,3 +36,19 @@ export const markFirstScreenShown = action(function markFirstScreenShown(): void
 export function startFirstScreenFallback(): void {
   setTimeout(markFirstScreenShown, FALLBACK_MS);
 }
+
+/**
+ * Runs `work` once the first screen is up, its pictures have arrived (the page's load event) and
+ * the browser has a moment to spare: for work that would otherwise compete with the first
+ * screen's photos for the network and for the main thread (the hidden tabs and their loads).
+ */
+export function whenFirstScreenSettled(work: () => void): void {
+  afterFirstScreen(() => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(work, { timeout: 2000 })
+        : setTimeout(work, 0);
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}

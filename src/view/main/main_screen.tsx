@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { messageController } from '../../controller/message/message_controllder';
-import { firstScreenShown } from '../../core/first_screen';
+import { whenFirstScreenSettled } from '../../core/first_screen';
 import { NavStack, StackView, useBackHandler } from '../../core/navigation';
 import { useScreenSize } from '../../core/screen_size';
 import { exitApp } from '../../platform/app_exit';
@@ -78,8 +78,8 @@ export class MainScreenState {
   }
 
   /** Whether a tab's stack is drawn; once drawn it stays, so its state survives tab changes. */
-  isDrawn(index: number): boolean {
-    return firstScreenShown() || this.opened.has(index);
+  isDrawn(index: number, allDrawn: boolean): boolean {
+    return allDrawn || this.opened.has(index);
   }
 
   /** The navigator of a tab, by index. */
@@ -122,6 +122,12 @@ export const MainScreen = observer(function MainScreen() {
     currentMainScreen = made;
     return made;
   });
+  // The hidden tabs are drawn once the first screen has settled, as a transition: React draws them
+  // in short slices between other work rather than in one long task.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    whenFirstScreenSettled(() => startTransition(() => setAllDrawn(true)));
+  }, []);
   useBackHandler(() => state.onWillPop());
   const screen = useScreenSize();
   const selected = selectedScreenIndex.get();
@@ -138,7 +144,7 @@ export const MainScreen = observer(function MainScreen() {
             inert={index === selected ? undefined : true}
             data-tab={index}
           >
-            {state.isDrawn(index) && <StackView stack={stack} />}
+            {state.isDrawn(index, allDrawn) && <StackView stack={stack} />}
           </div>
         ))}
       </div>

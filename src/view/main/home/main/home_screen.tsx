@@ -6,7 +6,7 @@ import {
   homeScreenController,
 } from '../../../../controller/home/home_screen_controller';
 import { notificationController } from '../../../../controller/home/notification_controller';
-import { afterFirstScreen, markFirstScreenShown } from '../../../../core/first_screen';
+import { markFirstScreenShown, whenFirstScreenSettled } from '../../../../core/first_screen';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
 import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
 import type { ListUserModel } from '../../../../models/user_model';
@@ -150,7 +150,7 @@ export function masonryColumns(
 
 const UserGrid = observer(function UserGrid() {
   const home = controller();
-  const Column = virtualColumn.get();
+  const Column = home.users.length > DRAWN_WHOLE ? virtualColumn.get() : null;
   // The home tab is the first screen: once its first page (or its empty text) is drawn, the code
   // and the loads that can wait go ahead.
   useEffect(() => {
@@ -195,12 +195,14 @@ const UserGrid = observer(function UserGrid() {
 });
 
 /**
- * The grid's columns draw only the cards near the visible part of the list once the first screen
- * is up (`feed_column`, loaded then); the first page is drawn whole before that.
+ * Past the first pages the grid's columns draw only the cards near the visible part of the list
+ * (`feed_column`, loaded once the first screen has settled); the first pages are drawn whole,
+ * which costs less than setting up the virtual columns while the first screen is being shown.
  */
+const DRAWN_WHOLE = 40;
 type ColumnComponent = typeof import('./feed_column')['FeedColumn'];
 const virtualColumn = observable.box<ColumnComponent | null>(null, { deep: false });
-afterFirstScreen(() => {
+whenFirstScreenSettled(() => {
   void import('./feed_column').then((module) => runInAction(() => virtualColumn.set(module.FeedColumn)));
 });
 
