@@ -9,7 +9,13 @@ import { appNav, StackView } from '../../../../core/navigation';
 import { Get } from '../../../../core/registry';
 import { type NotificationJson, NotificationModel } from '../../../../models/notification_model';
 import { ProfileModel } from '../../../../models/profile_model';
-import { commentJson, notificationJson, pageJson, profileJson } from '../../../../testing/factories';
+import {
+  commentJson,
+  notificationJson,
+  pageJson,
+  profileJson,
+  replyJson,
+} from '../../../../testing/factories';
 import { NotficationScreen } from './notfication_screen';
 import { replyText, sendNotificationReply } from './notification_reply_sheet';
 
@@ -44,6 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   Get.reset();
+  server.resetHandlers();
 });
 
 function records(unread: number, read: number): NotificationJson[] {
@@ -193,6 +200,25 @@ describe('reply sheet', () => {
     await waitFor(() => expect(replies).toEqual([{ comment: '7', content: ' ممنون ' }]));
     // The sheet slides away; it is gone once its closing animation ends.
     await waitFor(() => expect(sheet.dataset.state).toBe('closed'));
+  });
+
+  it.each([
+    ['refused', () => HttpResponse.json({ detail: 'no' }, { status: 400 }), ' ممنون '],
+    [
+      'taken',
+      () => HttpResponse.json(replyJson({ id: 9, comment: 7, content: ' ممنون ' }), { status: 201 }),
+      '',
+    ],
+  ])('after a reply the server %s, the shared field holds %j', async (_, answer, left) => {
+    server.use(http.post(`${api}accounts/replies/`, answer));
+    const sheet = await openSheetFor(
+      notificationJson({ notification_type: 'comment', comment: commentJson({ id: 7 }) }),
+    );
+    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: ' ممنون ' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'ارسال' }));
+    expect(replyText().text).toBe('');
+    await waitFor(() => expect(sheet.dataset.state).toBe('closed'));
+    await waitFor(() => expect(replyText().text).toBe(left));
   });
 
   it('keeps the sheet and the text and says the reply was not sent when the record has no comment', async () => {

@@ -35,7 +35,9 @@ function showReplyFailed(): void {
 /**
  * The send action of the sheet: hands the reply to the reply controller without waiting (it sends it
  * and reports its own failures), empties the text and closes the sheet. A record without the comment
- * that a reply answers keeps the sheet open and says that nothing was sent.
+ * that a reply answers keeps the sheet open and says that nothing was sent. A reply the server did
+ * not take is not lost: its text comes back to the shared field (unless another has been started),
+ * so opening the sheet again offers it for sending once more.
  */
 export function sendNotificationReply(
   notification: NotificationModel,
@@ -48,7 +50,12 @@ export function sendNotificationReply(
     showReplyFailed();
     return;
   }
-  void replyCommentController().addReply(String(comment.id), text.text);
+  const reply = text.text;
+  void replyCommentController()
+    .addReply(String(comment.id), reply)
+    .then((created) => {
+      if (created === undefined && text.text === '') text.setText(reply);
+    });
   text.clear();
   close();
 }
