@@ -147,10 +147,15 @@ const conversationRow = (page: Page, username: string) =>
   page.getByTestId('conversation-row').filter({ hasText: username });
 const chat = (page: Page) => onPage(page, 'ChatScreen');
 
+/** Waits until the chat itself is drawn (its page frame shows while its code still loads). */
+async function chatOpened(page: Page) {
+  await expect(chat(page).getByRole('log', { name: 'پیام ها' })).toBeVisible();
+}
+
 async function openChat(page: Page, username: string) {
   await openMessagesTab(page);
   await conversationRow(page, username).click();
-  await expect(chat(page)).toBeVisible();
+  await chatOpened(page);
 }
 
 const heart = (page: Page) => onPage(page, 'MainScreen').getByRole('button', { name: /^اعلان ها/ });
@@ -564,6 +569,507 @@ const rows: FaultRow[] = [
       // No answer the user could read: the error's description follows.
       other: /^خطاخطا نامشخص: .+/,
     },
+  },
+
+  // ---- own profile, likes, comments -------------------------------------------------------------
+  {
+    screen: 'own profile',
+    request: 'GET accounts/user/detail/ (at start)',
+    method: 'GET',
+    path: /^accounts\/user\/detail\/$/,
+    async open({ page }) {
+      await openProfileTab(page);
+    },
+    async act({ page }) {
+      await reloadSignedIn({ page } as Ctx);
+      await page.getByRole('tab', { name: 'نمایه' }).click();
+    },
+    async failed({ page }) {
+      await expect(page.getByText('لطفا برنامه رو ببندید و دوباره باز کنید ...')).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await expect(page.getByTestId('profile-username')).toHaveText(DEMO_USERNAME);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'own profile',
+    request: 'GET accounts/user/detail/ (pulled)',
+    method: 'GET',
+    path: /^accounts\/user\/detail\/$/,
+    async open({ page }) {
+      await openProfileTab(page);
+      await expect(page.getByTestId('profile-username')).toHaveText(DEMO_USERNAME);
+    },
+    act: ({ page }) =>
+      pullToRefresh(page, page.getByTestId('profile-screen').getByRole('region', { name: 'نمایه' }).first()),
+    async failed({ page }) {
+      // The profile loaded before stays.
+      await expect(page.getByTestId('profile-username')).toHaveText(DEMO_USERNAME);
+    },
+    async succeeded({ page }) {
+      await expect(page.getByTestId('profile-username')).toHaveText(DEMO_USERNAME);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'own profile',
+    request: 'POST accounts/likes/',
+    method: 'POST',
+    path: /^accounts\/likes\/$/,
+    user: 'ehsannazari',
+    // The success answer is only written to the debug log.
+    faults: without(FAULTS, 'wrong kinds'),
+    async open({ page }) {
+      await openProfileTab(page);
+    },
+    act: ({ page }) => page.getByTestId('profile-screen').getByTestId('like-control').click(),
+    async failed() {},
+    async again({ page }) {
+      const liked = page.waitForResponse((r) => r.url().endsWith('/api/accounts/likes/'));
+      await page.getByTestId('profile-screen').getByTestId('like-control').click();
+      expect((await liked).ok()).toBe(true);
+    },
+    async succeeded() {},
+    notice: { other: null },
+  },
+  {
+    screen: 'comments',
+    request: 'GET accounts/users/comments/ (first page)',
+    method: 'GET',
+    path: /^accounts\/users\/comments\/\?username=demo$/,
+    async open({ page }) {
+      await openProfileTab(page);
+    },
+    async act({ page }) {
+      if ((await commentsSheet(page).count()) > 0) await reopenComments(page);
+      else await openComments(page);
+    },
+    async succeeded({ page }) {
+      await expect(commentsSheet(page).getByTestId('comment').first()).toBeVisible();
+    },
+    notice: { other: error('خطایی در هنگام دریافت کامنتها رخ داد') },
+  },
+  {
+    screen: 'comments',
+    request: 'GET the next page of comments',
+    method: 'GET',
+    path: /^accounts\/users\/comments\/\?.*page=2/,
+    user: 'mortezaheidari',
+    async prepare({ server }) {
+      for (let n = 1; n <= 12; n++) {
+        await api(server, 'farhadsalehi', 'POST', 'accounts/comments/', {
+          content: `نظر شماره ${n}`,
+          profile_user: 'mortezaheidari',
+        });
+      }
+    },
+    async open({ page }) {
+      await openProfileTab(page);
+      await openComments(page);
+      await expect(commentsSheet(page).getByTestId('comment')).toHaveCount(10);
+    },
+    act: ({ page }) => scrollToEnd(commentsSheet(page).getByTestId('comment-list')),
+    again: ({ page }) => rescrollToEnd(commentsSheet(page).getByTestId('comment-list')),
+    async failed({ page }) {
+      await expect(commentsSheet(page).getByTestId('comment')).toHaveCount(10);
+    },
+    async succeeded({ page }) {
+      await expect.poll(() => commentsSheet(page).getByTestId('comment').count()).toBeGreaterThan(10);
+      await reopenComments(page);
+      await expect(commentsSheet(page).getByTestId('comment')).toHaveCount(10);
+    },
+    notice: { other: error('خطایی در هنگام دریافت کامنتهای بیشتر رخ داد') },
+  },
+  {
+    screen: 'comments',
+    request: 'POST accounts/comments/',
+    method: 'POST',
+    path: /^accounts\/comments\/$/,
+    user: 'kamranghasemi',
+    okStatus: 201,
+    async open({ page }) {
+      await openProfileTab(page);
+      await openComments(page);
+    },
+    async act({ page }) {
+      await commentField(page).fill('نظر من درباره کار');
+      await commentsSheet(page).getByRole('button', { name: 'ارسال' }).click();
+    },
+    again: ({ page }) => commentsSheet(page).getByRole('button', { name: 'ارسال' }).click(),
+    async succeeded({ page }) {
+      await expect(commentField(page)).toHaveValue('');
+      await expect(commentsSheet(page).getByTestId('comment').last()).toContainText('نظر من درباره کار');
+    },
+    typed: ({ page }) => [[commentField(page), 'نظر من درباره کار']],
+    notice: { other: error('خطایی در هنگام افزودن نظر رخ داد') },
+  },
+  {
+    screen: 'comments',
+    request: 'POST accounts/replies/',
+    method: 'POST',
+    path: /^accounts\/replies\/$/,
+    user: 'naserakbari',
+    okStatus: 201,
+    async prepare({ server }) {
+      await api(server, 'kianmehrabi', 'POST', 'accounts/comments/', {
+        content: 'کار تمیزی بود',
+        profile_user: 'naserakbari',
+      });
+    },
+    async open({ page }) {
+      await openProfileTab(page);
+      await openComments(page);
+      await commentsSheet(page)
+        .getByTestId('comment')
+        .first()
+        .getByRole('button', { name: 'پاسخ', exact: true })
+        .click();
+      await expect(page.getByTestId('reply-sheet')).toBeVisible();
+    },
+    async act({ page }) {
+      await page.getByTestId('reply-sheet').getByRole('textbox').fill('ممنونم از شما');
+      await page.getByTestId('reply-sheet').getByRole('button', { name: 'ارسال' }).click();
+    },
+    again: ({ page }) => page.getByTestId('reply-sheet').getByRole('button', { name: 'ارسال' }).click(),
+    async succeeded({ page }) {
+      await expect(page.getByTestId('reply-sheet').getByRole('textbox')).toHaveValue('');
+    },
+    typed: ({ page }) => [[page.getByTestId('reply-sheet').getByRole('textbox'), 'ممنونم از شما']],
+    notice: { other: error('خطایی در هنگام افزودن پاسخ رخ داد') },
+  },
+
+  // ---- messages ---------------------------------------------------------------------------------
+  {
+    screen: 'conversations',
+    request: 'GET messages/list/?page=1 (at start)',
+    method: 'GET',
+    path: /^messages\/list\/\?page=1$/,
+    async open({ page }) {
+      await openMessagesTab(page);
+      await expect(page.getByTestId('conversation-row').first()).toBeVisible();
+    },
+    // With no conversation there is nothing to pull: a new start loads the list again.
+    act: reloadSignedIn,
+    async failed({ page }) {
+      await openMessagesTab(page);
+      await expect(page.getByText('شما هیچ پیام دریافت نکردید')).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await openMessagesTab(page);
+      await expect(page.getByTestId('conversation-row').first()).toBeVisible();
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'chat',
+    request: 'POST messages/list/ (send)',
+    method: 'POST',
+    path: /^messages\/list\/$/,
+    user: 'masoudzamani',
+    okStatus: 201,
+    prepare: ({ server }) =>
+      api(server, 'yousefbagheri', 'POST', 'messages/list/', { receiver: 'masoudzamani', content: 'سلام' }),
+    open: ({ page }) => openChat(page, 'yousefbagheri'),
+    async act({ page }) {
+      await chat(page).getByRole('textbox').fill('فردا ساعت ده می‌آیم');
+      await chat(page).getByRole('button', { name: 'ارسال' }).click();
+    },
+    again: ({ page }) => chat(page).getByRole('button', { name: 'ارسال' }).click(),
+    async failed({ page }) {
+      await expect(chat(page).getByTestId('own-text').filter({ hasText: 'فردا ساعت ده می‌آیم' })).toHaveCount(
+        0,
+      );
+    },
+    async succeeded({ page }) {
+      await expect(chat(page).getByRole('textbox')).toHaveValue('');
+      await expect(chat(page).getByTestId('own-text').filter({ hasText: 'فردا ساعت ده می‌آیم' })).toHaveCount(
+        1,
+      );
+      // The text goes again with the next fault.
+      await chat(page)
+        .getByTestId('own-text')
+        .filter({ hasText: 'فردا ساعت ده می‌آیم' })
+        .locator('> div')
+        .click({ delay: 800 });
+      await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+      await expect(chat(page).getByTestId('own-text').filter({ hasText: 'فردا ساعت ده می‌آیم' })).toHaveCount(
+        0,
+      );
+    },
+    typed: ({ page }) => [[chat(page).getByRole('textbox'), 'فردا ساعت ده می‌آیم']],
+    notice: { other: null },
+  },
+  {
+    screen: 'chat',
+    request: 'DELETE messages/delete/<id>/',
+    method: 'DELETE',
+    path: /^messages\/delete\/\d+\/$/,
+    user: 'sadeghhashemi',
+    // A 200 is the whole answer: the client reads nothing of its body.
+    faults: without(FAULTS, 'wrong kinds'),
+    async prepare({ server }) {
+      await api(server, 'esmaeilbabaei', 'POST', 'messages/list/', {
+        receiver: 'sadeghhashemi',
+        content: 'سلام',
+      });
+      for (let n = 1; n <= 16; n++) {
+        await api(server, 'sadeghhashemi', 'POST', 'messages/list/', {
+          receiver: 'esmaeilbabaei',
+          content: `متن ${n}`,
+        });
+      }
+    },
+    open: ({ page }) => openChat(page, 'esmaeilbabaei'),
+    async act({ page }) {
+      await chat(page).getByTestId('own-text').last().locator('> div').click({ delay: 800 });
+      await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+    },
+    async again({ page }) {
+      const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
+      await chat(page).getByTestId('own-text').last().locator('> div').click({ delay: 800 });
+      await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+      expect((await deleted).status()).toBe(200);
+    },
+    async failed({ page }) {
+      // The bubble goes whatever the answer.
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    },
+    async succeeded({ page }) {
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'chat',
+    request: 'GET messages/list/?page=1 (reload on leaving)',
+    method: 'GET',
+    path: /^messages\/list\/\?page=1$/,
+    async open({ page }) {
+      await openMessagesTab(page);
+    },
+    async act({ page }) {
+      await page.getByTestId('conversation-row').first().click();
+      await chatOpened(page);
+      await page.goBack();
+    },
+    async failed({ page }, fault) {
+      await expect(chat(page)).toHaveCount(0);
+      // An answer that does not decode has emptied the list before its first record failed; with
+      // nothing to pull, a new start loads it again.
+      if (fault === 'wrong kinds') await expect(page.getByText('شما هیچ پیام دریافت نکردید')).toBeVisible();
+      else await expect(page.getByTestId('conversation-row').first()).toBeVisible();
+    },
+    async again(ctx, fault) {
+      if (fault === 'wrong kinds') {
+        await reloadSignedIn(ctx);
+        await openMessagesTab(ctx.page);
+      }
+      await ctx.page.getByTestId('conversation-row').first().click();
+      await chatOpened(ctx.page);
+      await ctx.page.goBack();
+    },
+    async succeeded({ page }) {
+      await expect(chat(page)).toHaveCount(0);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'conversations',
+    request: 'PATCH messages/content/update/<id>/ (read mark)',
+    method: 'PATCH',
+    path: /^messages\/content\/update\/\d+\/$/,
+    user: 'davoodsharifi',
+    // A 200 is the whole answer: the client reads nothing of its body.
+    faults: without(FAULTS, 'wrong kinds'),
+    async open({ page }) {
+      await openMessagesTab(page);
+    },
+    async act({ page, server }) {
+      await api(server, 'abbasnouri', 'POST', 'messages/list/', {
+        receiver: 'davoodsharifi',
+        content: 'کی تشریف می‌آورید؟',
+      });
+      await reloadSignedIn({ page, server });
+      await openMessagesTab(page);
+      await conversationRow(page, 'abbasnouri').click();
+    },
+    async failed({ page }) {
+      // The chat opens all the same; leaving it reloads the list, where the text is unread again.
+      await chatOpened(page);
+      await page.goBack();
+      await expect(chat(page)).toHaveCount(0);
+      await expect(
+        conversationRow(page, 'abbasnouri').getByRole('img', { name: 'خوانده نشده' }),
+      ).toBeVisible();
+    },
+    async again({ page }) {
+      // The text is still unread on the server: the reloaded list marks it so, and a tap marks it again.
+      const marked = page.waitForResponse((r) => r.request().method() === 'PATCH');
+      await conversationRow(page, 'abbasnouri').click();
+      expect((await marked).status()).toBe(200);
+    },
+    async succeeded({ page }) {
+      await chatOpened(page);
+      await page.goBack();
+      await expect(chat(page)).toHaveCount(0);
+      await expect(conversationRow(page, 'abbasnouri').getByRole('img', { name: 'خوانده نشده' })).toHaveCount(
+        0,
+      );
+    },
+    notice: { other: null },
+  },
+  {
+    screen: "other user's profile",
+    request: 'GET messages/user-message/<username>/ (the message button)',
+    method: 'GET',
+    path: /^messages\/user-message\/pouyashams\/$/,
+    user: 'ramintaheri',
+    prepare: ({ server }) =>
+      api(server, 'pouyashams', 'POST', 'messages/list/', { receiver: 'ramintaheri', content: 'درود' }),
+    async open({ page }) {
+      await openMessagesTab(page);
+      await conversationRow(page, 'pouyashams')
+        .getByRole('button', { name: /^نمایه/ })
+        .click();
+      await expect(onPage(page, 'SingleProfileScreen')).toBeVisible();
+    },
+    act: ({ page }) => onPage(page, 'SingleProfileScreen').getByRole('button', { name: 'پیام' }).click(),
+    async failed({ page }) {
+      // The chat opens all the same.
+      await expect(chat(page)).toBeVisible();
+      await back(page, 'ChatScreen');
+    },
+    async succeeded({ page }) {
+      await expect(chat(page).getByTestId('other-text').filter({ hasText: 'درود' })).toBeVisible();
+      await back(page, 'ChatScreen');
+    },
+    notice: { other: null },
+  },
+
+  // ---- notifications ------------------------------------------------------------------------------
+  {
+    screen: 'notifications',
+    request: 'GET accounts/notifications/ (first page)',
+    method: 'GET',
+    path: /^accounts\/notifications\/$/,
+    open: async () => {},
+    act: reloadSignedIn,
+    async failed({ page }) {
+      await openNotifications(page);
+      await expect(notifications(page).getByText('شما هیچ اعلان دریافت نکردید')).toBeVisible();
+      await closeNotifications(page);
+    },
+    // The pull of the home tab fetches the notifications again.
+    again: ({ page }) => pullToRefresh(page, feedList(page)),
+    async succeeded({ page }) {
+      await openNotifications(page);
+      await expect(notifications(page).getByTestId('notification-item').first()).toBeVisible();
+      await closeNotifications(page);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'notifications',
+    request: 'GET the next page of notifications',
+    method: 'GET',
+    path: /^accounts\/notifications\/\?page=2$/,
+    async open({ page }) {
+      await openNotifications(page);
+      await expect(notifications(page).getByTestId('notification-item')).toHaveCount(10);
+    },
+    act: ({ page }) => scrollToEnd(notifications(page).getByTestId('notification-list')),
+    again: ({ page }) => rescrollToEnd(notifications(page).getByTestId('notification-list')),
+    async failed({ page }) {
+      await expect(notifications(page).getByTestId('notification-item')).toHaveCount(10);
+    },
+    async succeeded({ page }) {
+      await expect
+        .poll(() => notifications(page).getByTestId('notification-item').count())
+        .toBeGreaterThan(10);
+      await closeNotifications(page);
+      await openNotifications(page);
+      await expect(notifications(page).getByTestId('notification-item')).toHaveCount(10);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'notifications',
+    request: 'PATCH accounts/notifications/ (seen)',
+    method: 'PATCH',
+    path: /^accounts\/notifications\/$/,
+    user: 'siavashfarahani',
+    // A 200 is the whole answer: the client reads nothing of its body.
+    faults: without(FAULTS, 'wrong kinds'),
+    open: async () => {},
+    async act({ page, server }) {
+      await api(server, 'kianmehrabi', 'POST', 'accounts/comments/', {
+        content: `خسته نباشید ${Date.now()}`,
+        profile_user: 'siavashfarahani',
+      });
+      await reloadSignedIn({ page, server });
+      await openNotifications(page);
+    },
+    async failed({ page }) {
+      await expect(notifications(page).getByTestId('notification-item').first()).toBeVisible();
+      await closeNotifications(page);
+    },
+    async again({ page }) {
+      const seen = page.waitForResponse(
+        (r) => r.request().method() === 'PATCH' && r.url().endsWith('/api/accounts/notifications/'),
+      );
+      await openNotifications(page);
+      expect((await seen).status()).toBe(200);
+    },
+    async succeeded({ page }) {
+      await expect(notifications(page).getByTestId('notification-item').first()).toBeVisible();
+      await closeNotifications(page);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'notifications',
+    request: 'POST accounts/replies/ (from a notification)',
+    method: 'POST',
+    path: /^accounts\/replies\/$/,
+    user: 'arashkhosravi',
+    okStatus: 201,
+    prepare: ({ server }) =>
+      api(server, 'babakrostami', 'POST', 'accounts/comments/', {
+        content: 'برق‌کاری عالی',
+        profile_user: 'arashkhosravi',
+      }),
+    async open({ page }) {
+      await openNotifications(page);
+    },
+    async act({ page }) {
+      await notifications(page)
+        .locator('[data-testid="notification-item"][data-type="comment"]')
+        .first()
+        .getByRole('button', { name: 'پاسخ...' })
+        .click();
+      await page.getByTestId('reply-sheet').getByRole('textbox').fill('ممنونم');
+      await page.getByTestId('reply-sheet').getByRole('button', { name: 'ارسال' }).click();
+    },
+    async failed({ page }) {
+      // The sheet has closed; opened again, it offers the reply that was not taken.
+      await expect(page.getByTestId('reply-sheet')).toHaveCount(0);
+      await notifications(page)
+        .locator('[data-testid="notification-item"][data-type="comment"]')
+        .first()
+        .getByRole('button', { name: 'پاسخ...' })
+        .click();
+    },
+    async again({ page }) {
+      const replied = page.waitForResponse((r) => r.url().endsWith('/api/accounts/replies/'));
+      await page.getByTestId('reply-sheet').getByRole('button', { name: 'ارسال' }).click();
+      expect((await replied).status()).toBe(201);
+    },
+    async succeeded({ page }) {
+      await expect(page.getByTestId('reply-sheet')).toHaveCount(0);
+    },
+    typed: ({ page }) => [[page.getByTestId('reply-sheet').getByRole('textbox'), 'ممنونم']],
+    notice: { other: error('خطایی در هنگام افزودن پاسخ رخ داد') },
   },
 ];
 

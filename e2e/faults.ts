@@ -181,6 +181,7 @@ async function inject(ctx: Ctx, row: FaultRow, fault: Fault, stall: StallServer)
   const hitPromise = new Promise<void>((resolve) => {
     hit = resolve;
   });
+  let answered = false;
   const matches = (url: URL) =>
     url.href.startsWith(server.api) && row.path.test(url.href.slice(server.api.length));
   const handler = async (route: Route) => {
@@ -232,10 +233,14 @@ async function inject(ctx: Ctx, row: FaultRow, fault: Fault, stall: StallServer)
           break;
       }
     } finally {
+      answered = true;
       hit();
     }
   };
-  const refused = (route: Route) => route.fulfill({ status: 401, json: { detail: 'توکن نامعتبر است.' } });
+  // Only the renewal that follows the faulted 401 is refused; one made before it (the own
+  // profile renews before each fetch) goes through.
+  const refused = (route: Route) =>
+    answered ? route.fulfill({ status: 401, json: { detail: 'توکن نامعتبر است.' } }) : route.fallback();
   const renewal = (url: URL) => url.href === `${server.api}accounts/refresh-token/`;
   // Refusing the renewal as well, unless the faulted request is the renewal itself.
   const refuseRenewal = fault === '401, renewal fails' && !row.path.test('accounts/refresh-token/');
