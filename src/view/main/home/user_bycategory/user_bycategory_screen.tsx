@@ -19,20 +19,32 @@ import styles from './user_bycategory_screen.module.css';
 
 const SHIMMER_CARDS = 5;
 
+/** The instances this page registered itself (the picker of profile editing registers its own). */
+const madeByThisPage = new WeakSet<SelectionCategoryController>();
+
 /**
  * The category controller is shared with the category picker of profile editing. This page owns
- * it (and disposes of it on closing) only when the page is the one that registered it.
+ * it (and disposes of it on closing) only when the page is the one that registered it. Whether it
+ * did is known by the instance, not by asking the registry while rendering: a first render that
+ * React throws away (the page's code or a child still loading) has already registered the
+ * instance, and the render that follows would take the page for a guest and never dispose of it,
+ * so every later opening would show the old lists and never ask the server again.
  */
 function useCategoryController(): SelectionCategoryController {
-  const [owned] = useState(() => !Get.isRegistered(SelectionCategoryController));
   const [controller] = useState(() =>
-    Get.find(SelectionCategoryController, () => new SelectionCategoryController()),
+    Get.find(SelectionCategoryController, () => {
+      const made = new SelectionCategoryController();
+      madeByThisPage.add(made);
+      return made;
+    }),
   );
   useEffect(
     () => () => {
-      if (owned) Get.delete(SelectionCategoryController);
+      if (madeByThisPage.has(controller) && Get.peek(SelectionCategoryController) === controller) {
+        Get.delete(SelectionCategoryController);
+      }
     },
-    [owned],
+    [controller],
   );
   return controller;
 }
