@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { SelectionCategoryController } from '../../../../controller/category/selection_category_controller';
 import { CategoryUserController } from '../../../../controller/category/user_bycategory_controller';
+import { type PageEntry, usePage } from '../../../../core/navigation';
 import { usePageController } from '../../../../core/page_controller';
 import { Get } from '../../../../core/registry';
 import { useScreenSize } from '../../../../core/screen_size';
@@ -19,32 +20,37 @@ import styles from './user_bycategory_screen.module.css';
 
 const SHIMMER_CARDS = 5;
 
-/** The instances this page registered itself (the picker of profile editing registers its own). */
-const madeByThisPage = new WeakSet<SelectionCategoryController>();
+/** The opening of this page that registered each instance (the picker of profile editing
+ * registers its own, which has none). */
+const openingOf = new WeakMap<SelectionCategoryController, PageEntry>();
 
 /**
- * The category controller is shared with the category picker of profile editing. This page owns
- * it (and disposes of it on closing) only when the page is the one that registered it. Whether it
- * did is known by the instance, not by asking the registry while rendering: a first render that
+ * The category controller is shared with the category picker of profile editing. An opening of
+ * this page owns it (and disposes of it on closing) only when it registered it. Ownership is
+ * known from the instance, not from asking the registry while rendering: a first render that
  * React throws away (the page's code or a child still loading) has already registered the
- * instance, and the render that follows would take the page for a guest and never dispose of it,
- * so every later opening would show the old lists and never ask the server again.
+ * instance; and a closing opening disposes of its instance a little after it left the screen,
+ * so a new opening can still find it and must not take it for its own.
  */
 function useCategoryController(): SelectionCategoryController {
-  const [controller] = useState(() =>
-    Get.find(SelectionCategoryController, () => {
+  const { entry } = usePage();
+  const [controller] = useState(() => {
+    const left = Get.peek(SelectionCategoryController);
+    const leftBy = left && openingOf.get(left);
+    if (leftBy && leftBy !== entry) Get.delete(SelectionCategoryController);
+    return Get.find(SelectionCategoryController, () => {
       const made = new SelectionCategoryController();
-      madeByThisPage.add(made);
+      openingOf.set(made, entry);
       return made;
-    }),
-  );
+    });
+  });
   useEffect(
     () => () => {
-      if (madeByThisPage.has(controller) && Get.peek(SelectionCategoryController) === controller) {
+      if (openingOf.get(controller) === entry && Get.peek(SelectionCategoryController) === controller) {
         Get.delete(SelectionCategoryController);
       }
     },
-    [controller],
+    [controller, entry],
   );
   return controller;
 }
