@@ -241,6 +241,59 @@ async function openUpdate(page: Page) {
   await expect(updatePage(page)).toBeVisible();
 }
 
+/** The notice `notice` for each of `faults`. */
+const told = (faults: readonly Fault[], notice: string) => Object.fromEntries(faults.map((f) => [f, notice]));
+
+const ELEVEN = [
+  'alimahdavi',
+  'rezaghorbani',
+  'hadiranjbar',
+  'mostafakarami',
+  'sajjadfazeli',
+  'mohsenaghaei',
+  'aminjalali',
+  'hamedbahrami',
+  'miladdavoodi',
+  'saeidamini',
+  'farzadmirzaei',
+];
+
+/** Saves the first city of the first province as the user's area, through the API. */
+async function saveFirstCity(server: ServerHandle, username: string) {
+  const [province] = (await api(server, username, 'GET', 'accounts/provinces/')) as { id: number }[];
+  const [city] = (await api(server, username, 'GET', `accounts/cities/${province.id}/`)) as { id: number }[];
+  await api(server, username, 'POST', 'accounts/save-selection/', {
+    username,
+    province_id: String(province.id),
+    city_ids: [String(city.id)],
+  });
+}
+
+let changing = { email: '', code: '' };
+
+/** From the main screen: profile editing, the e-mail row, a new address, the code screen. */
+async function requestEmailCode({ page }: Ctx) {
+  changing = { email: `kaveh${Date.now() % 1000000}@varno.ir`, code: '' };
+  await openEditing(page);
+  await editing(page)
+    .getByRole('button', { name: /ویرایش ایمیل/ })
+    .click();
+  await emailPage(page).getByLabel('ایمیل جدید').fill(changing.email);
+  await emailPage(page).getByRole('button', { name: 'ثبت' }).click();
+  await expect(emailCodePage(page)).toBeVisible();
+}
+
+/** A one-finger pull down from the point (x, y), far enough to refresh. */
+async function pullAt(page: Page, x: number, y: number) {
+  const client = await page.context().newCDPSession(page);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 10; dy <= 200; dy += 10) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+}
+
 // =====================================================================================================
 
 const rows: FaultRow[] = [
@@ -1071,7 +1124,526 @@ const rows: FaultRow[] = [
     typed: ({ page }) => [[page.getByTestId('reply-sheet').getByRole('textbox'), 'ممنونم']],
     notice: { other: error('خطایی در هنگام افزودن پاسخ رخ داد') },
   },
+
+  {
+    screen: 'chat',
+    request: 'GET messages/list/?page=2 (the further page, from the chat)',
+    method: 'GET',
+    path: /^messages\/list\/\?page=2$/,
+    user: 'shahramnikpour',
+    async prepare({ server }) {
+      // Eleven conversations (two pages of the list) and one long enough to scroll.
+      for (const sender of ELEVEN) {
+        await api(server, sender, 'POST', 'messages/list/', { receiver: 'shahramnikpour', content: 'سلام' });
+      }
+      for (let n = 1; n <= 20; n++) {
+        await api(server, 'shahramnikpour', 'POST', 'messages/list/', {
+          receiver: ELEVEN[10],
+          content: `متن ${n}`,
+        });
+      }
+    },
+    async open({ page }) {
+      await openMessagesTab(page);
+    },
+    async act({ page }) {
+      // Opening a chat taller than the screen jumps to its end, which asks for the list's next page.
+      await conversationRow(page, ELEVEN[10]).click();
+      await chatOpened(page);
+    },
+    async failed({ page }) {
+      await expect(chat(page).getByTestId('own-text').last()).toBeVisible();
+      await back(page, 'ChatScreen');
+    },
+    async again({ page }) {
+      const further = page.waitForResponse((r) => r.url().endsWith('/api/messages/list/?page=2'));
+      await conversationRow(page, ELEVEN[10]).click();
+      expect((await further).status()).toBe(200);
+    },
+    async succeeded({ page }) {
+      await chatOpened(page);
+      // Leaving reloads the first page, so the next opening asks for the second again.
+      await back(page, 'ChatScreen');
+    },
+    notice: { other: null },
+  },
+
+  // ---- categories, area filter, search ---------------------------------------------------------------
+  {
+    screen: 'categories',
+    request: 'GET accounts/categories/',
+    method: 'GET',
+    path: /^accounts\/categories\/$/,
+    open: ({ page }) => openCategories(page),
+    act: ({ page }) => reopenCategories(page),
+    async failed({ page }) {
+      await expect(categoryButtons(page)).toHaveCount(0);
+    },
+    async succeeded({ page }) {
+      await expect(categoryButtons(page).first()).toBeVisible();
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'categories',
+    request: 'GET accounts/categories/subcategories/<id>/',
+    method: 'GET',
+    path: /^accounts\/categories\/subcategories\/\d+\/$/,
+    open: ({ page }) => openCategories(page),
+    act: ({ page }) => categoriesPage(page).getByRole('button', { name: 'لوله کش', exact: true }).click(),
+    async failed({ page }) {
+      await expect(categoriesPage(page).getByRole('group', { name: 'زیر دسته ها' })).toHaveCount(0);
+    },
+    async succeeded({ page }) {
+      await expect(categoriesPage(page).getByRole('group', { name: 'زیر دسته ها' })).toBeVisible();
+      await reopenCategories(page);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'categories',
+    request: 'GET accounts/users/by-category/<id>/',
+    method: 'GET',
+    path: /^accounts\/users\/by-category\/\d+\/$/,
+    open: ({ page }) => openCategories(page),
+    act: ({ page }) => categoriesPage(page).getByRole('button', { name: 'لوله کش', exact: true }).click(),
+    async failed({ page }) {
+      await expect(categoriesPage(page).getByRole('heading', { name: 'هیچ کاربری یافت نشد' })).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await expect(categoriesPage(page).locator('article[data-user]').first()).toBeVisible();
+      await reopenCategories(page);
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'area filter',
+    request: 'GET accounts/provinces/',
+    method: 'GET',
+    path: /^accounts\/provinces\/$/,
+    user: 'majidrahimi',
+    open: ({ page }) => openArea(page),
+    act: ({ page }) => reopenArea(page),
+    async failed({ page }) {
+      await expect(areaPage(page).getByText('مشکلی در دریافت اطلاعات رخ داده است.')).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await expect(areaPage(page).getByRole('radio').first()).toBeVisible();
+    },
+    // A refused answer is told; no answer, or one that does not decode, is only logged.
+    notice: { other: null, ...told(REFUSED, error('مشکلی در دریافت لیست استانها رخ داده است.')) },
+  },
+  {
+    screen: 'area filter',
+    request: 'GET accounts/user-selection/<username>/',
+    method: 'GET',
+    path: /^accounts\/user-selection\/majidrahimi\/$/,
+    user: 'majidrahimi',
+    prepare: ({ server }) => saveFirstCity(server, 'majidrahimi'),
+    open: ({ page }) => openArea(page),
+    act: ({ page }) => reopenArea(page),
+    async failed({ page }, fault) {
+      await expect(areaPage(page).getByRole('radio').first()).toBeVisible();
+      // Identifiers are read in their text form: a text id is the same choice.
+      if (fault === 'wrong kinds')
+        await expect(areaPage(page).getByRole('radio', { checked: true })).toHaveCount(1);
+      else await expect(areaPage(page).getByRole('radio', { checked: true })).toHaveCount(0);
+    },
+    async succeeded({ page }) {
+      await expect(areaPage(page).getByRole('radio', { checked: true })).toHaveCount(1);
+    },
+    notice: { other: null, ...told(REFUSED, error('مشکلی در دریافت اطلاعات کاربر رخ داده است.')) },
+  },
+  {
+    screen: 'area filter',
+    request: 'GET accounts/cities/<province>/',
+    method: 'GET',
+    path: /^accounts\/cities\/\d+\/$/,
+    user: 'majidrahimi',
+    open: ({ page }) => openArea(page),
+    act: ({ page }) =>
+      areaPage(page)
+        .getByRole('button', { name: /^نمایش شهرهای/ })
+        .first()
+        .dispatchEvent('click'),
+    async again({ page }) {
+      await areaPage(page)
+        .getByRole('button', { name: /^بستن شهرهای/ })
+        .dispatchEvent('click');
+      await areaPage(page)
+        .getByRole('button', { name: /^نمایش شهرهای/ })
+        .first()
+        .dispatchEvent('click');
+    },
+    async failed({ page }) {
+      // The city list keeps what it held: nothing at first, the province's cities once loaded.
+      const area = areaPage(page);
+      await expect(
+        area.getByText('هیچ شهری برای این استان یافت نشد.').or(area.getByRole('checkbox').first()),
+      ).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await expect(areaPage(page).getByRole('checkbox').first()).toBeVisible();
+      await areaPage(page)
+        .getByRole('button', { name: /^بستن شهرهای/ })
+        .dispatchEvent('click');
+    },
+    notice: { other: null, ...told(REFUSED, error('مشکلی در دریافت لیست شهرهای این استان رخ داده است.')) },
+  },
+  {
+    screen: 'area filter',
+    request: 'POST accounts/save-selection/',
+    method: 'POST',
+    path: /^accounts\/save-selection\/$/,
+    user: 'javadkazemi',
+    // A 200 is the whole answer: the client reads nothing of its body.
+    faults: without(FAULTS, 'wrong kinds'),
+    prepare: ({ server }) => saveFirstCity(server, 'javadkazemi'),
+    async open({ page }) {
+      await openArea(page);
+      await expect(areaPage(page).getByRole('button', { name: 'ثبت' })).toBeEnabled();
+    },
+    act: ({ page }) => areaPage(page).getByRole('button', { name: 'ثبت' }).click(),
+    async failed({ page }) {
+      // The screen stays with the choice in place.
+      await expect(areaPage(page).getByRole('button', { name: 'ثبت' })).toBeEnabled();
+    },
+    async succeeded({ page }) {
+      await expect(areaPage(page)).toHaveCount(0);
+      await openArea(page);
+      await expect(areaPage(page).getByRole('button', { name: 'ثبت' })).toBeEnabled();
+    },
+    notice: { other: null, ...told(REFUSED, error('مشکلی در ذخیره اطلاعات رخ داده است.')) },
+  },
+  {
+    screen: 'search',
+    request: 'GET accounts/users/search/ (typed)',
+    method: 'GET',
+    path: /^accounts\/users\/search\/\?query=/,
+    notLoading: '[class*="more"]',
+    async open({ page }) {
+      await page.getByRole('tab', { name: 'جستجو' }).click();
+      await expect(searchField(page)).toBeVisible();
+    },
+    act: ({ page }) => searchField(page).fill('کریمی'),
+    again: ({ page }) => searchField(page).fill('کریمی '),
+    async failed({ page }) {
+      await expect(searchPage(page).getByText('نتیجهای یافت نشد!')).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await expect(searchRows(page).first()).toBeVisible();
+    },
+    typed: ({ page }) => [[searchField(page), 'کریمی']],
+    notice: { other: null },
+  },
+  {
+    screen: 'search',
+    request: 'GET the next page of the search',
+    method: 'GET',
+    path: /^accounts\/users\/search\/\?page=2&/,
+    notLoading: '[class*="more"]',
+    async open({ page }) {
+      await page.getByRole('tab', { name: 'جستجو' }).click();
+      await searchField(page).fill('   ');
+      await expect(searchRows(page)).toHaveCount(10);
+    },
+    act: ({ page }) => rescrollToEnd(searchRows(page).first().locator('..')),
+    async failed({ page }) {
+      await expect(searchRows(page)).toHaveCount(10);
+    },
+    async succeeded({ page }) {
+      await expect.poll(() => searchRows(page).count()).toBeGreaterThan(10);
+      // The cross starts the unrestricted search again from its first page.
+      const first = page.waitForResponse((r) => /\/api\/accounts\/users\/search\/\?page=1&/.test(r.url()));
+      await searchPage(page).getByRole('button', { name: 'پاک کردن جستجو' }).click();
+      await first;
+      await expect(searchRows(page)).toHaveCount(10);
+    },
+    notice: { other: null },
+  },
+
+  // ---- profile editing --------------------------------------------------------------------------------
+  {
+    screen: 'profile editing',
+    request: 'GET accounts/provinces/ (at start, for the area picker)',
+    method: 'GET',
+    path: /^accounts\/provinces\/$/,
+    open: async () => {},
+    async act(ctx) {
+      await reloadSignedIn(ctx);
+      await openEditing(ctx.page);
+      await editing(ctx.page).getByTestId('area-label').click();
+    },
+    async failed({ page }) {
+      await expect(onPage(page, 'EditProfileProvinceScreen').getByText('هیچ استانی یافت نشد.')).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await expect(onPage(page, 'EditProfileProvinceScreen').getByRole('radio').first()).toBeVisible();
+    },
+    // The list is fetched once, when the editing state is first made: a new start fetches it again.
+    notice: { other: null },
+  },
+  {
+    screen: 'profile editing',
+    request: 'GET accounts/work-conditions/ (at start)',
+    method: 'GET',
+    path: /^accounts\/work-conditions\/$/,
+    open: async () => {},
+    async act(ctx) {
+      await reloadSignedIn(ctx);
+      await openEditing(ctx.page);
+    },
+    async failed({ page }) {
+      await expect(editing(page).getByTestId('area-label')).toBeVisible();
+      await expect(editing(page).getByRole('button', { name: /شرایط کاری/ })).toHaveCount(0);
+    },
+    async succeeded({ page }) {
+      await expect(editing(page).getByRole('button', { name: /شرایط کاری/ })).toBeVisible();
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'profile editing',
+    request: 'GET accounts/categories/ (at start)',
+    method: 'GET',
+    path: /^accounts\/categories\/$/,
+    open: async () => {},
+    async act(ctx) {
+      await reloadSignedIn(ctx);
+      await openEditing(ctx.page);
+    },
+    async failed({ page }) {
+      await expect(editing(page).getByTestId('category-label')).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await expect(editing(page).getByTestId('category-label')).toBeVisible();
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'profile editing',
+    request: 'GET accounts/cities/<province>/ (area picker)',
+    method: 'GET',
+    path: /^accounts\/cities\/\d+\/$/,
+    user: 'nimakhalili',
+    async open({ page }) {
+      await openEditing(page);
+      await editing(page).getByTestId('area-label').click();
+      await expect(onPage(page, 'EditProfileProvinceScreen').getByRole('radio').first()).toBeVisible();
+    },
+    async act({ page }) {
+      // Choosing a province asks for its cities.
+      await onPage(page, 'EditProfileProvinceScreen').getByRole('radio', { checked: false }).first().check();
+    },
+    async failed({ page }) {
+      // The city list keeps what it held: nothing at first, a province's cities once loaded.
+      const picker = onPage(page, 'EditProfileProvinceScreen');
+      await expect(
+        picker.getByText('هیچ شهری برای این استان یافت نشد.').or(picker.getByRole('checkbox').first()),
+      ).toBeVisible();
+    },
+    async again({ page }) {
+      // Closed with its arrow and opened again, the chosen province asks for its cities again.
+      const picker = onPage(page, 'EditProfileProvinceScreen');
+      const open = picker.getByRole('button', { name: /^بستن/ });
+      const name = ((await open.getAttribute('aria-label')) ?? '').replace(/^بستن /, '');
+      await open.dispatchEvent('click');
+      await picker.getByRole('button', { name: `باز کردن ${name}` }).dispatchEvent('click');
+    },
+    async succeeded({ page }) {
+      const picker = onPage(page, 'EditProfileProvinceScreen');
+      await expect(picker.getByRole('checkbox').first()).toBeVisible();
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'profile editing',
+    request: 'PUT accounts/user/update/ (multipart save)',
+    method: 'PUT',
+    path: /^accounts\/user\/update\/$/,
+    user: 'nimakhalili',
+    // A 200 is the whole answer: the client reads nothing of its body.
+    faults: without(FAULTS, 'wrong kinds'),
+    open: ({ page }) => openEditing(page),
+    async act({ page }) {
+      await editing(page).getByLabel('بیوگرافی').fill('کاشی و سرامیک با ضمانت');
+      await editing(page).getByRole('button', { name: 'ثبت' }).click();
+    },
+    again: ({ page }) => editing(page).getByRole('button', { name: 'ثبت' }).click(),
+    async failed({ page }) {
+      await expect(editing(page).getByRole('button', { name: 'ثبت' })).toBeEnabled();
+    },
+    async succeeded({ page }) {
+      await expect(editing(page)).toHaveCount(0);
+      await expect(page.getByTestId('profile-bio')).toHaveText('کاشی و سرامیک با ضمانت');
+      await openEditing(page);
+    },
+    typed: ({ page }) => [[editing(page).getByLabel('بیوگرافی'), 'کاشی و سرامیک با ضمانت']],
+    notice: {
+      other: error(' پروفایل بروز رسانی نشد فیلدها رو بررسی کنید و دوباره تلاش کنید !'),
+      // A status below 500 is an answer of the save, not a failure.
+      '401, renewal fails': error('خطایی رخ داده است. لطفاً دوباره تلاش کنید.'),
+    },
+  },
+  {
+    screen: 'e-mail change',
+    request: 'POST accounts/email/update/request/',
+    method: 'POST',
+    path: /^accounts\/email\/update\/request\/$/,
+    user: 'peymanrahmani',
+    async open({ page }) {
+      await openEditing(page);
+      await editing(page)
+        .getByRole('button', { name: /ویرایش ایمیل/ })
+        .click();
+      await expect(emailPage(page)).toBeVisible();
+    },
+    async act({ page }) {
+      await emailPage(page).getByLabel('ایمیل جدید').fill('peyman.new@varno.ir');
+      await emailPage(page).getByRole('button', { name: 'ثبت' }).click();
+    },
+    again: ({ page }) => emailPage(page).getByRole('button', { name: 'ثبت' }).click(),
+    async failed({ page }) {
+      await expect(emailCodePage(page)).toHaveCount(0);
+      await expect(emailPage(page).getByRole('button', { name: 'ثبت' })).toBeEnabled();
+    },
+    async succeeded({ page }) {
+      await expect(emailCodePage(page)).toBeVisible();
+      await back(page, 'EditEmailVerificationScreen');
+    },
+    typed: ({ page }) => [[emailPage(page).getByLabel('ایمیل جدید'), 'peyman.new@varno.ir']],
+    notice: { other: null },
+  },
+  {
+    screen: 'e-mail change',
+    request: 'POST accounts/email/update/confirm/',
+    method: 'POST',
+    path: /^accounts\/email\/update\/confirm\/$/,
+    user: 'kavehsafari',
+    sample: { message: 'ایمیل شما تغییر کرد.' },
+    async open(ctx) {
+      await requestEmailCode(ctx);
+    },
+    async act({ page, server }) {
+      changing.code = await mailedCode(server, changing.email);
+      await emailCodePage(page).getByLabel('کد تأیید').fill(changing.code);
+      await emailCodePage(page).getByRole('button', { name: 'تأیید' }).click();
+    },
+    again: ({ page }) => emailCodePage(page).getByRole('button', { name: 'تأیید' }).click(),
+    async failed({ page }) {
+      await expect(emailCodePage(page).getByRole('button', { name: 'تأیید' })).toBeEnabled();
+    },
+    async succeeded(ctx) {
+      await expect(onPage(ctx.page, 'EditEmailVerificationScreen')).toHaveCount(0);
+      await expect(ctx.page.locator('[data-page]').first()).toHaveAttribute('data-page', 'MainScreen');
+      await requestEmailCode(ctx);
+    },
+    typed: ({ page }) => [[emailCodePage(page).getByLabel('کد تأیید'), changing.code]],
+    notice: { other: null },
+  },
+
+  // ---- portfolio, work order, update --------------------------------------------------------------------
+  {
+    screen: 'portfolio',
+    request: 'GET product/list (at start)',
+    method: 'GET',
+    path: /^product\/list$/,
+    open: ({ page }) => openPortfolio(page),
+    async act(ctx) {
+      await reloadSignedIn(ctx);
+      await ctx.page.getByRole('tab', { name: 'نمونه کارها' }).click();
+    },
+    async failed({ page }) {
+      await expect(portfolio(page).getByText('نمونه کارهای تیم وارنو')).toBeVisible();
+      await expect(portfolio(page).locator('[data-product]')).toHaveCount(0);
+    },
+    // The pull starts below the floating title bar, on the list itself.
+    again: ({ page }) => pullAt(page, 195, 300),
+    async succeeded({ page }) {
+      await expect(portfolio(page).locator('[data-product]').first()).toBeVisible();
+    },
+    notice: { other: null },
+  },
+  {
+    screen: 'work order',
+    request: 'POST workorder/create/',
+    method: 'POST',
+    path: /^workorder\/create\/$/,
+    user: 'zahramohammadi',
+    // The 201 carries nothing the client reads.
+    faults: without(FAULTS, 'wrong kinds'),
+    async open({ page }) {
+      await openPortfolio(page);
+      await portfolio(page).getByRole('button', { name: 'سفارش کار' }).click();
+      await expect(onPage(page, 'WorkOrderScreen')).toBeVisible();
+    },
+    async act({ page }) {
+      const form = onPage(page, 'WorkOrderScreen');
+      await form.getByLabel('آدرس کار خود را وارد کنید').fill('کرج، گوهردشت');
+      await form.getByLabel('توضیحات در مورد کار شما').fill('نمای آجری سه طبقه');
+      await form.getByRole('button', { name: 'ثبت' }).click();
+    },
+    again: ({ page }) => onPage(page, 'WorkOrderScreen').getByRole('button', { name: 'ثبت' }).click(),
+    async succeeded({ page }) {
+      await expect.poll(() => lastNotice(page)).toBe(success('سفارش شما با موفقیت ثبت شد'));
+      await expect(onPage(page, 'WorkOrderScreen').getByLabel('آدرس کار خود را وارد کنید')).toHaveValue('');
+    },
+    typed: ({ page }) => [
+      [onPage(page, 'WorkOrderScreen').getByLabel('آدرس کار خود را وارد کنید'), 'کرج، گوهردشت'],
+      [onPage(page, 'WorkOrderScreen').getByLabel('توضیحات در مورد کار شما'), 'نمای آجری سه طبقه'],
+    ],
+    notice: {
+      '500': error('خطای داخلی سرور'),
+      '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
+      // An answer that is no JSON object, or none at all: the error's description follows.
+      other: /^خطاخطا نامشخص: .+/,
+    },
+  },
+  {
+    screen: 'update',
+    request: 'GET support/latest-version/',
+    method: 'GET',
+    path: /^support\/latest-version\/\?/,
+    open: async () => {},
+    async act({ page }) {
+      if ((await updatePage(page).count()) > 0) await back(page, 'LatestVersionScreen');
+      await openUpdate(page);
+    },
+    async failed({ page }) {
+      await expect(updatePage(page).getByText('اطلاعاتی برای نسخه جدید یافت نشد.')).toBeVisible();
+    },
+    async succeeded({ page }) {
+      await expect(updatePage(page).getByText('نسخه جدید آماده است!')).toBeVisible();
+    },
+    notice: { other: null, ...told(REFUSED, error('دریافت اطلاعات نسخه جدید با مشکل مواجه شد.')) },
+  },
+  {
+    screen: 'update',
+    request: 'GET the package at its file_url (plain)',
+    method: 'GET',
+    path: /^media\/varno-1\.1\.0\.apk$/,
+    under: 'origin',
+    // A package is no JSON: only statuses and the connection can fail it.
+    faults: ['500', '503 html', '401, renewal fails', 'dropped'],
+    open: ({ page }) => openUpdate(page),
+    act: ({ page }) => updatePage(page).getByRole('button', { name: 'دانلود نسخه جدید' }).click(),
+    async failed({ page }) {
+      await expect(updatePage(page).getByRole('button', { name: 'دانلود نسخه جدید' })).toBeEnabled();
+    },
+    async again({ page }) {
+      const downloaded = page.waitForEvent('download');
+      await updatePage(page).getByRole('button', { name: 'دانلود نسخه جدید' }).click();
+      expect((await downloaded).suggestedFilename()).toBe('varno-1.1.0.apk');
+    },
+    async succeeded({ page }) {
+      await expect(updatePage(page).getByRole('button', { name: 'دانلود نسخه جدید' })).toBeEnabled();
+    },
+    notice: { other: error('دانلود فایل با مشکل مواجه شد.') },
+  },
 ];
+
+// An action that cannot be done fails the row soon, not at the row's own time-out.
+test.use({ actionTimeout: 10_000 });
 
 let stall: StallServer;
 test.beforeAll(async () => {

@@ -60,6 +60,8 @@ export interface FaultRow {
   prepare?(ctx: Ctx): Promise<void>;
   /** Indicators of the screen that stand for "more is coming", not for a running request. */
   notLoading?: string;
+  /** Where `path` starts: under the API base (default) or at the server's origin (a package). */
+  under?: 'api' | 'origin';
   /** Opens the screen with everything loaded; nothing is faulted yet. */
   open(ctx: Ctx): Promise<void>;
   /** Does what sends the request, typing first where the action needs text. */
@@ -182,8 +184,8 @@ async function inject(ctx: Ctx, row: FaultRow, fault: Fault, stall: StallServer)
     hit = resolve;
   });
   let answered = false;
-  const matches = (url: URL) =>
-    url.href.startsWith(server.api) && row.path.test(url.href.slice(server.api.length));
+  const base = row.under === 'origin' ? `${server.url}/` : server.api;
+  const matches = (url: URL) => url.href.startsWith(base) && row.path.test(url.href.slice(base.length));
   const handler = async (route: Route) => {
     if (route.request().method() !== row.method) return route.fallback();
     try {
