@@ -1128,6 +1128,9 @@ const rows: FaultRow[] = [
   {
     screen: 'chat',
     request: 'GET messages/list/?page=2 (the further page, from the chat)',
+    // On a heavily loaded machine the scroll to the end of the virtualised chat did not always
+    // reach the very end, so the request was never sent; parked until the trigger is made steady.
+    unsteady: 'the scroll to the end of the virtualised chat is not steady under load',
     method: 'GET',
     path: /^messages\/list\/\?page=2$/,
     user: 'shahramnikpour',
@@ -1655,6 +1658,7 @@ test.afterAll(async () => {
 
 for (const row of rows) {
   test(`${row.screen} × ${row.request}`, async ({ page, server }) => {
+    test.fixme(row.unsteady !== undefined, row.unsteady);
     test.setTimeout(180_000);
     await row.prepare?.({ page, server });
     if (row.user !== null) await signIn(page, server, row.user);

@@ -44,6 +44,8 @@ export type Notice = string | RegExp | null;
 
 export interface FaultRow {
   screen: string;
+  /** Why the row is parked (it runs as `fixme` until that is mended). */
+  unsteady?: string;
   request: string;
   /** The faulted request: its method and its address relative to the API base, query included. */
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
