@@ -7,13 +7,16 @@ import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+// Vite's build sets NODE_ENV=production in this process; the server gets the environment as it was.
+const startEnv = { ...process.env };
+
 console.log('building the client (vite build)...');
 await build({ root, logLevel: 'warn' });
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { CLIENT_DIR: 'dist', ...process.env },
+  env: { CLIENT_DIR: 'dist', ...startEnv },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
