@@ -35,11 +35,19 @@ async function feed(browser, base) {
     await page.locator('[data-feed-card]').first().waitFor({ timeout: 60_000 });
     let pages = 1;
     while (pages < FEED_PAGES) {
-      const next = page.waitForResponse((r) => r.url().includes(`users/all/?page=${pages + 1}`), {
-        timeout: 15_000,
-      });
-      await scrollToEnd(page, '[data-feed-card]');
-      await next;
+      // The end of the list asks for the next page; a scroll that a busy page did not see yet
+      // is made again.
+      const wanted = `users/all/?page=${pages + 1}`;
+      for (let attempt = 0; ; attempt++) {
+        const next = page.waitForResponse((r) => r.url().includes(wanted), { timeout: 5_000 });
+        await scrollToEnd(page, '[data-feed-card]');
+        try {
+          await next;
+          break;
+        } catch (error) {
+          if (attempt >= 5) throw error;
+        }
+      }
       pages += 1;
       await page.waitForTimeout(30);
     }
