@@ -1165,6 +1165,8 @@ const rows: FaultRow[] = [
     },
     async succeeded({ page }) {
       await chatOpened(page);
+      // The chat opened at its end: the latest text is in sight.
+      await expect(chat(page).getByText('متن 20', { exact: true })).toBeInViewport();
       // Leaving reloads the first page, so the next opening asks for the second again.
       await back(page, 'ChatScreen');
     },

@@ -71,12 +71,17 @@ export function ChatScreen({
     () => mergeByTime(otherMessages, myMessages).map((text) => ({ text, own: isOwnText(text, myMessages) })),
     [otherMessages, myMessages, version],
   );
-  const toLastText = useRef<() => void>(() => {});
+  const toLastText = useRef<() => boolean>(() => false);
 
   const scrollToBottom = () => {
     requestAnimationFrame(() => {
       if (!scrollController.hasClients) return;
-      toLastText.current();
+      // Before the texts know their scrolling element the jump would be undone (the virtualizer
+      // puts the list back to its start when it takes the element): it is made once they do.
+      if (!toLastText.current()) {
+        scrollWanted.current = true;
+        return;
+      }
       scrollController.jumpTo(scrollController.maxScrollExtent);
     });
   };
@@ -222,6 +227,11 @@ export function ChatScreen({
             scrollController={scrollController}
             onLongPress={onLongPress}
             toLastText={toLastText}
+            onScrollElement={() => {
+              if (!scrollWanted.current) return;
+              scrollWanted.current = false;
+              scrollToBottom();
+            }}
           />
           {isLoadingMore && (
             <div className={styles.progressRow}>
@@ -245,11 +255,15 @@ const ChatTexts = memo(function ChatTexts({
   scrollController,
   onLongPress,
   toLastText,
+  onScrollElement,
 }: {
   rows: { text: MessageContentModel; own: boolean }[];
   scrollController: ScrollController;
   onLongPress: (id: number) => void;
-  toLastText: RefObject<() => void>;
+  /** Scrolls to the last text; false while the list cannot scroll yet. */
+  toLastText: RefObject<() => boolean>;
+  /** Runs once the texts know their scrolling element. */
+  onScrollElement: () => void;
 }) {
   const textsRef = useRef<HTMLDivElement>(null);
   const { scrollElement, offset } = useScrollOffset(textsRef, scrollController, rows.length);
@@ -272,8 +286,16 @@ const ChatTexts = memo(function ChatTexts({
   // The texts not drawn yet have estimated heights; the virtualizer corrects its jump to the
   // last one as the texts near it are drawn and measured.
   toLastText.current = () => {
-    if (rows.length > 0) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+    if (rows.length === 0) return true;
+    if (!scrollElement) return false;
+    virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+    return true;
   };
+  // After the virtualizer's own effects, which have just taken the element.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the element arrives.
+  useLayoutEffect(() => {
+    if (scrollElement) onScrollElement();
+  }, [scrollElement]);
   return (
     <div ref={textsRef} className={styles.texts} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((slot) => {
