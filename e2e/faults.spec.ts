@@ -247,9 +247,9 @@ const told = (faults: readonly Fault[], notice: string) => Object.fromEntries(fa
 const ELEVEN = [
   'alimahdavi',
   'rezaghorbani',
-  'hadiranjbar',
+  'kourosharabi',
   'mostafakarami',
-  'sajjadfazeli',
+  'mehdinasiri',
   'mohsenaghaei',
   'aminjalali',
   'hamedbahrami',
@@ -591,7 +591,7 @@ const rows: FaultRow[] = [
     request: 'POST support/create/',
     method: 'POST',
     path: /^support\/create\/$/,
-    user: 'hamidsadeghi',
+    user: 'rouhollahkarimi',
     okStatus: 201,
     // The 201 carries nothing the client reads.
     faults: without(FAULTS, 'wrong kinds'),
