@@ -1128,9 +1128,6 @@ const rows: FaultRow[] = [
   {
     screen: 'chat',
     request: 'GET messages/list/?page=2 (the further page, from the chat)',
-    // On a heavily loaded machine the scroll to the end of the virtualised chat did not always
-    // reach the very end, so the request was never sent; parked until the trigger is made steady.
-    unsteady: 'the scroll to the end of the virtualised chat is not steady under load',
     method: 'GET',
     path: /^messages\/list\/\?page=2$/,
     user: 'shahramnikpour',
