@@ -241,10 +241,14 @@ async function inject(ctx: Ctx, row: FaultRow, fault: Fault, stall: StallServer)
       hit();
     }
   };
-  // Only the renewal that follows the faulted 401 is refused; one made before it (the own
-  // profile renews before each fetch) goes through.
-  const refused = (route: Route) =>
-    answered ? route.fulfill({ status: 401, json: { detail: 'توکن نامعتبر است.' } }) : route.fallback();
+  // Only the renewal that follows the faulted 401 is refused; others (the own profile renews
+  // before each fetch, at start alongside the faulted request) go through.
+  let refusals = 0;
+  const refused = (route: Route) => {
+    if (!answered || refusals > 0) return route.fallback();
+    refusals += 1;
+    return route.fulfill({ status: 401, json: { detail: 'توکن نامعتبر است.' } });
+  };
   const renewal = (url: URL) => url.href === `${server.api}accounts/refresh-token/`;
   // Refusing the renewal as well, unless the faulted request is the renewal itself.
   const refuseRenewal = fault === '401, renewal fails' && !row.path.test('accounts/refresh-token/');
