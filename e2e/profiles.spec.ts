@@ -250,7 +250,10 @@ test.describe('comments sheet', () => {
 
     // Answering the second comment opens its replies with the new one last; the reply sheet stays.
     const second = sheet.locator('[data-index="1"]');
-    const repliesBefore = await second.getByTestId('reply').count();
+    // Its replies so far, shown or not (other journeys on this server may have answered it).
+    const line = second.getByText(/^(دیدن|پنهان کردن) \d+ پاسخ$/);
+    const repliesBefore =
+      (await line.count()) > 0 ? Number(/\d+/.exec((await line.textContent()) ?? '')?.[0]) : 0;
     await second.getByRole('button', { name: 'پاسخ', exact: true }).click();
     const replySheet = page.getByTestId('reply-sheet');
     await expect(replySheet).toBeVisible();
