@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.js';
+import { AnswerCache } from './lib/answer_cache.js';
 import type { AppContext } from './lib/context.js';
 import { installErrorHandler } from './lib/errors.js';
 import { Mailer } from './lib/mailer.js';
@@ -27,7 +28,7 @@ import { supportRoutes } from './routes/support.js';
 import { taxonomyRoutes } from './routes/taxonomy.js';
 import { usersRoutes } from './routes/users.js';
 import { workordersRoutes } from './routes/workorders.js';
-import type { Settings } from './settings.js';
+import { DEFAULT_ANSWER_CACHE_MB, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api';
 export const NOT_FOUND_MESSAGE = 'آدرس درخواستی یافت نشد.';
@@ -101,6 +102,7 @@ export function buildApp(settings: Settings): FastifyInstance {
         ? (mail) => app.log.info(`e-mail to ${mail.to}: ${mail.subject}\n${mail.body}`)
         : null,
     ),
+    answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
@@ -122,7 +124,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     defaultJsonParser(request, String(body), done);
   });
 
-  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  app.register(compress, { global: true, encodings: ['br', 'gzip'], syncThreshold: 1024 * 1024 });
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 200 } });
 
   // Stored photos and packages. They are served as plain downloads that may not run script,

@@ -31,7 +31,14 @@ export interface Settings {
   publicOrigin?: string;
   /** Limits on sign-in, registration, code checks and reset requests (defaults when absent). */
   rateLimits?: RateLimitSettings;
+  /**
+   * Megabytes of feed, search and conversation list answers kept between writes (0 keeps none);
+   * DEFAULT_ANSWER_CACHE_MB when absent.
+   */
+  answerCacheMb?: number;
 }
+
+export const DEFAULT_ANSWER_CACHE_MB = 64;
 
 export type Environment = Record<string, string | undefined>;
 
@@ -83,6 +90,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     printMail: env.NODE_ENV !== 'production',
     logger: env.LOG !== '0',
     publicOrigin: env.PUBLIC_ORIGIN?.trim() ? new URL(env.PUBLIC_ORIGIN.trim()).origin : undefined,
+    answerCacheMb: readInt(env, 'ANSWER_CACHE_MB', DEFAULT_ANSWER_CACHE_MB, 0),
     rateLimits: {
       windowSeconds: readInt(env, 'RATE_LIMIT_WINDOW', DEFAULT_RATE_LIMITS.windowSeconds, 1),
       perAddress: readInt(env, 'RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1),

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import type { AnswerCache } from './answer_cache.js';
 import type { Mailer } from './mailer.js';
 import type { TokenService } from './tokens.js';
 
@@ -12,6 +13,8 @@ export interface AppContext {
   mediaDir: string;
   tokens: TokenService;
   mailer: Mailer;
+  /** Answers of the busiest read endpoints, kept until the next write. */
+  answers: AnswerCache;
 }
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import {
@@ -13,7 +13,7 @@ import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type MessageTextRow, messageTextJson, Serializer } from '../lib/serializers.js';
 import { prepared } from '../lib/sql.js';
-import { findUserByUsername } from '../lib/users.js';
+import { findUserByUsername, type UserRow } from '../lib/users.js';
 
 export const MESSAGES_PAGE_SIZE = 10;
 
@@ -60,7 +60,7 @@ const markBody = {
 
 /** Private texts between two users, grouped into one conversation per pair. */
 export const messagesRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, answers } = app.ctx;
 
   const findText = (id: number) =>
     prepared<[number], MessageTextRow>(db, 'SELECT * FROM message_texts WHERE id = ?').get(id);
@@ -70,32 +70,36 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { page: number } }>(
     '/messages/list/',
     { schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const me = await requireUser(request);
-      const count =
-        prepared<[number, number], { n: number }>(
-          db,
-          'SELECT COUNT(*) AS n FROM conversations WHERE user_a_id = ? OR user_b_id = ?',
-        ).get(me.id, me.id)?.n ?? 0;
-      const window = pageWindow(request.query.page, MESSAGES_PAGE_SIZE, count);
-      // Newest conversation first: the one with the latest text.
-      const rows = prepared<[number, number, number, number], ConversationRow>(
+      return answers.send(request, reply, `conversations:${me.id}`, () => conversationPage(request, me));
+    },
+  );
+
+  function conversationPage(request: FastifyRequest<{ Querystring: { page: number } }>, me: UserRow) {
+    const count =
+      prepared<[number, number], { n: number }>(
         db,
-        `SELECT c.* FROM conversations c
+        'SELECT COUNT(*) AS n FROM conversations WHERE user_a_id = ? OR user_b_id = ?',
+      ).get(me.id, me.id)?.n ?? 0;
+    const window = pageWindow(request.query.page, MESSAGES_PAGE_SIZE, count);
+    // Newest conversation first: the one with the latest text.
+    const rows = prepared<[number, number, number, number], ConversationRow>(
+      db,
+      `SELECT c.* FROM conversations c
          WHERE c.user_a_id = ? OR c.user_b_id = ?
          ORDER BY COALESCE((SELECT MAX(t.timestamp) FROM message_texts t WHERE t.conversation_id = c.id),
                            c.created_at) DESC, c.id DESC
          LIMIT ? OFFSET ?`,
-      ).all(me.id, me.id, window.pageSize, window.offset);
-      const serializer = new Serializer(db, requestOrigin(request));
-      return pageEnvelope(
-        request,
-        window,
-        count,
-        rows.map((row) => conversationRecord(db, serializer, row, me)),
-      );
-    },
-  );
+    ).all(me.id, me.id, window.pageSize, window.offset);
+    const serializer = new Serializer(db, requestOrigin(request));
+    return pageEnvelope(
+      request,
+      window,
+      count,
+      rows.map((row) => conversationRecord(db, serializer, row, me)),
+    );
+  }
 
   app.post<{ Body: { receiver: string; content: string } }>(
     '/messages/list/',
@@ -159,14 +163,16 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { username: string } }>(
     '/messages/user-message/:username/',
     { schema: { params: usernameParams } },
-    async (request) => {
+    async (request, reply) => {
       const me = await requireUser(request);
-      const other = findUserByUsername(db, request.params.username);
-      if (!other) throw notFound(MESSAGE_MESSAGES.unknownUser);
-      const conversation = other.id === me.id ? undefined : findConversation(db, me.id, other.id);
-      if (!conversation) return { results: [] };
-      const serializer = new Serializer(db, requestOrigin(request));
-      return { results: [conversationRecord(db, serializer, conversation, me)] };
+      return answers.send(request, reply, `conversation:${me.id}`, () => {
+        const other = findUserByUsername(db, request.params.username);
+        if (!other) throw notFound(MESSAGE_MESSAGES.unknownUser);
+        const conversation = other.id === me.id ? undefined : findConversation(db, me.id, other.id);
+        if (!conversation) return { results: [] };
+        const serializer = new Serializer(db, requestOrigin(request));
+        return { results: [conversationRecord(db, serializer, conversation, me)] };
+      });
     },
   );
 };

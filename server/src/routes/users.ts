@@ -120,27 +120,32 @@ function userPage(
  * category, and the search.
  */
 export const usersRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, answers } = app.ctx;
 
   app.get<{ Querystring: { page: number } }>(
     '/accounts/users/all/',
     { schema: { querystring: pageQuery } },
-    async (request) => {
+    async (request, reply) => {
       const me = await requireUser(request);
-      return userPage(db, request, [areaCondition(db, me)], request.query.page, FEED_PAGE_SIZE);
+      return answers.send(request, reply, `feed:${me.id}`, () =>
+        userPage(db, request, [areaCondition(db, me)], request.query.page, FEED_PAGE_SIZE),
+      );
     },
   );
 
   app.get<{ Params: { id: number }; Querystring: { page: number } }>(
     '/accounts/users/by-category/:id/',
     { schema: { params: idParams, querystring: pageQuery } },
-    async (request) => {
+    async (request, reply) => {
       await requireUser(request);
-      const category = prepared<[number], { id: number }>(db, 'SELECT id FROM categories WHERE id = ?').get(
-        request.params.id,
-      );
-      if (!category) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
-      return userPage(db, request, [categoryCondition(category.id)], request.query.page, FEED_PAGE_SIZE);
+      // The same for every user: the key names no one.
+      return answers.send(request, reply, 'category', () => {
+        const category = prepared<[number], { id: number }>(db, 'SELECT id FROM categories WHERE id = ?').get(
+          request.params.id,
+        );
+        if (!category) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
+        return userPage(db, request, [categoryCondition(category.id)], request.query.page, FEED_PAGE_SIZE);
+      });
     },
   );
 
@@ -149,16 +154,18 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { query?: string; page: number; page_size: number } }>(
     '/accounts/users/search/',
     { schema: { querystring: searchQuery } },
-    async (request) => {
+    async (request, reply) => {
       const me = await requireUser(request);
-      const folded = foldPersian(request.query.query ?? '');
-      return userPage(
-        db,
-        request,
-        [areaCondition(db, me), folded === '' ? null : textCondition(db, folded)],
-        request.query.page,
-        request.query.page_size,
-      );
+      return answers.send(request, reply, `search:${me.id}`, () => {
+        const folded = foldPersian(request.query.query ?? '');
+        return userPage(
+          db,
+          request,
+          [areaCondition(db, me), folded === '' ? null : textCondition(db, folded)],
+          request.query.page,
+          request.query.page_size,
+        );
+      });
     },
   );
 };

@@ -1,0 +1,146 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { requestOrigin } from './context.js';
+import { prepared } from './sql.js';
+
+// The JSON answers of the busiest read endpoints (the feed, the search, the conversation list),
+// kept serialized and compressed between writes. Building one costs a dozen queries, the JSON
+// and its compression; a client asks for the same answer again and again (every start, every
+// return to a tab) while nothing has changed. Rules of this file:
+// - a key names everything an answer depends on besides the data: the endpoint, the signed-in
+//   user (their saved area, their conversations), the address asked for with its query (the
+//   page, the search text) and the origin the client reached (photo and page addresses);
+// - every entry belongs to one state of the whole database, `total_changes()` (each write of
+//   this connection, those of triggers included) with `data_version` (each commit of any other
+//   connection or process). Any write anywhere drops them all: reads far outnumber writes, and
+//   nothing has to know which write touches which answer;
+// - the state is read before an answer is built, so an answer stored under a state never holds
+//   data older than it;
+// - only successful answers are kept; refusals are thrown before anything is stored;
+// - bodies are compressed once, for each encoding a client asks for, with the same choices as
+//   the rest of the server (brotli, then gzip; nothing under COMPRESS_THRESHOLD bytes).
+
+/** Bodies shorter than this are sent as they are, as for every other answer of the server. */
+export const COMPRESS_THRESHOLD = 1024;
+
+type Encoding = 'br' | 'gzip';
+
+interface Entry {
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+  bytes: number;
+  /** Whether the entry counts in the cache (one too large for it is built, sent and dropped). */
+  kept: boolean;
+}
+
+/** The encoding to send to a client asking with this `Accept-Encoding`, or null for none. */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const quality = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [rawName, ...params] = part.split(';');
+    let name = rawName.trim();
+    if (name === '') continue;
+    if (name === 'x-gzip') name = 'gzip';
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.split('=').map((s) => s.trim());
+      if (key === 'q') q = Number(value);
+    }
+    if (Number.isFinite(q)) quality.set(name, Math.max(q, quality.get(name) ?? 0));
+  }
+  const wildcard = quality.get('*');
+  const of = (name: Encoding) => quality.get(name) ?? wildcard ?? 0;
+  const br = of('br');
+  const gzip = of('gzip');
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+function compress(json: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(json, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        },
+      })
+    : gzipSync(json);
+}
+
+export class AnswerCache {
+  private state = '';
+  private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
+
+  /** `maxBytes` of bodies at most (0 keeps nothing: every answer is built afresh). */
+  constructor(
+    private readonly db: Db,
+    private readonly maxBytes: number,
+  ) {}
+
+  /** Answers kept now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The state of the whole database: it moves with every write of any connection. */
+  private currentState(): string {
+    const row = prepared<[], { changes: number; version: number }>(
+      this.db,
+      'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
+    ).get();
+    return `${row?.changes}:${row?.version}`;
+  }
+
+  /**
+   * Sends the answer of `request` under `key` (to which the address and origin are added), built
+   * by `build` when it is not kept for the current state of the database.
+   */
+  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
+    const state = this.currentState();
+    if (state !== this.state) {
+      this.entries.clear();
+      this.bytes = 0;
+      this.state = state;
+    }
+    const fullKey = `${key}\n${requestOrigin(request)}${request.url}`;
+    let entry = this.entries.get(fullKey);
+    if (!entry) {
+      const json = Buffer.from(JSON.stringify(build()));
+      entry = { json, bytes: json.length, kept: false };
+      this.remember(fullKey, entry);
+    }
+    reply.type('application/json; charset=utf-8');
+    const encoding =
+      entry.json.length < COMPRESS_THRESHOLD ? null : chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(entry.json);
+    let body = entry[encoding];
+    if (!body) {
+      body = compress(entry.json, encoding);
+      entry[encoding] = body;
+      if (entry.kept) {
+        entry.bytes += body.length;
+        this.bytes += body.length;
+      }
+    }
+    reply.header('Vary', 'accept-encoding');
+    reply.header('Content-Encoding', encoding);
+    return reply.send(body);
+  }
+
+  private remember(key: string, entry: Entry): void {
+    if (entry.bytes * 4 > this.maxBytes) return;
+    // Past the budget the oldest entries go (a Map keeps the order of insertion).
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes + entry.bytes * 2 <= this.maxBytes) break;
+      this.entries.delete(oldKey);
+      this.bytes -= old.bytes;
+    }
+    entry.kept = true;
+    this.entries.set(key, entry);
+    this.bytes += entry.bytes;
+  }
+}
