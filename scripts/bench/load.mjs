@@ -1,11 +1,17 @@
 // Server load: autocannon against the feed, the search and the conversation list of a signed-in
 // user on the bulk-seeded database, 50 connections each, latency percentiles printed.
+//
+// The 50 connections are spread over several client threads (autocannon's workers, 10
+// connections each): one thread reading the answers saturates its own core before a fast server
+// does (at about 5,000 answers of 15 KB a second here), and the figures would then time the
+// client. Latencies of all threads are merged into one histogram.
 import autocannon from 'autocannon';
 import { login } from './server.mjs';
 
 const CONNECTIONS = 50;
+export const CLIENT_THREADS = 5;
 
-export async function serverLoad(base, { seconds = 10 } = {}) {
+export async function serverLoad(base, { seconds = 10, clientThreads = CLIENT_THREADS } = {}) {
   const { access } = await login(base);
   const headers = { authorization: `Bearer ${access}`, 'accept-encoding': 'gzip' };
   const targets = [
@@ -14,12 +20,14 @@ export async function serverLoad(base, { seconds = 10 } = {}) {
     ['search', `/api/accounts/users/search/?query=${encodeURIComponent('محمد')}`],
     ['conversation list', '/api/messages/list/'],
   ];
-  console.log(`\n== reference server, bulk database, ${CONNECTIONS} connections, ${seconds} s each ==`);
+  console.log(
+    `\n== reference server, bulk database, ${CONNECTIONS} connections (${clientThreads} client threads), ${seconds} s each ==`,
+  );
   const rows = [];
   for (const [name, path] of targets) {
     // A short warm-up fills the statement cache and lets the JIT settle.
-    await run(base + path, headers, 2);
-    const result = await run(base + path, headers, seconds);
+    await run(base + path, headers, 2, clientThreads);
+    const result = await run(base + path, headers, seconds, clientThreads);
     const bad = result.non2xx + result.errors + result.timeouts;
     rows.push({ name, result });
     console.log(
@@ -31,8 +39,9 @@ export async function serverLoad(base, { seconds = 10 } = {}) {
   return rows;
 }
 
-function run(url, headers, duration) {
-  return autocannon({ url, headers, connections: CONNECTIONS, duration, pipelining: 1 });
+function run(url, headers, duration, clientThreads) {
+  const threads = clientThreads > 1 ? { workers: clientThreads } : {};
+  return autocannon({ url, headers, connections: CONNECTIONS, duration, pipelining: 1, ...threads });
 }
 
 const fmt = (ms) => ms.toFixed(1).padStart(5);
