@@ -51,12 +51,15 @@ export function addText(db: Db, conversationId: number, authorId: number, conten
   return Number(result.lastInsertRowid);
 }
 
-function textsBy(db: Db, conversationId: number, authorId: number): MessageTextRow[] {
-  return prepared<[number, number], MessageTextRow>(
+type TextOf = Pick<MessageTextRow, 'id' | 'author_id' | 'content' | 'timestamp' | 'is_read'>;
+
+/** The texts of a conversation, oldest first, read at once: a long chat has thousands. */
+function textsOf(db: Db, conversationId: number): TextOf[] {
+  return prepared<[number], TextOf>(
     db,
-    `SELECT * FROM message_texts WHERE conversation_id = ? AND author_id = ?
+    `SELECT id, author_id, content, timestamp, is_read FROM message_texts WHERE conversation_id = ?
      ORDER BY timestamp, id`,
-  ).all(conversationId, authorId);
+  ).all(conversationId);
 }
 
 /**
@@ -73,12 +76,20 @@ export function conversationRecord(
   const otherId = otherParticipant(conversation, asker.id);
   const other = prepared<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(otherId);
   if (!other) throw new Error(`conversation ${conversation.id} lost a participant`);
-  const theirs = textsBy(db, conversation.id, other.id);
-  const mine = textsBy(db, conversation.id, asker.id);
-  const latestOfTheirs = theirs.at(-1);
+  const theirs: ReturnType<typeof messageTextJson>[] = [];
+  const mine: ReturnType<typeof messageTextJson>[] = [];
+  let latestOfTheirs: TextOf | undefined;
+  for (const text of textsOf(db, conversation.id)) {
+    const json = messageTextJson(text);
+    if (text.author_id === other.id) {
+      theirs.push(json);
+      latestOfTheirs = text;
+    }
+    if (text.author_id === asker.id) mine.push(json);
+  }
   return {
-    contents: theirs.map(messageTextJson),
-    conversation: mine.map(messageTextJson),
+    contents: theirs,
+    conversation: mine,
     id: conversation.id,
     sender: other.username,
     sender_info: serializer.userInfo(other),

@@ -98,7 +98,7 @@ export function categoryJson(row: CategoryRow, subcategories: CategoryJson[] = [
   return { id: row.id, name: row.name, parent: row.parent_id, subcategories };
 }
 
-export function messageTextJson(row: MessageTextRow) {
+export function messageTextJson(row: Pick<MessageTextRow, 'id' | 'content' | 'timestamp' | 'is_read'>) {
   return { id: row.id, content: row.content, timestamp: row.timestamp, is_read: row.is_read === 1 };
 }
 
