@@ -13,6 +13,12 @@ import { idParams, readSelection, TAXONOMY_MESSAGES } from './taxonomy.js';
 export const FEED_PAGE_SIZE = 20;
 export const SEARCH_DEFAULT_PAGE_SIZE = 10;
 export const SEARCH_MAX_PAGE_SIZE = 50;
+/**
+ * From this many rows skipped on, a page reads with the conditions' counting form: walking the
+ * users newest first tests every skipped one, which past a few hundred costs more than finding
+ * the area's users once.
+ */
+export const DEEP_PAGE_OFFSET = 500;
 
 const pageQuery = { type: 'object', properties: { ...pageQuerySchema } } as const;
 
@@ -37,7 +43,10 @@ const searchQuery = {
 interface Condition {
   sql: string;
   values: (string | number)[];
-  /** The same condition in the form that counts faster, when there is one (same values). */
+  /**
+   * The same condition in the form that counts faster, when there is one (same values); deep
+   * pages read with it too.
+   */
   countSql?: string;
 }
 
@@ -109,7 +118,8 @@ function userPage(
   const window = pageWindow(page, pageSize, count);
   const rows = prepared<(string | number)[], UserRow>(
     db,
-    `SELECT u.* FROM users u WHERE ${where} ORDER BY u.date_joined DESC, u.id DESC LIMIT ? OFFSET ?`,
+    `SELECT u.* FROM users u WHERE ${window.offset >= DEEP_PAGE_OFFSET ? countWhere : where}
+     ORDER BY u.date_joined DESC, u.id DESC LIMIT ? OFFSET ?`,
   ).all(...values, window.pageSize, window.offset);
   const serializer = new Serializer(db, requestOrigin(request));
   return pageEnvelope(request, window, count, serializer.listUsers(rows));
