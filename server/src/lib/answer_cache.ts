@@ -4,8 +4,9 @@ import type { Db } from '../db/database.js';
 import { requestOrigin } from './context.js';
 import { prepared } from './sql.js';
 
-// The JSON answers of the busiest read endpoints (the feed, the search, the conversation list),
-// kept serialized and compressed between writes. Building one costs a dozen queries, the JSON
+// The JSON answers of the busiest read endpoints (the user lists: feed, category, search; the
+// conversation list and the conversation with one user), kept serialized and compressed between
+// writes. Building one costs a dozen queries, the JSON
 // and its compression; a client asks for the same answer again and again (every start, every
 // return to a tab) while nothing has changed. Rules of this file:
 // - a key names everything an answer depends on besides the data: the endpoint, the signed-in
@@ -132,8 +133,10 @@ export class AnswerCache {
   }
 
   private remember(key: string, entry: Entry): void {
+    // An answer larger than a quarter of the room would push out most others: it is not kept.
     if (entry.bytes * 4 > this.maxBytes) return;
-    // Past the budget the oldest entries go (a Map keeps the order of insertion).
+    // Past the room the oldest entries go (a Map keeps the order of insertion); room is left
+    // for the compressed forms that follow.
     for (const [oldKey, old] of this.entries) {
       if (this.bytes + entry.bytes * 2 <= this.maxBytes) break;
       this.entries.delete(oldKey);
