@@ -124,7 +124,9 @@ export function buildApp(settings: Settings): FastifyInstance {
     defaultJsonParser(request, String(body), done);
   });
 
-  app.register(compress, { global: true, encodings: ['br', 'gzip'], syncThreshold: 1024 * 1024 });
+  // Answers up to 64 KB are compressed in one call, which costs far less than a zlib stream;
+  // larger ones stream on zlib's threads, leaving the server to answer others meanwhile.
+  app.register(compress, { global: true, encodings: ['br', 'gzip'], syncThreshold: 64 * 1024 });
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 200 } });
 
   // Stored photos and packages. They are served as plain downloads that may not run script,

@@ -120,6 +120,19 @@ describe('the answer cache', () => {
     expect(build).toHaveBeenCalledTimes(1);
   });
 
+  it('sends one compression to requests that ask for it at the same time', async () => {
+    const { db, build, get } = rig();
+    const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+    for (let i = 0; i < 100; i++) insert.run(`یادداشت شماره ${i}`);
+    const answers = await Promise.all([1, 2, 3].map(() => get('/notes', { 'accept-encoding': 'gzip' })));
+    const expected = { notes: db.prepare('SELECT * FROM notes ORDER BY id').all() };
+    for (const answer of answers) {
+      expect(answer.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(answer.rawPayload).toString('utf8'))).toEqual(expected);
+    }
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
   it('sends a short answer uncompressed', async () => {
     const { get } = rig();
     const response = await get('/notes', { 'accept-encoding': 'gzip, br' });

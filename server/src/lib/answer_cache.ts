@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { requestOrigin } from './context.js';
@@ -19,18 +20,25 @@ import { prepared } from './sql.js';
 // - the state is read before an answer is built, so an answer stored under a state never holds
 //   data older than it;
 // - only successful answers are kept; refusals are thrown before anything is stored;
-// - bodies are compressed once, for each encoding a client asks for, with the same choices as
-//   the rest of the server (brotli, then gzip; nothing under COMPRESS_THRESHOLD bytes).
+// - bodies are compressed once, for each encoding a client asks for, on zlib's threads, with the
+//   same choices as the rest of the server (brotli, then gzip; nothing under COMPRESS_THRESHOLD
+//   bytes).
 
 /** Bodies shorter than this are sent as they are, as for every other answer of the server. */
 export const COMPRESS_THRESHOLD = 1024;
 
 type Encoding = 'br' | 'gzip';
 
+interface Compressed {
+  pending: Promise<Buffer>;
+  /** The body, once compressed. */
+  done?: Buffer;
+}
+
 interface Entry {
   json: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
+  br?: Compressed;
+  gzip?: Compressed;
   bytes: number;
   /** Whether the entry counts in the cache (one too large for it is built, sent and dropped). */
   kept: boolean;
@@ -60,15 +68,22 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return br >= gzip ? 'br' : 'gzip';
 }
 
-function compress(json: Buffer, encoding: Encoding): Buffer {
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * Compressed on zlib's threads: the server answers other requests meanwhile, and requests for
+ * the same answer that arrive before it is done wait for the same compression.
+ */
+function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
-    ? brotliCompressSync(json, {
+    ? brotliAsync(json, {
         params: {
           [constants.BROTLI_PARAM_QUALITY]: 4,
           [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
         },
       })
-    : gzipSync(json);
+    : gzipAsync(json);
 }
 
 export class AnswerCache {
@@ -100,7 +115,12 @@ export class AnswerCache {
    * Sends the answer of `request` under `key` (to which the address and origin are added), built
    * by `build` when it is not kept for the current state of the database.
    */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: () => unknown,
+  ): Promise<FastifyReply> {
     const state = this.currentState();
     if (state !== this.state) {
       this.entries.clear();
@@ -118,15 +138,24 @@ export class AnswerCache {
     const encoding =
       entry.json.length < COMPRESS_THRESHOLD ? null : chooseEncoding(request.headers['accept-encoding']);
     if (encoding === null) return reply.send(entry.json);
-    let body = entry[encoding];
-    if (!body) {
-      body = compress(entry.json, encoding);
-      entry[encoding] = body;
-      if (entry.kept) {
-        entry.bytes += body.length;
-        this.bytes += body.length;
-      }
+    let compressed = entry[encoding];
+    if (!compressed) {
+      const started: Compressed = { pending: compress(entry.json, encoding) };
+      compressed = started;
+      entry[encoding] = started;
+      const kept = entry;
+      // Counted once done, if the entry is still kept; a failure is the waiting requests' error.
+      started.pending.then(
+        (body) => {
+          started.done = body;
+          if (!kept.kept || this.entries.get(fullKey) !== kept) return;
+          kept.bytes += body.length;
+          this.bytes += body.length;
+        },
+        () => {},
+      );
     }
+    const body = compressed.done ?? (await compressed.pending);
     reply.header('Vary', 'accept-encoding');
     reply.header('Content-Encoding', encoding);
     return reply.send(body);
