@@ -3,7 +3,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { requestOrigin } from './context.js';
-import { prepared } from './sql.js';
+import { databaseState } from './sql.js';
 
 // The JSON answers of the busiest read endpoints (the user lists: feed, category, search; the
 // conversation list and the conversation with one user), kept serialized and compressed between
@@ -102,15 +102,6 @@ export class AnswerCache {
     return this.entries.size;
   }
 
-  /** The state of the whole database: it moves with every write of any connection. */
-  private currentState(): string {
-    const row = prepared<[], { changes: number; version: number }>(
-      this.db,
-      'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
-    ).get();
-    return `${row?.changes}:${row?.version}`;
-  }
-
   /**
    * Sends the answer of `request` under `key` (to which the address and origin are added), built
    * by `build` when it is not kept for the current state of the database.
@@ -121,7 +112,7 @@ export class AnswerCache {
     key: string,
     build: () => unknown,
   ): Promise<FastifyReply> {
-    const state = this.currentState();
+    const state = databaseState(this.db);
     if (state !== this.state) {
       this.entries.clear();
       this.bytes = 0;
