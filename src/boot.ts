@@ -1,4 +1,5 @@
 import { openStore } from './platform/key_value_store';
+import { loadMainCode } from './routes/main_code';
 import { sendStartRequests } from './services/start_requests';
 
 // The entry the page loads first: a few kilobytes that send a signed-in start's own requests
@@ -10,7 +11,7 @@ async function boot(): Promise<void> {
   const [access, refresh] = await Promise.all([store.read('accessToken'), store.read('refreshToken')]);
   if (access && refresh) {
     sendStartRequests(access);
-    void import('./view/main/main_screen');
+    void loadMainCode();
   } else {
     void import('./view/auth/login/login_screen');
   }

@@ -1,6 +1,8 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { closeAllDialogs } from '../core/dialogs';
 import { appNav } from '../core/navigation';
+import { prefetchedAnswersArrived } from '../services/http';
+import { loadedMainCode, loadMainCode } from './main_code';
 
 // Whole-stack replacements used by start-up, sign-in, registration and sign-out. The screens
 // load on demand so that a signed-in start never downloads the sign-in code and vice versa.
@@ -8,7 +10,7 @@ import { appNav } from '../core/navigation';
 const LoginScreen = lazy(() =>
   import('../view/auth/login/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
-const MainScreen = lazy(() => import('../view/main/main_screen').then((m) => ({ default: m.MainScreen })));
+const MainScreen = lazy(() => loadMainCode().then((m) => ({ default: m.MainScreen })));
 
 export function PageSuspense({ children }: { children: ReactNode }) {
   return <Suspense fallback={<div style={{ flex: 1, background: '#fff' }} />}>{children}</Suspense>;
@@ -25,11 +27,21 @@ export function goToLogin(): void {
 
 export function goToMain(): void {
   closeAllDialogs();
-  appNav.offAll('MainScreen', () => (
-    <PageSuspense>
-      <MainScreen />
-    </PageSuspense>
-  ));
+  // On a signed-in start the code is there by now (fetched beside the start-up check): the main
+  // screen then replaces the splash in one step, with no blank suspense frame in between, and when
+  // the home tab's answers have arrived too, it takes them before it is drawn.
+  const loaded = loadedMainCode();
+  if (!loaded) {
+    appNav.offAll('MainScreen', () => (
+      <PageSuspense>
+        <MainScreen />
+      </PageSuspense>
+    ));
+    return;
+  }
+  const show = () => appNav.offAll('MainScreen', () => <loaded.MainScreen />);
+  if (prefetchedAnswersArrived()) void loaded.prepareMainScreen().then(show);
+  else show();
 }
 
 /** Opens a page on the application-wide stack (covering the main screen and its tab bar). */
@@ -39,7 +51,7 @@ export function pushPage<T = unknown>(type: string, render: () => ReactNode): Pr
 
 /** Preloads the main screen's code while the start-up check runs. */
 export function preloadMain(): void {
-  void import('../view/main/main_screen');
+  void loadMainCode();
 }
 
 /**

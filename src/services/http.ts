@@ -53,7 +53,7 @@ export function withQuery(url: string, query?: QueryParameters): string {
  * same signed-in user, and signing in or out drops every such answer (`dropPrefetched`).
  */
 const PREFETCH_LIFETIME_MS = 20_000;
-const prefetched = new Map<string, { answer: Promise<ApiResponse>; sentAt: number }>();
+const prefetched = new Map<string, { answer: Promise<ApiResponse>; sentAt: number; settled: boolean }>();
 
 function requestKey(request: HttpRequest): string {
   const body = typeof request.body === 'string' ? request.body : '';
@@ -69,9 +69,23 @@ export function dropPrefetched(): void {
 /** Sends `request` now; the first identical `sendHttp` call within the lifetime receives its answer. */
 export function prefetchHttp(request: HttpRequest): void {
   const answer = sendUncached(request);
+  const entry = { answer, sentAt: Date.now(), settled: false };
   // The failure is handed to the request that claims it; unclaimed, it is not an error.
-  answer.catch(() => undefined);
-  prefetched.set(requestKey(request), { answer, sentAt: Date.now() });
+  answer.then(
+    () => (entry.settled = true),
+    () => (entry.settled = true),
+  );
+  prefetched.set(requestKey(request), entry);
+}
+
+/**
+ * True when answers sent ahead are waiting to be claimed and every one of them has arrived: the
+ * requests that claim them then settle without waiting for the network.
+ */
+export function prefetchedAnswersArrived(): boolean {
+  if (prefetched.size === 0) return false;
+  for (const entry of prefetched.values()) if (!entry.settled) return false;
+  return true;
 }
 
 function claimPrefetched(request: HttpRequest): Promise<ApiResponse> | undefined {

@@ -1,9 +1,11 @@
+import { delay } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenManager } from '../components/token_manager';
 import { loginController } from '../controller/auth/login_controller';
 import { Get } from '../core/registry';
 import { API, HttpResponse, http, startMockServer, storeTokens } from '../testing/msw';
 import { ApiService } from './api_service';
+import { dropPrefetched, prefetchedAnswersArrived } from './http';
 import { sendStartRequests } from './start_requests';
 
 vi.mock('../routes/navigate', () => ({ goToMain: vi.fn(), goToLogin: vi.fn(), preloadMain: vi.fn() }));
@@ -101,5 +103,29 @@ describe('start-up requests sent ahead', () => {
     vi.setSystemTime(Date.now() + 30_000);
     await new ApiService().get('accounts/users/all/');
     expect(counts['GET /api/accounts/users/all/']).toBe(2);
+  });
+
+  it('tell when every answer sent ahead has arrived, and not once none is left to claim', async () => {
+    let answerSlider: () => void = () => undefined;
+    const sliderHeld = new Promise<void>((resolve) => (answerSlider = resolve));
+    server.use(
+      http.get(`${API}product/slider`, async () => {
+        await sliderHeld;
+        return HttpResponse.json([]);
+      }),
+    );
+    dropPrefetched();
+    expect(prefetchedAnswersArrived()).toBe(false);
+    storeTokens('access-1', 'refresh-1');
+    sendStartRequests('access-1');
+    await delay(50);
+    // The slider's answer is still on its way.
+    expect(prefetchedAnswersArrived()).toBe(false);
+    answerSlider();
+    await vi.waitFor(() => expect(prefetchedAnswersArrived()).toBe(true));
+    await new ApiService().get('accounts/users/all/');
+    await new ApiService().get(`${API}product/slider`);
+    await loginController().checkLogin();
+    expect(prefetchedAnswersArrived()).toBe(false);
   });
 });

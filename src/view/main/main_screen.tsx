@@ -1,6 +1,7 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, type ReactNode, startTransition, useEffect, useState } from 'react';
+import { homeScreenController } from '../../controller/home/home_screen_controller';
 import { messageController } from '../../controller/message/message_controllder';
 import { whenFirstScreenSettled } from '../../core/first_screen';
 import { NavStack, StackView, useBackHandler } from '../../core/navigation';
@@ -110,6 +111,16 @@ export class MainScreenState {
     exitApp();
     return true;
   }
+}
+
+/**
+ * Starts the home tab's loads before the main screen is drawn; resolves when its first page and
+ * slider have been taken. For a start whose answers have already arrived: the main screen is then
+ * drawn once, with its cards, instead of with placeholders first.
+ */
+export function prepareMainScreen(): Promise<void> {
+  const home = homeScreenController();
+  return when(() => !home.isLoading);
 }
 
 /** The main screen on show, for pages that open on a tab's own stack. */

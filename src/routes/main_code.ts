@@ -1,0 +1,21 @@
+// The main screen's code, loaded once: the boot entry asks for it on a signed-in start (beside the
+// start-up requests), the splash and the sign-in path when they lead there. Once it has arrived the
+// main screen can be drawn at once, without a suspense frame.
+
+type MainScreenModule = typeof import('../view/main/main_screen');
+
+let loaded: MainScreenModule | undefined;
+let loading: Promise<MainScreenModule> | undefined;
+
+export function loadMainCode(): Promise<MainScreenModule> {
+  loading ??= import('../view/main/main_screen').then((module) => {
+    loaded = module;
+    return module;
+  });
+  return loading;
+}
+
+/** The main screen's module when it has arrived, undefined before. */
+export function loadedMainCode(): MainScreenModule | undefined {
+  return loaded;
+}
