@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { loginController } from '../../../controller/auth/login_controller';
+import { afterFirstScreen } from '../../../core/first_screen';
 import { goToLogin, preloadMain } from '../../../routes/navigate';
 import { SvgIcon } from '../../widget/image/svg_icon';
 
@@ -23,7 +24,9 @@ export function SpilashScreen() {
 
 async function _checkLogin(): Promise<void> {
   try {
-    preloadMain();
+    // A signed-in start has asked for this code already (the boot entry); otherwise it would only
+    // compete with the sign-in screen, which the start leads to then, so it waits for that screen.
+    afterFirstScreen(preloadMain);
     await loginController().checkLogin();
   } catch {
     goToLogin();
