@@ -2,13 +2,27 @@ import { useSyncExternalStore } from 'react';
 
 // The viewport size, for sizes given as fractions of the screen. The layout viewport does not
 // shrink when the on-screen keyboard opens (the page asks for `interactive-widget=resizes-visual`).
+//
+// The size is read once and again after each resize only: reading `innerWidth`/`innerHeight`
+// makes the browser lay the page out first, and React reads the size once more right after it
+// has written a new screen into the page, which laid that whole screen out inside the same task.
 let cached = { width: 0, height: 0 };
+let current = false;
+let watching = false;
 
 function read() {
-  if (typeof window === 'undefined') return cached;
+  if (typeof window === 'undefined' || current) return cached;
+  if (!watching) {
+    // Added before any screen subscribes, so it runs before their own resize listeners.
+    window.addEventListener('resize', () => {
+      current = false;
+    });
+    watching = true;
+  }
   const width = window.innerWidth;
   const height = window.innerHeight;
   if (width !== cached.width || height !== cached.height) cached = { width, height };
+  current = true;
   return cached;
 }
 
