@@ -7,6 +7,25 @@ import { pngAsset } from './svg_icon';
 // pictures by address). No address, a load in progress and a failed load all show the placeholder;
 // so does an address that is not a web address (javascript: and the like), which is never loaded.
 // The photo is asked for at the size it is shown; below the fold it loads only when scrolled near.
+
+/**
+ * Photos that have loaded once in this page's life. A long list draws a row again each time it
+ * is scrolled back into view; its photo is then shown at once (the browser holds the decoded
+ * picture) instead of the placeholder and a second drawing when the load event comes. Bounded:
+ * past the limit the oldest addresses are forgotten and show the placeholder first again.
+ */
+const loadedPhotos = new Set<string>();
+const LOADED_PHOTOS_KEPT = 2000;
+
+function rememberLoaded(url: string): void {
+  loadedPhotos.delete(url);
+  loadedPhotos.add(url);
+  if (loadedPhotos.size > LOADED_PHOTOS_KEPT) {
+    const oldest = loadedPhotos.values().next().value;
+    if (oldest !== undefined) loadedPhotos.delete(oldest);
+  }
+}
+
 export function ProfileCacheNetworkImage({
   size,
   imageUrl: address,
@@ -19,7 +38,9 @@ export function ProfileCacheNetworkImage({
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const placeholder = pngAsset('empty_image');
   const hasUrl = !!imageUrl && failedUrl !== imageUrl;
-  const loaded = hasUrl && loadedUrl === imageUrl;
+  // Known by the address fetched: the same photo at another size is another picture.
+  const src = hasUrl ? sizedPhotoUrl(imageUrl, size) : '';
+  const loaded = hasUrl && (loadedUrl === imageUrl || loadedPhotos.has(src));
   return (
     <span
       data-photo={imageUrl || ''}
@@ -38,15 +59,22 @@ export function ProfileCacheNetworkImage({
     >
       {hasUrl && (
         <img
-          src={sizedPhotoUrl(imageUrl, size)}
+          src={src}
           alt=""
           width={size}
           height={size}
           loading="lazy"
           decoding="async"
           draggable={false}
-          onLoad={() => setLoadedUrl(imageUrl)}
-          onError={() => setFailedUrl(imageUrl)}
+          onLoad={() => {
+            rememberLoaded(src);
+            // Already shown as loaded: nothing to draw again.
+            if (!loaded) setLoadedUrl(imageUrl);
+          }}
+          onError={() => {
+            loadedPhotos.delete(src);
+            setFailedUrl(imageUrl);
+          }}
           style={{
             width: '100%',
             height: '100%',
