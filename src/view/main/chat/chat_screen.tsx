@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   lazy,
   memo,
@@ -277,7 +277,8 @@ const ChatTexts = memo(function ChatTexts({
     estimateSize: () => ESTIMATED_TEXT_HEIGHT,
     getItemKey,
     scrollMargin: offset,
-    overscan: 8,
+    overscan: OVERSCAN,
+    rangeExtractor: drawnTexts,
     indexAttribute: 'data-slot',
     observeElementRect: observeLaidOutRect,
     measureElement: measureLaidOut,
@@ -296,9 +297,15 @@ const ChatTexts = memo(function ChatTexts({
   useLayoutEffect(() => {
     if (scrollElement) onScrollElement();
   }, [scrollElement]);
-  return (
-    <div ref={textsRef} className={styles.texts} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((slot) => {
+  // The virtualizer asks for a drawing whenever the first or last visible text changes; the
+  // drawn texts change only at a step (drawnTexts), and while they and their places stay the
+  // same the very same elements are given again, which React passes over at once.
+  const slots = virtualizer.getVirtualItems();
+  const places = slots.map((slot) => `${slot.key}@${slot.start}`).join(' ');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `places` stands for the drawn slots (their keys and places).
+  const drawn = useMemo(
+    () =>
+      slots.map((slot) => {
         const { text, own } = rows[slot.index];
         return (
           <div
@@ -311,10 +318,37 @@ const ChatTexts = memo(function ChatTexts({
             <MessageBubble text={text} own={own} isRead={text.isRead} onLongPress={onLongPress} />
           </div>
         );
-      })}
+      }),
+    [places, offset, rows, onLongPress, virtualizer],
+  );
+  return (
+    <div ref={textsRef} className={styles.texts} style={{ height: virtualizer.getTotalSize() }}>
+      {drawn}
     </div>
   );
 });
+
+/** Texts drawn beyond each end of the visible part, at least. */
+const OVERSCAN = 4;
+/** The drawn part of the conversation starts and ends at multiples of this many texts. */
+const DRAWN_STEP = 6;
+
+/**
+ * The texts to draw: the visible ones and OVERSCAN more on each side, widened to whole steps, so
+ * that while the list scrolls the drawn texts change once every few texts (several at a time)
+ * rather than at every text that scrolls in or out.
+ */
+function drawnTexts(range: Range): number[] {
+  if (range.count === 0) return [];
+  const start = Math.max(0, Math.floor((range.startIndex - range.overscan) / DRAWN_STEP) * DRAWN_STEP);
+  const end = Math.min(
+    range.count - 1,
+    Math.ceil((range.endIndex + range.overscan + 1) / DRAWN_STEP) * DRAWN_STEP - 1,
+  );
+  const indexes: number[] = [];
+  for (let index = start; index <= end; index++) indexes.push(index);
+  return indexes;
+}
 
 /** One text: the signed-in user's at the right edge, the other user's at the left. */
 const MessageBubble = memo(function MessageBubble({

@@ -35,14 +35,16 @@ export function ProfileCacheNetworkImage({
 }) {
   const imageUrl = safeWebUrl(address);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const placeholder = pngAsset('empty_image');
   const hasUrl = !!imageUrl && failedUrl !== imageUrl;
   // Known by the address fetched: the same photo at another size is another picture.
   const src = hasUrl ? sizedPhotoUrl(imageUrl, size) : '';
-  const loaded = hasUrl && (loadedUrl === imageUrl || loadedPhotos.has(src));
+  const loaded = hasUrl && loadedPhotos.has(src);
   return (
+    // A new address is a new element, which starts with the placeholder again (the load event
+    // below shows a photo on the element itself).
     <span
+      key={src}
       data-photo={imageUrl || ''}
       style={{
         display: 'block',
@@ -66,10 +68,15 @@ export function ProfileCacheNetworkImage({
           loading="lazy"
           decoding="async"
           draggable={false}
-          onLoad={() => {
+          onLoad={(event) => {
             rememberLoaded(src);
-            // Already shown as loaded: nothing to draw again.
-            if (!loaded) setLoadedUrl(imageUrl);
+            if (loaded) return;
+            // Shown on the elements, not by drawing the component again: the rows of a long list
+            // load their photos while it scrolls, and each drawing would cost a frame. A later
+            // drawing finds the address among the loaded ones and draws the same.
+            const photo = event.currentTarget;
+            photo.style.opacity = '1';
+            if (photo.parentElement) photo.parentElement.style.backgroundImage = 'none';
           }}
           onError={() => {
             loadedPhotos.delete(src);

@@ -1,7 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { homeScreenController } from '../../../../controller/home/home_screen_controller';
-import { observeLaidOutRect, useScrollOffset } from '../../../../core/virtual_list';
+import { useScrollOffset } from '../../../../core/virtual_list';
 import type { ListUserModel } from '../../../../models/user_model';
 import styles from './home_screen.module.css';
 import { estimatedCardHeight, UserGridItem } from './user_gridview_itemes';
@@ -10,11 +9,20 @@ import { estimatedCardHeight, UserGridItem } from './user_gridview_itemes';
 const CARD_GAP = 8;
 
 /**
- * Cards drawn beyond each end of the visible part of a column. A card is 150–200 px high, so
- * this keeps about a screen drawn ahead in either direction; more only adds elements that every
- * frame of a scroll has to lay out, paint and composite again.
+ * The drawn part of a column reaches at least this far beyond each edge of the visible part of
+ * the list, so a card is drawn before it scrolls into view.
  */
-const OVERSCAN = 4;
+const DRAWN_BEYOND = 300;
+
+/**
+ * The drawn part moves in steps of this many pixels, the same steps for the three columns: while
+ * the list scrolls within a step nothing is drawn again, and at a step the three columns change
+ * in one drawing instead of one drawing for each card that enters or leaves each column.
+ */
+const DRAWN_STEP = 600;
+
+/** A part of the list, in pixels from the top of the columns. */
+type Span = { from: number; to: number };
 
 /**
  * One column of the grid. Only the cards near the visible part of the list are drawn: the
@@ -22,9 +30,9 @@ const OVERSCAN = 4;
  * still scrolls to its very end.
  *
  * A card's height is known before it is drawn (a photo of a fixed size and lines of fixed
- * heights that never wrap), so the slots are not measured: each one is given that height and
- * contains its card entirely (`contain: strict`), and a card drawn or removed while scrolling
- * lays out only itself, with no element observed for resizing.
+ * heights that never wrap), so every card's place is known without measuring: a scroll only
+ * reads the scrolling position and compares it with the drawn part, and a card drawn or
+ * removed lays out only its own slot, which contains it (nothing is observed for resizing).
  */
 export function FeedColumn({
   cards,
@@ -34,36 +42,34 @@ export function FeedColumn({
   isLarge: (index: number) => boolean;
 }) {
   const columnRef = useRef<HTMLDivElement>(null);
-  const { scrollElement, offset } = useScrollOffset(
-    columnRef,
-    homeScreenController().scrollController,
-    cards.length,
-  );
-  const virtualizer = useVirtualizer({
-    count: cards.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: (slot) => estimatedCardHeight(cards[slot].user, isLarge(cards[slot].index)) + CARD_GAP,
-    getItemKey: useCallback((slot: number) => `${cards[slot].index}-${cards[slot].user.username}`, [cards]),
-    scrollMargin: offset,
-    overscan: OVERSCAN,
-    indexAttribute: 'data-slot',
-    observeElementRect: observeLaidOutRect,
-    useFlushSync: false,
-  });
+  const scroller = homeScreenController().scrollController;
+  const { scrollElement, offset } = useScrollOffset(columnRef, scroller, cards.length);
+  // The top of each card in the column; the last entry is the column's height.
+  const tops = useMemo(() => {
+    const result = new Float64Array(cards.length + 1);
+    cards.forEach(({ user, index }, slot) => {
+      result[slot + 1] = result[slot] + estimatedCardHeight(user, isLarge(index)) + CARD_GAP;
+    });
+    return result;
+  }, [cards, isLarge]);
+  const drawn = useDrawnSpan(scrollElement, offset);
+  const first = firstEndingAfter(tops, drawn.from);
+  const slots: number[] = [];
+  for (let slot = first; slot < cards.length && tops[slot] < drawn.to; slot++) slots.push(slot);
   return (
     <div
       ref={columnRef}
       className={styles.column}
-      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', height: tops[cards.length] }}
     >
-      {virtualizer.getVirtualItems().map((slot) => {
-        const { user, index } = cards[slot.index];
+      {slots.map((slot) => {
+        const { user, index } = cards[slot];
         return (
           <div
-            key={slot.key}
-            data-slot={slot.index}
+            key={`${index}-${user.username}`}
+            data-slot={slot}
             className={styles.slot}
-            style={{ height: slot.size, transform: `translateY(${slot.start - offset}px)` }}
+            style={{ top: tops[slot], height: tops[slot + 1] - tops[slot] }}
           >
             <UserGridItem user={user} isLarge={isLarge(index)} index={index} />
           </div>
@@ -71,4 +77,57 @@ export function FeedColumn({
       })}
     </div>
   );
+}
+
+/** The first slot whose card ends below `y` (binary search over the tops). */
+function firstEndingAfter(tops: Float64Array, y: number): number {
+  let low = 0;
+  let high = tops.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (tops[mid + 1] > y) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/**
+ * The part of the column to draw: the visible part with DRAWN_BEYOND more at each edge, widened
+ * to whole DRAWN_STEPs of the scrolling element's content, so that the three columns (which
+ * start at the same height) change their drawn parts at the same scroll events. A list that is
+ * not laid out (a hidden tab) counts as one window high.
+ */
+function useDrawnSpan(scrollElement: HTMLElement | null, offset: number): Span {
+  const [span, setSpan] = useState<Span>(() => stepped(0, window.innerHeight, offset));
+  useEffect(() => {
+    if (!scrollElement) return;
+    let height = scrollElement.clientHeight;
+    const update = () => {
+      const next = stepped(scrollElement.scrollTop, height || window.innerHeight, offset);
+      setSpan((current) => (current.from === next.from && current.to === next.to ? current : next));
+    };
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(([entry]) => {
+            height = entry.contentRect.height;
+            update();
+          });
+    observer?.observe(scrollElement);
+    const scroller = homeScreenController().scrollController;
+    const remove = scroller.addListener(update);
+    update();
+    return () => {
+      remove();
+      observer?.disconnect();
+    };
+  }, [scrollElement, offset]);
+  return span;
+}
+
+/** The drawn span, in the column's pixels, for a scroll position and a visible height. */
+function stepped(scrollTop: number, height: number, offset: number): Span {
+  const from = Math.floor((scrollTop - DRAWN_BEYOND) / DRAWN_STEP) * DRAWN_STEP;
+  const to = Math.ceil((scrollTop + height + DRAWN_BEYOND) / DRAWN_STEP) * DRAWN_STEP;
+  return { from: from - offset, to: to - offset };
 }
