@@ -8,6 +8,11 @@ const FEED_PAGES = 100;
 // The bulk seed's user with whom the demo has a conversation of 1,000 texts.
 const LONG_CHAT_PARTNER = 'bulk00001';
 const FRAMES = 240;
+// Headless Chromium begins a frame at every tick of a 60 Hz clock. A frame interval is a whole
+// number of ticks; the animation-frame times that measure it jitter by a few tenths of a
+// millisecond around the tick (16.6, 16.8 ms), so each interval is counted in whole ticks: a
+// frame that missed one tick is 33.3 ms however its times jitter, and one that made it is 16.7.
+const VSYNC_MS = 1000 / 60;
 
 export async function longLists(browser, base) {
   console.log('\n== long lists, CPU ×4 while scrolling ==');
@@ -105,10 +110,13 @@ async function measure(page, cdp, selector) {
         const times = [];
         let direction = list.scrollTop > list.scrollHeight / 2 ? -1 : 1;
         let last = 0;
+        // The scroll's own end, read again only near it: reading the list's height in every
+        // frame would lay the page out in the measuring callback, work a user's scroll never asks.
+        let max = list.scrollHeight - list.clientHeight;
         const step = (now) => {
           if (last) times.push(now - last);
           last = now;
-          const max = list.scrollHeight - list.clientHeight;
+          if (list.scrollTop >= max - 24) max = list.scrollHeight - list.clientHeight;
           if (list.scrollTop <= 0) direction = 1;
           else if (list.scrollTop >= max) direction = -1;
           list.scrollTop += 24 * direction;
@@ -131,10 +139,12 @@ async function measure(page, cdp, selector) {
 }
 
 function report(name, { times, nodes }) {
-  const sorted = [...times].sort((a, b) => a - b);
-  const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1];
+  const ticks = times.map((t) => Math.max(1, Math.round(t / VSYNC_MS)));
+  const sorted = [...ticks].sort((a, b) => a - b);
+  const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1] * VSYNC_MS;
+  const late = ticks.filter((n) => n > 1).length;
   console.log(
-    `${name.padEnd(20)} frame time p95 ${p95.toFixed(1)} ms, median ${median(times).toFixed(1)} ms, ` +
-      `max ${sorted.at(-1).toFixed(1)} ms; ${nodes} DOM nodes`,
+    `${name.padEnd(20)} frame time p95 ${p95.toFixed(1)} ms, median ${(median(ticks) * VSYNC_MS).toFixed(1)} ms, ` +
+      `max ${(sorted.at(-1) * VSYNC_MS).toFixed(1)} ms; ${late} of ${ticks.length} frames over one 60 Hz frame; ${nodes} DOM nodes`,
   );
 }
