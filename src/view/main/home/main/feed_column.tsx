@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { homeScreenController } from '../../../../controller/home/home_screen_controller';
 import { useScrollOffset } from '../../../../core/virtual_list';
 import type { ListUserModel } from '../../../../models/user_model';
@@ -99,12 +99,17 @@ function firstEndingAfter(tops: Float64Array, y: number): number {
  */
 function useDrawnSpan(scrollElement: HTMLElement | null, offset: number): Span {
   const [span, setSpan] = useState<Span>(() => stepped(0, window.innerHeight, offset));
+  const wanted = useRef(span);
   useEffect(() => {
     if (!scrollElement) return;
     let height = scrollElement.clientHeight;
     const update = () => {
       const next = stepped(scrollElement.scrollTop, height || window.innerHeight, offset);
-      setSpan((current) => (current.from === next.from && current.to === next.to ? current : next));
+      if (next.from === wanted.current.from && next.to === wanted.current.to) return;
+      wanted.current = next;
+      // Drawn as a transition: the cards of a new step are made in slices between frames (there
+      // is DRAWN_BEYOND of room before they come into view), not in one task that holds frames up.
+      startTransition(() => setSpan(next));
     };
     const observer =
       typeof ResizeObserver === 'undefined'
