@@ -16,7 +16,11 @@ export function Avatar({
 }) {
   const imageUrl = safeWebUrl(address);
   const [fileUrl, setFileUrl] = useState<string | null>(null);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The answer is kept with the address it belongs to: a new address is loading until its own
+  // answer comes. Resetting to "loading" in an effect instead would lose a load that came first,
+  // as one from the browser's cache can, and leave the spinner over a picture already shown.
+  const [answer, setAnswer] = useState<{ url: string; state: 'loaded' | 'failed' } | null>(null);
+  const state = imageUrl !== null && answer?.url === imageUrl ? answer.state : 'loading';
 
   useEffect(() => {
     if (!imageFile) {
@@ -27,11 +31,6 @@ export function Avatar({
     setFileUrl(url);
     return () => URL.revokeObjectURL(url);
   }, [imageFile]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts a new load.
-  useEffect(() => {
-    setState('loading');
-  }, [imageUrl]);
 
   const placeholder = pngAsset('empty_image');
   let content: React.ReactNode;
@@ -49,8 +48,13 @@ export function Avatar({
           src={state === 'failed' ? placeholder : imageUrl}
           alt=""
           style={{ ...cover, opacity: state === 'loading' ? 0 : 1 }}
-          onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
-          onError={() => setState('failed')}
+          // Once failed, the placeholder's own load does not count as the photo's.
+          onLoad={() =>
+            setAnswer((a) =>
+              a?.url === imageUrl && a.state === 'failed' ? a : { url: imageUrl, state: 'loaded' },
+            )
+          }
+          onError={() => setAnswer({ url: imageUrl, state: 'failed' })}
         />
       </>
     );
