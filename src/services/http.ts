@@ -66,11 +66,8 @@ export function dropPrefetched(): void {
   prefetched.clear();
 }
 
-/**
- * Sends `request` now; the first identical `sendHttp` call within the lifetime receives its answer.
- * Returns that answer, for a caller that acts on it before the clients have loaded.
- */
-export function prefetchHttp(request: HttpRequest): Promise<ApiResponse> {
+/** Sends `request` now; the first identical `sendHttp` call within the lifetime receives its answer. */
+export function prefetchHttp(request: HttpRequest): void {
   const answer = sendUncached(request);
   const entry = { answer, sentAt: Date.now(), settled: false };
   // The failure is handed to the request that claims it; unclaimed, it is not an error.
@@ -79,7 +76,6 @@ export function prefetchHttp(request: HttpRequest): Promise<ApiResponse> {
     () => (entry.settled = true),
   );
   prefetched.set(requestKey(request), entry);
-  return answer;
 }
 
 /**

@@ -4,11 +4,9 @@ import { TokenManager } from '../components/token_manager';
 import { loginController } from '../controller/auth/login_controller';
 import { Get } from '../core/registry';
 import { API, HttpResponse, http, startMockServer, storeTokens } from '../testing/msw';
-import { sliderCardWidth } from '../view/main/home/slider/slider_photo';
-import { sizedPhotoUrl } from '../view/widget/image/photo_size';
 import { ApiService } from './api_service';
 import { dropPrefetched, prefetchedAnswersArrived } from './http';
-import { preloadFirstSliderPhoto, sendStartRequests } from './start_requests';
+import { sendStartRequests } from './start_requests';
 
 vi.mock('../routes/navigate', () => ({ goToMain: vi.fn(), goToLogin: vi.fn(), preloadMain: vi.fn() }));
 
@@ -129,35 +127,5 @@ describe('start-up requests sent ahead', () => {
     await new ApiService().get(`${API}product/slider`);
     await loginController().checkLogin();
     expect(prefetchedAnswersArrived()).toBe(false);
-  });
-});
-
-describe('the first slider photo asked for ahead', () => {
-  const media = `${new URL(API).origin}/media/project-1-1.jpg`;
-  const preloads = () =>
-    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) =>
-      link.getAttribute('href'),
-    );
-  afterEach(() => {
-    for (const link of document.head.querySelectorAll('link[rel="preload"]')) link.remove();
-  });
-
-  it('is the very address the first card loads', () => {
-    preloadFirstSliderPhoto([{ images: [{ image: media }] }, { images: [{ image: `${media}?2` }] }]);
-    const width = sliderCardWidth(window.innerWidth);
-    expect(preloads()).toEqual([sizedPhotoUrl(media, width)]);
-    expect(preloads()[0]).toMatch(/\?w=\d+$/);
-  });
-
-  it.each([
-    ['not a list', { images: [{ image: media }] }],
-    ['an empty list', []],
-    ['a project without photos', [{ images: [] }]],
-    ['a photo that is not a web address', [{ images: [{ image: 'javascript:alert(1)' }] }]],
-    ['a photo that is not text', [{ images: [{ image: 7 }] }]],
-    ['a project that is not an object', [null]],
-  ])('is not asked for when the answer is %s', (_, body) => {
-    preloadFirstSliderPhoto(body);
-    expect(preloads()).toEqual([]);
   });
 });

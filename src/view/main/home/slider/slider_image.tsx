@@ -6,7 +6,6 @@ import { sizedPhotoUrl } from '../../../widget/image/photo_size';
 import { pngAsset } from '../../../widget/image/svg_icon';
 import { PhotoErrorIcon } from '../../product/network_photo';
 import styles from './home_slider.module.css';
-import { sliderCardWidth } from './slider_photo';
 
 export interface ScreenSize {
   width: number;
@@ -16,7 +15,7 @@ export interface ScreenSize {
 /** The box every card of the strip shares: 200 high, the screen's width / 1.2 wide, with its margins. */
 export function cardGeometry(screen: ScreenSize, position: number) {
   return {
-    width: sliderCardWidth(screen.width),
+    width: screen.width / 1.2,
     height: 200,
     // Pinned to the physical sides: the first card keeps 20 px from the screen's right edge, where
     // the right-to-left strip starts; every other gap is 8.
