@@ -1,5 +1,6 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { safeWebUrl } from '../../../core/safe_url';
+import { usePhotoLoad } from '../../widget/image/photo_load';
 import { pngAsset } from '../../widget/image/svg_icon';
 import styles from './network_photo.module.css';
 
@@ -21,8 +22,7 @@ export function NetworkPhoto({
   eager?: boolean;
 }) {
   const url = safeWebUrl(address) ?? undefined;
-  const [state, setState] = useState<{ url: string; status: 'loaded' | 'failed' } | null>(null);
-  const status = url && state?.url === url ? state.status : 'loading';
+  const { status, onLoad, onError } = usePhotoLoad(url);
   return (
     <div className={`${styles.photo} ${className ?? ''}`} data-photo={url ?? ''}>
       {url ? (
@@ -35,8 +35,8 @@ export function NetworkPhoto({
           draggable={false}
           className={styles.image}
           style={{ opacity: status === 'loaded' ? 1 : 0 }}
-          onLoad={() => setState({ url, status: 'loaded' })}
-          onError={() => setState({ url, status: 'failed' })}
+          onLoad={onLoad}
+          onError={onError}
         />
       ) : (
         <img src={pngAsset('empty_image')} alt="" draggable={false} className={styles.image} />

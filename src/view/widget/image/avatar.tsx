@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { safeWebUrl } from '../../../core/safe_url';
+import { usePhotoLoad } from './photo_load';
 import { pngAsset } from './svg_icon';
 
 // The tappable round photo of profile editing: a picked, not yet saved picture wins over the
@@ -16,11 +17,7 @@ export function Avatar({
 }) {
   const imageUrl = safeWebUrl(address);
   const [fileUrl, setFileUrl] = useState<string | null>(null);
-  // The answer is kept with the address it belongs to: a new address is loading until its own
-  // answer comes. Resetting to "loading" in an effect instead would lose a load that came first,
-  // as one from the browser's cache can, and leave the spinner over a picture already shown.
-  const [answer, setAnswer] = useState<{ url: string; state: 'loaded' | 'failed' } | null>(null);
-  const state = imageUrl !== null && answer?.url === imageUrl ? answer.state : 'loading';
+  const { status: state, onLoad, onError } = usePhotoLoad(imageUrl);
 
   useEffect(() => {
     if (!imageFile) {
@@ -48,13 +45,8 @@ export function Avatar({
           src={state === 'failed' ? placeholder : imageUrl}
           alt=""
           style={{ ...cover, opacity: state === 'loading' ? 0 : 1 }}
-          // Once failed, the placeholder's own load does not count as the photo's.
-          onLoad={() =>
-            setAnswer((a) =>
-              a?.url === imageUrl && a.state === 'failed' ? a : { url: imageUrl, state: 'loaded' },
-            )
-          }
-          onError={() => setAnswer({ url: imageUrl, state: 'failed' })}
+          onLoad={onLoad}
+          onError={onError}
         />
       </>
     );

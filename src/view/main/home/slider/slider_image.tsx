@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { safeWebUrl } from '../../../../core/safe_url';
 import { ShimmerBox } from '../../../../core/shimmer';
 import type { ProductModel } from '../../../../models/product_model';
+import { usePhotoLoad } from '../../../widget/image/photo_load';
 import { sizedPhotoUrl } from '../../../widget/image/photo_size';
 import { pngAsset } from '../../../widget/image/svg_icon';
 import { PhotoErrorIcon } from '../../product/network_photo';
@@ -37,8 +37,7 @@ export function SliderImage({
   // A project without photos (or whose first photo is not a web address) shows the placeholder
   // picture in the photo's place.
   const url = safeWebUrl(product.images[0]?.image) ?? pngAsset('empty_image');
-  const [state, setState] = useState<{ url: string; status: 'loaded' | 'failed' } | null>(null);
-  const status = state?.url === url ? state.status : 'loading';
+  const { status, onLoad, onError } = usePhotoLoad(url);
 
   return (
     <div className={styles.card} style={cardGeometry(screen, position)} data-card-position={position}>
@@ -54,8 +53,8 @@ export function SliderImage({
             loading={position === 0 ? 'eager' : 'lazy'}
             className={styles.image}
             style={{ opacity: status === 'loaded' ? 1 : 0 }}
-            onLoad={() => setState({ url, status: 'loaded' })}
-            onError={() => setState({ url, status: 'failed' })}
+            onLoad={onLoad}
+            onError={onError}
           />
           {status === 'loaded' && <div className={styles.shade} />}
         </>
