@@ -12,8 +12,8 @@ import {
   startStallServer,
   success,
 } from './faults';
-import { DEMO_PASSWORD, DEMO_USERNAME, expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
-import { pullToRefresh, scrollToEnd } from './home_helpers';
+import { apiAs, DEMO_PASSWORD, DEMO_USERNAME, expect, type ServerHandle, signIn, test } from './fixtures';
+import { pullAt, pullToRefresh, scrollToEnd } from './home_helpers';
 
 // The fault table: for every request of every screen, each fault in turn (see faults.ts), with one
 // shared check. A row is one screen and one request; its faults run one after another on one page
@@ -28,17 +28,6 @@ const onPage = (page: Page, type: string) => page.locator(`[data-page="${type}"]
 const home = (page: Page) => onPage(page, 'HomeScreen');
 const feedList = (page: Page) => home(page).getByRole('region', { name: 'فهرست متخصصان' });
 const feedCards = (page: Page) => home(page).locator('button[data-index]');
-
-async function api(server: ServerHandle, username: string, method: string, path: string, body?: unknown) {
-  const { access } = await tokensFor(server, username);
-  const response = await fetch(`${server.api}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, `${method} ${path}`).toBeLessThan(300);
-  return response.json();
-}
 
 async function reloadSignedIn({ page }: Ctx) {
   await page.reload();
@@ -217,11 +206,6 @@ async function openEditing(page: Page) {
   await expect(editing(page)).toBeVisible();
 }
 
-async function reopenEditing(page: Page) {
-  await back(page, 'EditProfildScreen');
-  await openEditing(page);
-}
-
 const emailPage = (page: Page) => onPage(page, 'EditEmailScreen');
 const emailCodePage = (page: Page) => onPage(page, 'EditEmailVerificationScreen');
 
@@ -260,9 +244,11 @@ const ELEVEN = [
 
 /** Saves the first city of the first province as the user's area, through the API. */
 async function saveFirstCity(server: ServerHandle, username: string) {
-  const [province] = (await api(server, username, 'GET', 'accounts/provinces/')) as { id: number }[];
-  const [city] = (await api(server, username, 'GET', `accounts/cities/${province.id}/`)) as { id: number }[];
-  await api(server, username, 'POST', 'accounts/save-selection/', {
+  const [province] = (await apiAs(server, username, 'GET', 'accounts/provinces/')) as { id: number }[];
+  const [city] = (await apiAs(server, username, 'GET', `accounts/cities/${province.id}/`)) as {
+    id: number;
+  }[];
+  await apiAs(server, username, 'POST', 'accounts/save-selection/', {
     username,
     province_id: String(province.id),
     city_ids: [String(city.id)],
@@ -281,17 +267,6 @@ async function requestEmailCode({ page }: Ctx) {
   await emailPage(page).getByLabel('ایمیل جدید').fill(changing.email);
   await emailPage(page).getByRole('button', { name: 'ثبت' }).click();
   await expect(emailCodePage(page)).toBeVisible();
-}
-
-/** A one-finger pull down from the point (x, y), far enough to refresh. */
-async function pullAt(page: Page, x: number, y: number) {
-  const client = await page.context().newCDPSession(page);
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 10; dy <= 200; dy += 10) {
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await client.detach();
 }
 
 // =====================================================================================================
@@ -711,7 +686,7 @@ const rows: FaultRow[] = [
     user: 'mortezaheidari',
     async prepare({ server }) {
       for (let n = 1; n <= 12; n++) {
-        await api(server, 'farhadsalehi', 'POST', 'accounts/comments/', {
+        await apiAs(server, 'farhadsalehi', 'POST', 'accounts/comments/', {
           content: `نظر شماره ${n}`,
           profile_user: 'mortezaheidari',
         });
@@ -765,7 +740,7 @@ const rows: FaultRow[] = [
     user: 'naserakbari',
     okStatus: 201,
     async prepare({ server }) {
-      await api(server, 'kianmehrabi', 'POST', 'accounts/comments/', {
+      await apiAs(server, 'kianmehrabi', 'POST', 'accounts/comments/', {
         content: 'کار تمیزی بود',
         profile_user: 'naserakbari',
       });
@@ -822,7 +797,7 @@ const rows: FaultRow[] = [
     user: 'masoudzamani',
     okStatus: 201,
     prepare: ({ server }) =>
-      api(server, 'yousefbagheri', 'POST', 'messages/list/', { receiver: 'masoudzamani', content: 'سلام' }),
+      apiAs(server, 'yousefbagheri', 'POST', 'messages/list/', { receiver: 'masoudzamani', content: 'سلام' }),
     open: ({ page }) => openChat(page, 'yousefbagheri'),
     async act({ page }) {
       await chat(page).getByRole('textbox').fill('فردا ساعت ده می‌آیم');
@@ -862,12 +837,12 @@ const rows: FaultRow[] = [
     // A 200 is the whole answer: the client reads nothing of its body.
     faults: without(FAULTS, 'wrong kinds'),
     async prepare({ server }) {
-      await api(server, 'esmaeilbabaei', 'POST', 'messages/list/', {
+      await apiAs(server, 'esmaeilbabaei', 'POST', 'messages/list/', {
         receiver: 'sadeghhashemi',
         content: 'سلام',
       });
       for (let n = 1; n <= 16; n++) {
-        await api(server, 'sadeghhashemi', 'POST', 'messages/list/', {
+        await apiAs(server, 'sadeghhashemi', 'POST', 'messages/list/', {
           receiver: 'esmaeilbabaei',
           content: `متن ${n}`,
         });
@@ -939,7 +914,7 @@ const rows: FaultRow[] = [
       await openMessagesTab(page);
     },
     async act({ page, server }) {
-      await api(server, 'abbasnouri', 'POST', 'messages/list/', {
+      await apiAs(server, 'abbasnouri', 'POST', 'messages/list/', {
         receiver: 'davoodsharifi',
         content: 'کی تشریف می‌آورید؟',
       });
@@ -979,7 +954,7 @@ const rows: FaultRow[] = [
     path: /^messages\/user-message\/pouyashams\/$/,
     user: 'ramintaheri',
     prepare: ({ server }) =>
-      api(server, 'pouyashams', 'POST', 'messages/list/', { receiver: 'ramintaheri', content: 'درود' }),
+      apiAs(server, 'pouyashams', 'POST', 'messages/list/', { receiver: 'ramintaheri', content: 'درود' }),
     async open({ page }) {
       await openMessagesTab(page);
       await conversationRow(page, 'pouyashams')
@@ -1056,7 +1031,7 @@ const rows: FaultRow[] = [
     faults: without(FAULTS, 'wrong kinds'),
     open: async () => {},
     async act({ page, server }) {
-      await api(server, 'kianmehrabi', 'POST', 'accounts/comments/', {
+      await apiAs(server, 'kianmehrabi', 'POST', 'accounts/comments/', {
         content: `خسته نباشید ${Date.now()}`,
         profile_user: 'siavashfarahani',
       });
@@ -1088,7 +1063,7 @@ const rows: FaultRow[] = [
     user: 'arashkhosravi',
     okStatus: 201,
     prepare: ({ server }) =>
-      api(server, 'babakrostami', 'POST', 'accounts/comments/', {
+      apiAs(server, 'babakrostami', 'POST', 'accounts/comments/', {
         content: 'برق‌کاری عالی',
         profile_user: 'arashkhosravi',
       }),
@@ -1134,10 +1109,13 @@ const rows: FaultRow[] = [
     async prepare({ server }) {
       // Eleven conversations (two pages of the list) and one long enough to scroll.
       for (const sender of ELEVEN) {
-        await api(server, sender, 'POST', 'messages/list/', { receiver: 'shahramnikpour', content: 'سلام' });
+        await apiAs(server, sender, 'POST', 'messages/list/', {
+          receiver: 'shahramnikpour',
+          content: 'سلام',
+        });
       }
       for (let n = 1; n <= 20; n++) {
-        await api(server, 'shahramnikpour', 'POST', 'messages/list/', {
+        await apiAs(server, 'shahramnikpour', 'POST', 'messages/list/', {
           receiver: ELEVEN[10],
           content: `متن ${n}`,
         });
@@ -1664,26 +1642,3 @@ for (const row of rows) {
     await checkRow({ page, server }, row, stall);
   });
 }
-
-void api;
-void openProfileTab;
-void reopenComments;
-void commentField;
-void openChat;
-void openNotifications;
-void closeNotifications;
-void reopenCategories;
-void categoryButtons;
-void reopenArea;
-void searchField;
-void searchRows;
-void reopenEditing;
-void emailPage;
-void emailCodePage;
-void openPortfolio;
-void openUpdate;
-void feedList;
-void feedCards;
-void pullToRefresh;
-void rescrollToEnd;
-void REFUSED;

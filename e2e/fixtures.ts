@@ -150,3 +150,21 @@ export async function tokensFor(server: ServerHandle, username = DEMO_USERNAME, 
   });
   return (await response.json()) as { access: string; refresh: string };
 }
+
+/** A request to the service as `username`; anything but a success fails the journey. */
+export async function apiAs(
+  server: ServerHandle,
+  username: string,
+  method: string,
+  path: string,
+  body?: unknown,
+) {
+  const { access } = await tokensFor(server, username);
+  const response = await fetch(`${server.api}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.status, `${method} ${path}`).toBeLessThan(300);
+  return response.json();
+}

@@ -73,8 +73,11 @@ export async function scrollToEnd(list: Locator) {
 export async function pullToRefresh(page: Page, list: Locator) {
   const box = await list.boundingBox();
   if (!box) throw new Error('list not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
+  await pullAt(page, box.x + box.width / 2, box.y + 40);
+}
+
+/** A one-finger pull down from the point (x, y), far enough to refresh. */
+export async function pullAt(page: Page, x: number, y: number) {
   const client = await page.context().newCDPSession(page);
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let dy = 10; dy <= 200; dy += 10) {

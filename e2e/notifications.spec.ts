@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { DEMO_PASSWORD, expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
+import { apiAs, expect, signIn, test } from './fixtures';
 
 // A specialist (A) learns from his notifications that another (B) liked his profile, commented on it
 // and answered his comment; he answers B's comment from the notification. The demo account, whose
@@ -12,17 +12,6 @@ const LONG_COMMENT =
   'کار کاشی‌کاری حمام را خیلی تمیز و سر وقت تحویل دادید. ' +
   'مصالح را هم با دقت انتخاب کردید و بعد از کار همه جا را مرتب کردید. ' +
   'حتماً برای آشپزخانه هم دوباره با شما تماس می‌گیرم و به دوستانم هم معرفی می‌کنم.';
-
-async function api(server: ServerHandle, username: string, method: string, path: string, body?: unknown) {
-  const { access } = await tokensFor(server, username, DEMO_PASSWORD);
-  const response = await fetch(`${server.api}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, `${method} ${path}`).toBeLessThan(300);
-  return response.json();
-}
 
 function heart(page: Page): Locator {
   return page.locator('[data-page="MainScreen"]').getByRole('button', { name: /^اعلان ها/ });
@@ -54,19 +43,19 @@ test('a like, a comment and a reply reach their owner, who answers from the noti
   const run = test.info().retry + test.info().repeatEachIndex;
   const longComment = run === 0 ? LONG_COMMENT : `${LONG_COMMENT} (${run})`;
   // A starts with everything seen; then B acts on A's profile and answers A's comment.
-  await api(server, OWNER, 'PATCH', 'accounts/notifications/', { is_read: true, username: OWNER });
-  const mine = await api(server, OWNER, 'POST', 'accounts/comments/', {
+  await apiAs(server, OWNER, 'PATCH', 'accounts/notifications/', { is_read: true, username: OWNER });
+  const mine = await apiAs(server, OWNER, 'POST', 'accounts/comments/', {
     content: 'کار برق‌کشی شما عالی بود.',
     profile_user: VISITOR,
   });
   // The like toggles: a run that finds it given (a repeated run) gives it again.
-  const liked = await api(server, VISITOR, 'POST', 'accounts/likes/', { liked_user_id: OWNER });
-  if (!liked.liked) await api(server, VISITOR, 'POST', 'accounts/likes/', { liked_user_id: OWNER });
-  const comment = await api(server, VISITOR, 'POST', 'accounts/comments/', {
+  const liked = await apiAs(server, VISITOR, 'POST', 'accounts/likes/', { liked_user_id: OWNER });
+  if (!liked.liked) await apiAs(server, VISITOR, 'POST', 'accounts/likes/', { liked_user_id: OWNER });
+  const comment = await apiAs(server, VISITOR, 'POST', 'accounts/comments/', {
     content: longComment,
     profile_user: OWNER,
   });
-  await api(server, VISITOR, 'POST', 'accounts/replies/', {
+  await apiAs(server, VISITOR, 'POST', 'accounts/replies/', {
     comment: String(mine.id),
     content: 'ممنون از لطف شما، خوشحالم راضی بودید.',
   });
@@ -124,7 +113,7 @@ test('a like, a comment and a reply reach their owner, who answers from the noti
   await sheet.getByRole('button', { name: 'ارسال' }).click();
   expect((await sent).status()).toBe(201);
   await expect(page.getByTestId('reply-sheet')).toHaveCount(0);
-  const comments = await api(server, VISITOR, 'GET', `accounts/users/comments/?username=${OWNER}`);
+  const comments = await apiAs(server, VISITOR, 'GET', `accounts/users/comments/?username=${OWNER}`);
   const answered = comments.results.find((c: { id: number }) => c.id === comment.id);
   expect(answered.replies.map((r: { user: string; content: string }) => [r.user, r.content])).toEqual([
     [OWNER, 'خواهش می‌کنم، در خدمتم.'],
@@ -157,7 +146,7 @@ test('a like, a comment and a reply reach their owner, who answers from the noti
 
 test('an update notice opens the update page, and its logo is no control', async ({ page, server }) => {
   // Everything seen before, so that the list stays in place while it is used.
-  await api(server, 'demo', 'PATCH', 'accounts/notifications/', { is_read: true, username: 'demo' });
+  await apiAs(server, 'demo', 'PATCH', 'accounts/notifications/', { is_read: true, username: 'demo' });
   await signIn(page, server);
   await heart(page).click();
   const update = item(page, 'update');
