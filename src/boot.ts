@@ -1,3 +1,4 @@
+import { warmUpPersianFonts } from './core/font_warmup';
 import { openStore } from './platform/key_value_store';
 import { loadMainCode } from './routes/main_code';
 import { sendStartRequests } from './services/start_requests';
@@ -12,6 +13,7 @@ async function boot(): Promise<void> {
   if (access && refresh) {
     sendStartRequests(access);
     void loadMainCode();
+    warmUpPersianFonts();
   } else {
     void import('./view/auth/login/login_screen');
   }

@@ -1,0 +1,30 @@
+// The first layout of a Persian screen looks up, character by character, which installed font
+// draws each letter while the application's own face is still loading; at the start that lookup
+// is a good part of the first frame. The start spends most of its time waiting for the network
+// with the processor idle, so the lookup is done then: the letters, digits and signs the screens
+// use are laid out once, unseen, in the weights the screens use, and taken away again.
+
+const LETTERS = 'آ ا ب پ ت ث ج چ ح خ د ذ ر ز ژ س ش ص ض ط ظ ع غ ف ق ک گ ل م ن و ه ی ي ك ئ ء أ ؤ ة ۀ';
+const SIGNS = '۰۱۲۳۴۵۶۷۸۹ ٪ ، ؛ ؟ « » \u200c';
+
+/**
+ * Lays the characters out in the next frame and removes them. The family list leaves out the
+ * downloaded face on purpose: naming it would start the font's download beside the code.
+ */
+export function warmUpPersianFonts(doc: Document = document): void {
+  requestAnimationFrame(() => {
+    const box = doc.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.style.cssText =
+      'position:fixed;top:0;left:0;opacity:0;pointer-events:none;white-space:nowrap;contain:strict;width:1px;height:1px;font-family:"Dana",sans-serif';
+    for (const weight of ['400', '700']) {
+      const line = doc.createElement('div');
+      line.style.fontWeight = weight;
+      line.textContent = `${LETTERS} ${SIGNS}`;
+      box.append(line);
+    }
+    doc.body.append(box);
+    void box.offsetWidth;
+    box.remove();
+  });
+}
