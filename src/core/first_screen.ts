@@ -8,8 +8,6 @@ const FALLBACK_MS = 5000;
 
 const shown = observable.box(false);
 const waiting: Array<() => void> = [];
-/** Whether the application's start is under way (its first screen not yet reported or timed out). */
-let starting = false;
 
 /** True once the first screen is up; observable. */
 export function firstScreenShown(): boolean {
@@ -20,16 +18,6 @@ export function firstScreenShown(): boolean {
 export function afterFirstScreen(work: () => void): void {
   if (shown.get()) work();
   else waiting.push(work);
-}
-
-/**
- * For loads that the first screen does not show (the own profile, the notifications, the
- * conversation list): during the application's start they wait until that screen is up, so their
- * requests, answers and decoding do not compete with its own; at any other time they run at once.
- */
-export function loadBesideFirstScreen(work: () => void): void {
-  if (starting && !shown.get()) waiting.push(work);
-  else work();
 }
 
 /** Called by the first screen when its content is painted; later calls do nothing. */
@@ -46,7 +34,6 @@ export const markFirstScreenShown = action(function markFirstScreenShown(): void
 
 /** Starts the fallback: the deferred work runs after a while even if no screen reports. */
 export function startFirstScreenFallback(): void {
-  starting = true;
   setTimeout(markFirstScreenShown, FALLBACK_MS);
 }
 

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
-import { loadBesideFirstScreen } from '../../core/first_screen';
 import { PulseAnimation } from '../../core/pulse';
 import { Get } from '../../core/registry';
 import { ScrollController } from '../../core/scroll_controller';
@@ -41,7 +40,7 @@ export class NotificationController extends Controller {
         void this.loadMoreNotifications();
       }
     });
-    loadBesideFirstScreen(() => void this.fetchNotifications({ clearList: true }));
+    void this.fetchNotifications({ clearList: true });
   }
 
   override onClose(): void {

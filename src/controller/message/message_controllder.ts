@@ -2,7 +2,6 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
-import { loadBesideFirstScreen } from '../../core/first_screen';
 import { Get } from '../../core/registry';
 import { isJsonObject } from '../../models/json_readers';
 import { MessageModel } from '../../models/message_model';
@@ -31,7 +30,7 @@ export class MessageController extends Controller {
   }
 
   override onInit(): void {
-    loadBesideFirstScreen(() => void this.getMessages());
+    void this.getMessages();
   }
 
   /** Conversations whose latest text from the other user is unread. */

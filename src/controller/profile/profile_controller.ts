@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
-import { loadBesideFirstScreen } from '../../core/first_screen';
 import { Get } from '../../core/registry';
 import { ProfileModel } from '../../models/profile_model';
 import { ApiService } from '../../services/api_service';
@@ -18,7 +17,7 @@ export class ProfileController extends Controller {
   }
 
   override onInit(): void {
-    loadBesideFirstScreen(() => void this.getProfileInfo());
+    void this.getProfileInfo();
   }
 
   /** The signed-in user, or undefined while the profile is not loaded. */
