@@ -60,6 +60,45 @@ function preloadApplicationCode(entry: string): Plugin {
 }
 
 /**
+ * Marks the code of the first screens (the page's entry, the application's start, the home tab
+ * and the sign-in screen, with the chunks they import) for eager compilation. The browser otherwise
+ * compiles each function on the main thread the first time it runs, which is most of the first
+ * render's cost; with the mark it compiles them on a background thread while the file is still
+ * arriving over the network.
+ */
+function compileFirstScreensEagerly(entries: string[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'varno-compile-first-screens-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own last touches to the code (its dependency map goes on top), since the
+    // mark only counts at the very start of a file.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const marked = new Set<string>();
+        const visit = (fileName: string) => {
+          if (marked.has(fileName)) return;
+          marked.add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+        };
+        // The page's own entry (the boot code), then the first screens' chunks.
+        for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+        for (const entry of entries) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+          if (!chunk) throw new Error(`no chunk for ${entry}`);
+          visit(chunk.fileName);
+        }
+        for (const chunk of chunks) if (marked.has(chunk.fileName)) chunk.code = HINT + chunk.code;
+      },
+    },
+  };
+}
+
+/**
  * Writes `.gz` and `.br` beside every text file of the build, compressed as hard as the formats
  * allow; the server sends them as they are instead of compressing on every request.
  */
@@ -95,6 +134,11 @@ export default defineConfig({
   plugins: [
     react(),
     preloadApplicationCode('/src/main.tsx'),
+    compileFirstScreensEagerly([
+      '/src/main.tsx',
+      '/src/view/main/main_screen.tsx',
+      '/src/view/auth/login/login_screen.tsx',
+    ]),
     compressAtBuild(),
     VitePWA({
       registerType: 'autoUpdate',
