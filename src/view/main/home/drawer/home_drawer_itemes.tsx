@@ -1,4 +1,3 @@
-import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, type ReactNode } from 'react';
 import { contactEmail } from '../../../../config';
@@ -8,6 +7,7 @@ import { AlertDialog, showDialog } from '../../../../core/dialogs';
 import { useBackDismiss } from '../../../../core/navigation';
 import { pushPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
+import { drawerKey } from './drawer_key';
 import styles from './home_drawer_itemes.module.css';
 
 const AboutUsScreen = lazy(() =>
@@ -26,17 +26,10 @@ const SingleProfileScreen = lazy(() =>
 );
 
 // The home tab's side drawer. `drawerKey` is the handle through which the menu icon opens it.
-const isOpen = observable.box(false);
-export const drawerKey = {
-  openDrawer: action(() => isOpen.set(true)),
-  closeDrawer: action(() => isOpen.set(false)),
-  get isOpen() {
-    return isOpen.get();
-  },
-};
+export { drawerKey };
 
 export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
-  const open = isOpen.get();
+  const open = drawerKey.isOpen;
   useBackDismiss(open, drawerKey.closeDrawer);
   const go = (run: () => void) => () => {
     drawerKey.closeDrawer();

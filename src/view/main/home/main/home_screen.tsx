@@ -1,19 +1,23 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import {
   type HomeScreenController,
   homeScreenController,
 } from '../../../../controller/home/home_screen_controller';
 import { notificationController } from '../../../../controller/home/notification_controller';
-import { markFirstScreenShown, whenFirstScreenSettled } from '../../../../core/first_screen';
+import {
+  firstScreenShown,
+  markFirstScreenShown,
+  whenFirstScreenSettled,
+} from '../../../../core/first_screen';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
 import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
 import type { ListUserModel } from '../../../../models/user_model';
 import { CustomAppbar } from '../../../widget/appbar/custom_appbar';
 import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
 import { SvgIcon } from '../../../widget/image/svg_icon';
-import { drawerKey, HomeDrawerItemes } from '../drawer/home_drawer_itemes';
+import { drawerKey } from '../drawer/drawer_key';
 import { HomeSlider } from '../slider/home_slider';
 import styles from './home_screen.module.css';
 import { openNotficationScreen, openProvinceScreen, openUserByCategoryScreen } from './open_pages';
@@ -28,6 +32,21 @@ function controller(): HomeScreenController {
   _homeScreenController ??= homeScreenController();
   return _homeScreenController;
 }
+
+// The drawer is closed on the first screen: its code and its elements come once that screen is up
+// (or at once when the menu is tapped before), so the first frame does not draw what is hidden.
+const HomeDrawerItemes = lazy(() =>
+  import('../drawer/home_drawer_itemes').then((m) => ({ default: m.HomeDrawerItemes })),
+);
+
+const HomeDrawer = observer(function HomeDrawer() {
+  if (!firstScreenShown() && !drawerKey.isOpen) return null;
+  return (
+    <Suspense fallback={null}>
+      <HomeDrawerItemes />
+    </Suspense>
+  );
+});
 
 const COLUMNS = 3;
 const SHIMMER_CARDS = 9;
@@ -59,7 +78,7 @@ export const HomeScreen = observer(function HomeScreen() {
         <ActionButtons />
         <UserGrid />
       </PullToRefresh>
-      <HomeDrawerItemes />
+      <HomeDrawer />
     </div>
   );
 });
