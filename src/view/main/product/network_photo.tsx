@@ -1,34 +1,40 @@
 import type { ReactNode } from 'react';
 import { safeWebUrl } from '../../../core/safe_url';
 import { usePhotoLoad } from '../../widget/image/photo_load';
+import { coverWidth, sizedPhotoUrl } from '../../widget/image/photo_size';
 import { pngAsset } from '../../widget/image/svg_icon';
 import styles from './network_photo.module.css';
 
 // A project photo filling its box (scaled to cover, cropped), through the image cache (the
 // service worker keeps pictures by address). While it loads the box shows `loading`, if it fails
 // `failed`; a project without photos passes no address and gets the placeholder picture, and so
-// does an address that is not a web address.
+// does an address that is not a web address. The photo is asked for at the size its box shows it
+// (`box`, in CSS pixels), not at the size it was taken.
 export function NetworkPhoto({
   url: address,
+  box,
   loading,
   failed,
   className,
   eager = false,
 }: {
   url: string | undefined;
+  box: { width: number; height: number };
   loading: ReactNode;
   failed: ReactNode;
   className?: string;
   eager?: boolean;
 }) {
   const url = safeWebUrl(address) ?? undefined;
-  const { status, onLoad, onError } = usePhotoLoad(url);
+  // Known by the address fetched: the same photo at another size is another picture.
+  const src = url && sizedPhotoUrl(url, coverWidth(box.width, box.height));
+  const { status, onLoad, onError } = usePhotoLoad(src);
   return (
     <div className={`${styles.photo} ${className ?? ''}`} data-photo={url ?? ''}>
-      {url ? (
+      {src ? (
         <img
-          key={url}
-          src={url}
+          key={src}
+          src={src}
           alt=""
           loading={eager ? 'eager' : 'lazy'}
           decoding="async"
@@ -41,8 +47,8 @@ export function NetworkPhoto({
       ) : (
         <img src={pngAsset('empty_image')} alt="" draggable={false} className={styles.image} />
       )}
-      {url && status === 'loading' && <div className={styles.overlay}>{loading}</div>}
-      {url && status === 'failed' && <div className={styles.overlay}>{failed}</div>}
+      {src && status === 'loading' && <div className={styles.overlay}>{loading}</div>}
+      {src && status === 'failed' && <div className={styles.overlay}>{failed}</div>}
     </div>
   );
 }

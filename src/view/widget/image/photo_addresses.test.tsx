@@ -29,7 +29,12 @@ const product = (image: string) =>
 const cases: [string, (address: string) => ReactNode][] = [
   ['ProfileCacheNetworkImage', (address) => <ProfileCacheNetworkImage size={70} imageUrl={address} />],
   ['Avatar', (address) => <Avatar imageUrl={address} onTap={() => {}} />],
-  ['NetworkPhoto', (address) => <NetworkPhoto url={address} loading={null} failed={<b>failed</b>} />],
+  [
+    'NetworkPhoto',
+    (address) => (
+      <NetworkPhoto url={address} box={{ width: 120, height: 150 }} loading={null} failed={<b>failed</b>} />
+    ),
+  ],
   [
     'SliderImage',
     (address) => <SliderImage screen={{ width: 390, height: 844 }} product={product(address)} position={0} />,

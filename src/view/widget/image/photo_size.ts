@@ -17,3 +17,17 @@ export function sizedPhotoUrl(url: string, size: number, pixelRatio = window.dev
   parsed.searchParams.set('w', String(Math.ceil((size * pixelRatio) / WIDTH_STEP) * WIDTH_STEP));
   return parsed.href;
 }
+
+// Phone cameras take 4:3 photos, held either way; the portfolio's photos are such.
+const WIDEST_USUAL_SHAPE = 4 / 3;
+
+/**
+ * The width, in CSS pixels, to ask for a photo that covers a `width` × `height` box (scaled until
+ * the box is full, the overflow cropped). A photo of a wider shape than the box's is drawn by the
+ * box's height, wider than the box: a landscape photo in a tall grid cell is drawn half as wide
+ * again as the cell. Its shape is known only once it has loaded, so the box is asked for at the
+ * width a 4:3 landscape photo is drawn at, which keeps every photo up to that wide sharp.
+ */
+export function coverWidth(width: number, height: number): number {
+  return Math.max(width, height * WIDEST_USUAL_SHAPE);
+}

@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNav, StackView } from '../../../../core/navigation';
 import { ProductModel } from '../../../../models/product_model';
 import { productImageJson, productJson } from '../../../../testing/factories';
+import { restoreScreen, setScreen } from '../../../../testing/screen';
 import { ProductDetailScreen } from './product_detail_screen';
 
 afterEach(() => {
   cleanup();
+  restoreScreen();
+  vi.unstubAllGlobals();
   act(() => appNav.offAll('MainScreen', () => null));
 });
 
@@ -70,4 +73,42 @@ describe('ProductDetailScreen', () => {
     });
     expect(appNav.top?.type).toBe('MainScreen');
   });
+
+  it.each([
+    // The slider is 514.375 high: a 4:3 photo covering it is drawn 686 wide.
+    [412, 823, 1, 704],
+    [360, 640, 1.5, 800],
+    // Held sideways the screen's width is what the photo is drawn at.
+    [823, 412, 1, 832],
+  ])(
+    'on a %i × %i screen at pixel ratio %d, asks for its photos %i px wide; the full view for the photo as stored',
+    (width, height, ratio, asked) => {
+      setScreen(width, height, ratio);
+      const stored = [1, 2, 3].map((n) => `${window.location.origin}/media/project-1-${n}.jpg`);
+      const fullViewLoads: string[] = [];
+      vi.stubGlobal(
+        'Image',
+        class {
+          set src(address: string) {
+            fullViewLoads.push(address);
+          }
+        },
+      );
+      openDetail(stored);
+      const photos = stored.map((_, n) =>
+        screen.getByRole('button', { name: `عکس ${n + 1} از 3` }).querySelector('img'),
+      );
+      expect(photos.map((photo) => photo?.getAttribute('src'))).toEqual(
+        stored.map((address) => `${address}?w=${asked}`),
+      );
+      // The first two pages are loaded at once, the others when swiped near.
+      expect(photos.map((photo) => photo?.getAttribute('loading'))).toEqual(['eager', 'eager', 'lazy']);
+
+      act(() => {
+        fireEvent.click(screen.getByRole('button', { name: 'عکس 2 از 3' }));
+      });
+      expect(appNav.top?.type).toBe('FullImageScreen');
+      expect(fullViewLoads).toEqual([stored[1]]);
+    },
+  );
 });

@@ -29,11 +29,14 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
     };
   }, [embla]);
 
+  const sliderHeight = screen.height / 1.6;
+  // Each page is the screen's width; the full view keeps the photo as taken, for zooming.
+  const photoBox = { width: screen.width, height: sliderHeight };
   const openPhoto = (url: string) => pushPage('FullImageScreen', () => <FullImageScreen imageUrl={url} />);
 
   return (
     <div className={styles.page}>
-      <div className={styles.slider} style={{ height: screen.height / 1.6 }}>
+      <div className={styles.slider} style={{ height: sliderHeight }}>
         <div className={styles.viewport} ref={viewportRef} dir="rtl" data-testid="photo-slider">
           <div className={styles.container}>
             {product.images.map((photo, index) => (
@@ -48,6 +51,7 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
               >
                 <NetworkPhoto
                   url={photo.image}
+                  box={photoBox}
                   eager={index < 2}
                   className={styles.slidePhoto}
                   loading={<span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />}

@@ -6,10 +6,12 @@ import { appNav } from '../../../../core/navigation';
 import { Get } from '../../../../core/registry';
 import { ProductModel } from '../../../../models/product_model';
 import { productImageJson, productJson } from '../../../../testing/factories';
+import { restoreScreen, setScreen } from '../../../../testing/screen';
 import { ProductListScreen } from './product_list_screen';
 
 afterEach(() => {
   cleanup();
+  restoreScreen();
   Get.reset();
   act(() => appNav.offAll('MainScreen', () => null));
 });
@@ -64,4 +66,22 @@ describe('ProductListScreen', () => {
     });
     expect(appNav.top?.type).toBe('WorkOrderScreen');
   });
+
+  it.each([
+    // (412 - 4 × 10) / 3 = 124 wide, 150 high: a 4:3 photo covering it is drawn 200 wide.
+    [412, 1, 224],
+    [412, 2, 416],
+    [360, 2.625, 544],
+  ])(
+    'on a %i px screen at pixel ratio %d, asks for each cell photo %i px wide, lazily',
+    (width, ratio, asked) => {
+      setScreen(width, 823, ratio);
+      const media = `${window.location.origin}/media/project-1-1.jpg`;
+      portfolio(product(1, { images: [productImageJson({ image: media })] }), product(2));
+      render(<ProductListScreen />);
+      const photo = screen.getByRole('button', { name: 'پروژه 1' }).querySelector('img');
+      expect(photo?.getAttribute('src')).toBe(`${media}?w=${asked}`);
+      expect(photo?.getAttribute('loading')).toBe('lazy');
+    },
+  );
 });

@@ -2,16 +2,35 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { productScreenController } from '../../../../controller/product/product_screen_controller';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
+import { useScreenSize } from '../../../../core/screen_size';
 import type { ProductModel } from '../../../../models/product_model';
 import { SvgIcon } from '../../../widget/image/svg_icon';
 import { NetworkPhoto, PhotoErrorIcon } from '../network_photo';
 import { openProductDetail, openWorkOrder } from '../product_pages';
 import styles from './product_list_screen.module.css';
 
+/** The grid: three columns across the screen, rows 150 high, 10 between cells and at the sides. */
+const COLUMNS = 3;
+const ROW_HEIGHT = 150;
+const GAP = 10;
+
+const gridStyle = {
+  gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+  gridAutoRows: ROW_HEIGHT,
+  gap: GAP,
+  paddingInline: GAP,
+};
+
+/** The box a cell's photo covers on a screen `screenWidth` wide. */
+export function cellBox(screenWidth: number): { width: number; height: number } {
+  return { width: (screenWidth - GAP * (COLUMNS + 1)) / COLUMNS, height: ROW_HEIGHT };
+}
+
 // The portfolio tab: the team's projects as a grid of photos under a floating title bar, with
 // the round order button. The controller is registered with the screen and kept for the run.
 export const ProductListScreen = observer(function ProductListScreen() {
   const [controller] = useState(productScreenController);
+  const box = cellBox(useScreenSize().width);
 
   return (
     <div className={styles.page}>
@@ -26,9 +45,9 @@ export const ProductListScreen = observer(function ProductListScreen() {
           label="نمونه کارها"
         >
           <div className={styles.topSpace} />
-          <div className={styles.grid}>
+          <div className={styles.grid} style={gridStyle}>
             {controller.products.map((product) => (
-              <ProductGridItem key={product.id} product={product} />
+              <ProductGridItem key={product.id} product={product} box={box} />
             ))}
           </div>
           <div className={styles.bottomSpace} />
@@ -44,7 +63,15 @@ export const ProductListScreen = observer(function ProductListScreen() {
   );
 });
 
-function ProductGridItem({ product }: { product: ProductModel }) {
+// The cells' photos load lazily: the tab is drawn hidden after the first screen, where they wait
+// until it is shown, and then only the cells in view (and near it) fetch theirs.
+function ProductGridItem({
+  product,
+  box,
+}: {
+  product: ProductModel;
+  box: { width: number; height: number };
+}) {
   return (
     <button
       type="button"
@@ -55,6 +82,7 @@ function ProductGridItem({ product }: { product: ProductModel }) {
     >
       <NetworkPhoto
         url={product.images[0]?.image}
+        box={box}
         className={styles.cellPhoto}
         loading={
           <span className={`spinner ${styles.cellSpinner}`} role="progressbar" aria-label="در حال بارگذاری" />
