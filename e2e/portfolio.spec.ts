@@ -36,9 +36,13 @@ test.describe('portfolio', () => {
     // Each cell shows its first photo with the style, start date and satisfaction.
     const first = cells.first();
     await expect(first.locator('img')).toHaveJSProperty('complete', true);
-    expect(await first.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
-      0,
+    // Asked for at the size the cell shows it, and served scaled to that width.
+    await expect(first.locator('img')).toHaveAttribute('src', /\/media\/project-1-1\.jpg\?w=\d+$/);
+    const asked = Number(
+      new URL((await first.locator('img').getAttribute('src')) ?? '').searchParams.get('w'),
     );
+    expect(asked).toBeLessThan(800);
+    expect(await first.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(asked);
     await expect(first).toContainText('مدرن');
     await expect(first).toContainText('1401/03/15');
     await expect(first).toContainText('96');
@@ -57,6 +61,10 @@ test.describe('portfolio', () => {
       await expect(detail.getByText(value, { exact: true }).first()).toBeVisible();
     }
     await expect(detail.getByText('آدرس: تهران، سعادت آباد، خیابان سرو غربی')).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'عکس 1 از 5' }).locator('img')).toHaveAttribute(
+      'src',
+      /\/media\/project-1-1\.jpg\?w=\d+$/,
+    );
     const dots = detail.getByTestId('photo-dot');
     await expect(detail.locator('[data-current="true"]')).toHaveCount(1);
     const currentDot = () => dots.evaluateAll((all) => all.findIndex((d) => d.hasAttribute('data-current')));
