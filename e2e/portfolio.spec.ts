@@ -63,7 +63,7 @@ test.describe('portfolio', () => {
     await expect(detail.getByText('آدرس: تهران، سعادت آباد، خیابان سرو غربی')).toBeVisible();
     await expect(detail.getByRole('button', { name: 'عکس 1 از 5' }).locator('img')).toHaveAttribute(
       'src',
-      /\/media\/project-1-1\.jpg\?w=\d+$/,
+      /\/media\/project-1-1\.jpg$/,
     );
     const dots = detail.getByTestId('photo-dot');
     await expect(detail.locator('[data-current="true"]')).toHaveCount(1);

@@ -8,8 +8,8 @@ import styles from './network_photo.module.css';
 // A project photo filling its box (scaled to cover, cropped), through the image cache (the
 // service worker keeps pictures by address). While it loads the box shows `loading`, if it fails
 // `failed`; a project without photos passes no address and gets the placeholder picture, and so
-// does an address that is not a web address. The photo is asked for at the size its box shows it
-// (`box`, in CSS pixels), not at the size it was taken.
+// does an address that is not a web address. Given its box (in CSS pixels), the photo is asked for
+// at the size the box shows it rather than at the size it was taken; without one, as stored.
 export function NetworkPhoto({
   url: address,
   box,
@@ -19,7 +19,7 @@ export function NetworkPhoto({
   eager = false,
 }: {
   url: string | undefined;
-  box: { width: number; height: number };
+  box?: { width: number; height: number };
   loading: ReactNode;
   failed: ReactNode;
   className?: string;
@@ -27,7 +27,7 @@ export function NetworkPhoto({
 }) {
   const url = safeWebUrl(address) ?? undefined;
   // Known by the address fetched: the same photo at another size is another picture.
-  const src = url && sizedPhotoUrl(url, coverWidth(box.width, box.height));
+  const src = url && box ? sizedPhotoUrl(url, coverWidth(box.width, box.height)) : url;
   const { status, onLoad, onError } = usePhotoLoad(src);
   return (
     <div className={`${styles.photo} ${className ?? ''}`} data-photo={url ?? ''}>

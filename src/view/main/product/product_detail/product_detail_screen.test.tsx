@@ -74,41 +74,31 @@ describe('ProductDetailScreen', () => {
     expect(appNav.top?.type).toBe('MainScreen');
   });
 
-  it.each([
-    // The slider is 514.375 high: a 4:3 photo covering it is drawn 686 wide.
-    [412, 823, 1, 704],
-    [360, 640, 1.5, 800],
-    // Held sideways the screen's width is what the photo is drawn at.
-    [823, 412, 1, 832],
-  ])(
-    'on a %i × %i screen at pixel ratio %d, asks for its photos %i px wide; the full view for the photo as stored',
-    (width, height, ratio, asked) => {
-      setScreen(width, height, ratio);
-      const stored = [1, 2, 3].map((n) => `${window.location.origin}/media/project-1-${n}.jpg`);
-      const fullViewLoads: string[] = [];
-      vi.stubGlobal(
-        'Image',
-        class {
-          set src(address: string) {
-            fullViewLoads.push(address);
-          }
-        },
-      );
-      openDetail(stored);
-      const photos = stored.map((_, n) =>
-        screen.getByRole('button', { name: `عکس ${n + 1} از 3` }).querySelector('img'),
-      );
-      expect(photos.map((photo) => photo?.getAttribute('src'))).toEqual(
-        stored.map((address) => `${address}?w=${asked}`),
-      );
-      // The first two pages are loaded at once, the others when swiped near.
-      expect(photos.map((photo) => photo?.getAttribute('loading'))).toEqual(['eager', 'eager', 'lazy']);
+  it('shows its photos as stored, the first two loaded at once, and the full view takes the same file', () => {
+    // The pages fill the screen at about the stored resolution: a scaled copy would save little
+    // and make the full view fetch the photo a second time under another address.
+    setScreen(412, 823, 1.75);
+    const stored = [1, 2, 3].map((n) => `${window.location.origin}/media/project-1-${n}.jpg`);
+    const fullViewLoads: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(address: string) {
+          fullViewLoads.push(address);
+        }
+      },
+    );
+    openDetail(stored);
+    const photos = stored.map((_, n) =>
+      screen.getByRole('button', { name: `عکس ${n + 1} از 3` }).querySelector('img'),
+    );
+    expect(photos.map((photo) => photo?.getAttribute('src'))).toEqual(stored);
+    expect(photos.map((photo) => photo?.getAttribute('loading'))).toEqual(['eager', 'eager', 'lazy']);
 
-      act(() => {
-        fireEvent.click(screen.getByRole('button', { name: 'عکس 2 از 3' }));
-      });
-      expect(appNav.top?.type).toBe('FullImageScreen');
-      expect(fullViewLoads).toEqual([stored[1]]);
-    },
-  );
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'عکس 2 از 3' }));
+    });
+    expect(appNav.top?.type).toBe('FullImageScreen');
+    expect(fullViewLoads).toEqual([stored[1]]);
+  });
 });

@@ -30,8 +30,6 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
   }, [embla]);
 
   const sliderHeight = screen.height / 1.6;
-  // Each page is the screen's width; the full view keeps the photo as taken, for zooming.
-  const photoBox = { width: screen.width, height: sliderHeight };
   const openPhoto = (url: string) => pushPage('FullImageScreen', () => <FullImageScreen imageUrl={url} />);
 
   return (
@@ -51,7 +49,6 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
               >
                 <NetworkPhoto
                   url={photo.image}
-                  box={photoBox}
                   eager={index < 2}
                   className={styles.slidePhoto}
                   loading={<span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />}
