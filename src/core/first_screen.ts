@@ -8,10 +8,21 @@ const FALLBACK_MS = 5000;
 
 const shown = observable.box(false);
 const waiting: Array<() => void> = [];
+/** Set when the application's start begins; the first screen is pending until it reports. */
+let starting = false;
 
 /** True once the first screen is up; observable. */
 export function firstScreenShown(): boolean {
   return shown.get();
+}
+
+/**
+ * True while the application's start waits for its first screen; observable. Parts of a screen
+ * that are off the view at first (a closed drawer, the far cards of a strip) are left out of the
+ * first frame while this holds.
+ */
+export function firstScreenPending(): boolean {
+  return starting && !shown.get();
 }
 
 /** Runs `work` once the first screen is up (at once when it already is). */
@@ -34,6 +45,7 @@ export const markFirstScreenShown = action(function markFirstScreenShown(): void
 
 /** Starts the fallback: the deferred work runs after a while even if no screen reports. */
 export function startFirstScreenFallback(): void {
+  starting = true;
   setTimeout(markFirstScreenShown, FALLBACK_MS);
 }
 

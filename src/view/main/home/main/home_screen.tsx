@@ -7,7 +7,7 @@ import {
 } from '../../../../controller/home/home_screen_controller';
 import { notificationController } from '../../../../controller/home/notification_controller';
 import {
-  firstScreenShown,
+  firstScreenPending,
   markFirstScreenShown,
   whenFirstScreenSettled,
 } from '../../../../core/first_screen';
@@ -40,7 +40,7 @@ const HomeDrawerItemes = lazy(() =>
 );
 
 const HomeDrawer = observer(function HomeDrawer() {
-  if (!firstScreenShown() && !drawerKey.isOpen) return null;
+  if (firstScreenPending() && !drawerKey.isOpen) return null;
   return (
     <Suspense fallback={null}>
       <HomeDrawerItemes />

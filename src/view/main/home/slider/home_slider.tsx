@@ -3,6 +3,7 @@ import {
   type HomeScreenController,
   homeScreenController,
 } from '../../../../controller/home/home_screen_controller';
+import { firstScreenPending } from '../../../../core/first_screen';
 import { useScreenSize } from '../../../../core/screen_size';
 import type { ProductModel } from '../../../../models/product_model';
 import { openProductDetail } from '../../product/product_pages';
@@ -26,6 +27,8 @@ export const HomeSlider = observer(function HomeSlider({ isLoading }: { isLoadin
   return <SliderStrip isLoading={isLoading} products={controller().sliderProducts} />;
 });
 
+const FIRST_FRAME_CARDS = 2;
+
 /** The strip for a list of projects; the placeholder strip while `isLoading`. */
 export const SliderStrip = observer(function SliderStrip({
   isLoading,
@@ -36,9 +39,12 @@ export const SliderStrip = observer(function SliderStrip({
 }) {
   const screen = useScreenSize();
   if (isLoading) return <SliderLoading screen={screen} />;
+  // The first frame of the start draws the cards in view (one and the edge of the next); the rest
+  // follow as soon as the first screen is up, long before a hand can scroll to them.
+  const drawn = firstScreenPending() ? products.slice(0, FIRST_FRAME_CARDS) : products;
   return (
     <div className={styles.strip} data-testid="home-slider">
-      {products.map((product, position) => _buildSliderItem(screen, product, position))}
+      {drawn.map((product, position) => _buildSliderItem(screen, product, position))}
     </div>
   );
 });

@@ -1,0 +1,25 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { productJson } from '../../../../testing/factories';
+
+afterEach(cleanup);
+
+it('draws the cards in view during the start, and every card once the first screen is up', async () => {
+  // The start's state lives in its module: a fresh copy for this case, shared with the strip.
+  vi.resetModules();
+  const firstScreen = await import('../../../../core/first_screen');
+  const { SliderStrip } = await import('./home_slider');
+  const { ProductModel } = await import('../../../../models/product_model');
+  const products = [1, 2, 3, 4, 5].map((id) =>
+    ProductModel.fromJson(productJson({ id, title: `پروژه ${id}` })),
+  );
+
+  firstScreen.startFirstScreenFallback();
+  const { container } = render(<SliderStrip isLoading={false} products={products} />);
+  const ids = () =>
+    [...container.querySelectorAll('[data-product]')].map((card) => card.getAttribute('data-product'));
+  expect(ids()).toEqual(['1', '2']);
+
+  act(() => firstScreen.markFirstScreenShown());
+  expect(ids()).toEqual(['1', '2', '3', '4', '5']);
+});
