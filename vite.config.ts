@@ -92,7 +92,12 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
           if (!chunk) throw new Error(`no chunk for ${entry}`);
           visit(chunk.fileName);
         }
-        for (const chunk of chunks) if (marked.has(chunk.fileName)) chunk.code = HINT + chunk.code;
+        for (const chunk of chunks) {
+          if (!marked.has(chunk.fileName)) continue;
+          chunk.code = HINT + chunk.code;
+          // The mark is one line more at the top: a source map, when made, moves down with it.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
       },
     },
   };
