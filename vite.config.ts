@@ -184,13 +184,5 @@ export default defineConfig({
     proxy: { '/api': devApi, '/media': devApi },
   },
   // Every browser the client supports knows modulepreload: no polyfill in the boot entry.
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    modulePreload: { polyfill: false },
-    // Small SVG icons travel inside the code that draws them (a request each would cost more than
-    // their bytes). PNG pictures are not inlined: the placeholder is shown only for a missing or
-    // failed photo, and as base64 its bytes, which do not compress, rode in the start's code.
-    assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),
-  },
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
 });
