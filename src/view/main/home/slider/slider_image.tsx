@@ -51,6 +51,9 @@ export function SliderImage({
             decoding="async"
             // The cards after the first stand beyond the screen's edge until the strip is swiped.
             loading={position === 0 ? 'eager' : 'lazy'}
+            // The first card's photo is the largest picture of the first screen: it goes ahead of
+            // the feed's small avatars, which are asked for in the same frame.
+            fetchPriority={position === 0 ? 'high' : 'auto'}
             className={styles.image}
             style={{ opacity: status === 'loaded' ? 1 : 0 }}
             onLoad={onLoad}
