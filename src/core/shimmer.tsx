@@ -24,6 +24,31 @@ export function ShimmerBox({
   style?: CSSProperties;
 }) {
   return (
-    <div className={styles.box} style={{ width, height, borderRadius: circle ? '50%' : radius, ...style }} />
+    <div
+      ref={watchOnScreen}
+      className={styles.box}
+      style={{ width, height, borderRadius: circle ? '50%' : radius, ...style }}
+    />
   );
+}
+
+/**
+ * One observer for every placeholder: a sweep off the screen (a slider card beyond the strip's
+ * edge that is never swiped to, a placeholder scrolled away) is marked `data-offscreen`, which
+ * pauses it (the stylesheet). A running sweep is styled and painted again in every frame, so a
+ * forgotten one would tax each frame of a scrolling list.
+ */
+let onScreenObserver: IntersectionObserver | null = null;
+
+function watchOnScreen(box: HTMLDivElement | null): (() => void) | undefined {
+  if (!box || typeof IntersectionObserver === 'undefined') return undefined;
+  onScreenObserver ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (entry.isIntersecting) delete (entry.target as HTMLElement).dataset.offscreen;
+      else (entry.target as HTMLElement).dataset.offscreen = '';
+    }
+  });
+  const observer = onScreenObserver;
+  observer.observe(box);
+  return () => observer.unobserve(box);
 }
