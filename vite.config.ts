@@ -2,12 +2,35 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
 const devApi = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8080';
+
+type OutputChunk = Extract<Rollup.OutputBundle[string], { type: 'chunk' }>;
+
+/** The bundle's code chunks. */
+function codeChunks(bundle: Rollup.OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+}
+
+/** The chunk whose module is `entry` (a path ending), or a build error. */
+function chunkOf(chunks: OutputChunk[], entry: string): OutputChunk {
+  const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+  if (!chunk) throw new Error(`no chunk for ${entry}`);
+  return chunk;
+}
+
+/** Adds `fileName` and every chunk it imports, directly or not, to `files`. */
+function addWithImports(chunks: OutputChunk[], fileName: string, files: Set<string>): Set<string> {
+  if (files.has(fileName)) return files;
+  files.add(fileName);
+  const chunk = chunks.find((c) => c.fileName === fileName);
+  for (const imported of chunk?.imports ?? []) addWithImports(chunks, imported, files);
+  return files;
+}
 
 /**
  * The page loads a small boot entry that imports the application's code. This lists that code
@@ -23,17 +46,8 @@ function preloadApplicationCode(entry: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
-        if (!app) throw new Error(`no chunk for ${entry}`);
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          if (files.has(fileName)) return;
-          files.add(fileName);
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          for (const imported of chunk?.imports ?? []) visit(imported);
-        };
-        visit(app.fileName);
+        const chunks = codeChunks(bundle);
+        const files = addWithImports(chunks, chunkOf(chunks, entry).fileName, new Set());
         // The entry itself is already the page's script.
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const scripts = [...files].filter((file) => !entries.has(file));
@@ -77,21 +91,11 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const chunks = codeChunks(bundle);
         const marked = new Set<string>();
-        const visit = (fileName: string) => {
-          if (marked.has(fileName)) return;
-          marked.add(fileName);
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          for (const imported of chunk?.imports ?? []) visit(imported);
-        };
         // The page's own entry (the boot code), then the first screens' chunks.
-        for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
-        for (const entry of entries) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
-          if (!chunk) throw new Error(`no chunk for ${entry}`);
-          visit(chunk.fileName);
-        }
+        for (const chunk of chunks) if (chunk.isEntry) addWithImports(chunks, chunk.fileName, marked);
+        for (const entry of entries) addWithImports(chunks, chunkOf(chunks, entry).fileName, marked);
         for (const chunk of chunks) {
           if (!marked.has(chunk.fileName)) continue;
           chunk.code = HINT + chunk.code;
