@@ -5,18 +5,14 @@ const original = {
   ratio: window.devicePixelRatio,
 };
 
-function apply(width: number, height: number, ratio: number): void {
+/** Makes the window `width` × `height` CSS pixels with `ratio` device pixels to one. */
+export function setScreen(width: number, height: number, ratio: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
   Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: ratio });
   window.dispatchEvent(new Event('resize'));
 }
 
-/** Makes the window `width` × `height` CSS pixels with `ratio` device pixels to one. */
-export function setScreen(width: number, height: number, ratio: number): void {
-  apply(width, height, ratio);
-}
-
 export function restoreScreen(): void {
-  apply(original.width, original.height, original.ratio);
+  setScreen(original.width, original.height, original.ratio);
 }

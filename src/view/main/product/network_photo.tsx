@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { safeWebUrl } from '../../../core/safe_url';
 import { usePhotoLoad } from '../../widget/image/photo_load';
-import { coverWidth, sizedPhotoUrl } from '../../widget/image/photo_size';
+import { coverWidth, type PhotoBox, sizedPhotoUrl } from '../../widget/image/photo_size';
 import { pngAsset } from '../../widget/image/svg_icon';
 import styles from './network_photo.module.css';
 
@@ -19,7 +19,7 @@ export function NetworkPhoto({
   eager = false,
 }: {
   url: string | undefined;
-  box?: { width: number; height: number };
+  box?: PhotoBox;
   loading: ReactNode;
   failed: ReactNode;
   className?: string;

@@ -18,6 +18,12 @@ export function sizedPhotoUrl(url: string, size: number, pixelRatio = window.dev
   return parsed.href;
 }
 
+/** A photo's box on the screen, in CSS pixels. */
+export interface PhotoBox {
+  width: number;
+  height: number;
+}
+
 // Phone cameras take 4:3 photos, held either way; the portfolio's photos are such.
 const WIDEST_USUAL_SHAPE = 4 / 3;
 

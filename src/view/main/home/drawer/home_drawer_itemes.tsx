@@ -25,9 +25,7 @@ const SingleProfileScreen = lazy(() =>
   import('../../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
 );
 
-// The home tab's side drawer. `drawerKey` is the handle through which the menu icon opens it.
-export { drawerKey };
-
+// The home tab's side drawer; `drawerKey` opens and closes it.
 export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
   const open = drawerKey.isOpen;
   useBackDismiss(open, drawerKey.closeDrawer);

@@ -4,6 +4,7 @@ import { productScreenController } from '../../../../controller/product/product_
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
 import { useScreenSize } from '../../../../core/screen_size';
 import type { ProductModel } from '../../../../models/product_model';
+import type { PhotoBox } from '../../../widget/image/photo_size';
 import { SvgIcon } from '../../../widget/image/svg_icon';
 import { NetworkPhoto, PhotoErrorIcon } from '../network_photo';
 import { openProductDetail, openWorkOrder } from '../product_pages';
@@ -22,7 +23,7 @@ const gridStyle = {
 };
 
 /** The box a cell's photo covers on a screen `screenWidth` wide. */
-export function cellBox(screenWidth: number): { width: number; height: number } {
+export function cellBox(screenWidth: number): PhotoBox {
   return { width: (screenWidth - GAP * (COLUMNS + 1)) / COLUMNS, height: ROW_HEIGHT };
 }
 
@@ -65,13 +66,7 @@ export const ProductListScreen = observer(function ProductListScreen() {
 
 // The cells' photos load lazily: the tab is drawn hidden after the first screen, where they wait
 // until it is shown, and then only the cells in view (and near it) fetch theirs.
-function ProductGridItem({
-  product,
-  box,
-}: {
-  product: ProductModel;
-  box: { width: number; height: number };
-}) {
+function ProductGridItem({ product, box }: { product: ProductModel; box: PhotoBox }) {
   return (
     <button
       type="button"
