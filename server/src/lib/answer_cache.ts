@@ -135,7 +135,8 @@ export class AnswerCache {
       compressed = started;
       entry[encoding] = started;
       const kept = entry;
-      // Counted once done, if the entry is still kept; a failure is the waiting requests' error.
+      // Counted once done, if the entry is still kept. A failure is the waiting requests' error
+      // and is not kept: the next request compresses again.
       started.pending.then(
         (body) => {
           started.done = body;
@@ -143,7 +144,9 @@ export class AnswerCache {
           kept.bytes += body.length;
           this.bytes += body.length;
         },
-        () => {},
+        () => {
+          if (kept[encoding] === started) delete kept[encoding];
+        },
       );
     }
     const body = compressed.done ?? (await compressed.pending);
