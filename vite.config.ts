@@ -151,7 +151,8 @@ export default defineConfig({
     compressAtBuild(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the boot entry (platform/service_worker.ts): one request fewer at the start.
+      injectRegister: false,
       manifest: {
         name: 'varno',
         short_name: 'varno',
