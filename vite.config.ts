@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { withoutDependencies } from './build/dependency_lists';
 import pkg from './package.json' with { type: 'json' };
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
@@ -32,15 +33,49 @@ function addWithImports(chunks: OutputChunk[], fileName: string, files: Set<stri
   return files;
 }
 
+/** `fileName` and every chunk it imports, directly or not, imported chunks before their importer. */
+function inImportOrder(chunks: OutputChunk[], fileName: string, seen = new Set<string>()): string[] {
+  if (seen.has(fileName)) return [];
+  seen.add(fileName);
+  const chunk = chunks.find((c) => c.fileName === fileName);
+  return [...(chunk?.imports ?? []).flatMap((imported) => inImportOrder(chunks, imported, seen)), fileName];
+}
+
+/** The styles of the code of `entries` and of what it imports, each once, in cascade order. */
+function stylesOf(bundle: Rollup.OutputBundle, entries: string[]): string[] {
+  const chunks = codeChunks(bundle);
+  const seen = new Set<string>();
+  const files = entries.flatMap((entry) => inImportOrder(chunks, chunkOf(chunks, entry).fileName, seen));
+  return [
+    ...new Set(
+      files.flatMap((file) => [
+        ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
+      ]),
+    ),
+  ];
+}
+
 /**
  * The page loads a small boot entry that imports the application's code. This lists that code
  * (and the chunks it imports) in the page itself, so the browser fetches it beside the boot entry
- * instead of one round trip after it.
+ * instead of one round trip after it, and writes the styles of the first screens' code (`styled`:
+ * a few kilobytes, the base look, the shared widgets, the home tab and the sign-in screen) into the
+ * page: up to four requests fewer at the start, when every request waits its turn behind the code.
+ * The code's dependency lists then leave those style files out.
  */
-function preloadApplicationCode(entry: string): Plugin {
+function preloadApplicationCode(entry: string, styled: string[]): Plugin {
+  let inPage = new Set<string>();
   return {
     name: 'varno-preload-application-code',
     apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        inPage = new Set(stylesOf(bundle, styled));
+        for (const chunk of codeChunks(bundle)) chunk.code = withoutDependencies(chunk.code, inPage);
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -51,22 +86,18 @@ function preloadApplicationCode(entry: string): Plugin {
         // The entry itself is already the page's script.
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const scripts = [...files].filter((file) => !entries.has(file));
-        // Its styles are fetched now too; applying them stays with the code that imports them, so
-        // no stylesheet holds up the boot entry.
-        const styles = scripts.flatMap((file) => [
-          ...(chunks.find((c) => c.fileName === file)?.viteMetadata?.importedCss ?? []),
-        ]);
+        const styles = stylesOf(bundle, styled).map((file) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') throw new Error(`no style sheet ${file}`);
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        });
         return [
           ...scripts.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
             injectTo: 'head' as const,
           })),
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
+          ...styles.map((css) => ({ tag: 'style', children: css, injectTo: 'head' as const })),
         ];
       },
     },
@@ -139,15 +170,18 @@ function compressAtBuild(): Plugin {
   };
 }
 
+/** The application's start and the two screens a start leads to: the home tab and the sign-in screen. */
+const FIRST_SCREENS = [
+  '/src/main.tsx',
+  '/src/view/main/main_screen.tsx',
+  '/src/view/auth/login/login_screen.tsx',
+];
+
 export default defineConfig({
   plugins: [
     react(),
-    preloadApplicationCode('/src/main.tsx'),
-    compileFirstScreensEagerly([
-      '/src/main.tsx',
-      '/src/view/main/main_screen.tsx',
-      '/src/view/auth/login/login_screen.tsx',
-    ]),
+    preloadApplicationCode('/src/main.tsx', FIRST_SCREENS),
+    compileFirstScreensEagerly(FIRST_SCREENS),
     compressAtBuild(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -17,6 +17,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'build', environment: 'node', include: ['build/**/*.test.ts'] },
+      },
+      {
         test: {
           name: 'server',
           environment: 'node',
