@@ -7,9 +7,6 @@
 const LETTERS = 'آ ا ب پ ت ث ج چ ح خ د ذ ر ز ژ س ش ص ض ط ظ ع غ ف ق ک گ ل م ن و ه ی ي ك ئ ء أ ؤ ة ۀ';
 const SIGNS = '۰۱۲۳۴۵۶۷۸۹ ٪ ، ؛ ؟ « » \u200c';
 
-/** The screens' family list (`--font-dana` in app_themes.css) without the downloaded face. */
-const FALLBACK_FAMILIES = '"Dana",Tahoma,"Noto Sans Arabic","DejaVu Sans",sans-serif';
-
 /**
  * Lays the characters out in the next frame and removes them. The family list leaves out the
  * downloaded face on purpose: naming it would start the font's download beside the code.
@@ -19,8 +16,7 @@ export function warmUpPersianFonts(doc: Document = document): void {
     const box = doc.createElement('div');
     box.setAttribute('aria-hidden', 'true');
     box.style.cssText =
-      'position:fixed;top:0;left:0;opacity:0;pointer-events:none;white-space:nowrap;contain:strict;width:1px;height:1px;' +
-      `font-family:${FALLBACK_FAMILIES}`;
+      'position:fixed;top:0;left:0;opacity:0;pointer-events:none;white-space:nowrap;contain:strict;width:1px;height:1px;font-family:"Dana",sans-serif';
     for (const weight of ['400', '700']) {
       const line = doc.createElement('div');
       line.style.fontWeight = weight;
