@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { withoutDependencies } from './build/dependency_lists';
+import { withoutDependencies } from './build/dependency_lists.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
