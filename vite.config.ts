@@ -24,16 +24,10 @@ function chunkOf(chunks: OutputChunk[], entry: string): OutputChunk {
   return chunk;
 }
 
-/** Adds `fileName` and every chunk it imports, directly or not, to `files`. */
-function addWithImports(chunks: OutputChunk[], fileName: string, files: Set<string>): Set<string> {
-  if (files.has(fileName)) return files;
-  files.add(fileName);
-  const chunk = chunks.find((c) => c.fileName === fileName);
-  for (const imported of chunk?.imports ?? []) addWithImports(chunks, imported, files);
-  return files;
-}
-
-/** `fileName` and every chunk it imports, directly or not, imported chunks before their importer. */
+/**
+ * `fileName` and every chunk it imports, directly or not, imported chunks before their importer.
+ * `seen` collects them as they are reached, importers first; those already in it are skipped.
+ */
 function inImportOrder(chunks: OutputChunk[], fileName: string, seen = new Set<string>()): string[] {
   if (seen.has(fileName)) return [];
   seen.add(fileName);
@@ -64,7 +58,6 @@ function stylesOf(bundle: Rollup.OutputBundle, entries: string[]): string[] {
  * The code's dependency lists then leave those style files out.
  */
 function preloadApplicationCode(entry: string, styled: string[]): Plugin {
-  let inPage = new Set<string>();
   return {
     name: 'varno-preload-application-code',
     apply: 'build',
@@ -72,7 +65,7 @@ function preloadApplicationCode(entry: string, styled: string[]): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        inPage = new Set(stylesOf(bundle, styled));
+        const inPage = new Set(stylesOf(bundle, styled));
         for (const chunk of codeChunks(bundle)) chunk.code = withoutDependencies(chunk.code, inPage);
       },
     },
@@ -82,7 +75,8 @@ function preloadApplicationCode(entry: string, styled: string[]): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const chunks = codeChunks(bundle);
-        const files = addWithImports(chunks, chunkOf(chunks, entry).fileName, new Set());
+        const files = new Set<string>();
+        inImportOrder(chunks, chunkOf(chunks, entry).fileName, files);
         // The entry itself is already the page's script.
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const scripts = [...files].filter((file) => !entries.has(file));
@@ -125,8 +119,8 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
         const chunks = codeChunks(bundle);
         const marked = new Set<string>();
         // The page's own entry (the boot code), then the first screens' chunks.
-        for (const chunk of chunks) if (chunk.isEntry) addWithImports(chunks, chunk.fileName, marked);
-        for (const entry of entries) addWithImports(chunks, chunkOf(chunks, entry).fileName, marked);
+        for (const chunk of chunks) if (chunk.isEntry) inImportOrder(chunks, chunk.fileName, marked);
+        for (const entry of entries) inImportOrder(chunks, chunkOf(chunks, entry).fileName, marked);
         for (const chunk of chunks) {
           if (!marked.has(chunk.fileName)) continue;
           chunk.code = HINT + chunk.code;

@@ -29,12 +29,11 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
     };
   }, [embla]);
 
-  const sliderHeight = screen.height / 1.6;
   const openPhoto = (url: string) => pushPage('FullImageScreen', () => <FullImageScreen imageUrl={url} />);
 
   return (
     <div className={styles.page}>
-      <div className={styles.slider} style={{ height: sliderHeight }}>
+      <div className={styles.slider} style={{ height: screen.height / 1.6 }}>
         <div className={styles.viewport} ref={viewportRef} dir="rtl" data-testid="photo-slider">
           <div className={styles.container}>
             {product.images.map((photo, index) => (
