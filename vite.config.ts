@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { withoutDependencies } from './build/dependency_lists.ts';
+import { PREACT_ALIASES } from './build/preact_aliases.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
@@ -210,6 +211,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: PREACT_ALIASES },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

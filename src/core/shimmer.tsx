@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useCallback } from 'react';
 import styles from './shimmer.module.css';
 
 // Loading placeholders: grey shapes with a light sweep from #E0E0E0 to #F5F5F5.
@@ -23,9 +23,12 @@ export function ShimmerBox({
   circle?: boolean;
   style?: CSSProperties;
 }) {
+  // A callback of its own for each box: a ref callback's clean-up is kept per function, so one
+  // shared by every box would stop watching a box as soon as the next one is drawn.
+  const ref = useCallback((box: HTMLDivElement | null) => watchOnScreen(box), []);
   return (
     <div
-      ref={watchOnScreen}
+      ref={ref}
       className={styles.box}
       style={{ width, height, borderRadius: circle ? '50%' : radius, ...style }}
     />

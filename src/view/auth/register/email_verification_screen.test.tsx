@@ -38,7 +38,7 @@ describe('EmailVerificationScreen', () => {
     const verify = vi.spyOn(c, 'verifyEmail').mockResolvedValue();
     render(<EmailVerificationScreen email="reza@varno.ir" />);
     const field = screen.getByLabelText('کد تأیید');
-    const type = (value: string) => fireEvent.change(field, { target: { value } });
+    const type = (value: string) => fireEvent.input(field, { target: { value } });
     return { showError, verify, type };
   }
 

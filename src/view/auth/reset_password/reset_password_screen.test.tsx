@@ -40,7 +40,7 @@ describe('ResetPasswordScreen', () => {
     return {
       showError,
       send,
-      type: (value: string) => fireEvent.change(field, { target: { value } }),
+      type: (value: string) => fireEvent.input(field, { target: { value } }),
       tap: () => fireEvent.click(screen.getByRole('button', { name: 'ارسال لینک' })),
     };
   }

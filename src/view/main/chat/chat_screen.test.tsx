@@ -78,7 +78,7 @@ function bubbles() {
 }
 
 async function typeAndSend(value: string) {
-  fireEvent.change(screen.getByRole('textbox'), { target: { value } });
+  fireEvent.input(screen.getByRole('textbox'), { target: { value } });
   fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
   await waitFor(() => expect(sent).toHaveLength(1));
 }

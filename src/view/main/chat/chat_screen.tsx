@@ -4,7 +4,6 @@ import {
   memo,
   type RefObject,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useReducer,
@@ -98,9 +97,10 @@ export function ChatScreen({
   };
 
   // At the very end of the list, the next page of the conversation list is fetched. The jump to
-  // the end on opening fires this too when the texts are taller than the list.
+  // the end on opening fires this too when the texts are taller than the list, so the listener is
+  // in place in the same commit as the jump (a layout effect), never a frame after it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once for the page's life.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const remove = scrollController.addListener(() => {
       // The flags first: reading the extent costs a layout on every scroll event.
       if (!loadingMore.current && controller.hasMore && scrollController.atMaxExtent) {

@@ -20,7 +20,7 @@ describe('CommentTextField', () => {
     render(<CommentTextField controller={controller} onSend={onSend} />);
     expect(screen.queryByRole('button', { name: 'ارسال' })).toBeNull();
 
-    fireEvent.change(screen.getByRole('textbox'), { target: { value: '   ' } });
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: '   ' } });
     expect(controller.text).toBe('   ');
     fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
     expect(onSend).toHaveBeenCalledTimes(1);

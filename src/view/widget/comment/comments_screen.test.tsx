@@ -91,7 +91,7 @@ describe('ProfileCommentScreen', () => {
     showComments();
     await screen.findByText('قدیمی');
     const field = screen.getByRole('textbox');
-    fireEvent.change(field, { target: { value: '  تازه ' } });
+    fireEvent.input(field, { target: { value: '  تازه ' } });
     fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
     await waitFor(() => expect(screen.getAllByTestId('comment')).toHaveLength(2));
     expect(body).toEqual({ content: '  تازه ', profile_user: 'ali' });
@@ -107,7 +107,7 @@ describe('ProfileCommentScreen', () => {
     showComments();
     await screen.findByText('نظری نیست...');
     const field = screen.getByRole('textbox') as HTMLInputElement;
-    fireEvent.change(field, { target: { value: 'دوباره' } });
+    fireEvent.input(field, { target: { value: 'دوباره' } });
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
     });

@@ -40,7 +40,7 @@ describe('EditProfileTextFiled', () => {
   it('shares the last typed length: 11 in the phone field turns only the phone counter red', () => {
     const edit = registerEditing();
     const counters = renderFields(edit);
-    fireEvent.change(screen.getByLabelText('شماره تماس'), { target: { value: '09121234567' } });
+    fireEvent.input(screen.getByLabelText('شماره تماس'), { target: { value: '09121234567' } });
     expect(counters.map((c) => c.textContent)).toEqual(['11 / 25', '11 / 11', '11 / 255']);
     expect(counters.map((c) => c.classList.contains(styles.full))).toEqual([false, true, false]);
     expect(edit.phoneController.text).toBe('09121234567');
@@ -49,19 +49,19 @@ describe('EditProfileTextFiled', () => {
   it('cuts input at the maximum and counts UTF-16 code units', () => {
     const edit = registerEditing();
     const counters = renderFields(edit);
-    fireEvent.change(screen.getByLabelText('نام و نام خانوادگی'), { target: { value: 'ن'.repeat(30) } });
+    fireEvent.input(screen.getByLabelText('نام و نام خانوادگی'), { target: { value: 'ن'.repeat(30) } });
     expect(edit.fullNameController.text).toBe('ن'.repeat(25));
     expect(counters[0].textContent).toBe('25 / 25');
-    fireEvent.change(screen.getByLabelText('بیوگرافی'), { target: { value: 'کار 👷' } });
+    fireEvent.input(screen.getByLabelText('بیوگرافی'), { target: { value: 'کار 👷' } });
     expect(edit.typedLength).toBe(6);
   });
 
   it('follows whichever field was typed in last', () => {
     const edit = registerEditing();
     const counters = renderFields(edit);
-    fireEvent.change(screen.getByLabelText('بیوگرافی'), { target: { value: 'x'.repeat(25) } });
+    fireEvent.input(screen.getByLabelText('بیوگرافی'), { target: { value: 'x'.repeat(25) } });
     expect(counters.map((c) => c.classList.contains(styles.full))).toEqual([true, false, false]);
-    fireEvent.change(screen.getByLabelText('نام و نام خانوادگی'), { target: { value: 'علی' } });
+    fireEvent.input(screen.getByLabelText('نام و نام خانوادگی'), { target: { value: 'علی' } });
     expect(counters[2].textContent).toBe('3 / 255');
   });
 });

@@ -194,7 +194,7 @@ describe('reply sheet', () => {
     const sheet = await openSheetFor(
       notificationJson({ notification_type: 'comment', comment: commentJson({ id: 7 }) }),
     );
-    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: ' ممنون ' } });
+    fireEvent.input(within(sheet).getByRole('textbox'), { target: { value: ' ممنون ' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'ارسال' }));
     expect(replyText().text).toBe('');
     await waitFor(() => expect(replies).toEqual([{ comment: '7', content: ' ممنون ' }]));
@@ -214,7 +214,7 @@ describe('reply sheet', () => {
     const sheet = await openSheetFor(
       notificationJson({ notification_type: 'comment', comment: commentJson({ id: 7 }) }),
     );
-    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: ' ممنون ' } });
+    fireEvent.input(within(sheet).getByRole('textbox'), { target: { value: ' ممنون ' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'ارسال' }));
     expect(replyText().text).toBe('');
     await waitFor(() => expect(sheet.dataset.state).toBe('closed'));
@@ -223,7 +223,7 @@ describe('reply sheet', () => {
 
   it('keeps the sheet and the text and says the reply was not sent when the record has no comment', async () => {
     const sheet = await openSheetFor(notificationJson({ notification_type: 'system', comment: null }));
-    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: 'سلام' } });
+    fireEvent.input(within(sheet).getByRole('textbox'), { target: { value: 'سلام' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'ارسال' }));
     expect(await screen.findByText('پاسخ شما ثبت نشد')).toBeTruthy();
     expect(screen.getByTestId('reply-sheet')).toBeTruthy();

@@ -22,4 +22,5 @@ it('draws the cards in view during the start, and every card once the first scre
 
   act(() => firstScreen.markFirstScreenShown());
   expect(ids()).toEqual(['1', '2', '3', '4', '5']);
-});
+  // Fresh copies of the modules are compiled again for this case, which takes seconds on a busy machine.
+}, 20_000);

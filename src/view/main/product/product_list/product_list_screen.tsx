@@ -17,7 +17,8 @@ const GAP = 10;
 
 const gridStyle = {
   gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
-  gridAutoRows: ROW_HEIGHT,
+  // Preact adds no unit to numbers in grid properties.
+  gridAutoRows: `${ROW_HEIGHT}px`,
   gap: GAP,
   paddingInline: GAP,
 };

@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+const type = (label: string, text: string) => fireEvent.input(field(label), { target: { value: text } });
 const sendButton = () => screen.getByRole('button', { name: 'ثبت' }) as HTMLButtonElement;
 
 describe('WorkOrderScreen', () => {
@@ -70,10 +70,10 @@ describe('WorkOrderScreen', () => {
     server.use(http.post(`${API}workorder/create/`, () => HttpResponse.json({ id: 1 }, { status: 201 })));
     render(<WorkOrderScreen />);
     for (const label of LABELS) type(label, 'متن');
-    await act(async () => {
+    act(() => {
       fireEvent.click(sendButton());
-      await vi.waitFor(() => expect(field(LABELS[4]).value).toBe(''));
     });
+    await vi.waitFor(() => expect(field(LABELS[4]).value).toBe(''));
     expect(LABELS.map((label) => field(label).value)).toEqual(['متن', 'متن', 'متن', '', '']);
     expect(sendButton().disabled).toBe(true);
   });
