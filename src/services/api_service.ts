@@ -7,6 +7,7 @@ import {
   ApiError,
   type ApiResponse,
   describeError,
+  dropPrefetched,
   type HttpRequest,
   type QueryParameters,
   sendHttp,
@@ -37,6 +38,9 @@ interface Call {
 const success = (status: number) => status >= 200 && status < 300;
 
 let renewalInFlight: Promise<boolean> | null = null;
+
+// Answers sent ahead at start-up were asked for with the previous user's token.
+Get.onUserScopeEnd(dropPrefetched);
 
 export class ApiService {
   readonly baseUrl: string;
@@ -127,7 +131,7 @@ export class ApiService {
 
 async function renewAccessToken(): Promise<boolean> {
   try {
-    const controller = Get.find(RefreshTokenController, () => new RefreshTokenController());
+    const controller = Get.findAppWide(RefreshTokenController, () => new RefreshTokenController());
     const access = await controller.refreshToken();
     if (!access) return false;
     const refresh = await TokenManager.refreshToken();

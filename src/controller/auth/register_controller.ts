@@ -299,11 +299,12 @@ export class RegisterController extends Controller {
     }
     await TokenManager.saveTokens(access, refresh);
     ErrorSnackbar.showSuccess('ایمیل شما با موفقیت تأیید شد لطفا نمایه خود را تکمیل کنید !');
-    void profileController().getProfileInfo();
+    // The new tokens began a new user's scope: making his profile controller loads the profile.
+    profileController();
     goToMain();
   }
 }
 
 export function registerController(): RegisterController {
-  return Get.find(RegisterController, () => new RegisterController());
+  return Get.findAppWide(RegisterController, () => new RegisterController());
 }

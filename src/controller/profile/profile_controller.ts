@@ -10,6 +10,8 @@ import { describeError } from '../../services/http';
 // An empty profileList means the profile is not loaded yet.
 export class ProfileController extends Controller {
   profileList: ProfileModel[] = [];
+  /** The load that creating the controller starts. */
+  firstLoad: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -17,7 +19,7 @@ export class ProfileController extends Controller {
   }
 
   override onInit(): void {
-    void this.getProfileInfo();
+    this.firstLoad = this.getProfileInfo();
   }
 
   /** The signed-in user, or undefined while the profile is not loaded. */
