@@ -1,6 +1,6 @@
 import { debugLog } from '../core/debug_log';
-import { keyValueStore } from '../platform/key_value_store';
 import { Get } from '../core/registry';
+import { keyValueStore } from '../platform/key_value_store';
 
 // The two bearer tokens of the signed-in user, in the persistent key-value store.
 // The store holds either both tokens or neither. The signed-in user changes here and only here:
