@@ -66,7 +66,7 @@ function answerSaves(status: number, body: Record<string, string> = {}) {
 }
 
 describe('resetFields', () => {
-  it('copies the signed-in profile and leaves the photo, the picked names and the province', () => {
+  it('copies the signed-in profile, forgets the picked names and leaves the photo and the province', () => {
     const controller = signedIn({
       full_name: 'مریم کاظمی',
       phone_number: '09121112233',
@@ -105,8 +105,9 @@ describe('resetFields', () => {
       status: true,
     });
     expect(controller.pickedImage).toBe(photo);
-    expect(controller.selectedCityNames).toEqual(['کرج']);
-    expect(controller.selectedCategoryNames).toEqual(['کاشی کار']);
+    // The names labelled choices that the saved ones have just replaced.
+    expect(controller.selectedCityNames).toEqual([]);
+    expect(controller.selectedCategoryNames).toEqual([]);
     expect(controller.selectedProvinceId).toBe('30');
   });
 

@@ -132,7 +132,10 @@ export class EditProfileController extends Controller {
     void this.getProvinceList();
   }
 
-  /** Copies the signed-in profile into the editable state; the photo and picked names stay. */
+  /**
+   * Copies the signed-in profile into the editable state; a picked photo stays. The names picked
+   * earlier go with the choices they named, so the labels show what is saved.
+   */
   resetFields(): void {
     const me = this.profile.me;
     if (!me) return;
@@ -140,7 +143,9 @@ export class EditProfileController extends Controller {
     this.fullNameController.setText(me.fullName);
     this.bioController.setText(me.bio);
     this.selectedCityIds = me.cities.map((city) => String(city.id));
+    this.selectedCityNames = [];
     this.selectedCategoryIds = me.categories.map((category) => String(category.id));
+    this.selectedCategoryNames = [];
     this.selectedWorkConditionIds = me.workConditions.map((condition) => String(condition.id));
     this.workHistoryValue = [me.workHistory];
     this.workStatus = me.workStatus;
@@ -160,6 +165,33 @@ export class EditProfileController extends Controller {
 
   chooseWorkHistory(value: string): void {
     this.workHistoryValue = [value];
+  }
+
+  /**
+   * What the category picker opens on: the main category of the chosen ones (the one without a
+   * parent, else the parent of a chosen subcategory) open, and every chosen one ticked.
+   */
+  categoryChoice(): { mainId: string; chosenIds: string[] } {
+    const parents = new Map<string, number | null>();
+    const learn = (list: readonly CategoryModel[]) => {
+      for (const category of list) {
+        parents.set(String(category.id), category.parent);
+        learn(category.subcategories);
+      }
+    };
+    learn(this.categories);
+    learn(this.profile.me?.categories ?? []);
+    const ids = this.selectedCategoryIds;
+    const main =
+      ids.find((id) => parents.get(id) === null) ??
+      ids
+        .map((id) => parents.get(id))
+        .find((parent) => parent != null)
+        ?.toString() ??
+      // A picker's result starts with its main category.
+      ids[0] ??
+      '';
+    return { mainId: main, chosenIds: [...ids] };
   }
 
   /** The category picker's result: it replaces the chosen categories and their label names. */

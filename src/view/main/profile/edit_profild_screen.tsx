@@ -83,8 +83,9 @@ const EditForm = observer(function EditForm() {
         : 'انتخاب دستهبندی شغلی';
 
   const openCategories = async () => {
+    const choice = edit.categoryChoice();
     const result = await pushPage<PickedSubcategory[]>('SubcategorySelectionScreen', () => (
-      <SubcategorySelectionScreen />
+      <SubcategorySelectionScreen choice={choice} />
     ));
     if (Array.isArray(result)) edit.setCategoriesFromPicker(result);
   };
