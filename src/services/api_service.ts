@@ -33,6 +33,7 @@ interface Call {
   url: string;
   body?: string | FormData;
   acceptsStatus: (status: number) => boolean;
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 const success = (status: number) => status >= 200 && status < 300;
@@ -79,14 +80,21 @@ export class ApiService {
     return this.send({ method: 'DELETE', url: this.resolve(path), acceptsStatus: success });
   }
 
-  /** The multipart profile update: every status below 500 comes back as a response. */
-  async put(formData: FormData): Promise<ApiResponse> {
+  /**
+   * The multipart profile update: every status below 500 comes back as a response.
+   * `onUploadProgress` follows the body as it is sent (again from 0 when a renewal repeats it).
+   */
+  async put(
+    formData: FormData,
+    onUploadProgress?: (sent: number, total: number) => void,
+  ): Promise<ApiResponse> {
     try {
       return await this.send({
         method: 'PUT',
         url: this.resolve('accounts/user/update/'),
         body: formData,
         acceptsStatus: (status) => status < 500,
+        onUploadProgress,
       });
     } catch (error) {
       debugLog('خطا در متد PUT: ', describeError(error));
@@ -125,7 +133,9 @@ export class ApiService {
 
   private async withHeaders(call: Call): Promise<HttpRequest> {
     const token = this.isServiceUrl(call.url) ? await TokenManager.accessToken() : null;
-    return serviceRequest(call.method, call.url, token, call.body);
+    const request = serviceRequest(call.method, call.url, token, call.body);
+    if (call.onUploadProgress) request.onUploadProgress = call.onUploadProgress;
+    return request;
   }
 }
 

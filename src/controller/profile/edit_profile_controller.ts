@@ -79,6 +79,8 @@ export class EditProfileController extends Controller {
   mainCategoryChoices: Choice[] = [];
   isLoading = false;
   isCityLoading = false;
+  /** Share of the save's body sent so far, 0 to 1, while a save runs; null otherwise. */
+  uploadProgress: number | null = null;
 
   private readonly profile: ProfileController;
 
@@ -104,6 +106,7 @@ export class EditProfileController extends Controller {
       mainCategoryChoices: observable.shallow,
       isLoading: observable,
       isCityLoading: observable,
+      uploadProgress: observable,
       resetFields: action,
       updateLength: action,
       setWorkStatus: action,
@@ -345,7 +348,14 @@ export class EditProfileController extends Controller {
         // A photo that can no longer be read fails here, before anything is sent.
         photo ? { bytes: await photo.arrayBuffer(), name: photo.name } : undefined,
       );
-      const response = await new ApiService().put(form);
+      runInAction(() => {
+        this.uploadProgress = 0;
+      });
+      const response = await new ApiService().put(form, (sent, total) =>
+        runInAction(() => {
+          this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null;
+        }),
+      );
       if (response.status === 200) {
         await this.profile.fetchProfileData();
         runInAction(() => {
@@ -365,6 +375,9 @@ export class EditProfileController extends Controller {
       debugLog('Exception: ', describeError(error));
       ErrorSnackbar.showError(SAVE_FAILED);
     } finally {
+      runInAction(() => {
+        this.uploadProgress = null;
+      });
       this.setLoading(false);
     }
   }
