@@ -945,7 +945,12 @@ const rows: FaultRow[] = [
         0,
       );
     },
-    notice: { other: null },
+    // A mark the server did not take is told: in its own words when it sent any.
+    notice: {
+      '500': error('خطای داخلی سرور'),
+      '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
+      other: error('مشکلی در بهروزرسانی وضعیت پیام رخ داده است.'),
+    },
   },
   {
     screen: "other user's profile",

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import {
   isUnreadConversation,
   type MessageController,
@@ -8,6 +8,7 @@ import {
 import { type NavStack, usePage } from '../../../core/navigation';
 import { PullToRefresh } from '../../../core/pull_to_refresh';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
+import { ScrollController } from '../../../core/scroll_controller';
 import { Shimmer, ShimmerBox } from '../../../core/shimmer';
 import { Gap } from '../../../extension/extension';
 import type { MessageModel } from '../../../models/message_model';
@@ -19,6 +20,8 @@ import styles from './message_screen.module.css';
 
 // The messages tab: one row per conversation record of the signed-in user, straight from the
 // message controller's list (loaded when the main screen starts and again whenever a chat is left).
+// Reaching the end of the list asks for the next page; the list can be pulled in every state, the
+// empty one included, so a user without conversations can look again.
 
 const ChatScreen = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
 const SingleProfileScreen = lazy(() =>
@@ -27,9 +30,27 @@ const SingleProfileScreen = lazy(() =>
 
 export const MessageScreen = observer(function MessageScreen() {
   const [controller] = useState(messageController);
+  const [scroll] = useState(() => new ScrollController());
   const { stack } = usePage();
   installPersianWording();
   const messages = controller.messages;
+
+  useEffect(() => {
+    const remove = scroll.addListener(() => {
+      if (scroll.atMaxExtent) void controller.loadMoreMessages();
+    });
+    return () => {
+      remove();
+      scroll.dispose();
+    };
+  }, [scroll, controller]);
+  // A page that does not fill the list cannot be scrolled to its end: the next one follows at once.
+  const count = messages.length;
+  const fills = scroll.maxScrollExtent > 0;
+  useEffect(() => {
+    if (count > 0 && !fills && controller.hasMore && !controller.isLoading)
+      void controller.loadMoreMessages();
+  }, [count, fills, controller, controller.hasMore, controller.isLoading]);
 
   let body: React.ReactNode;
   if (messages.length === 0 && controller.isLoading) {
@@ -38,27 +59,24 @@ export const MessageScreen = observer(function MessageScreen() {
     body = <p className={styles.empty}>شما هیچ پیام دریافت نکردید</p>;
   } else {
     body = (
-      <PullToRefresh
-        onRefresh={() => controller.getMessages()}
-        color="var(--primary)"
-        strokeWidth={2.5}
-        className={styles.list}
-        label="گفتگوها"
-      >
-        <ul className={styles.rows}>
-          {messages.map((record, index) => (
-            <ConversationRow
-              // A send may add a second record of one conversation, so the id alone is not
-              // unique; rows hold no state of their own.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-              key={`${record.id}-${index}`}
-              record={record}
-              controller={controller}
-              tabStack={stack}
-            />
-          ))}
-        </ul>
-      </PullToRefresh>
+      <ul className={styles.rows}>
+        {messages.map((record, index) => (
+          <ConversationRow
+            // A send may add a second record of one conversation, so the id alone is not
+            // unique; rows hold no state of their own.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+            key={`${record.id}-${index}`}
+            record={record}
+            controller={controller}
+            tabStack={stack}
+          />
+        ))}
+        {controller.isLoadingMore && (
+          <li className={styles.more}>
+            <span className="spinner" role="progressbar" aria-label="در حال بارگذاری گفتگوهای بیشتر" />
+          </li>
+        )}
+      </ul>
     );
   }
 
@@ -67,7 +85,16 @@ export const MessageScreen = observer(function MessageScreen() {
       <CustomAppbar>
         <h1 className={styles.title}>پیامها</h1>
       </CustomAppbar>
-      {body}
+      <PullToRefresh
+        onRefresh={() => controller.getMessages()}
+        color="var(--primary)"
+        strokeWidth={2.5}
+        className={styles.list}
+        label="گفتگوها"
+        scrollRef={scroll.ref}
+      >
+        {body}
+      </PullToRefresh>
     </div>
   );
 });
