@@ -13,7 +13,7 @@ import { ProvincesModel } from '../../models/provinces_model';
 import { WorkConditionModel } from '../../models/work_condition_model';
 import { cropImage } from '../../platform/image_cropper';
 import { pickImageFromGallery } from '../../platform/image_picker';
-import { shrinkPhotoIfLarge } from '../../platform/jpeg';
+import { shrinkPhotoIfLarge, UnreadablePhotoError } from '../../platform/jpeg';
 import type { Choice } from '../../res/app_strings';
 import { ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
@@ -24,6 +24,7 @@ import { type ProfileController, profileController } from './profile_controller'
 // multipart PUT; the e-mail address is changed elsewhere and a province is never sent.
 
 const SAVE_FAILED = ' پروفایل بروز رسانی نشد فیلدها رو بررسی کنید و دوباره تلاش کنید !';
+export const NOT_A_PICTURE = 'فایل انتخاب شده تصویر نیست. لطفاً یک عکس انتخاب کنید.';
 
 /** The save's fields as sent, in order; repeated names stand once per element. */
 export interface ProfileUpdateFields {
@@ -317,14 +318,19 @@ export class EditProfileController extends Controller {
       });
     } catch (error) {
       debugLog('خطا در انتخاب یا برش تصویر: ', describeError(error));
-      ErrorSnackbar.showError('خطا در انتخاب یا برش تصویر');
+      ErrorSnackbar.showError(
+        error instanceof UnreadablePhotoError ? NOT_A_PICTURE : 'خطا در انتخاب یا برش تصویر',
+      );
     }
   }
 
+  /** The cropped photo, or null when the user cancels; a file that is no picture is passed on. */
   async _cropImage(file: File): Promise<File | null> {
     try {
       return await cropImage(file);
     } catch (error) {
+      // The user chose a document or a damaged file: he must hear why nothing happened.
+      if (error instanceof UnreadablePhotoError) throw error;
       debugLog('خطا در برش تصویر: ', describeError(error));
       return null;
     }
