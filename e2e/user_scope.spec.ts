@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO_PASSWORD, expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
+import { DEMO_PASSWORD, expect, type ServerHandle, test, tokensFor } from './fixtures';
 
 // One tab, two accounts: the demo signs in, looks at his messages, profile, feed and a chat, and
 // signs out from the drawer; another specialist signs in on the same tab. Nothing of the demo's
@@ -10,6 +10,14 @@ const home = (page: Page) => onPage(page, 'HomeScreen');
 const feedNames = (page: Page) => home(page).locator('button[data-index]');
 
 const SECOND = 'hadiranjbar';
+
+async function signInWithForm(page: Page, username: string) {
+  await expect(onPage(page, 'LoginScreen')).toBeVisible();
+  await page.getByLabel('نام کاربری خود را وارد کنید').fill(username);
+  await page.getByLabel('رمز عبور خود را وارد کنید').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'ورود' }).click();
+  await expect(onPage(page, 'MainScreen')).toBeVisible();
+}
 
 /** The user id a request's bearer token was issued to, or null without one. */
 function tokenOwner(request: Request): string | null {
@@ -43,6 +51,7 @@ async function watchFor(page: Page, texts: string[]) {
   await page.evaluate((watched) => {
     window.__earlierSeen = [];
     const check = () => {
+      // biome-ignore lint/performance/useDomNodeTextContent: what is drawn, not hidden tabs' text.
       const shown = document.body.innerText;
       for (const text of watched) {
         if (shown.includes(text) && !window.__earlierSeen?.includes(text)) window.__earlierSeen?.push(text);
@@ -60,7 +69,8 @@ test('signing out ends everything of the user: the next account on the tab sees 
   page,
   server,
 }, testInfo) => {
-  await signIn(page, server);
+  await page.goto('/');
+  await signInWithForm(page, 'demo');
 
   // The demo's messages, with their unread badge, and one of his chats.
   await page.getByRole('tab', { name: 'پیام ها' }).click();
@@ -102,6 +112,8 @@ test('signing out ends everything of the user: the next account on the tab sees 
   await page.getByRole('button', { name: 'خروج از حساب' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();
   await expect(onPage(page, 'LoginScreen')).toBeVisible();
+  await expect(page.getByLabel('نام کاربری خود را وارد کنید')).toHaveValue('');
+  await expect(page.getByLabel('رمز عبور خود را وارد کنید')).toHaveValue('');
 
   const earlier = ['مهران کاویانی', 'demo@varno.example', ...chatTexts, ...demoOnly];
   expect(demoOnly.length).toBeGreaterThan(3);
@@ -115,10 +127,7 @@ test('signing out ends everything of the user: the next account on the tab sees 
     }
   });
 
-  await page.getByLabel('نام کاربری خود را وارد کنید').fill(SECOND);
-  await page.getByLabel('رمز عبور خود را وارد کنید').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'ورود' }).click();
-  await expect(onPage(page, 'MainScreen')).toBeVisible();
+  await signInWithForm(page, SECOND);
 
   // Her main screen opens on the home tab with her own feed.
   await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');

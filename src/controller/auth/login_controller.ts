@@ -31,12 +31,26 @@ export class LoginController extends Controller {
   readonly passwordController = new TextEditingController();
   isLoading = false;
   refreshAttempts = 0;
+  private removeScopeHook: (() => void) | undefined;
 
   constructor() {
     super();
     makeObservable(this, { isLoading: observable, setLoading: action });
     profileController();
     notificationController();
+  }
+
+  override onInit(): void {
+    // The sign-in form outlives a change of user: the name and password typed last go with the
+    // user's scope, so the next person finds the form empty.
+    this.removeScopeHook = Get.onUserScopeEnd(() => {
+      this.usernameController.clear();
+      this.passwordController.clear();
+    });
+  }
+
+  override onClose(): void {
+    this.removeScopeHook?.();
   }
 
   get profileController(): ProfileController {

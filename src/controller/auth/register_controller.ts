@@ -92,6 +92,13 @@ export class RegisterController extends Controller {
   override onInit(): void {
     this._resetFields();
     this._addFieldListeners();
+    // The form outlives a change of user: what the last one typed goes when his scope ends.
+    this._removeListeners.push(
+      Get.onUserScopeEnd(() => {
+        this._resetFields();
+        this.codeController.clear();
+      }),
+    );
   }
 
   override onClose(): void {

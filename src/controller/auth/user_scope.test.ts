@@ -125,6 +125,11 @@ describe('the signed-in user scope', () => {
     selectedScreenIndex.set(2);
 
     await loginController().logout();
+    // The sign-in form does not offer the first user's name and password to the next one.
+    expect([loginController().usernameController.text, loginController().passwordController.text]).toEqual([
+      '',
+      '',
+    ]);
     // Only the sign-in's own controller is left.
     for (const type of [
       HomeScreenController,
