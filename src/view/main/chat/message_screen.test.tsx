@@ -205,10 +205,9 @@ describe('MessageScreen', () => {
         );
       }),
     );
-    if (fillsTheList) {
-      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(2000);
-      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
-    }
+    // A list on show, 800 high: the ten rows fill it or they do not.
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(fillsTheList ? 2000 : 800);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
     showMessagesTab();
     expect(await screen.findAllByTestId('conversation-row')).toHaveLength(10);
     if (fillsTheList) {
@@ -222,6 +221,22 @@ describe('MessageScreen', () => {
     expect(screen.getByText('کاربر 12')).toBeTruthy();
     expect(pages).toEqual(['1', '2']);
     vi.restoreAllMocks();
+  });
+
+  it('a list on a hidden tab asks for no further page', async () => {
+    const pages: string[] = [];
+    server.use(
+      http.get(`${api}accounts/user/detail/`, () => HttpResponse.json(profileJson())),
+      http.get(`${api}messages/list/`, ({ request }) => {
+        pages.push(new URL(request.url).searchParams.get('page') ?? '');
+        return HttpResponse.json(pageJson([fromSara], { next: `${api}messages/list/?page=2` }));
+      }),
+    );
+    // Not laid out: the list has no height at all.
+    showMessagesTab();
+    await screen.findAllByTestId('conversation-row');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(pages).toEqual(['1']);
   });
 
   it('shows placeholders, not the empty text, while the first page loads', async () => {
