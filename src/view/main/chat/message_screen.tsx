@@ -15,6 +15,7 @@ import type { MessageModel } from '../../../models/message_model';
 import { PageSuspense, pushPage } from '../../../routes/navigate';
 import { CustomAppbar } from '../../widget/appbar/custom_appbar';
 import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
+import { selectedScreenIndex } from '../main_state';
 import { conversationSides, latestText, messagePreview } from './chat_texts';
 import styles from './message_screen.module.css';
 
@@ -44,13 +45,23 @@ export const MessageScreen = observer(function MessageScreen() {
       scroll.dispose();
     };
   }, [scroll, controller]);
-  // A page that does not fill the list cannot be scrolled to its end: the next one follows at once.
+  // A page that does not fill the list on show cannot be scrolled to its end: the next one follows
+  // at once. A hidden tab's list is not laid out (its sizes say nothing) and asks for nothing until
+  // it is shown.
   const count = messages.length;
-  const fills = scroll.maxScrollExtent > 0;
+  const shownTab = selectedScreenIndex.get();
+  const { hasMore, isLoading } = controller;
   useEffect(() => {
-    if (count > 0 && !fills && controller.hasMore && !controller.isLoading)
+    const list = scroll.scrollElement;
+    const onShow =
+      list !== null &&
+      list.clientHeight > 0 &&
+      (typeof list.checkVisibility !== 'function' ||
+        list.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true }));
+    if (onShow && count > 0 && scroll.maxScrollExtent === 0 && hasMore && !isLoading) {
       void controller.loadMoreMessages();
-  }, [count, fills, controller, controller.hasMore, controller.isLoading]);
+    }
+  }, [scroll, controller, count, shownTab, hasMore, isLoading]);
 
   let body: React.ReactNode;
   if (messages.length === 0 && controller.isLoading) {
