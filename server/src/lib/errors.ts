@@ -20,7 +20,7 @@ export const MESSAGES = {
   badRequest: 'درخواست نامعتبر است.',
   badJson: 'بدنه درخواست JSON معتبر نیست.',
   tooLarge: 'حجم درخواست بیش از حد مجاز است.',
-  mediaType: 'نوع محتوای درخواست پشتیبانی نمیشود.',
+  mediaType: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
 } as const;
 
 export function badRequest(detail: string, extra: Record<string, unknown> = {}): HttpError {

@@ -28,7 +28,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 };
 
 export const rateLimitMessage = (seconds: number) =>
-  `تعداد تلاشها بیش از حد مجاز است. لطفاً ${Math.max(1, Math.ceil(seconds / 60))} دقیقه دیگر دوباره تلاش کنید.`;
+  `تعداد تلاش‌ها بیش از حد مجاز است. لطفاً ${Math.max(1, Math.ceil(seconds / 60))} دقیقه دیگر دوباره تلاش کنید.`;
 
 /** Most keys one counter keeps; past it the expired ones go, then the oldest. */
 const MAX_KEYS = 50_000;

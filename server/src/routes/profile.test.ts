@@ -148,7 +148,7 @@ describe('accounts/user/update/', () => {
       { phone_number: '091212345678' },
       'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.',
     ],
-    ['an empty phone', { phone_number: '' }, 'شماره تلفن نمیتواند خالی باشد.'],
+    ['an empty phone', { phone_number: '' }, 'شماره تلفن نمی‌تواند خالی باشد.'],
     ['a work history outside the list', { work_history: '51 سال' }, PROFILE_MESSAGES.workHistory],
     ['a work status that is no flag', { work_status: 'yes' }, PROFILE_MESSAGES.workStatus],
     ['no full name part', { full_name: null }, PROFILE_MESSAGES.missing('نام و نام خانوادگی')],
@@ -164,7 +164,7 @@ describe('accounts/user/update/', () => {
   it.each([
     ['cities', '9999', PROFILE_MESSAGES.unknownId('شهر')],
     ['cities', '1.5', PROFILE_MESSAGES.badId('شهر')],
-    ['categories', '777', PROFILE_MESSAGES.unknownId('دستهبندی')],
+    ['categories', '777', PROFILE_MESSAGES.unknownId('دسته‌بندی')],
     ['work_conditions', '-1', PROFILE_MESSAGES.badId('شرایط کاری')],
     ['work_conditions', '', PROFILE_MESSAGES.badId('شرایط کاری')],
   ])('refuses %s "%s" without changing anything', async (name, value, message) => {

@@ -45,7 +45,7 @@ type TextField = keyof typeof TEXT_FIELDS;
 
 const LIST_FIELDS = {
   cities: { label: 'شهر', table: 'cities' },
-  categories: { label: 'دستهبندی', table: 'categories' },
+  categories: { label: 'دسته‌بندی', table: 'categories' },
   work_conditions: { label: 'شرایط کاری', table: 'work_conditions' },
 } as const;
 type ListField = keyof typeof LIST_FIELDS;
@@ -53,7 +53,7 @@ type ListField = keyof typeof LIST_FIELDS;
 export const PROFILE_MESSAGES = {
   notMultipart: 'اطلاعات نمایه باید به صورت فرم چندبخشی (multipart/form-data) ارسال شود.',
   badForm: 'فرم ارسال شده معتبر نیست.',
-  tooManyParts: 'تعداد بخشهای فرم بیش از حد مجاز است.',
+  tooManyParts: 'تعداد بخش‌های فرم بیش از حد مجاز است.',
   missing: (label: string) => `${label} ارسال نشده است.`,
   repeated: (label: string) => `${label} بیش از یک بار ارسال شده است.`,
   fullNameLong: `نام و نام خانوادگی نباید بیشتر از ${FULL_NAME_MAX.toLocaleString('fa-IR')} کاراکتر باشد.`,
