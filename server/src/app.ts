@@ -4,13 +4,16 @@ import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { AnswerCache } from './lib/answer_cache.js';
 import type { AppContext } from './lib/context.js';
-import { installErrorHandler } from './lib/errors.js';
+import { STATUS_CODES } from 'node:http';
+import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.js';
+import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { Mailer } from './lib/mailer.js';
-import { TokenService } from './lib/tokens.js';
+import { prepared } from './lib/sql.js';
+import { type TokenState, TokenService } from './lib/tokens.js';
 import { installValidation } from './lib/validation.js';
 import { authRoutes } from './routes/auth.js';
 import { commentsRoutes } from './routes/comments.js';
@@ -81,35 +84,83 @@ const AREAS = [
 export function buildApp(settings: Settings): FastifyInstance {
   const db = openDatabase(settings.dataDir);
   const mediaDir = join(settings.dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
 
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
+    // Requests Node's parser cannot read (headers too large, a broken request line) get the same
+    // Persian refusal as every other, with the headers every answer carries.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const { status, detail } = clientErrorAnswer((error as { code?: string }).code);
+      const body = JSON.stringify({ detail });
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+          'Connection: close\r\n' +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+          'X-Content-Type-Options: nosniff\r\n' +
+          'Referrer-Policy: no-referrer\r\n\r\n' +
+          body,
+      );
+    },
+    // Addresses Fastify's router cannot read (bad percent-encoding, …), likewise.
+    frameworkErrors: (error, _request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      // The reply's types are bound to the routes' schemas, which this handler sits outside of.
+      (reply as unknown as FastifyReply)
+        .status(status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .send({ detail: status === 400 ? MESSAGES.badUrl : MESSAGES.badRequest });
+    },
     // Paths are served with and without their trailing slash (`product/slider` has none,
     // `accounts/login/` has one; a client may send either).
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
   });
 
+  const ownHosts = ownHostNames(settings);
   const ctx: AppContext = {
     db,
     settings,
     mediaDir,
-    tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtl, settings.refreshTokenTtl),
-    mailer: new Mailer(
-      db,
-      settings.printMail
+    tokens: new TokenService(
+      settings.jwtSecret,
+      settings.accessTokenTtl,
+      settings.refreshTokenTtl,
+      (userId) =>
+        prepared<[number], TokenState>(
+          db,
+          'SELECT token_generation, kept_session FROM users WHERE id = ?',
+        ).get(userId),
+    ),
+    mailer: new Mailer(db, {
+      print: settings.printMail
         ? (mail) => app.log.info(`e-mail to ${mail.to}: ${mail.subject}\n${mail.body}`)
         : null,
-    ),
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      onFailure: (error, mail) => app.log.error({ err: error }, `e-mail to ${mail.to} was not sent`),
+    }),
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    await ctx.mailer.close();
     db.close();
   });
 
   installErrorHandler(app);
+
+  // Every answer, errors and files included, is read as what its type says and sends no Referer on.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!hostAccepted(request, settings, ownHosts)) {
+      return reply.status(400).send({ detail: MESSAGES.badHost });
+    }
+  });
   installValidation(app);
 
   // The client sends `Content-Type: application/json` on every request, DELETE included,

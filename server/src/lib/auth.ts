@@ -19,11 +19,16 @@ function bearerToken(request: FastifyRequest): string | null {
  * Anything else is a 401, which tells the client to renew its token.
  */
 export async function requireUser(request: FastifyRequest): Promise<UserRow> {
+  return (await requireSession(request)).user;
+}
+
+/** The signed-in user and the sign-in (session) its token belongs to. */
+export async function requireSession(request: FastifyRequest): Promise<{ user: UserRow; session: string }> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, AUTH_MESSAGES.missing);
   const { tokens, db } = request.server.ctx;
-  const userId = await tokens.verify(token, 'access');
-  const user = userId === null ? undefined : findUserById(db, userId);
-  if (!user?.is_active) throw new HttpError(401, AUTH_MESSAGES.invalid);
-  return user;
+  const verified = await tokens.verifySession(token, 'access');
+  const user = verified === null ? undefined : findUserById(db, verified.userId);
+  if (!verified || !user?.is_active) throw new HttpError(401, AUTH_MESSAGES.invalid);
+  return { user, session: verified.session };
 }

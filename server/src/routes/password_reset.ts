@@ -147,11 +147,15 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
           'UPDATE password_reset_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL',
         ).run(nowIso(), row.id);
         if (claim.changes !== 1) return false;
-        const update = prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND is_active = 1').run(
-          hash,
-          row.user_id,
-        );
-        return update.changes === 1;
+        // A new generation ends every token issued before: whoever knew the old password is out.
+        const update = prepared(
+          db,
+          `UPDATE users SET password_hash = ?, token_generation = token_generation + 1, kept_session = NULL
+           WHERE id = ? AND is_active = 1`,
+        ).run(hash, row.user_id);
+        if (update.changes !== 1) return false;
+        prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(row.user_id);
+        return true;
       })();
       if (!changed) throw failure(RESET_MESSAGES.invalidLink);
       return { message: RESET_MESSAGES.changed };
