@@ -102,9 +102,12 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
              VALUES (?, ?, ?, ?)`,
           ).run(user.id, hashLinkToken(token), new Date(now + RESET_TTL_MS).toISOString(), nowIso());
         })();
-        // A configured public origin keeps a forged Host header from choosing where the link points.
+        // A configured public origin keeps a forged Host header from choosing where the link points;
+        // without one (never in production) the Host has been checked to be one of this server's.
         const origin = settings.publicOrigin ?? requestOrigin(request);
-        mailer.send(user.email, MAIL_SUBJECT, resetMail(`${origin}${prefix}${PAGE_PATH}#token=${token}`));
+        mailer.send(user.email, MAIL_SUBJECT, resetMail(`${origin}${prefix}${PAGE_PATH}#token=${token}`), [
+          token,
+        ]);
       }
       return { message: RESET_MESSAGES.sent };
     },

@@ -4,7 +4,7 @@ import { checkEmail, checkNewPassword, checkPhoneNumber, checkUserName } from '.
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
-import { Throttle } from '../lib/rate_limit.js';
+import { Throttle, withDefaults } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
@@ -113,11 +113,16 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   // checks per address and by their failures per e-mail address, across all its codes.
   const registrations = new Throttle(settings.rateLimits);
   const codeChecks = new Throttle(settings.rateLimits);
+  // Whether a name, address or number is registered is what an enumeration asks: look-ups are
+  // counted per network address, far below what the form ever needs.
+  const limits = withDefaults(settings.rateLimits);
+  const lookups = new Throttle({ ...limits, perAddress: limits.lookupsPerAddress });
 
   app.post<{ Body: { username: string; email: string; phone_number: string } }>(
     '/accounts/check-user-info/',
     { schema: { body: checkBody } },
-    async (request) => {
+    async (request, reply) => {
+      lookups.enter(request, reply, null);
       const { username, email, phone_number } = request.body;
       const taken = takenBy(db, username.trim(), email.trim(), phone_number.trim());
       const names = [
