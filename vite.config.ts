@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { withoutDependencies } from './build/dependency_lists.ts';
+import { originOf, SERVICE_ORIGINS_FILE } from './server/src/lib/client_policy.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
@@ -171,9 +172,34 @@ const FIRST_SCREENS = [
   '/src/view/auth/login/login_screen.tsx',
 ];
 
+/**
+ * Writes the origin of the service the client is built for (`VITE_API_BASE_URL`, none when it is
+ * unset or relative) beside the page: the server that serves the page allows the page's requests
+ * and pictures to go there and to its own origin only (server/src/lib/client_policy.ts).
+ */
+function serviceOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'varno-service-origins',
+    apply: 'build',
+    configResolved(config) {
+      const origin = originOf(config.env.VITE_API_BASE_URL);
+      origins = origin ? [origin] : [];
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: SERVICE_ORIGINS_FILE,
+        source: `${JSON.stringify(origins)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    serviceOrigins(),
     preloadApplicationCode('/src/main.tsx', FIRST_SCREENS),
     compileFirstScreensEagerly(FIRST_SCREENS),
     compressAtBuild(),

@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.js';
 import { AnswerCache } from './lib/answer_cache.js';
 import type { AppContext } from './lib/context.js';
 import { STATUS_CODES } from 'node:http';
+import { builtServiceOrigins, clientPolicy } from './lib/client_policy.js';
 import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.js';
 import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { Mailer } from './lib/mailer.js';
@@ -35,28 +36,6 @@ import { DEFAULT_ANSWER_CACHE_MB, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api';
 export const NOT_FOUND_MESSAGE = 'آدرس درخواستی یافت نشد.';
-
-/**
- * The policy the served client runs under. Scripts (the service worker included) come only from
- * this origin and never inline, so markup that slips into a page cannot run. Photos, the API and
- * the package download may live on other web origins (a CDN, another API base URL): pictures and
- * requests are allowed to any http(s) address, pictures also from data: and blob: (a picked photo).
- * Styles may be inline, as the notices and React's style attributes are.
- */
-export const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' http: https:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 /** Every area of the API, each one plugin under `/api`. */
 const AREAS = [
@@ -203,6 +182,10 @@ export function buildApp(settings: Settings): FastifyInstance {
 
   const clientDir =
     settings.clientDir && existsSync(join(settings.clientDir, 'index.html')) ? settings.clientDir : null;
+  const clientCsp = clientPolicy(
+    clientDir ? builtServiceOrigins(clientDir) : [],
+    settings.production === true,
+  );
   if (clientDir) {
     // Files under assets/ carry a hash of their content in their names: a browser may keep
     // them for good. Everything else (the page, the service worker, the manifest) is checked
@@ -215,7 +198,7 @@ export function buildApp(settings: Settings): FastifyInstance {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('Content-Security-Policy', CLIENT_CSP);
+        reply.header('Content-Security-Policy', clientCsp);
         const hashed = path.startsWith(join(clientDir, 'assets') + sep);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
@@ -232,7 +215,7 @@ export function buildApp(settings: Settings): FastifyInstance {
       // policy (the reply decoration belongs to that registration) and stop the client's scripts.
       return reply
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', CLIENT_CSP)
+        .header('Content-Security-Policy', clientCsp)
         .header('Cache-Control', 'no-cache')
         .send(await readFile(join(clientDir, 'index.html')));
     }
