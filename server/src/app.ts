@@ -13,6 +13,7 @@ import { builtServiceOrigins, clientPolicy } from './lib/client_policy.js';
 import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.js';
 import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { Mailer } from './lib/mailer.js';
+import { sweepUnusedPhotos } from './lib/photos.js';
 import { prepared } from './lib/sql.js';
 import { type TokenState, TokenService } from './lib/tokens.js';
 import { installValidation } from './lib/validation.js';
@@ -35,6 +36,7 @@ import { workordersRoutes } from './routes/workorders.js';
 import { DEFAULT_ANSWER_CACHE_MB, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api';
+const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 export const NOT_FOUND_MESSAGE = 'آدرس درخواستی یافت نشد.';
 
 /** Every area of the API, each one plugin under `/api`. */
@@ -125,7 +127,15 @@ export function buildApp(settings: Settings): FastifyInstance {
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
   };
   app.decorate('ctx', ctx);
+  // Uploaded photos that no row names are removed now and then (see sweepUnusedPhotos).
+  const sweeper = setInterval(() => {
+    sweepUnusedPhotos(db, mediaDir).catch((error: unknown) =>
+      app.log.error({ err: error }, 'photo sweep failed'),
+    );
+  }, PHOTO_SWEEP_INTERVAL_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await ctx.mailer.close();
     db.close();
   });

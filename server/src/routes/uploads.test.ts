@@ -12,6 +12,7 @@ import {
   snapshot,
   type World,
 } from '../testing/world.js';
+import { picture } from '../testing/pictures.js';
 import { PROFILE_MESSAGES } from './profile.js';
 
 // The photo of the profile form, the one upload of the server: what it is comes from its bytes,
@@ -27,7 +28,8 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => world.close());
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+// A whole picture: an upload is decoded before it is taken.
+const JPEG = await picture('jpeg');
 
 function upload(name: string, bytes: Buffer) {
   return profileForm(PROFILE_FIELDS, { name, bytes }).then((form) =>
