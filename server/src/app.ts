@@ -14,6 +14,7 @@ import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.j
 import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
+import { Counter, withDefaults } from './lib/rate_limit.js';
 import { prepared } from './lib/sql.js';
 import { type TokenState, TokenService } from './lib/tokens.js';
 import { installValidation } from './lib/validation.js';
@@ -125,6 +126,7 @@ export function buildApp(settings: Settings): FastifyInstance {
       onFailure: (error, mail) => app.log.error({ err: error }, `e-mail to ${mail.to} was not sent`),
     }),
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
+    writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
   };
   app.decorate('ctx', ctx);
   // Uploaded photos that no row names are removed now and then (see sweepUnusedPhotos).
