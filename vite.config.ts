@@ -5,8 +5,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { withoutDependencies } from './build/dependency_lists.ts';
-import { originOf, SERVICE_ORIGINS_FILE } from './server/src/lib/client_policy.ts';
 import pkg from './package.json' with { type: 'json' };
+import { originOf, SERVICE_ORIGINS_FILE } from './server/src/lib/client_policy.ts';
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
 const devApi = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8080';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { MESSAGES } from './lib/errors.js';
 import { SERVICE_ORIGINS_FILE } from './lib/client_policy.js';
+import { MESSAGES } from './lib/errors.js';
 import { loadSettings } from './settings.js';
 import { makeApp, testSettings } from './testing/harness.js';
 

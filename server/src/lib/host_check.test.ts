@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MESSAGES } from './errors.js';
 import { loadSettings } from '../settings.js';
 import { addUser, asUser, makeApp } from '../testing/harness.js';
+import { MESSAGES } from './errors.js';
 import { parseHost } from './host_check.js';
 
 // Without a configured public origin the reset link is built from the Host the request named, so

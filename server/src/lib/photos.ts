@@ -18,6 +18,10 @@ export const SCALED_DIR = '.scaled';
 /** Most pixels of a photo that is decoded: an upload, or a stored photo that is scaled. */
 export const MAX_PHOTO_PIXELS = 40_000_000;
 
+// Copies are kept on disk and uploads are decoded once: libvips' cache of decoded pictures would
+// only hold on to their memory.
+sharp.cache(false);
+
 /** Decoding and scaling photos, which take a core and a picture's memory each, run this many at once. */
 export const pictureWork = new Limiter(Math.max(1, Math.min(4, availableParallelism() - 1)));
 

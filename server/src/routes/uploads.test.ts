@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '../lib/photos.js';
+import { picture } from '../testing/pictures.js';
 import {
   bearer,
   type Headers,
@@ -12,7 +13,6 @@ import {
   snapshot,
   type World,
 } from '../testing/world.js';
-import { picture } from '../testing/pictures.js';
 import { PROFILE_MESSAGES } from './profile.js';
 
 // The photo of the profile form, the one upload of the server: what it is comes from its bytes,
