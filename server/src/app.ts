@@ -16,7 +16,7 @@ import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
 import { Counter, withDefaults } from './lib/rate_limit.js';
 import { prepared } from './lib/sql.js';
-import { TokenService, type TokenState } from './lib/tokens.js';
+import { MIN_SECRET_BYTES, TokenService, type TokenState } from './lib/tokens.js';
 import { installValidation } from './lib/validation.js';
 import { authRoutes } from './routes/auth.js';
 import { commentsRoutes } from './routes/comments.js';
@@ -64,6 +64,10 @@ const AREAS = [
  * app opens (and migrates) the database in `settings.dataDir`; closing the app closes it.
  */
 export function buildApp(settings: Settings): FastifyInstance {
+  // Refused before anything is opened: tokens signed with a short key can be forged offline.
+  if (Buffer.byteLength(settings.jwtSecret, 'utf8') < MIN_SECRET_BYTES) {
+    throw new Error(`the JWT secret must be at least ${MIN_SECRET_BYTES} bytes long`);
+  }
   const db = openDatabase(settings.dataDir);
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
