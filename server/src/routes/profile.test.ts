@@ -4,12 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { UserRow } from '../lib/users.js';
 import { addUser, asUser, makeApp, TEST_HOST } from '../testing/harness.js';
+import { picture } from '../testing/pictures.js';
 import { PROFILE_MESSAGES } from './profile.js';
 
-// Tiny but real headers of the three accepted kinds, and of one refused kind.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+// Tiny but whole pictures of the three accepted kinds (an upload is decoded), and the header of
+// one refused kind.
+const JPEG = await picture('jpeg');
+const PNG = await picture('png');
+const WEBP = await picture('webp');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
 
 type Part = [string, string] | [string, { bytes: Buffer; name: string }];
