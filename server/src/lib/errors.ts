@@ -20,15 +20,11 @@ export const MESSAGES = {
   badRequest: 'درخواست نامعتبر است.',
   badJson: 'بدنه درخواست JSON معتبر نیست.',
   tooLarge: 'حجم درخواست بیش از حد مجاز است.',
-<<<<<<< HEAD
   mediaType: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
-=======
-  mediaType: 'نوع محتوای درخواست پشتیبانی نمیشود.',
   badHost: 'آدرس میزبان درخواست معتبر نیست.',
   badUrl: 'آدرس درخواست معتبر نیست.',
   headersTooLarge: 'سرآیندهای درخواست بیش از حد بزرگ است.',
   timeout: 'زمان ارسال درخواست به پایان رسید.',
->>>>>>> i20
 } as const;
 
 export function badRequest(detail: string, extra: Record<string, unknown> = {}): HttpError {
