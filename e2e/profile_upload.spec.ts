@@ -127,7 +127,7 @@ test.describe('profile photo', () => {
       mimeType: 'image/jpeg',
       buffer: Buffer.from('%PDF-1.7 this is an invoice, not a photo'),
     });
-    await expect(page.getByText('فایل انتخاب شده تصویر نیست. لطفاً یک عکس انتخاب کنید.')).toBeVisible();
+    await expect(page.getByText('فایل انتخاب‌شده تصویر نیست. لطفاً یک عکس انتخاب کنید.')).toBeVisible();
     await expect(page.locator('[data-page="ImageCropScreen"]')).toHaveCount(0);
     await expect(editing(page)).toBeVisible();
     expect(await photo.getAttribute('src')).toBe(before);

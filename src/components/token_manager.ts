@@ -13,7 +13,7 @@ export const TokenManager = {
     if ((await store.read('refreshToken')) !== refresh) Get.endUserScope();
     await store.write('accessToken', access);
     await store.write('refreshToken', refresh);
-    debugLog('توکنها ذخیره شدند: Access:, Refresh');
+    debugLog('توکن‌ها ذخیره شدند: Access:, Refresh');
   },
 
   async accessToken(): Promise<string | null> {
@@ -31,6 +31,6 @@ export const TokenManager = {
     Get.endUserScope();
     await store.remove('accessToken');
     await store.remove('refreshToken');
-    debugLog('توکنها پاک شدند.');
+    debugLog('توکن‌ها پاک شدند.');
   },
 };

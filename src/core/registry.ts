@@ -35,7 +35,7 @@ function runGuarded(step: () => void): void {
   try {
     step();
   } catch (error) {
-    debugLog('خطا در پایان دادن به دادههای کاربر: ', error instanceof Error ? error.message : String(error));
+    debugLog('خطا در پایان دادن به داده‌های کاربر: ', error instanceof Error ? error.message : String(error));
   }
 }
 

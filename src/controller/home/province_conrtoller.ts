@@ -26,7 +26,7 @@ import { type ProfileController, profileController } from '../profile/profile_co
 // - `isLoading` stays up while any of the province list, the saved selection or a save runs: the
 //   screen never reads an empty province list as a failure while another request still loads.
 
-const PROVINCES_FAILED = 'مشکلی در دریافت لیست استانها رخ داده است.';
+const PROVINCES_FAILED = 'مشکلی در دریافت لیست استان‌ها رخ داده است.';
 const SELECTION_FAILED = 'مشکلی در دریافت اطلاعات کاربر رخ داده است.';
 const CITIES_FAILED = 'مشکلی در دریافت لیست شهرهای این استان رخ داده است.';
 const SAVE_FAILED = 'مشکلی در ذخیره اطلاعات رخ داده است.';

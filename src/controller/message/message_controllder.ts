@@ -10,7 +10,7 @@ import { ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 import { serverMessage } from '../../services/server_message';
 
-const READ_MARK_FAILED = 'مشکلی در بهروزرسانی وضعیت پیام رخ داده است.';
+const READ_MARK_FAILED = 'مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.';
 
 // The signed-in user's conversation records and every write on them. A record names one user as
 // its sender: when `sender` equals `senderInfo.username` the other user wrote `contents`.
@@ -61,7 +61,7 @@ export class MessageController extends Controller {
       const response = await new ApiService().get(`messages/list/?page=${page}`);
       if (!this.generation.isCurrent(generation)) return;
       if (response.status !== 200) {
-        ErrorSnackbar.showError('مشکلی در دریافت پیامها رخ داده است.');
+        ErrorSnackbar.showError('مشکلی در دریافت پیام‌ها رخ داده است.');
         return;
       }
       const body = isJsonObject(response.data) ? response.data : {};

@@ -146,9 +146,9 @@ describe('read marks', () => {
     [
       'an HTML error page',
       () => new HttpResponse('<html>', { status: 503 }),
-      'مشکلی در بهروزرسانی وضعیت پیام رخ داده است.',
+      'مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.',
     ],
-    ['a dropped connection', () => HttpResponse.error(), 'مشکلی در بهروزرسانی وضعیت پیام رخ داده است.'],
+    ['a dropped connection', () => HttpResponse.error(), 'مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.'],
   ])('a failed mark tells the user: %s', async (_case, answer, text) => {
     const notice = vi.spyOn(ErrorSnackbar, 'showError').mockImplementation(() => {});
     server.use(

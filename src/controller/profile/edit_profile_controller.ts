@@ -24,7 +24,7 @@ import { type ProfileController, profileController } from './profile_controller'
 // multipart PUT; the e-mail address is changed elsewhere and a province is never sent.
 
 const SAVE_FAILED = ' پروفایل بروز رسانی نشد فیلدها رو بررسی کنید و دوباره تلاش کنید !';
-export const NOT_A_PICTURE = 'فایل انتخاب شده تصویر نیست. لطفاً یک عکس انتخاب کنید.';
+export const NOT_A_PICTURE = 'فایل انتخاب‌شده تصویر نیست. لطفاً یک عکس انتخاب کنید.';
 
 /** The save's fields as sent, in order; repeated names stand once per element. */
 export interface ProfileUpdateFields {
@@ -238,7 +238,7 @@ export class EditProfileController extends Controller {
     try {
       const response = await new ApiService().get('accounts/provinces/');
       if (response.status !== 200 || response.data == null) {
-        ErrorSnackbar.showError('مشکلی در دریافت لیست استانها رخ داده است.');
+        ErrorSnackbar.showError('مشکلی در دریافت لیست استان‌ها رخ داده است.');
         return;
       }
       const list = asList(response.data).map(ProvincesModel.fromJson);
@@ -246,7 +246,7 @@ export class EditProfileController extends Controller {
         this.provinces = list;
       });
     } catch (error) {
-      debugLog('خطا در دریافت لیست استانها: ', describeError(error));
+      debugLog('خطا در دریافت لیست استان‌ها: ', describeError(error));
     } finally {
       this.setLoading(false);
     }
@@ -302,7 +302,7 @@ export class EditProfileController extends Controller {
         mains.map((choice) => choice.title),
       );
     } catch (error) {
-      debugLog('خطا در دریافت دستهبندیها: ', describeError(error));
+      debugLog('خطا در دریافت دسته‌بندی‌ها: ', describeError(error));
     }
   }
 

@@ -94,7 +94,7 @@ export const MessageScreen = observer(function MessageScreen() {
   return (
     <div className={styles.page}>
       <CustomAppbar>
-        <h1 className={styles.title}>پیامها</h1>
+        <h1 className={styles.title}>پیام‌ها</h1>
       </CustomAppbar>
       <PullToRefresh
         onRefresh={() => controller.getMessages()}
