@@ -99,6 +99,26 @@ describe('EditProfildScreen categories', () => {
     ]);
   });
 
+  it('"ثبت" pressed before the subcategories have arrived changes nothing', async () => {
+    let release: (() => void) | undefined;
+    server.use(
+      http.get(
+        `${api}accounts/categories/subcategories/:id/`,
+        () =>
+          new Promise<Response>((resolve) => {
+            release = () => resolve(HttpResponse.json([wiring, panels]));
+          }),
+      ),
+    );
+    await openEditing();
+    fireEvent.click(within(page('EditProfildScreen')).getByTestId('category-label'));
+    await waitFor(() => expect(release).toBeDefined());
+    fireEvent.click(within(page('SubcategorySelectionScreen')).getByRole('button', { name: 'ثبت' }));
+    await waitFor(() => expect(page('SubcategorySelectionScreen')).toBeNull());
+    expect(editProfileController().selectedCategoryIds).toEqual(['100', '101']);
+    release?.();
+  });
+
   it('a new pick is sent with its main category, and reopening shows that pick', async () => {
     await openEditing();
     let picker = await openCategoryPicker();

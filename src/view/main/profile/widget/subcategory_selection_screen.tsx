@@ -79,7 +79,16 @@ export const SubcategorySelectionScreen = observer(function SubcategorySelection
           height={Math.max(44, screen.height / 18)}
           width={screen.width / 1.5}
           label="ثبت"
-          onPressed={() => stack.remove(entry, pickedSubcategories(controller))}
+          // While the lists are not all in, the ticks on show are not the whole choice: closing
+          // then changes nothing rather than dropping what has not arrived.
+          onPressed={() =>
+            stack.remove(
+              entry,
+              controller.isLoading || controller.categories.length === 0
+                ? undefined
+                : pickedSubcategories(controller),
+            )
+          }
         />
       </footer>
     </div>
