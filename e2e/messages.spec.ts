@@ -147,7 +147,7 @@ test('a text sent by mistake is deleted right away and stays gone after a reload
 
   // A long press opens the delete dialog; "لغو" keeps the text.
   await mistake.locator('> div').click({ delay: 800 });
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('آیا مطمئن هستید که میخواهید این پیام را حذف کنید؟')).toBeVisible();
   await dialog.getByRole('button', { name: 'لغو' }).click();
   await expect(dialog).toHaveCount(0);

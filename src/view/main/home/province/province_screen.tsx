@@ -3,6 +3,7 @@ import { homeScreenController } from '../../../../controller/home/home_screen_co
 import { ProvinceController } from '../../../../controller/home/province_conrtoller';
 import { profileController } from '../../../../controller/profile/profile_controller';
 import { usePage } from '../../../../core/navigation';
+import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
 import { usePageController } from '../../../../core/page_controller';
 import { useScreenSize } from '../../../../core/screen_size';
 import type { ProvincesModel } from '../../../../models/provinces_model';
@@ -91,6 +92,8 @@ export const ProvinceTile = observer(function ProvinceTile({
             value={id}
             checked={controller.selectedProvinceId === id}
             onChange={() => controller.selectProvince(id)}
+            // Arrows move between the provinces; Enter, Space or a tap choose one.
+            onKeyDown={(event) => chooseOnlyOnEnter(event, () => controller.selectProvince(id))}
           />
           <span className={styles.provinceName}>{province.name}</span>
         </label>
