@@ -116,6 +116,7 @@ export function AlertDialog({
   const titleId = layerTitleId ?? ownId;
   const contentId = `${titleId}-content`;
   return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: both roles take a name, a description and aria-modal.
     <div
       className={styles.dialog}
       role={role}

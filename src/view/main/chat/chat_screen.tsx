@@ -290,7 +290,7 @@ const ChatTexts = memo(function ChatTexts({
   /** Runs once the texts know their scrolling element. */
   onScrollElement: () => void;
 }) {
-  const textsRef = useRef<HTMLDivElement>(null);
+  const textsRef = useRef<HTMLUListElement>(null);
   const { scrollElement, offset } = useScrollOffset(textsRef, scrollController, rows.length);
   const getItemKey = useCallback(
     (slot: number) => `${rows[slot].own ? 'me' : 'other'}-${rows[slot].text.id}`,
@@ -333,11 +333,10 @@ const ChatTexts = memo(function ChatTexts({
       slots.map((slot) => {
         const { text, own } = rows[slot.index];
         return (
-          <div
+          <li
             key={slot.key}
             ref={virtualizer.measureElement}
             data-slot={slot.index}
-            role="listitem"
             className={styles.slot}
             style={{ transform: `translateY(${slot.start - offset}px)` }}
           >
@@ -348,21 +347,20 @@ const ChatTexts = memo(function ChatTexts({
               isRead={text.isRead}
               onLongPress={onLongPress}
             />
-          </div>
+          </li>
         );
       }),
     [places, offset, rows, otherName, onLongPress, virtualizer],
   );
   return (
-    <div
+    <ul
       ref={textsRef}
       className={styles.texts}
       style={{ height: virtualizer.getTotalSize() }}
-      role="list"
       aria-label="پیام‌ها"
     >
       {drawn}
-    </div>
+    </ul>
   );
 });
 

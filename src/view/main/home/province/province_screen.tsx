@@ -3,8 +3,8 @@ import { homeScreenController } from '../../../../controller/home/home_screen_co
 import { ProvinceController } from '../../../../controller/home/province_conrtoller';
 import { profileController } from '../../../../controller/profile/profile_controller';
 import { usePage } from '../../../../core/navigation';
-import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
 import { usePageController } from '../../../../core/page_controller';
+import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
 import { useScreenSize } from '../../../../core/screen_size';
 import type { ProvincesModel } from '../../../../models/provinces_model';
 import { AppMainButton } from '../../../widget/botton/main_button';
