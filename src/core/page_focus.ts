@@ -56,13 +56,13 @@ export function focusPage(page: HTMLElement): void {
     return;
   }
   focusElement(page);
-  document.title = APP_TITLE;
+  document.title = titleOf(page);
   const observer = new MutationObserver(() => {
+    document.title = titleOf(page);
     const found = pageHeading(page);
     if (!found) return;
     stop();
     if (document.activeElement === page || document.activeElement === document.body) focusElement(found);
-    document.title = titleOf(page);
   });
   const timer = window.setTimeout(() => stop(), HEADING_WAIT_MS);
   const stop = () => {

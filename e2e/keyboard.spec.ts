@@ -1,0 +1,233 @@
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, test } from './fixtures';
+
+// The application by keyboard alone, as someone who cannot use a touch screen or a pointer goes
+// through it: every step is taken with Tab, Shift+Tab, Enter and Escape, focus is always drawn
+// (a focus outline) and stands where the step should have put it.
+
+const TILER = 'behzadabbasi';
+const TILER_NAME = 'بهزاد عباسی';
+
+/** What has focus, described for the checks: its tag, its name, whether its outline is drawn. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return { tag: 'BODY', name: '', text: '', outlined: false };
+    const style = getComputedStyle(active);
+    return {
+      tag: active.tagName,
+      name: active.getAttribute('aria-label') ?? '',
+      text: (active.textContent ?? '').trim(),
+      page: active.closest('[data-page]')?.getAttribute('data-page') ?? '',
+      outlined:
+        active.matches(':focus-visible') && style.outlineStyle !== 'none' && style.outlineWidth !== '0px',
+    };
+  });
+}
+
+/** Checks that `target` has focus, with its focus outline drawn. */
+async function expectFocusOn(page: Page, target: Locator) {
+  await expect(target).toBeFocused();
+  expect((await focused(page)).outlined).toBe(true);
+}
+
+/** Presses Tab (or Shift+Tab) until `target` has focus; fails when it is not reached in `max` steps. */
+async function tabTo(page: Page, target: Locator, { back = false, max = 60 } = {}) {
+  await target.waitFor({ state: 'attached' });
+  for (let step = 0; step < max; step++) {
+    if (
+      await target.evaluate((element) => element === document.activeElement, undefined, { timeout: 2000 })
+    ) {
+      expect((await focused(page)).outlined).toBe(true);
+      return step;
+    }
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(
+    `not reached by ${back ? 'Shift+Tab' : 'Tab'}: ${target}; focus is on ${JSON.stringify(await focused(page))}`,
+  );
+}
+
+/** The names of the elements Tab visits from where focus is, `count` presses. */
+async function tabRound(page: Page, count: number, back = false) {
+  const seen: { page: string; dialog: boolean }[] = [];
+  for (let step = 0; step < count; step++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    seen.push(
+      await page.evaluate(() => {
+        const active = document.activeElement;
+        return {
+          page: active?.closest('[data-page]')?.getAttribute('data-page') ?? '',
+          dialog: active?.closest('[role="dialog"], [role="alertdialog"]') != null,
+        };
+      }),
+    );
+  }
+  return seen;
+}
+
+test('signs in, opens a profile, comments, writes in a chat, and uses the drawer, a dialog and the photo view, by keyboard', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  // Sign-in: the fields and the button are reached with Tab; after "ورود" focus is on the main screen.
+  await page.goto('/');
+  const username = page.getByRole('textbox', { name: 'نام کاربری' });
+  await tabTo(page, username);
+  await page.keyboard.type(DEMO_USERNAME);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(DEMO_PASSWORD);
+  const signInButton = page.getByRole('button', { name: 'ورود', exact: true });
+  await tabTo(page, signInButton);
+  await page.keyboard.press('Enter');
+  const main = page.locator('[data-page="MainScreen"]');
+  await expect(main).toBeVisible();
+  await expect.poll(async () => (await focused(page)).page).toBe('MainScreen');
+
+  // A profile from the home feed: focus goes to its heading and the document is named after it.
+  const card = main.locator('[data-feed-card]').first();
+  await tabTo(page, card, { max: 40 });
+  const who = (await card.locator('[dir="auto"]').first().textContent())?.trim() ?? '';
+  expect(who).not.toBe('');
+  await page.keyboard.press('Enter');
+  const profile = page.locator('[data-page="SingleProfileScreen"]');
+  const heading = profile.getByRole('heading', { level: 1, name: who });
+  await expectFocusOn(page, heading);
+  await expect(page).toHaveTitle(`${who} – varno`);
+  const fullName = (await profile.getByTestId('profile-full-name').textContent())?.trim() || who;
+
+  // The comments sheet: focus moves into it; a comment is written and sent; Escape closes it and
+  // focus is back on the button that opened it.
+  const commentsButton = profile.getByRole('button', { name: /^نظرات/ });
+  await tabTo(page, commentsButton);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('comments-sheet');
+  await expect(sheet.getByTestId('comment').first()).toBeVisible();
+  await expect.poll(async () => (await focused(page)).page).toBe('ProfileCommentScreen');
+  const field = sheet.getByRole('textbox');
+  await tabTo(page, field);
+  await page.keyboard.type('کار تمیز و به‌موقع');
+  await tabTo(page, sheet.getByRole('button', { name: 'ارسال' }));
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByTestId('comment').filter({ hasText: 'کار تمیز و به‌موقع' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expectFocusOn(page, commentsButton);
+
+  // The full photo view: named by the photo, its close button takes focus, Escape closes it.
+  const photoButton = profile.getByRole('button', { name: 'نمایش تصویر نمایه' });
+  await tabTo(page, photoButton, { back: true });
+  await page.keyboard.press('Enter');
+  const photo = page.getByRole('dialog', { name: `تصویر نمایه ${fullName}` });
+  await expect(photo).toBeVisible();
+  await expectFocusOn(page, photo.getByRole('button', { name: 'بستن' }));
+  await expect(photo.getByRole('img', { name: `تصویر نمایه ${fullName}` })).toBeVisible();
+  // Tab stays inside the view: it holds the close button only.
+  expect((await tabRound(page, 3)).every((stop) => stop.dialog)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(photo).toHaveCount(0);
+  await expectFocusOn(page, photoButton);
+
+  // The chat from the profile's "پیام" button: a text is written and sent; the bar's back button
+  // closes it and focus is back on "پیام".
+  const messageButton = profile.getByRole('button', { name: 'پیام', exact: true });
+  await tabTo(page, messageButton);
+  await page.keyboard.press('Enter');
+  const chat = page.locator('[data-page="ChatScreen"]');
+  await expect(chat).toBeVisible();
+  await expect.poll(async () => (await focused(page)).page).toBe('ChatScreen');
+  await expect(page).toHaveTitle(`گفتگو با ${fullName} – varno`);
+  await tabTo(page, chat.getByRole('textbox'));
+  await page.keyboard.type('فردا ساعت ده می‌آیم');
+  await tabTo(page, chat.getByRole('button', { name: 'ارسال' }));
+  await page.keyboard.press('Enter');
+  await expect(chat.getByRole('listitem').filter({ hasText: 'فردا ساعت ده می‌آیم' })).toBeVisible();
+  const back = chat.getByRole('button', { name: 'بازگشت' });
+  await tabTo(page, back, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(chat).toHaveCount(0);
+  await expectFocusOn(page, messageButton);
+  await expect(page).toHaveTitle(`${who} – varno`);
+
+  // Closing the profile puts focus back on the card that opened it.
+  await tabTo(page, profile.getByRole('button', { name: 'بازگشت' }), { back: true });
+  await page.keyboard.press('Enter');
+  await expect(profile).toHaveCount(0);
+  await expectFocusOn(page, card);
+
+  // The drawer: focus moves into it and Tab goes round inside it; Escape closes it and focus is
+  // back on the menu button.
+  const menu = main.getByRole('button', { name: 'منو' });
+  await tabTo(page, menu, { back: true, max: 80 });
+  await page.keyboard.press('Enter');
+  const drawer = page.getByRole('dialog', { name: 'منو' });
+  await expect(drawer).toBeVisible();
+  await expect.poll(async () => (await focused(page)).outlined).toBe(true);
+  expect(await drawer.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+  expect((await tabRound(page, 8)).every((stop) => stop.dialog)).toBe(true);
+  expect((await tabRound(page, 8, true)).every((stop) => stop.dialog)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+  await expectFocusOn(page, menu);
+
+  // The sign-out dialog, from the drawer: a confirmation named by its title; focus on "لغو" and kept
+  // inside; Escape closes it and focus goes back to the menu button (the drawer is gone).
+  await page.keyboard.press('Enter');
+  await tabTo(page, drawer.getByRole('button', { name: 'خروج از حساب' }));
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'خروج از حساب' });
+  await expect(dialog).toBeVisible();
+  await expectFocusOn(page, dialog.getByRole('button', { name: 'لغو' }));
+  expect((await tabRound(page, 5)).every((stop) => stop.dialog)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expectFocusOn(page, menu);
+  // Still signed in.
+  await expect(main).toBeVisible();
+});
+
+test('the chat is read text by text, in order, each with its speaker, its time and whether it was seen', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await page.getByRole('tab', { name: 'پیام ها' }).click();
+  await page.getByTestId('conversation-row').filter({ hasText: TILER }).click();
+  const chat = page.locator('[data-page="ChatScreen"]');
+  await chat.getByRole('textbox').fill('یک متن تازه');
+  await chat.getByRole('button', { name: 'ارسال' }).click();
+  const list = chat.getByRole('list', { name: 'پیام‌ها' });
+  await expect(list.getByRole('listitem').filter({ hasText: 'یک متن تازه' })).toBeVisible();
+
+  // Each text as the accessibility tree reads it: the texts of its parts in order, without what
+  // is hidden from screen readers.
+  const items: string[] = [];
+  for (const item of await list.getByRole('listitem').all()) {
+    const snapshot = await item.ariaSnapshot();
+    const parts = snapshot
+      .split('\n')
+      .filter((line) => !line.includes('[aria-hidden]'))
+      .map((line) => line.match(/^\s*- [a-z]+(?: "[^"]*")?(?: \[[^\]]*\])*: (.*)$/)?.[1])
+      .filter((part): part is string => part !== undefined)
+      .map((part) => part.replace(/^"(.*)"$/, '$1'));
+    items.push(parts.join(' '));
+  }
+  expect(items.length).toBeGreaterThan(1);
+  // Every text is read with its speaker first; own texts end with whether they were seen.
+  for (const item of items) {
+    expect(item).toMatch(new RegExp(`^(شما|${TILER_NAME}): \\S`));
+    if (item.startsWith('شما')) expect(item).toMatch(/، (دیده شد|دیده نشده)$/);
+    else expect(item).not.toMatch(/دیده/);
+  }
+  // Both speakers are there, and the text just sent is the last one, not yet seen.
+  expect(items.some((item) => item.startsWith(`${TILER_NAME}: `))).toBe(true);
+  expect(items.at(-1)).toMatch(/^شما: یک متن تازه .*، دیده نشده$/);
+  // The order read is the order on the screen (top to bottom).
+  const tops = await list
+    .getByRole('listitem')
+    .evaluateAll((rows) =>
+      rows.map((row) => ({ top: row.getBoundingClientRect().top, text: row.textContent ?? '' })),
+    );
+  expect(tops.map((row) => row.top)).toEqual([...tops.map((row) => row.top)].sort((a, b) => a - b));
+});
