@@ -68,7 +68,8 @@ async function tabRound(page: Page, count: number, back = false) {
 
 test('signs in, opens a profile, comments, writes in a chat, and uses the drawer, a dialog and the photo view, by keyboard', async ({
   page,
-  server,
+  // The server is started for the journey; the app finds it as its own origin.
+  server: _server,
 }) => {
   test.setTimeout(90_000);
   // Sign-in: the fields and the button are reached with Tab; after "ورود" focus is on the main screen.
