@@ -232,3 +232,75 @@ test('the chat is read text by text, in order, each with its speaker, its time a
     );
   expect(tops.map((row) => row.top)).toEqual([...tops.map((row) => row.top)].sort((a, b) => a - b));
 });
+
+test('pickers: the arrow keys only move, Enter or Space chooses, and focus comes back to the tile', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'majidsabet');
+  await page.getByRole('tab', { name: 'نمایه' }).click();
+  await page.getByRole('button', { name: 'ویرایش نمایه' }).click();
+  const editing = page.locator('[data-page="EditProfildScreen"]');
+  const tile = editing.getByRole('button', { name: /سابقه کار/ });
+  await expect(tile).toBeVisible();
+  const before = (await tile.textContent()) ?? '';
+
+  // The work-history list: one ArrowDown moves focus to the next year and chooses nothing.
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  const list = page.locator('[data-page="ChoiceListScreen"]');
+  await expectFocusOn(page, list.getByRole('heading', { level: 1, name: 'سابقه کار' }));
+  await page.keyboard.press('Tab');
+  const start = await list.getByRole('radio').evaluateAll((radios) =>
+    Math.max(
+      0,
+      radios.findIndex((radio) => (radio as HTMLInputElement).checked),
+    ),
+  );
+  await expect(list.getByRole('radio').nth(start)).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  const next = list.getByRole('radio').nth(start + 1);
+  await expectFocusOn(page, next);
+  await expect(next).not.toBeChecked();
+  await expect(list).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  await expect(next).toBeFocused();
+  // Enter chooses the focused year, closes the list and gives focus back to the tile.
+  const chosen = (await next.getAttribute('value')) ?? '';
+  await page.keyboard.press('Enter');
+  await expect(list).toHaveCount(0);
+  await expect(tile).toContainText(chosen);
+  expect(before).not.toContain(chosen);
+  await expectFocusOn(page, tile);
+
+  // The area picker: the arrow keys move between provinces without choosing or unfolding one;
+  // Space chooses the focused one, which unfolds its cities.
+  const areaTile = editing.getByRole('button').filter({ has: page.getByTestId('area-label') });
+  await areaTile.focus();
+  await page.keyboard.press('Enter');
+  const area = page.locator('[data-page="EditProfileProvinceScreen"]');
+  await expect(area.getByRole('radio').first()).toBeVisible();
+  const checkedBefore = await area.getByRole('radio', { checked: true }).count();
+  const citiesBefore = await area.getByRole('checkbox').count();
+  // Tab stops at one province of the group (the chosen one, or the first).
+  for (let step = 0; step < 60; step++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(() => (document.activeElement as HTMLInputElement).type === 'radio')) break;
+  }
+  const radios = area.getByRole('radio');
+  const from = await radios.evaluateAll((all) => all.indexOf(document.activeElement as HTMLElement));
+  expect(from).toBeGreaterThanOrEqual(0);
+  // Two provinces further on, whatever the length of the list (the arrows go round at the end).
+  const count = await radios.count();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  const target = radios.nth((from + 2) % count);
+  await expectFocusOn(page, target);
+  await expect(target).not.toBeChecked();
+  await expect(area.getByRole('radio', { checked: true })).toHaveCount(checkedBefore);
+  await expect(area.getByRole('checkbox')).toHaveCount(citiesBefore);
+  await page.keyboard.press('Space');
+  await expect(target).toBeChecked();
+  await expect(area.getByRole('checkbox').first()).toBeVisible();
+});
