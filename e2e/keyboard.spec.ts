@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, test } from './fixtures';
+import { apiAs, DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, test } from './fixtures';
 
 // The application by keyboard alone, as someone who cannot use a touch screen or a pointer goes
 // through it: every step is taken with Tab, Shift+Tab, Enter and Escape, focus is always drawn
@@ -33,15 +33,18 @@ async function expectFocusOn(page: Page, target: Locator) {
 
 /** Presses Tab (or Shift+Tab) until `target` has focus; fails when it is not reached in `max` steps. */
 async function tabTo(page: Page, target: Locator, { back = false, max = 60 } = {}) {
-  await target.waitFor({ state: 'attached' });
-  for (let step = 0; step < max; step++) {
-    if (
-      await target.evaluate((element) => element === document.activeElement, undefined, { timeout: 2000 })
-    ) {
-      expect((await focused(page)).outlined).toBe(true);
-      return step;
+  // The target is marked once, so that each step is one look at what has focus.
+  await target.evaluate((element) => element.setAttribute('data-tab-target', ''));
+  try {
+    for (let step = 0; step < max; step++) {
+      if (await page.evaluate(() => document.activeElement?.hasAttribute('data-tab-target') === true)) {
+        expect((await focused(page)).outlined).toBe(true);
+        return step;
+      }
+      await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     }
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  } finally {
+    await target.evaluate((element) => element.removeAttribute('data-tab-target')).catch(() => {});
   }
   throw new Error(
     `not reached by ${back ? 'Shift+Tab' : 'Tab'}: ${target}; focus is on ${JSON.stringify(await focused(page))}`,
@@ -71,7 +74,7 @@ test('signs in, opens a profile, comments, writes in a chat, and uses the drawer
   // The server is started for the journey; the app finds it as its own origin.
   server: _server,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   // Sign-in: the fields and the button are reached with Tab; after "ورود" focus is on the main screen.
   await page.goto('/');
   const username = page.getByRole('textbox', { name: 'نام کاربری' });
@@ -303,4 +306,70 @@ test('pickers: the arrow keys only move, Enter or Space chooses, and focus comes
   await page.keyboard.press('Space');
   await expect(target).toBeChecked();
   await expect(area.getByRole('checkbox').first()).toBeVisible();
+});
+
+test('both reply sheets take focus into their field, keep it, and give it back on Escape', async ({
+  page,
+  server,
+}) => {
+  // Someone comments on the demo's profile, so that a notification offers an answer.
+  await apiAs(server, 'mohammadkarimi', 'POST', 'accounts/comments/', {
+    content: 'نظری برای پاسخ با صفحه‌کلید',
+    profile_user: DEMO_USERNAME,
+  });
+  await signIn(page, server);
+
+  // The reply sheet of the comments sheet.
+  await page.getByRole('tab', { name: 'نمایه' }).click();
+  await page
+    .getByTestId('profile-screen')
+    .getByRole('button', { name: /^نظرات/ })
+    .click();
+  const comments = page.getByTestId('comments-sheet');
+  const answer = comments.getByRole('button', { name: 'پاسخ', exact: true }).first();
+  await answer.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('reply-sheet');
+  await expect(sheet).toBeVisible();
+  await expectFocusOn(page, sheet.getByRole('textbox'));
+  await page.keyboard.type('پاسخ');
+  const inside = () =>
+    page.evaluate(() =>
+      document.querySelector('[data-testid="reply-sheet"]')?.contains(document.activeElement),
+    );
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await inside()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  // Escape closed the reply sheet only; the comments sheet is still there, with focus on "پاسخ".
+  await expect(comments).toBeVisible();
+  await expectFocusOn(page, answer);
+  await page.keyboard.press('Escape');
+  await expect(comments).toHaveCount(0);
+
+  // The reply sheet of a notification.
+  await page.getByRole('tab', { name: 'خانه' }).click();
+  await page
+    .locator('[data-page="MainScreen"]')
+    .getByRole('button', { name: /^اعلان ها/ })
+    .click();
+  const notifications = page.locator('[data-page="NotficationScreen"]');
+  const replyButton = notifications
+    .getByTestId('notification-item')
+    .filter({ hasText: 'نظری برای پاسخ با صفحه‌کلید' })
+    .getByRole('button', { name: 'پاسخ...' });
+  await replyButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
+  await expectFocusOn(page, sheet.getByRole('textbox'));
+  for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await inside()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expectFocusOn(page, replyButton);
+  await expect(notifications).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, useContext, useId, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useId } from 'react';
 import styles from './dialogs.module.css';
 import { overlays } from './navigation';
 import { useOverlay } from './overlay';
@@ -76,10 +76,9 @@ export const DialogHost = observer(function DialogHost() {
 const DialogTitleId = createContext<string | undefined>(undefined);
 
 function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
-  const barrier = useRef<HTMLDivElement>(null);
   const titleId = useId();
   // Escape does what the back action does: it closes a dismissible dialog and nothing else.
-  useOverlay(barrier, { open: true, onClose: d.dismissible ? () => d.close(undefined) : undefined });
+  const barrier = useOverlay({ open: true, onClose: d.dismissible ? () => d.close(undefined) : undefined });
   return (
     <div
       ref={barrier}

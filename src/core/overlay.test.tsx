@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openLayerCount, returnTarget, useOverlay } from './overlay';
 
@@ -14,8 +14,7 @@ function Layer({
   onClose?: () => void;
   children: React.ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useOverlay(ref, { open: true, onClose });
+  const ref = useOverlay({ open: true, onClose });
   return (
     <div ref={ref} role="dialog" aria-label={name}>
       {children}

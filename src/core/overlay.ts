@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 // What every layer over the application does for keyboard and screen-reader users (dialogs,
 // sheets, the drawer, the full photo view): focus moves into it when it opens and stays there
@@ -188,23 +188,34 @@ export interface OverlayOptions {
   /** Closes the layer (Escape); absent for a layer that only its own work closes. */
   onClose?: () => void;
   /** Where focus goes when it opens; otherwise `[data-autofocus]`, the first stop, the layer itself. */
-  initialFocus?: () => HTMLElement | null;
+  initialFocus?: (layer: HTMLElement) => HTMLElement | null;
   /** False when someone else gives focus back (a page of a stack does it itself). */
   returnFocus?: boolean;
 }
 
 /**
- * The shared behaviour of a layer over the application, for the element in `ref` (which carries
- * the dialog role and its name). Runs while `open` is true.
+ * The shared behaviour of a layer over the application, for the element given to the returned
+ * ref (which carries the dialog role and its name). Runs while `open` is true and the element is
+ * drawn: a layer drawn through a portal arrives a drawing after it was asked for.
  */
-export function useOverlay(ref: RefObject<HTMLElement | null>, options: OverlayOptions): void {
+export function useOverlay(options: OverlayOptions): (element: HTMLElement | null) => void {
   const latest = useRef(options);
   latest.current = options;
+  const [container, setContainer] = useState<HTMLElement | null>(null);
+  // The control focused when the layer opened; kept while the layer's element is drawn anew
+  // (a library may hand its ref a new element, or the same one again, while it stays open).
+  const opener = useRef<Element | null | undefined>(undefined);
+  const unmounted = useRef(false);
+  useLayoutEffect(
+    () => () => {
+      unmounted.current = true;
+    },
+    [],
+  );
   const { open } = options;
   useLayoutEffect(() => {
-    const container = ref.current;
     if (!open || !container) return;
-    const opener = document.activeElement;
+    if (opener.current === undefined) opener.current = document.activeElement;
     const layer: Layer = {
       container,
       close: latest.current.onClose ? () => latest.current.onClose?.() : undefined,
@@ -213,7 +224,7 @@ export function useOverlay(ref: RefObject<HTMLElement | null>, options: OverlayO
     openLayer(layer);
     if (!container.contains(document.activeElement)) {
       const wanted =
-        latest.current.initialFocus?.() ??
+        latest.current.initialFocus?.(container) ??
         container.querySelector<HTMLElement>('[data-autofocus]') ??
         tabbables(container)[0] ??
         container;
@@ -221,15 +232,29 @@ export function useOverlay(ref: RefObject<HTMLElement | null>, options: OverlayO
     }
     return () => {
       closeLayer(layer);
-      rememberClosed(container, opener);
+      if (latest.current.open && !unmounted.current) return;
+      const from = opener.current ?? null;
+      opener.current = undefined;
+      rememberClosed(container, from);
       if (latest.current.returnFocus === false) return;
       // Only when focus is still in the layer or lost: a page opened meanwhile keeps its focus.
-      const active = document.activeElement;
-      const lost = !active || active === document.body || !active.isConnected || container.contains(active);
-      if (!lost) return;
-      returnTarget(opener)?.focus();
+      const lost = () => {
+        const active = document.activeElement;
+        return !active || active === document.body || !active.isConnected || container.contains(active);
+      };
+      if (!lost()) return;
+      const target = returnTarget(from);
+      target?.focus();
+      // A part of the page that was inert a moment ago may refuse focus until it has been drawn
+      // again (seen under a sheet drawn through a portal): once more in the next frame.
+      if (target && document.activeElement !== target) {
+        requestAnimationFrame(() => {
+          if (lost() && canTakeFocus(target)) target.focus();
+        });
+      }
     };
-  }, [open, ref]);
+  }, [open, container]);
+  return setContainer;
 }
 
 /** The number of open layers (for tests). */

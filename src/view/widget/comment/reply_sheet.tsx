@@ -41,10 +41,9 @@ export function ReplySheet({ index, onClosed }: { index: number; onClosed: () =>
   useEffect(() => (open ? keepDocumentTappable() : undefined), [open]);
   const close = () => setOpen(false);
   useBackDismiss(open, close);
-  const sheet = useRef<HTMLDivElement>(null);
   // Focus goes to the reply field and stays in the sheet; Escape closes it; the page under it is
   // inert while it is open, and the control that opened it has focus again when it closes.
-  useOverlay(sheet, { open, onClose: close, initialFocus: () => firstTextField(sheet.current) });
+  const sheet = useOverlay({ open, onClose: close, initialFocus: firstTextField });
 
   const send = async () => {
     const text = reply.text;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { usePage } from '../../../core/navigation';
 import { useOverlay } from '../../../core/overlay';
@@ -43,9 +43,8 @@ export function FullImageScreen({
   }, [imageUrl, attempt]);
 
   const close = () => stack.remove(entry);
-  const layer = useRef<HTMLDivElement>(null);
   // The page stack gives focus back to the control that opened the photo.
-  useOverlay(layer, { open: true, onClose: close, returnFocus: false });
+  const layer = useOverlay({ open: true, onClose: close, returnFocus: false });
   const contain = Math.min(screen.width / natural.width, screen.height / natural.height);
   const coverScale = Math.max(screen.width / natural.width, screen.height / natural.height);
   const maxScale = Math.max(1, (coverScale / contain) * 4);

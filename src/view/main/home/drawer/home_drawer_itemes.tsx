@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode, useRef } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { contactEmail } from '../../../../config';
 import { loginController } from '../../../../controller/auth/login_controller';
 import { profileController } from '../../../../controller/profile/profile_controller';
@@ -30,9 +30,8 @@ const SingleProfileScreen = lazy(() =>
 export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
   const open = drawerKey.isOpen;
   useBackDismiss(open, drawerKey.closeDrawer);
-  const panel = useRef<HTMLElement>(null);
   // A modal layer: focus moves into it, Escape closes it, and the page behind is inert.
-  useOverlay(panel, { open, onClose: drawerKey.closeDrawer });
+  const panel = useOverlay({ open, onClose: drawerKey.closeDrawer });
   const go = (run: () => void) => () => {
     drawerKey.closeDrawer();
     run();

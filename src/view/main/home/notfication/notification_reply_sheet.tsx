@@ -76,8 +76,7 @@ export function NotificationReplySheet({
   const shown = useRef(notification);
   if (notification) shown.current = notification;
   const target = shown.current;
-  const sheet = useRef<HTMLDivElement>(null);
-  useOverlay(sheet, { open, onClose, initialFocus: () => firstTextField(sheet.current) });
+  const sheet = useOverlay({ open, onClose, initialFocus: firstTextField });
   return (
     <Drawer.Root
       open={open}
