@@ -215,7 +215,6 @@ export const StackView = observer(function StackView({ stack }: { stack: NavStac
             aria-hidden={isTop ? undefined : true}
             inert={isTop ? undefined : true}
             data-page={entry.type}
-            tabIndex={-1}
             ref={(element: HTMLDivElement | null) => {
               if (element) pages.current.set(entry.id, element);
               else pages.current.delete(entry.id);

@@ -51,6 +51,50 @@ function press(key: string, shiftKey = false): boolean {
   return !fireEvent.keyDown(target, { key, shiftKey });
 }
 
+/** Two layers, the second opened from the first. */
+function Stacked() {
+  const [second, setSecond] = useState(false);
+  const [first, setFirst] = useState(true);
+  return (
+    <>
+      <button type="button">پشت</button>
+      {first && (
+        <Layer name="اول" onClose={() => setFirst(false)}>
+          <button type="button" onClick={() => setSecond(true)}>
+            دومی
+          </button>
+        </Layer>
+      )}
+      {second && (
+        <Layer name="دوم" onClose={() => setSecond(false)}>
+          <button type="button">بستن</button>
+        </Layer>
+      )}
+    </>
+  );
+}
+
+/** A drawer whose item vanishes with it. */
+function DrawerThenDialog() {
+  const [drawer, setDrawer] = useState(false);
+  const [item, setItem] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <button type="button" onClick={() => setDrawer(true)}>
+        منو
+      </button>
+      {drawer && (
+        <Layer name="منو" onClose={() => setDrawer(false)}>
+          <button type="button" ref={setItem}>
+            خروج
+          </button>
+        </Layer>
+      )}
+      <output data-testid="item">{item ? 'drawn' : ''}</output>
+    </>
+  );
+}
+
 afterEach(() => {
   cleanup();
   expect(openLayerCount()).toBe(0);
@@ -183,27 +227,6 @@ describe('useOverlay', () => {
   });
 
   it('stacks: Escape closes the top layer only, and the one below holds the keyboard again', () => {
-    function Stacked() {
-      const [second, setSecond] = useState(false);
-      const [first, setFirst] = useState(true);
-      return (
-        <>
-          <button type="button">پشت</button>
-          {first && (
-            <Layer name="اول" onClose={() => setFirst(false)}>
-              <button type="button" onClick={() => setSecond(true)}>
-                دومی
-              </button>
-            </Layer>
-          )}
-          {second && (
-            <Layer name="دوم" onClose={() => setSecond(false)}>
-              <button type="button">بستن</button>
-            </Layer>
-          )}
-        </>
-      );
-    }
     render(<Stacked />);
     const first = screen.getByRole('dialog', { name: 'اول' });
     const opener = screen.getByRole('button', { name: 'دومی' });
@@ -223,25 +246,6 @@ describe('useOverlay', () => {
 
   it('gives focus to the opener of the layer a vanished opener stood in', () => {
     // A drawer item opened a dialog and the drawer closed: focus goes back to the drawer's opener.
-    function DrawerThenDialog() {
-      const [drawer, setDrawer] = useState(false);
-      const [item, setItem] = useState<HTMLElement | null>(null);
-      return (
-        <>
-          <button type="button" onClick={() => setDrawer(true)}>
-            منو
-          </button>
-          {drawer && (
-            <Layer name="منو" onClose={() => setDrawer(false)}>
-              <button type="button" ref={setItem}>
-                خروج
-              </button>
-            </Layer>
-          )}
-          <output data-testid="item">{item ? 'drawn' : ''}</output>
-        </>
-      );
-    }
     render(<DrawerThenDialog />);
     const menu = screen.getByRole('button', { name: 'منو' });
     menu.focus();
