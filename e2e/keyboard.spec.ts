@@ -201,7 +201,7 @@ test('the chat is read text by text, in order, each with its speaker, its time a
   const chat = page.locator('[data-page="ChatScreen"]');
   await chat.getByRole('textbox').fill('یک متن تازه');
   await chat.getByRole('button', { name: 'ارسال' }).click();
-  const list = chat.getByRole('list', { name: 'پیام‌ها' });
+  const list = chat.getByRole('log').getByRole('list');
   await expect(list.getByRole('listitem').filter({ hasText: 'یک متن تازه' })).toBeVisible();
 
   // Each text as the accessibility tree reads it: the texts of its parts in order, without what

@@ -147,7 +147,7 @@ export function ChatScreen({
       <AlertDialog
         role="alertdialog"
         title="حذف پیام"
-        content="آیا مطمئن هستید که میخواهید این پیام را حذف کنید؟"
+        content="آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟"
         actions={
           <>
             <button type="button" onClick={() => close(false)}>
@@ -353,12 +353,7 @@ const ChatTexts = memo(function ChatTexts({
     [places, offset, rows, otherName, onLongPress, virtualizer],
   );
   return (
-    <ul
-      ref={textsRef}
-      className={styles.texts}
-      style={{ height: virtualizer.getTotalSize() }}
-      aria-label="پیام‌ها"
-    >
+    <ul ref={textsRef} className={styles.texts} style={{ height: virtualizer.getTotalSize() }}>
       {drawn}
     </ul>
   );
