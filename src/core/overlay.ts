@@ -43,10 +43,14 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
   });
 }
 
-/** Focuses an element that is not focusable by itself (a heading, a container). */
+/**
+ * Focuses an element, also one that is not focusable by itself (a heading, a container). Nothing
+ * scrolls for it: what takes focus this way is in sight already, and a sheet sliding in (moved by
+ * a transform) would be thrown off its place by the scroll into view.
+ */
 export function focusElement(element: HTMLElement): void {
   if (!element.hasAttribute('tabindex') && element.tabIndex < 0) element.setAttribute('tabindex', '-1');
-  element.focus({ preventScroll: element.hasAttribute('data-page-heading') });
+  element.focus({ preventScroll: true });
 }
 
 /** The first text field in `root` (a sheet for writing takes focus there). */
