@@ -1,8 +1,9 @@
 // `npm run bench`: the client's and the reference server's performance figures, printed.
 //   --pairs N      pairs of app/floor loads per network profile (default 7)
 //   --no-build     reuse dist/
-//   --only LIST    some of: startup, signin, lighthouse, images, frames, server (default: all)
+//   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, server (default: all)
 //   --seconds N    autocannon duration per endpoint (default 10)
+//   --base DIR     another build (a dist/ folder) whose starts are measured in the same rounds
 //
 // Start-up, the sign-in screen and Lighthouse run against a server with the demo seed; the long
 // lists and the load figures against one seeded with 10,000 users (`npm run seed -- --users`).
@@ -23,7 +24,10 @@ const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const pairs = Number(option('--pairs')) || 7;
 const seconds = Number(option('--seconds')) || 10;
-const only = new Set((option('--only') ?? 'startup,signin,lighthouse,images,frames,server').split(','));
+const only = new Set(
+  (option('--only') ?? 'startup,installed,signin,lighthouse,images,frames,server').split(','),
+);
+const baseBuild = option('--base');
 const BULK_USERS = 10_000;
 
 if (!args.includes('--no-build')) {
@@ -32,10 +36,15 @@ if (!args.includes('--no-build')) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'varno-bench-'));
-const clientDir = join(work, 'client');
-cpSync('dist', clientDir, { recursive: true });
-cpSync('scripts/bench/floor.html', join(clientDir, 'floor.html'));
-cpSync('scripts/bench/floor.js', join(clientDir, 'floor.js'));
+/** A build as the benchmark serves it: its files and the floor page's. */
+function clientFolder(name, from) {
+  const dir = join(work, name);
+  cpSync(from, dir, { recursive: true });
+  for (const file of ['floor.html', 'floor.js', 'floor_sw.js'])
+    cpSync(`scripts/bench/${file}`, join(dir, file));
+  return dir;
+}
+const clientDir = clientFolder('client', 'dist');
 
 const servers = [];
 const browser = await chromium.launch({
@@ -44,10 +53,23 @@ const browser = await chromium.launch({
 });
 
 try {
-  if (['startup', 'signin', 'lighthouse', 'images'].some((part) => only.has(part))) {
+  if (['startup', 'installed', 'signin', 'lighthouse', 'images'].some((part) => only.has(part))) {
     const demo = await startServer(join(work, 'demo'), clientDir);
     servers.push(demo);
-    if (only.has('startup')) await startupVsFloor(browser, demo.url, pairs);
+    let baseUrl;
+    const starts = only.has('startup') || only.has('installed');
+    if (baseBuild && starts) {
+      const other = await startServer(join(work, 'demo-base'), clientFolder('base', baseBuild));
+      servers.push(other);
+      baseUrl = other.url;
+    }
+    if (starts) {
+      await startupVsFloor(browser, demo.url, pairs, {
+        baseUrl,
+        cold: only.has('startup'),
+        installed: only.has('installed'),
+      });
+    }
     if (only.has('signin')) await signInScreen(browser, demo.url);
     if (only.has('lighthouse')) await lighthouseScores(demo.url);
     if (only.has('images')) await imageCache(browser, demo.url);
