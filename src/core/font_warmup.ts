@@ -23,7 +23,8 @@ export function warmUpPersianFonts(doc: Document = document): void {
       line.textContent = `${LETTERS} ${SIGNS}`;
       box.append(line);
     }
-    doc.body.append(box);
+    // The boot entry may run before the page's body is parsed.
+    (doc.body ?? doc.documentElement).append(box);
     void box.offsetWidth;
     box.remove();
   });
