@@ -3,14 +3,15 @@
 //   --no-build     reuse dist/
 //   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, server (default: all)
 //   --seconds N    autocannon duration per endpoint (default 10)
-//   --base DIR     another build (a dist/ folder) whose starts are measured in the same rounds
+//   --base DIRS    other builds (dist/ folders, comma-separated) whose starts are measured in the
+//                  same rounds, each named by its folder's name
 //
 // Start-up, the sign-in screen and Lighthouse run against a server with the demo seed; the long
 // lists and the load figures against one seeded with 10,000 users (`npm run seed -- --users`).
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { longLists } from './bench/frames.mjs';
 import { imageCache } from './bench/image_cache.mjs';
@@ -27,7 +28,7 @@ const seconds = Number(option('--seconds')) || 10;
 const only = new Set(
   (option('--only') ?? 'startup,installed,signin,lighthouse,images,frames,server').split(','),
 );
-const baseBuild = option('--base');
+const otherBuilds = option('--base')?.split(',').filter(Boolean) ?? [];
 const BULK_USERS = 10_000;
 
 if (!args.includes('--no-build')) {
@@ -56,16 +57,19 @@ try {
   if (['startup', 'installed', 'signin', 'lighthouse', 'images'].some((part) => only.has(part))) {
     const demo = await startServer(join(work, 'demo'), clientDir);
     servers.push(demo);
-    let baseUrl;
     const starts = only.has('startup') || only.has('installed');
-    if (baseBuild && starts) {
-      const other = await startServer(join(work, 'demo-base'), clientFolder('base', baseBuild));
-      servers.push(other);
-      baseUrl = other.url;
+    const others = [];
+    if (starts) {
+      for (const [index, dir] of otherBuilds.entries()) {
+        const name = basename(resolve(dir));
+        const other = await startServer(join(work, `demo-${index}`), clientFolder(`other-${index}`, dir));
+        servers.push(other);
+        others.push({ name, url: other.url });
+      }
     }
     if (starts) {
       await startupVsFloor(browser, demo.url, pairs, {
-        baseUrl,
+        others,
         cold: only.has('startup'),
         installed: only.has('installed'),
       });

@@ -122,14 +122,14 @@ export async function load(
 /**
  * The cold starts (nothing cached, no service worker) under both network profiles, then the
  * installed start under the first; app and floor alternate in pairs after one warm-up of each.
- * With `baseUrl` (a server of another build), that build's start is measured in each round too,
+ * With `others` (servers of other builds, by name), their starts are measured in each round too,
  * so two builds are compared against the same floor, load by load.
  */
 export async function startupVsFloor(
   browser,
   url,
   pairs,
-  { baseUrl, cold = true, installed: inst = true } = {},
+  { others = [], cold = true, installed: inst = true } = {},
 ) {
   const figures = [];
   const runs = [
@@ -139,7 +139,8 @@ export async function startupVsFloor(
   for (const { profile, installed } of runs) {
     const kind = installed ? 'installed' : 'cold';
     console.log(`\n== ${kind} signed-in start to the 20th feed card, ${profile.name}, CPU ×4 ==`);
-    const builds = [{ name: 'app', url }, ...(baseUrl ? [{ name: 'base', url: baseUrl }] : [])];
+    const builds = [{ name: 'app', url }, ...others];
+    const width = Math.max(5, ...builds.map((b) => b.name.length));
     const options = { installed };
     for (const build of builds) await load(browser, build.url, profile, '/', options); // warm-up
     await load(browser, url, profile, '/floor.html', options);
@@ -166,21 +167,21 @@ export async function startupVsFloor(
     const row = { kind, profile: profile.name, floor: mFloor };
     for (const [name, values] of Object.entries(times)) {
       console.log(
-        `${name.padEnd(5)} median ${median(values).toFixed(0)} ms   (${values.map((v) => v.toFixed(0)).join(', ')})`,
+        `${name.padEnd(width)} median ${median(values).toFixed(0)} ms   (${values.map((v) => v.toFixed(0)).join(', ')})`,
       );
     }
     for (const build of builds) {
       const m = median(times[build.name]);
       const r = ratios[build.name];
       console.log(
-        `${build.name.padEnd(5)} ratio of medians ${(m / mFloor).toFixed(2)}; paired ratios ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}, median ${median(r).toFixed(2)}`,
+        `${build.name.padEnd(width)} ratio of medians ${(m / mFloor).toFixed(2)}; paired ratios ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}, median ${median(r).toFixed(2)}`,
       );
       row[build.name] = m / mFloor;
     }
     figures.push(row);
     if (!installed && profile === PROFILES[0] && lastApp) printBytes(lastApp);
   }
-  if (inst) await mainThreadAfterFeed(browser, url, baseUrl);
+  if (inst) await mainThreadAfterFeed(browser, url, others);
   return figures;
 }
 
@@ -190,11 +191,12 @@ const TRACED_RUNS = 3;
  * The installed start traced: the main thread's time from the feed's first answer to the 20th
  * card painted, by kind of work, the median of each over a few loads (150 ms profile, CPU ×4).
  */
-async function mainThreadAfterFeed(browser, url, baseUrl) {
+async function mainThreadAfterFeed(browser, url, others) {
   console.log(
     `\n== installed start, main thread from the first feed answer to the 20th card, 150 ms, CPU ×4, median of ${TRACED_RUNS} traced loads ==`,
   );
-  const builds = [{ name: 'app', url }, ...(baseUrl ? [{ name: 'base', url: baseUrl }] : [])];
+  const builds = [{ name: 'app', url }, ...others];
+  const width = Math.max(5, ...builds.map((b) => b.name.length));
   const samples = Object.fromEntries(builds.map((b) => [b.name, []]));
   for (let i = 0; i < TRACED_RUNS; i++) {
     for (const build of i % 2 ? [...builds].reverse() : builds) {
@@ -207,7 +209,7 @@ async function mainThreadAfterFeed(browser, url, baseUrl) {
     const of = (pick) => median(runs.map(pick));
     const parts = KINDS.map((k) => `${k} ${of((r) => r.kinds[k]).toFixed(0)}`).join(', ');
     console.log(
-      `${build.name.padEnd(5)} busy ${of((r) => r.busyMs).toFixed(0)} ms of ${of((r) => r.windowMs).toFixed(0)} ms ` +
+      `${build.name.padEnd(width)} busy ${of((r) => r.busyMs).toFixed(0)} ms of ${of((r) => r.windowMs).toFixed(0)} ms ` +
         `(${runs.map((r) => r.busyMs.toFixed(0)).join(', ')}): ${parts}`,
     );
   }
