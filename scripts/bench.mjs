@@ -1,6 +1,7 @@
 // `npm run bench`: the client's and the reference server's performance figures, printed.
 //   --pairs N      pairs of app/floor loads per network profile (default 7)
 //   --no-build     reuse dist/
+//   --client DIR   measure that build (a dist/ folder) instead of dist/ (implies --no-build)
 //   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, server (default: all)
 //   --seconds N    autocannon duration per endpoint (default 10)
 //   --base DIRS    other builds (dist/ folders, comma-separated) whose starts are measured in the
@@ -31,7 +32,7 @@ const only = new Set(
 const otherBuilds = option('--base')?.split(',').filter(Boolean) ?? [];
 const BULK_USERS = 10_000;
 
-if (!args.includes('--no-build')) {
+if (!args.includes('--no-build') && !option('--client')) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
@@ -45,7 +46,7 @@ function clientFolder(name, from) {
     cpSync(`scripts/bench/${file}`, join(dir, file));
   return dir;
 }
-const clientDir = clientFolder('client', 'dist');
+const clientDir = clientFolder('client', option('--client') ?? 'dist');
 
 const servers = [];
 const browser = await chromium.launch({
