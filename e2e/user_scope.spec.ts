@@ -110,7 +110,10 @@ test('signing out ends everything of the user: the next account on the tab sees 
   // Out through the drawer.
   await page.getByRole('button', { name: 'منو' }).click();
   await page.getByRole('button', { name: 'خروج از حساب' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'خروج از حساب' })
+    .getByRole('button', { name: 'خروج', exact: true })
+    .click();
   await expect(onPage(page, 'LoginScreen')).toBeVisible();
   await expect(page.getByLabel('نام کاربری خود را وارد کنید')).toHaveValue('');
   await expect(page.getByLabel('رمز عبور خود را وارد کنید')).toHaveValue('');
