@@ -51,6 +51,7 @@ export const MessageScreen = observer(function MessageScreen() {
   const count = messages.length;
   const shownTab = selectedScreenIndex.get();
   const { hasMore, isLoading } = controller;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `shownTab` runs the check again when the tab comes on show.
   useEffect(() => {
     const list = scroll.scrollElement;
     const onShow =
