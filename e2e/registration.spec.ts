@@ -154,6 +154,20 @@ test('a user name or an e-mail address already taken shows the server message', 
   await fillForm(page, { ...newUser(), username: 'AliRezaei' });
   await register.click();
   await expect(page.getByText('نام کاربری وارد شده قبلا ثبت شده است.')).toBeVisible();
+  // The notice floats over the page's title: its own background hides what is under it.
+  const notice = page.getByRole('alert').filter({ hasText: 'نام کاربری وارد شده قبلا ثبت شده است.' });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/register-notice.png' });
+  const alpha = await notice.evaluate((el) => {
+    const colour = getComputedStyle(el).backgroundColor;
+    const parts =
+      /rgba?\(([^)]+)\)/
+        .exec(colour)?.[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean) ?? [];
+    return parts.length === 4 ? Number(parts[3]) : parts.length === 3 ? 1 : 0;
+  });
+  expect(alpha).toBeGreaterThanOrEqual(0.95);
 
   await fillForm(page, { ...newUser(), email: existing.email });
   await register.click();
