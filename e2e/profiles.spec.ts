@@ -294,10 +294,28 @@ test.describe('comments sheet', () => {
     expect((await posted).postDataJSON()).toEqual({ content: 'یک نظر تازه از من', profile_user: 'demo' });
     await expect(sheet.getByTestId('comment').last()).toContainText('یک نظر تازه از من');
     await expect(field).toHaveValue('');
-    // The list has moved to show it whole, and the sheet has stayed where it was.
+    // The sheet has come up to its full height, where its list scrolls, and the list has moved to
+    // show the new comment whole; the list can still be scrolled back, and the sheet dragged down.
+    await expect(panel).toHaveAttribute('data-snap', '0.8');
     await expect(sheet.getByTestId('comment').last()).toBeInViewport({ ratio: 1 });
-    await expect(panel).toHaveAttribute('data-snap', '0.5');
+    await page.waitForTimeout(600);
     await page.screenshot({ path: 'test-results/comments-sheet-sent.png' });
+    // Only the list has scrolled: the sheet stands at its 80 % stop, over the tab bar.
+    expect((await panel.boundingBox())?.y ?? 0).toBeCloseTo(844 * 0.2, -1);
+    expect(await atBottom()).toBe(true);
+    const list = sheet.getByTestId('comment-list');
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // Short strokes of the finger, so that none runs on from the list's top into a drag of the sheet.
+    for (let i = 0; i < 10 && (await list.evaluate((el) => el.scrollTop)) > 0; i++) {
+      await touchDrag(page, { x: 195, y: 400 }, { x: 195, y: 520 }, 8);
+      await page.waitForTimeout(300);
+    }
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(panel).toHaveAttribute('data-snap', '0.8');
+    await page.waitForTimeout(300);
+    await touchDrag(page, { x: 195, y: 420 }, { x: 195, y: 650 }, 20);
+    await expect(panel).toHaveAttribute('data-snap', '0.5');
+    await page.waitForTimeout(600);
 
     // Answering the second comment opens its replies with the new one last; the reply sheet stays.
     const second = sheet.locator('[data-index="1"]');

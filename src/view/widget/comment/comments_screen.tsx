@@ -28,9 +28,12 @@ export function commentTime(createdAt: string): string {
 export function ProfileCommentScreen({
   username,
   scrollController,
+  onCommentAdded,
 }: {
   username: string;
   scrollController: ScrollController;
+  /** Runs when a comment of this view has been added to the list, before the list is scrolled to it. */
+  onCommentAdded?: () => void;
 }) {
   const [commentController] = useState(() => new TextEditingController());
   const [replyIndex, setReplyIndex] = useState<number | null>(null);
@@ -55,6 +58,7 @@ export function ProfileCommentScreen({
         controller.append(comment);
         notifyCommentListeners();
         commentController.clear();
+        onCommentAdded?.();
         setSent({ index: controller.comments.length - 1 });
       }
     } catch (error) {

@@ -104,7 +104,13 @@ function CommentsSheet({ username }: { username: string }) {
               <div className={styles.panel} style={{ height: `${shownFraction * 100}%` }}>
                 <Drawer.Handle className={styles.handle} />
                 <div className={styles.body}>
-                  <ProfileCommentScreen username={username} scrollController={scrollController} />
+                  <ProfileCommentScreen
+                    username={username}
+                    scrollController={scrollController}
+                    // The list scrolls only with the sheet fully up (below that the sheet takes the
+                    // drag): a new comment, shown by scrolling to it, brings the sheet up first.
+                    onCommentAdded={() => setSnap(OPEN_AT)}
+                  />
                 </div>
               </div>
             </Drawer.Content>
