@@ -199,7 +199,7 @@ test('the delete dialog of a long press stays open when the finger lifts', async
     if (!box) throw new Error('no bubble');
     await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, held);
     await page.waitForTimeout(500);
-    await expect(dialog.getByText('آیا مطمئن هستید که میخواهید این پیام را حذف کنید؟')).toBeVisible();
+    await expect(dialog.getByText('آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟')).toBeVisible();
     if (held === 650) await page.screenshot({ path: 'test-results/chat-delete-dialog.png' });
     // A tap of its own on the backdrop still closes it.
     await page.mouse.click(20, 20);
