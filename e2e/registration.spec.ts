@@ -217,6 +217,11 @@ test('registration and the code page each have a back control at the top right',
   const box = await back.boundingBox();
   // At the top of the start side (the right), in sight without scrolling.
   expect(box && box.y < 60 && box.x + box.width > 390 - 60).toBe(true);
+  // It stays there while the form scrolls under it.
+  await form(page)
+    .getByRole('main')
+    .evaluate((main) => main.scrollTo(0, main.scrollHeight));
+  expect((await back.boundingBox())?.y).toBe(box?.y);
   await back.click();
   await expect(form(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'ثبت نام' })).toBeVisible();

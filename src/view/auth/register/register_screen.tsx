@@ -25,91 +25,90 @@ export const RegisterScreen = observer(function RegisterScreen() {
   };
 
   return (
-    <div className={styles.page}>
-      <BackButton className={styles.back} />
-      <main className={styles.scroll}>
-        <AppForm form={controller.formKey}>
-          <div className={styles.column}>
-            {Gap.height(40)}
-            <h1 className={styles.title}>ثبت نام</h1>
-            {Gap.height(40)}
-            <AppTextFlied
-              {...field}
-              label="ایمیل خود را وارد کنید"
-              hint="example@gmail.com"
-              controller={controller.emailController}
-              validator={Validators.validateEmail}
-              autoComplete="email"
-              dir="auto"
-            />
-            <AppTextFlied
-              {...field}
-              label="نام کاربری خود را وارد کنید"
-              hint="a تا z و 0 تا 9 مثل varno91"
-              note="نام کاربری بعد از ثبت نام قابل تغییر نیست!"
-              controller={controller.usernameController}
-              validator={Validators.validateUserName}
-              maxLength={30}
-              autoComplete="username"
-              dir="auto"
-              hintDir="rtl"
-            />
-            <AppTextFlied
-              {...field}
-              label="شماره تماس خود را وارد کنید"
-              hint="09123456789"
-              controller={controller.phoneController}
-              validator={Validators.validatePhoneNumber}
-              maxLength={11}
-              autoComplete="tel"
-              dir="auto"
-            />
-            <AppTextFlied
-              {...field}
-              label="رمز عبور خود را وارد کنید"
-              hint={PASSWORD_HINT}
-              note="رمز عبور حداقل باید ۸ کاراکتر و یک حرف کوچک انگلیسی باشد!"
-              controller={controller.passwordController}
-              validator={Validators.validatePassword}
-              obscure={controller.obscurePassword}
-              autoComplete="new-password"
-              dir="auto"
-              suffix={
-                <PasswordEyeButton
-                  obscured={controller.obscurePassword}
-                  onToggle={() => controller.togglePasswordVisibility()}
-                />
-              }
-            />
-            <AppTextFlied
-              {...field}
-              label="رمز عبور خود را دوباره وارد کنید"
-              hint={PASSWORD_HINT}
-              controller={controller.confirmPasswordController}
-              validator={(text) =>
-                Validators.validateConfirmPassword(text, controller.passwordController.text)
-              }
-              obscure={controller.obscurePassword}
-              autoComplete="new-password"
-              dir="auto"
-            />
-            {Gap.height(25)}
-            <div className={styles.action} style={{ height, width }}>
-              {controller.isLoading ? (
-                <div className={styles.progress} role="progressbar" aria-label="در حال ثبت نام" />
-              ) : (
-                <AppMainButton
-                  height={height}
-                  width={width}
-                  label="ثبت"
-                  onPressed={controller.isButtonEnabled ? submit : undefined}
-                />
-              )}
-            </div>
-            {Gap.height(40)}
+    <main className={styles.page}>
+      {/* The page has no bar: its back control stands alone at the top of the start side. */}
+      <div className={styles.backPlace}>
+        <BackButton className={styles.back} />
+      </div>
+      <AppForm form={controller.formKey}>
+        <div className={styles.column}>
+          {Gap.height(40)}
+          <h1 className={styles.title}>ثبت نام</h1>
+          {Gap.height(40)}
+          <AppTextFlied
+            {...field}
+            label="ایمیل خود را وارد کنید"
+            hint="example@gmail.com"
+            controller={controller.emailController}
+            validator={Validators.validateEmail}
+            autoComplete="email"
+            dir="auto"
+          />
+          <AppTextFlied
+            {...field}
+            label="نام کاربری خود را وارد کنید"
+            hint="a تا z و 0 تا 9 مثل varno91"
+            note="نام کاربری بعد از ثبت نام قابل تغییر نیست!"
+            controller={controller.usernameController}
+            validator={Validators.validateUserName}
+            maxLength={30}
+            autoComplete="username"
+            dir="auto"
+            hintDir="rtl"
+          />
+          <AppTextFlied
+            {...field}
+            label="شماره تماس خود را وارد کنید"
+            hint="09123456789"
+            controller={controller.phoneController}
+            validator={Validators.validatePhoneNumber}
+            maxLength={11}
+            autoComplete="tel"
+            dir="auto"
+          />
+          <AppTextFlied
+            {...field}
+            label="رمز عبور خود را وارد کنید"
+            hint={PASSWORD_HINT}
+            note="رمز عبور حداقل باید ۸ کاراکتر و یک حرف کوچک انگلیسی باشد!"
+            controller={controller.passwordController}
+            validator={Validators.validatePassword}
+            obscure={controller.obscurePassword}
+            autoComplete="new-password"
+            dir="auto"
+            suffix={
+              <PasswordEyeButton
+                obscured={controller.obscurePassword}
+                onToggle={() => controller.togglePasswordVisibility()}
+              />
+            }
+          />
+          <AppTextFlied
+            {...field}
+            label="رمز عبور خود را دوباره وارد کنید"
+            hint={PASSWORD_HINT}
+            controller={controller.confirmPasswordController}
+            validator={(text) => Validators.validateConfirmPassword(text, controller.passwordController.text)}
+            obscure={controller.obscurePassword}
+            autoComplete="new-password"
+            dir="auto"
+          />
+          {Gap.height(25)}
+          <div className={styles.action} style={{ height, width }}>
+            {controller.isLoading ? (
+              <div className={styles.progress} role="progressbar" aria-label="در حال ثبت نام" />
+            ) : (
+              <AppMainButton
+                height={height}
+                width={width}
+                label="ثبت"
+                onPressed={controller.isButtonEnabled ? submit : undefined}
+              />
+            )}
           </div>
-        </AppForm>
-      </main>
-    </div>
+          {Gap.height(40)}
+        </div>
+      </AppForm>
+    </main>
   );
 });
