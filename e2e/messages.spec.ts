@@ -191,7 +191,7 @@ test('the delete dialog of a long press stays open when the finger lifts', async
   await send(page, 'پیامی برای نگه داشتن');
   const text = chat(page).getByTestId('own-text').filter({ hasText: 'پیامی برای نگه داشتن' });
   await expect(text).toBeVisible();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('alertdialog');
   // Held past the half second, lifted before the browser's own long press: the lift is a tap, whose
   // click lands on the dialog's backdrop.
   for (const held of [650, 900]) {
