@@ -52,5 +52,5 @@ export class ResetPasswordController extends Controller {
 }
 
 export function resetPasswordController(): ResetPasswordController {
-  return Get.find(ResetPasswordController, () => new ResetPasswordController());
+  return Get.findAppWide(ResetPasswordController, () => new ResetPasswordController());
 }

@@ -18,8 +18,9 @@ const NotficationScreen = lazy(() =>
 
 export { openSingleProfile } from '../../profile/open_single_profile';
 
-export function openProvinceScreen(): Promise<unknown> {
-  return pushPage('ProvinceScreen', () => <ProvinceScreen />);
+/** Resolves with true when the user saved another area, false or undefined otherwise. */
+export function openProvinceScreen(): Promise<boolean | undefined> {
+  return pushPage<boolean>('ProvinceScreen', () => <ProvinceScreen />);
 }
 
 export function openUserByCategoryScreen(): Promise<unknown> {
