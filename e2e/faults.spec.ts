@@ -1100,6 +1100,8 @@ const rows: FaultRow[] = [
     },
     async succeeded({ page }) {
       await expect(page.getByTestId('reply-sheet')).toHaveCount(0);
+      // The sent reply is confirmed (and only then does the next fault start counting notices).
+      await expect(page.getByRole('alert').filter({ hasText: 'پاسخ شما ثبت شد' }).last()).toBeVisible();
     },
     typed: ({ page }) => [[page.getByTestId('reply-sheet').getByRole('textbox'), 'ممنونم']],
     notice: { other: error('خطایی در هنگام افزودن پاسخ رخ داد') },

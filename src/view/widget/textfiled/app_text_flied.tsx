@@ -37,6 +37,12 @@ interface AppTextFliedProps {
   autoComplete?: string;
   inputMode?: 'text' | 'email' | 'tel' | 'numeric';
   dir?: 'rtl' | 'ltr' | 'auto';
+  /**
+   * The reading direction of the hint alone, for a field whose text is Latin but whose hint is a
+   * Persian sentence with Latin words in it: laid out in the text's direction, its words would
+   * come out in the wrong order.
+   */
+  hintDir?: 'rtl';
 }
 
 export const AppTextFlied = observer(function AppTextFlied({
@@ -54,6 +60,7 @@ export const AppTextFlied = observer(function AppTextFlied({
   autoComplete,
   inputMode,
   dir,
+  hintDir,
 }: AppTextFliedProps) {
   const id = useId();
   const form = useContext(FormContext);
@@ -80,7 +87,7 @@ export const AppTextFlied = observer(function AppTextFlied({
       >
         <input
           id={id}
-          className={styles.input}
+          className={`${styles.input} ${hintDir === 'rtl' ? styles.rtlHint : ''}`}
           value={controller.text}
           onChange={(e) =>
             controller.setText(maxLength ? e.target.value.slice(0, maxLength) : e.target.value)

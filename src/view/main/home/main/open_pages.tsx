@@ -1,5 +1,6 @@
-import { lazy } from 'react';
+import { lazy, Suspense } from 'react';
 import { pushPage } from '../../../../routes/navigate';
+import { NotificationLoadingFrame } from '../notfication/notification_frame';
 
 // The pages that the home and search tabs open. Every one of them goes on the application-wide
 // stack, covering the main screen and its tab bar; none is on the first paint, so each loads on
@@ -26,7 +27,14 @@ export function openUserByCategoryScreen(): Promise<unknown> {
   return pushPage('UserByCategoryScreen', () => <UserByCategoryScreen />);
 }
 
-/** Resolves when the notifications page is closed. */
+/**
+ * Resolves when the notifications page is closed. Until the screen's code has arrived the page
+ * shows its header and placeholder list, not a blank page.
+ */
 export function openNotficationScreen(): Promise<unknown> {
-  return pushPage('NotficationScreen', () => <NotficationScreen />);
+  return pushPage('NotficationScreen', () => (
+    <Suspense fallback={<NotificationLoadingFrame />}>
+      <NotficationScreen />
+    </Suspense>
+  ));
 }

@@ -14,6 +14,8 @@ import styles from './product_list_screen.module.css';
 const COLUMNS = 3;
 const ROW_HEIGHT = 150;
 const GAP = 10;
+/** The floating title bar ends 85 below the top (25 above it, 60 high): the spinner comes out under it. */
+const TITLE_BAR_BOTTOM = 85;
 
 const gridStyle = {
   gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
@@ -45,6 +47,7 @@ export const ProductListScreen = observer(function ProductListScreen() {
           onRefresh={() => controller.fetchProductList()}
           className={styles.list}
           label="نمونه کارها"
+          indicatorTop={TITLE_BAR_BOTTOM}
         >
           <div className={styles.topSpace} />
           <div className={styles.grid} style={gridStyle}>
