@@ -1,6 +1,9 @@
 import { apiAs, expect, signIn, test } from './fixtures';
 import { pullToRefresh, scrollToEnd } from './home_helpers';
 
+// Texts, comments and photos written here stay in the database: a server of this file's own.
+test.use({ ownServer: 'conversation_paging' });
+
 // The messages tab pages its list at its end like the other lists, and can be pulled when empty.
 
 test('the demo sees all twelve of his conversations once he scrolls to the end of the ten first', async ({

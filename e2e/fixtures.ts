@@ -69,11 +69,14 @@ export { startServer };
 
 export const test = base.extend<
   { pageErrors: string[]; journeyWatch: JourneyWatch },
-  { server: ServerHandle }
+  { server: ServerHandle; ownServer: string }
 >({
+  // A file whose journeys leave traces other journeys would see (texts sent, conversations added)
+  // names itself here with `test.use({ ownServer: 'file' })`: a different worker option puts it in
+  // workers of its own, each with its own server and database.
+  ownServer: ['', { scope: 'worker', option: true }],
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
-    async ({}, use) => {
+    async ({ ownServer: _ownServer }, use) => {
       const { handle, stop } = await startServer();
       await use(handle);
       await stop();

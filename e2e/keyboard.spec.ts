@@ -1,6 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { apiAs, DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, test } from './fixtures';
 
+// Texts, comments and photos written here stay in the database: a server of this file's own.
+test.use({ ownServer: 'keyboard' });
+
 // The application by keyboard alone, as someone who cannot use a touch screen or a pointer goes
 // through it: every step is taken with Tab, Shift+Tab, Enter and Escape, focus is always drawn
 // (a focus outline) and stands where the step should have put it.

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
+// Texts, comments and photos written here stay in the database: a server of this file's own.
+test.use({ ownServer: 'profile_upload' });
+
 // The profile photo on a slow uplink, and a chosen file that is no picture. Each journey signs in
 // as a seeded specialist of its own.
 
