@@ -159,6 +159,7 @@ export const MainScreen = observer(function MainScreen() {
           </div>
         ))}
       </div>
+      <nav className={styles.barNav} aria-label="بخش‌های برنامه">
       <div className={styles.bar} style={{ height: barHeight }} role="tablist" aria-label="زبانه ها">
         {/* Right to left: portfolio, search, home, messages, profile. */}
         <BtnNavItems
@@ -194,6 +195,7 @@ export const MainScreen = observer(function MainScreen() {
           onTap={() => state.btnNavOnPressed(2)}
         />
       </div>
+      </nav>
     </div>
   );
 });

@@ -57,8 +57,9 @@ export const LoginScreen = observer(function LoginScreen() {
   const canSubmit = state.fieldsFilled && !controller.isLoading;
 
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       <div className={styles.column}>
+        <h1 className="visually-hidden">ورود به وارنو</h1>
         <SvgIcon name="loogo" height={50} label="وارنو" />
         {Gap.height(50)}
         <AppTextFlied
@@ -110,7 +111,7 @@ export const LoginScreen = observer(function LoginScreen() {
           ثبت نام
         </button>
       </div>
-    </main>
+    </div>
   );
 });
 

@@ -24,7 +24,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
   };
 
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       <AppForm form={controller.formKey}>
         <div className={styles.column}>
           {Gap.height(40)}
@@ -103,6 +103,6 @@ export const RegisterScreen = observer(function RegisterScreen() {
           {Gap.height(40)}
         </div>
       </AppForm>
-    </main>
+    </div>
   );
 });

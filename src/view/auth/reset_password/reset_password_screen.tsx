@@ -31,7 +31,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
   return (
     <div className={styles.page}>
       <PrimaryAppBar title="ایمیل برای تغییر رمز عبور" />
-      <main className={styles.body}>
+      <div className={styles.body}>
         <p className={styles.lead}>ما یک لینک برای تغییر رمز عبور به ایمیل شما ارسال میکنیم!</p>
         {Gap.height(20)}
         <form
@@ -68,7 +68,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
             )}
           </button>
         </form>
-      </main>
+      </div>
     </div>
   );
 });

@@ -196,6 +196,9 @@ export function ChatScreen({
 
   return (
     <div className={styles.page}>
+      <h1 className="visually-hidden">
+        گفتگو با <bdi>{user.fullName || user.username}</bdi>
+      </h1>
       <MsgAppBar
         row={
           <div className={styles.barRow}>

@@ -50,6 +50,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
   }
   return (
     <div className={styles.page} data-testid="profile-screen">
+      <h1 className="visually-hidden">نمایه من</h1>
       <PullToRefresh
         className={styles.scroll}
         onRefresh={() => profileController().getProfileInfo()}

@@ -54,7 +54,9 @@ export const SearchScreen = observer(function SearchScreen() {
 
   return (
     <div className={styles.page}>
-      <div className={styles.searchRow}>
+      <h1 className="visually-hidden">جستجو</h1>
+      {/* biome-ignore lint/a11y/useSemanticElements: the search element is not in every browser the app runs in. */}
+      <div className={styles.searchRow} role="search">
         <div className={styles.field}>
           <MagnifierIcon colour={iconColour} />
           <input

@@ -55,6 +55,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const home = controller();
   return (
     <div className={styles.page}>
+      <h1 className="visually-hidden">خانه</h1>
       <CustomAppbar>
         <button type="button" aria-label="منو" className={styles.iconButton} onClick={drawerKey.openDrawer}>
           <SvgIcon name="menu" height={35} />

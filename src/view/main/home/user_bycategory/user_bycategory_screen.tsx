@@ -82,6 +82,7 @@ export const UserByCategoryScreen = observer(function UserByCategoryScreen() {
     <div className={styles.page}>
       <PageTopBar
         title={users.users.length > 0 ? 'لیست کاربران' : 'هیچ کاربری یافت نشد'}
+        heading="دسته‌بندی"
         titleStyle={{ fontSize: 12, fontWeight: 700 }}
       />
       <fieldset className={styles.strip}>

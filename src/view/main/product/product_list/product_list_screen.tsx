@@ -36,6 +36,10 @@ export const ProductListScreen = observer(function ProductListScreen() {
 
   return (
     <div className={styles.page}>
+      {/* First in reading order; it floats over the grid, which scrolls under it. */}
+      <header className={styles.titleBar}>
+        <h1 className={styles.title}>نمونه کارهای تیم وارنو</h1>
+      </header>
       {controller.isLoading ? (
         <div className={styles.centre}>
           <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
@@ -55,9 +59,6 @@ export const ProductListScreen = observer(function ProductListScreen() {
           <div className={styles.bottomSpace} />
         </PullToRefresh>
       )}
-      <header className={styles.titleBar}>
-        <h1 className={styles.title}>نمونه کارهای تیم وارنو</h1>
-      </header>
       <button type="button" className={styles.orderButton} onClick={openWorkOrder} aria-label="سفارش کار">
         <SvgIcon name="cart" height={26} tint="#fff" />
       </button>
@@ -73,9 +74,10 @@ function ProductGridItem({ product, box }: { product: ProductModel; box: PhotoBo
       type="button"
       className={styles.cell}
       onClick={() => openProductDetail(product)}
-      aria-label={product.title}
       data-product={product.id}
     >
+      {/* The project's name first, then the facts drawn on the photo: the whole is the cell's name. */}
+      <span className="visually-hidden">{product.title}</span>
       <NetworkPhoto
         url={product.images[0]?.image}
         box={box}

@@ -1,0 +1,322 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, type ServerHandle, signIn, test } from './fixtures';
+
+// Every main screen state, checked with axe-core against WCAG 2.2 A/AA and axe's best practices,
+// in the designed palette and in the palette a system asking for more contrast gets.
+//
+// Two things are set on axe's contrast rule. Its short-text allowance is off, so a caption cut to
+// one letter is still measured. And its icon-font guess is off: it takes text whose first letter
+// drawn alone differs from how it looks in the word for an icon ligature, and after three such
+// texts it skips every text in that font; Persian letters join, so every Persian text would be
+// skipped and only Latin user names measured.
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/**
+ * The designed colours that are below 4.5:1 against what they stand on. In the designed palette
+ * these are accepted (the system's own setting for more contrast replaces them); any other pair,
+ * and any other rule, fails the journey. Foreground, background, as axe reports them.
+ */
+const DESIGNED_LOW_CONTRAST: readonly [string, string][] = [
+  ['#ffffff', '#48cae4'], // white on the primary blue (1.93:1)
+  ['#48cae4', '#ffffff'], // the primary blue as text
+  ['#d0d5dd', '#ffffff'], // time stamps and hints in border grey (1.47:1)
+  ['#7e99f9', '#ffffff'], // the pressed blue (2.68:1)
+  ['#98a2b3', '#ffffff'], // secondary grey
+  ['#9e9e9e', '#ffffff'], // hint grey
+  ['#f44336', '#ffffff'], // the error red
+  ['#4caf50', '#ffffff'], // the success green
+  ['#ffffff', '#f44336'], // white on the error red
+  ['#ffffff', '#4caf50'], // white on the success green
+  ['#757575', '#f9fafb'], // grey text in a field
+  ['#98a2b3', '#f9fafb'],
+  ['#9e9e9e', '#f9fafb'],
+];
+
+/** A text that matches whether a half-space is written as such, as a space, or left out. */
+export function fa(text: string, whole = true): RegExp {
+  const body = text
+    .split(/[\u200c ]/)
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('[\\u200c ]?');
+  return new RegExp(whole ? `^${body}$` : body);
+}
+
+interface Finding {
+  state: string;
+  rule: string;
+  impact: string | null;
+  target: string;
+  summary: string;
+  colors?: [string, string];
+}
+
+type Palette = 'designed' | 'more';
+
+class Audit {
+  readonly findings: Finding[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly palette: Palette,
+  ) {}
+
+  async check(state: string): Promise<void> {
+    const page = this.page;
+    // Animations (sheets sliding in, fades) settle before colours are measured.
+    await page.waitForTimeout(450);
+    await page.evaluate(() => document.fonts.ready);
+    if (!(await page.evaluate(() => 'axe' in window))) {
+      await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+    }
+    const results = await page.evaluate(async (tags) => {
+      // biome-ignore lint/suspicious/noExplicitAny: axe-core is injected into the page untyped.
+      const axe = (window as any).axe;
+      // biome-ignore lint/suspicious/noExplicitAny: the rule object of axe's own audit.
+      const rule = axe._audit.rules.find((r: any) => r.id === 'color-contrast');
+      if (!rule.__persian) {
+        const original = rule.matches;
+        rule.matches = function persianAware(node: Element, virtualNode: unknown) {
+          // Tells the icon-font guess that this element's font draws no ligatures.
+          const fonts = axe._cache.get('fonts', () => ({}));
+          const family = window.getComputedStyle(node).getPropertyValue('font-family');
+          fonts[family] = { occurrences: Number.POSITIVE_INFINITY, numLigatures: 0 };
+          return original.call(this, node, virtualNode);
+        };
+        rule.__persian = true;
+      }
+      const run = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+        checks: { 'color-contrast': { options: { ignoreLength: true } } },
+      });
+      // biome-ignore lint/suspicious/noExplicitAny: axe's result records.
+      return run.violations.flatMap((v: any) =>
+        // biome-ignore lint/suspicious/noExplicitAny: axe's result records.
+        v.nodes.map((n: any) => {
+          const data = n.any?.[0]?.data;
+          return {
+            rule: v.id as string,
+            impact: n.impact as string | null,
+            target: (n.target as string[]).join(' '),
+            summary: String(n.failureSummary ?? '').slice(0, 300),
+            colors: data?.fgColor && data?.bgColor ? [data.fgColor, data.bgColor] : undefined,
+          };
+        }),
+      );
+    }, TAGS);
+    for (const result of results as Omit<Finding, 'state'>[]) {
+      if (this.palette === 'designed' && result.rule === 'color-contrast' && result.colors) {
+        const [fg, bg] = result.colors;
+        if (DESIGNED_LOW_CONTRAST.some(([f, b]) => f === fg && b === bg)) continue;
+      }
+      this.findings.push({ state, ...result });
+    }
+  }
+}
+
+const palettes: Palette[] = ['designed', 'more'];
+
+async function start(page: Page, palette: Palette) {
+  if (palette === 'more') await page.emulateMedia({ contrast: 'more' });
+  return new Audit(page, palette);
+}
+
+function report(audit: Audit) {
+  const lines = audit.findings.map(
+    (f) => `${f.state} | ${f.rule} | ${f.target}${f.colors ? ` | ${f.colors.join(' on ')}` : ''}`,
+  );
+  expect(lines, lines.join('\n')).toEqual([]);
+}
+
+/** The browser's back, as often as it takes for `what` to be closed. */
+async function backUntilGone(page: Page, what: Locator) {
+  for (let n = 0; n < 4 && (await what.count()) > 0; n++) {
+    await page.goBack();
+    await page.waitForTimeout(400);
+  }
+  await expect(what).toHaveCount(0);
+}
+
+const app = (page: Page, type: string) => page.locator(`[data-page="${type}"]`);
+
+// The page's content policy allows its own scripts only; axe is put into it from outside.
+test.use({ bypassCSP: true });
+
+for (const palette of palettes) {
+  test.describe(`${palette} palette`, () => {
+    test('the signed-out screens', async ({ page, pageErrors: _ }) => {
+      const audit = await start(page, palette);
+      await page.goto('/');
+      await expect(page.getByLabel('نام کاربری خود را وارد کنید')).toBeVisible();
+      await audit.check('sign-in');
+
+      // The terms dialog before the registration.
+      await page.getByRole('button', { name: fa('ثبت نام') }).click();
+      await expect(page.getByRole('button', { name: 'موافقم' })).toBeVisible();
+      await audit.check('terms dialog');
+      await page.getByRole('button', { name: 'موافقم' }).click();
+      const form = app(page, 'RegisterScreen');
+      await expect(form.getByLabel('ایمیل خود را وارد کنید')).toBeVisible();
+      await audit.check('registration');
+
+      const tag = `${palette}${Date.now() % 100000}`;
+      await form.getByLabel('ایمیل خود را وارد کنید').fill(`${tag}@example.com`);
+      await form.getByLabel('نام کاربری خود را وارد کنید').fill(`a11y${tag}`);
+      await form.getByLabel('شماره تماس خود را وارد کنید').fill(`0912${String(Date.now()).slice(-7)}`);
+      await form.getByLabel('رمز عبور خود را وارد کنید', { exact: true }).fill('nima1234a');
+      await form.getByLabel('رمز عبور خود را دوباره وارد کنید').fill('nima1234a');
+      await form.getByRole('button', { name: 'ثبت', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'تأیید ایمیل' })).toBeVisible();
+      await audit.check('verification code');
+
+      await page.goto('/');
+      await page.getByRole('button', { name: 'فراموشی رمز عبور!' }).click();
+      await expect(page.getByRole('heading', { name: 'ایمیل برای تغییر رمز عبور' })).toBeVisible();
+      await audit.check('password reset');
+      report(audit);
+    });
+
+    test('the home tab and the pages it opens', async ({ page, server, pageErrors: _ }) => {
+      const audit = await start(page, palette);
+      await signIn(page, server);
+      const home = app(page, 'HomeScreen');
+      await expect(home.locator('[data-feed-card]').first()).toBeVisible();
+      await audit.check('home');
+
+      await home.getByRole('button', { name: 'منو' }).click();
+      await expect(page.getByRole('button', { name: 'درباره ما' })).toBeVisible();
+      await audit.check('drawer');
+      await page.getByRole('button', { name: 'خروج از حساب' }).click();
+      await expect(page.getByRole('button', { name: 'لغو' })).toBeVisible();
+      await audit.check('sign-out dialog');
+      await page.getByRole('button', { name: 'لغو' }).click();
+
+      await home.getByRole('button', { name: fa('دسته‌بندی'), exact: true }).click();
+      const categories = app(page, 'UserByCategoryScreen');
+      await expect(categories.getByRole('group').first()).toBeVisible();
+      await audit.check('categories');
+      await categories.getByRole('button', { name: fa('لوله‌کش') }).click();
+      await expect(categories.getByRole('group', { name: fa('زیر دسته‌ها') })).toBeVisible();
+      await expect(categories.getByText('لیست کاربران')).toBeVisible();
+      await audit.check("a category's users");
+      await categories.getByRole('button', { name: 'بازگشت' }).click();
+
+      await home.getByRole('button', { name: 'شهر', exact: true }).click();
+      const area = app(page, 'ProvinceScreen');
+      await expect(area.getByRole('radio').first()).toBeVisible();
+      await area.getByRole('button', { name: 'نمایش شهرهای اصفهان' }).click();
+      await expect(area.getByRole('checkbox').first()).toBeVisible();
+      await audit.check('area filter');
+      await area.getByRole('button', { name: 'بازگشت' }).click();
+
+      await home.getByRole('button', { name: fa('اعلان‌ها', false) }).click();
+      const notices = app(page, 'NotficationScreen');
+      await expect(notices.getByRole('heading', { name: fa('اعلان‌ها') })).toBeVisible();
+      await page.waitForTimeout(500);
+      await audit.check('notifications');
+      await notices.getByRole('button', { name: 'بازگشت' }).click();
+
+      for (const [entry, type] of [
+        ['درباره ما', 'AboutUsScreen'],
+        ['پشتیبانی', 'SupportScreen'],
+        ['دانلود نسخه جدید', 'LatestVersionScreen'],
+      ] as const) {
+        await home.getByRole('button', { name: 'منو' }).click();
+        await page.getByRole('button', { name: entry }).click();
+        const screen = app(page, type);
+        await expect(screen.getByRole('heading').first()).toBeVisible();
+        await page.waitForTimeout(300);
+        await audit.check(type);
+        await screen.getByRole('button', { name: 'بازگشت' }).click();
+        await expect(screen).toHaveCount(0);
+      }
+      report(audit);
+    });
+
+    test('search, a profile, its comments and the portfolio', async ({ page, server, pageErrors: _ }) => {
+      const audit = await start(page, palette);
+      await signIn(page, server);
+      await page.getByRole('tab', { name: 'جستجو' }).click();
+      const search = app(page, 'SearchScreen');
+      await search.getByRole('searchbox', { name: 'جستجو' }).fill('کریمی');
+      const rows = search.locator('button[class*="row"]');
+      await expect(rows.first()).toBeVisible();
+      await audit.check('search results');
+
+      await rows.first().click();
+      const profile = app(page, 'SingleProfileScreen');
+      await expect(profile).toBeInViewport();
+      await expect(profile.getByRole('button', { name: fa('نظرات', false) })).toBeVisible();
+      await audit.check('a profile');
+      await profile.getByRole('button', { name: fa('نظرات', false) }).click();
+      const sheet = page.getByTestId('comments-sheet');
+      await expect(sheet.getByTestId('comment').first()).toBeVisible();
+      await audit.check('comments sheet');
+      await backUntilGone(page, profile);
+
+      await page.getByRole('tab', { name: fa('نمونه کارها') }).click();
+      const grid = page.locator('[data-tab="4"]');
+      await expect(grid.locator('[data-product] img').first()).toBeVisible();
+      await audit.check('portfolio');
+      await grid.locator('[data-product]').first().click();
+      const project = app(page, 'ProductDetailScreen');
+      await expect(project.getByRole('heading').first()).toBeVisible();
+      await audit.check('project');
+      await project.getByRole('button', { name: 'سفارش کار' }).click();
+      const order = app(page, 'WorkOrderScreen');
+      await expect(order.getByRole('heading', { name: 'سفارش کار' })).toBeVisible();
+      await audit.check('work order');
+      report(audit);
+    });
+
+    test('the own profile, its editing and pickers, and the messages', async ({
+      page,
+      server,
+      pageErrors: _,
+    }) => {
+      const audit = await start(page, palette);
+      await signIn(page, server);
+      await page.getByRole('tab', { name: 'نمایه' }).click();
+      const own = page.getByTestId('profile-screen');
+      await expect(own.getByTestId('profile-username')).toBeVisible();
+      await audit.check('own profile');
+
+      await own.getByRole('button', { name: fa('ویرایش نمایه') }).click();
+      const edit = app(page, 'EditProfildScreen');
+      await expect(edit.getByRole('switch')).toBeVisible();
+      await audit.check('edit profile');
+      await edit.getByRole('button', { name: fa('شرایط کاری', false) }).click();
+      const choices = app(page, 'ChoiceListScreen');
+      await expect(choices.getByRole('radio').first()).toBeVisible();
+      await audit.check('choice picker');
+      await choices.getByRole('radio').first().click();
+      await expect(choices).toHaveCount(0);
+      await edit.getByTestId('area-label').click();
+      const provinces = app(page, 'EditProfileProvinceScreen');
+      await expect(provinces.getByRole('radio').first()).toBeVisible();
+      await audit.check('area picker');
+      await provinces.getByRole('button', { name: 'بازگشت' }).click();
+      await expect(provinces).toHaveCount(0);
+      await edit.getByTestId('category-label').click();
+      const subcategories = app(page, 'SubcategorySelectionScreen');
+      await expect(subcategories.getByRole('button').first()).toBeVisible();
+      await audit.check('category picker');
+      await subcategories.getByRole('button', { name: 'بازگشت' }).click();
+      await expect(subcategories).toHaveCount(0);
+
+      await backUntilGone(page, edit);
+      await page.getByRole('tab', { name: fa('پیام‌ها') }).click();
+      const row = page.getByTestId('conversation-row').first();
+      await expect(row).toBeVisible();
+      await audit.check('messages');
+      await row.click();
+      const chat = app(page, 'ChatScreen');
+      await expect(chat.getByRole('textbox')).toBeVisible();
+      await expect(chat.getByTestId(/-text$/).first()).toBeVisible();
+      await audit.check('chat');
+      report(audit);
+    });
+  });
+}
+
+export type { ServerHandle };
