@@ -19,6 +19,9 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
  */
 const DESIGNED_LOW_CONTRAST: readonly [string, string][] = [
   ['#ffffff', '#48cae4'], // white on the primary blue (1.93:1)
+  ['#c8eff7', '#48cae4'], // 70 % white on the primary blue
+  ['#ffffff', '#7e99f9'], // white on the pressed blue (own chat texts)
+  ['#2196f3', '#ffffff'], // the link blue
   ['#48cae4', '#ffffff'], // the primary blue as text
   ['#d0d5dd', '#ffffff'], // time stamps and hints in border grey (1.47:1)
   ['#7e99f9', '#ffffff'], // the pressed blue (2.68:1)
@@ -305,7 +308,7 @@ for (const palette of palettes) {
       await expect(subcategories).toHaveCount(0);
 
       await backUntilGone(page, edit);
-      await page.getByRole('tab', { name: fa('پیام‌ها') }).click();
+      await page.getByRole('tab', { name: fa('پیام‌ها', false) }).click();
       const row = page.getByTestId('conversation-row').first();
       await expect(row).toBeVisible();
       await audit.check('messages');

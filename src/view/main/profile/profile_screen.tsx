@@ -54,7 +54,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
       <PullToRefresh
         className={styles.scroll}
         onRefresh={() => profileController().getProfileInfo()}
-        color="#48CAE4"
+        color="var(--primary)"
         strokeWidth={2.5}
         label="نمایه من"
       >

@@ -50,7 +50,7 @@ export const SearchScreen = observer(function SearchScreen() {
   };
 
   const found = controller.searchResults.length > 0;
-  const iconColour = found ? 'var(--primary)' : '#9e9e9e';
+  const iconColour = found ? 'var(--primary)' : 'var(--hint-grey)';
 
   return (
     <div className={styles.page}>

@@ -66,7 +66,7 @@ export const HomeScreen = observer(function HomeScreen() {
       <PullToRefresh
         onRefresh={_refreshHomeScreen}
         scrollRef={home.scrollController.ref}
-        color="#48CAE4"
+        color="var(--primary)"
         strokeWidth={2.5}
         className={styles.list}
         label="فهرست متخصصان"
