@@ -55,10 +55,12 @@ export const LoginScreen = observer(function LoginScreen() {
   const fieldHeight = screen.height / 13;
   const fieldWidth = screen.width / 1.2;
   const canSubmit = state.fieldsFilled && !controller.isLoading;
+  const errorId = 'login-error';
 
   return (
     <div className={styles.page}>
-      <div className={styles.column}>
+      {/* A form so that Enter in either field signs in, as the button does. */}
+      <form noValidate className={styles.column} onSubmit={(e) => e.preventDefault()}>
         <h1 className="visually-hidden">ورود به وارنو</h1>
         <SvgIcon name="loogo" height={50} label="وارنو" />
         {Gap.height(50)}
@@ -71,6 +73,9 @@ export const LoginScreen = observer(function LoginScreen() {
           controller={controller.usernameController}
           autoComplete="username"
           dir="auto"
+          required
+          invalid={controller.fieldError !== null}
+          errorId={errorId}
         />
         <AppTextFlied
           label="رمز عبور خود را وارد کنید"
@@ -82,6 +87,9 @@ export const LoginScreen = observer(function LoginScreen() {
           obscure={state.obscurePassword}
           autoComplete="current-password"
           dir="auto"
+          required
+          errorText={controller.fieldError}
+          errorId={errorId}
           suffix={
             <PasswordEyeButton
               obscured={state.obscurePassword}
@@ -105,12 +113,13 @@ export const LoginScreen = observer(function LoginScreen() {
           width={fieldWidth}
           label={controller.isLoading ? 'در حال ورود...' : 'ورود'}
           onPressed={canSubmit ? () => void controller.login() : undefined}
+          submit
         />
         {Gap.height(25)}
         <button type="button" className={styles.register} onClick={() => void _showTermsDialog()}>
           ثبت نام
         </button>
-      </div>
+      </form>
     </div>
   );
 });

@@ -38,6 +38,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             validator={Validators.validateEmail}
             autoComplete="email"
             dir="auto"
+            required
           />
           <AppTextFlied
             {...field}
@@ -49,6 +50,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             maxLength={30}
             autoComplete="username"
             dir="auto"
+            required
           />
           <AppTextFlied
             {...field}
@@ -59,6 +61,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             maxLength={11}
             autoComplete="tel"
             dir="auto"
+            required
           />
           <AppTextFlied
             {...field}
@@ -70,6 +73,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             obscure={controller.obscurePassword}
             autoComplete="new-password"
             dir="auto"
+            required
             suffix={
               <PasswordEyeButton
                 obscured={controller.obscurePassword}
@@ -86,6 +90,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             obscure={controller.obscurePassword}
             autoComplete="new-password"
             dir="auto"
+            required
           />
           {Gap.height(25)}
           <div className={styles.action} style={{ height, width }}>
@@ -97,6 +102,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
                 width={width}
                 label="ثبت"
                 onPressed={controller.isButtonEnabled ? submit : undefined}
+                submit
               />
             )}
           </div>
