@@ -323,3 +323,75 @@ for (const palette of palettes) {
 }
 
 export type { ServerHandle };
+
+/** The boxes of `items` in document order. */
+async function boxesInOrder(items: Locator) {
+  return items.evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return { top: Math.round(box.top), right: Math.round(box.right) };
+    }),
+  );
+}
+
+/** Whether `first` comes before `second` in the document (and so in what is read). */
+async function precedes(first: Locator, second: Locator) {
+  const other = await second.elementHandle();
+  return first.evaluate(
+    (a, b) => Boolean(b && a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING),
+    other,
+  );
+}
+
+test.describe('reading order', () => {
+  test('the feed is read along its rows, right to left', async ({ page, server, pageErrors: _ }) => {
+    await signIn(page, server);
+    const home = app(page, 'HomeScreen');
+    const cards = home.locator('[data-feed-card]');
+    await expect(cards.nth(8)).toBeVisible();
+    const expectRows = async () => {
+      const boxes = await boxesInOrder(cards);
+      expect(boxes.length).toBeGreaterThan(3);
+      // Each next card is lower, or on the same line and further left.
+      boxes.slice(1).forEach((box, n) => {
+        const before = boxes[n];
+        expect(
+          box.top > before.top || (box.top === before.top && box.right < before.right),
+          `card ${n + 1}`,
+        ).toBe(true);
+      });
+      const indexes = await cards.evaluateAll((elements) =>
+        elements.map((e) => Number(e.getAttribute('data-index'))),
+      );
+      expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
+    };
+    await expectRows();
+    // The first three cards stand side by side and are read one after the other.
+    const three = (await boxesInOrder(cards)).slice(0, 3);
+    expect(new Set(three.map((b) => b.top)).size).toBe(1);
+
+    await page.screenshot({ path: 'test-results/a11y-feed-rows.png' });
+  });
+
+  test("the portfolio's title before its cells, the project's controls before its photos", async ({
+    page,
+    server,
+    pageErrors: _,
+  }) => {
+    await signIn(page, server);
+    await page.getByRole('tab', { name: fa('نمونه کارها') }).click();
+    const grid = page.locator('[data-tab="4"]');
+    const firstCell = grid.locator('[data-product]').first();
+    await expect(firstCell).toBeVisible();
+    expect(await precedes(grid.getByRole('heading', { level: 1 }), firstCell)).toBe(true);
+    await firstCell.click();
+    const project = app(page, 'ProductDetailScreen');
+    const photo = project.getByRole('button', { name: /^عکس 1 از/ });
+    await expect(photo).toBeVisible();
+    expect(await precedes(project.getByRole('button', { name: 'بازگشت' }), photo)).toBe(true);
+    expect(await precedes(project.getByRole('button', { name: 'سفارش کار' }), photo)).toBe(true);
+    // Still drawn over the photos, where a tap reaches them.
+    await project.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(project).toHaveCount(0);
+  });
+});
