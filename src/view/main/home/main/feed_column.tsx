@@ -54,7 +54,7 @@ export function FeedGrid({ layout }: { layout: FeedLayout }) {
           key={`${card.index}-${card.user.username}`}
           data-slot={card.index}
           className={styles.slot}
-          style={slotStyle(card)}
+          style={slotStyle(card, layout.columns)}
           role="listitem"
           aria-setsize={cards.length}
           aria-posinset={card.index + 1}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ListUserModel } from '../../../../models/user_model';
 import { categoryJson, listUserJson } from '../../../../testing/factories';
-import { masonryLayout } from './feed_layout';
+import { feedColumns, masonryLayout } from './feed_layout';
 
 const user = (n: number, withCategory: boolean) =>
   ListUserModel.fromJson(
@@ -45,5 +45,17 @@ describe('masonryLayout', () => {
     // The large card with a category: 134 of photo and margins, 64 of lines and the gap of 8.
     expect(normal[0].height).toBe(134 + 64 + 4 + 8);
     expect(doubled[0].height).toBe(134 + 128 + 4 + 8);
+  });
+});
+
+describe('feedColumns', () => {
+  it.each([
+    [374, 16, 3], // a 390 phone
+    [304, 16, 3], // a 320 phone
+    [179, 16, 1], // a 390 phone at 200 % zoom
+    [374, 32, 1], // a 390 phone with the text size doubled
+    [260, 16, 2],
+  ])('across %i pixels at %i px to the rem: %i', (width, rem, columns) => {
+    expect(feedColumns(width, rem)).toBe(columns);
   });
 });

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { rootFontSize } from '../../../../core/screen_size';
 import type { ListUserModel } from '../../../../models/user_model';
 import { estimatedCardHeight } from './user_gridview_itemes';
 
@@ -6,6 +7,15 @@ import { estimatedCardHeight } from './user_gridview_itemes';
 export const FEED_COLUMNS = 3;
 /** The room between two cards of a column (the card's own bottom margin) and between columns. */
 export const CARD_GAP = 8;
+
+/** The narrowest card whose lines still read, in rem: fewer columns on a zoomed screen or with larger text. */
+const MIN_CARD_REM = 6;
+
+/** How many columns of cards fit across a grid `width` wide (`rem` pixels each). */
+export function feedColumns(width: number, rem = rootFontSize()): number {
+  const fit = Math.floor((width + CARD_GAP) / (MIN_CARD_REM * rem + CARD_GAP));
+  return Math.max(1, Math.min(FEED_COLUMNS, fit));
+}
 
 /** Cards 0, 6, 12, … are large. */
 export function isLargeCard(index: number): boolean {
@@ -29,6 +39,7 @@ export interface FeedLayout {
   height: number;
   /** The tallest card's height, for finding the cards near a part of the grid. */
   tallest: number;
+  columns: number;
 }
 
 /**
@@ -57,7 +68,7 @@ export function masonryLayout(
     tallest = Math.max(tallest, height);
     return { user, index, column, top, height };
   });
-  return { cards, height: Math.max(0, ...heights), tallest };
+  return { cards, height: Math.max(0, ...heights), tallest, columns };
 }
 
 /** Where a card's slot stands: its column from the right (in right-to-left), its top and height. */
@@ -69,11 +80,4 @@ export function slotStyle(card: PlacedCard, columns = FEED_COLUMNS): CSSProperti
     width: `calc${width}`,
     insetInlineStart: `calc(${card.column} * (${width} + ${CARD_GAP}px))`,
   };
-}
-
-/** The size of 1rem, which follows the text size the user has chosen. */
-export function rootFontSize(): number {
-  if (typeof document === 'undefined') return 16;
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size : 16;
 }

@@ -12,6 +12,7 @@ import {
   whenFirstScreenSettled,
 } from '../../../../core/first_screen';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
+import { useScreenSize } from '../../../../core/screen_size';
 import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
 import { CustomAppbar } from '../../../widget/appbar/custom_appbar';
 import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
@@ -20,7 +21,7 @@ import { drawerKey } from '../drawer/drawer_key';
 import { HomeSlider } from '../slider/home_slider';
 import styles from './home_screen.module.css';
 import { openNotficationScreen, openProvinceScreen, openUserByCategoryScreen } from './open_pages';
-import { type FeedLayout, isLargeCard, masonryLayout, slotStyle } from './feed_layout';
+import { type FeedLayout, feedColumns, isLargeCard, masonryLayout, slotStyle } from './feed_layout';
 import { UserGridItem } from './user_gridview_itemes';
 
 // The home tab: the top bar with the menu, the logo and the notification heart, the slider of
@@ -148,6 +149,7 @@ const ActionButtons = observer(function ActionButtons() {
 const UserGrid = observer(function UserGrid() {
   const home = controller();
   const Virtual = home.users.length > DRAWN_WHOLE ? virtualGrid.get() : null;
+  const screen = useScreenSize();
   // The home tab is the first screen: once its first page (or its empty text) is drawn, the code
   // and the loads that can wait go ahead.
   useEffect(() => {
@@ -171,7 +173,9 @@ const UserGrid = observer(function UserGrid() {
   if (home.users.length === 0) {
     return <p className={styles.empty}>هیچ کاربری یافت نشد</p>;
   }
-  const layout = masonryLayout(home.users);
+  // The grid's own padding (8 at each side) is not room for cards.
+  const columns = feedColumns(screen.width - 16);
+  const layout = masonryLayout(home.users, columns);
   return (
     <div className={styles.grid}>
       {Virtual ? <Virtual layout={layout} /> : <PlainGrid layout={layout} />}
@@ -204,7 +208,7 @@ function PlainGrid({ layout }: { layout: FeedLayout }) {
         <div
           key={`${card.index}-${card.user.username}`}
           className={styles.slot}
-          style={slotStyle(card)}
+          style={slotStyle(card, layout.columns)}
           role="listitem"
         >
           <UserGridItem user={card.user} isLarge={isLargeCard(card.index)} index={card.index} />

@@ -7,7 +7,7 @@ import { Get } from '../../../../core/registry';
 import { ProductModel } from '../../../../models/product_model';
 import { productImageJson, productJson } from '../../../../testing/factories';
 import { restoreScreen, setScreen } from '../../../../testing/screen';
-import { ProductListScreen } from './product_list_screen';
+import { cellBox, ProductListScreen, portfolioColumns } from './product_list_screen';
 
 afterEach(() => {
   cleanup();
@@ -83,6 +83,22 @@ describe('ProductListScreen', () => {
       const photo = screen.getByRole('button', { name: /^پروژه 1 / }).querySelector('img');
       expect(photo?.getAttribute('src')).toBe(`${media}?w=${asked}`);
       expect(photo?.getAttribute('loading')).toBe('lazy');
+    },
+  );
+});
+
+describe('portfolioColumns', () => {
+  it.each([
+    [390, 16, 3],
+    [320, 16, 3],
+    [195, 16, 1], // a 390 phone at 200 % zoom
+    [390, 32, 2], // with the text size doubled
+    [260, 16, 2],
+  ])(
+    'across %i pixels at %i px to the rem: %i, each cell wide enough for its captions',
+    (width, rem, columns) => {
+      expect(portfolioColumns(width, rem)).toBe(columns);
+      expect(cellBox(width, columns).width).toBeGreaterThanOrEqual(5.5 * rem);
     },
   );
 });

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { productScreenController } from '../../../../controller/product/product_screen_controller';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
-import { useScreenSize } from '../../../../core/screen_size';
+import { rootFontSize, useScreenSize } from '../../../../core/screen_size';
 import type { ProductModel } from '../../../../models/product_model';
 import type { PhotoBox } from '../../../widget/image/photo_size';
 import { SvgIcon } from '../../../widget/image/svg_icon';
@@ -14,25 +14,35 @@ import styles from './product_list_screen.module.css';
 const COLUMNS = 3;
 const ROW_HEIGHT = 150;
 const GAP = 10;
+/** The narrowest cell whose captions still read, in rem: fewer columns on a zoomed screen or with larger text. */
+const MIN_CELL_REM = 5.5;
 
-const gridStyle = {
-  gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+/** How many columns fit across `screenWidth` with cells of at least MIN_CELL_REM (`rem` pixels each). */
+export function portfolioColumns(screenWidth: number, rem = 16): number {
+  const fit = Math.floor((screenWidth - GAP) / (MIN_CELL_REM * rem + GAP));
+  return Math.max(1, Math.min(COLUMNS, fit));
+}
+
+const gridStyle = (columns: number) => ({
+  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
   // Preact adds no unit to numbers in grid properties.
   gridAutoRows: `${ROW_HEIGHT}px`,
   gap: GAP,
   paddingInline: GAP,
-};
+});
 
 /** The box a cell's photo covers on a screen `screenWidth` wide. */
-export function cellBox(screenWidth: number): PhotoBox {
-  return { width: (screenWidth - GAP * (COLUMNS + 1)) / COLUMNS, height: ROW_HEIGHT };
+export function cellBox(screenWidth: number, columns = COLUMNS): PhotoBox {
+  return { width: (screenWidth - GAP * (columns + 1)) / columns, height: ROW_HEIGHT };
 }
 
 // The portfolio tab: the team's projects as a grid of photos under a floating title bar, with
 // the round order button. The controller is registered with the screen and kept for the run.
 export const ProductListScreen = observer(function ProductListScreen() {
   const [controller] = useState(productScreenController);
-  const box = cellBox(useScreenSize().width);
+  const width = useScreenSize().width;
+  const columns = portfolioColumns(width, rootFontSize());
+  const box = cellBox(width, columns);
 
   return (
     <div className={styles.page}>
@@ -51,7 +61,7 @@ export const ProductListScreen = observer(function ProductListScreen() {
           label="نمونه کارها"
         >
           <div className={styles.topSpace} />
-          <div className={styles.grid} style={gridStyle}>
+          <div className={styles.grid} style={gridStyle(columns)}>
             {controller.products.map((product) => (
               <ProductGridItem key={product.id} product={product} box={box} />
             ))}
