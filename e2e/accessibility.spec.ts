@@ -147,6 +147,8 @@ test.use({ bypassCSP: true });
 
 for (const palette of palettes) {
   test.describe(`${palette} palette`, () => {
+    // Each journey audits a dozen states, a second or two each.
+    test.describe.configure({ timeout: 120_000 });
     test('the signed-out screens', async ({ page, pageErrors: _ }) => {
       const audit = await start(page, palette);
       await page.goto('/');

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator } from '@playwright/test';
 import { expect, type ServerHandle, signIn, test } from './fixtures';
 
 // The phone's screen at 200 % zoom (half as many CSS pixels across, each drawn twice as large),

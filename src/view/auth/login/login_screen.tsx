@@ -128,7 +128,7 @@ async function _showTermsDialog(): Promise<void> {
   const agreed = await showDialog<boolean>((close) => (
     <AlertDialog
       title="لطفا قوانین رو مطالعه کنید !"
-      titleStyle={{ color: 'var(--red)', fontSize: 15, fontWeight: 700 }}
+      titleStyle={{ color: 'var(--red)', fontSize: '0.9375rem', fontWeight: 700 }}
       content={<div className={styles.terms}>{termsText}</div>}
       actions={
         <>

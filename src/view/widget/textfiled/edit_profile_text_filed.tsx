@@ -42,7 +42,7 @@ export const EditProfileTextFiled = observer(function EditProfileTextFiled({
           className={`${styles.label} ${floating ? styles.floating : ''}`}
           style={{
             ...AppTextStyle.editEmailButton,
-            ...(floating ? { fontSize: 12 } : {}),
+            ...(floating ? { fontSize: '0.75rem' } : {}),
             ...(focused ? { color: 'var(--primary)' } : {}),
           }}
         >

@@ -153,7 +153,7 @@ function _LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout:
   return (
     <AlertDialog
       title="خروج از حساب"
-      titleStyle={{ color: 'var(--red)', fontWeight: 700, fontSize: 16 }}
+      titleStyle={{ color: 'var(--red)', fontWeight: 700, fontSize: '1rem' }}
       content="آیا مطمئن هستید که میخواهید از حساب خود خارج شوید؟"
       actions={
         <>

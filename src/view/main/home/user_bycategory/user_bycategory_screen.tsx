@@ -83,7 +83,7 @@ export const UserByCategoryScreen = observer(function UserByCategoryScreen() {
       <PageTopBar
         title={users.users.length > 0 ? 'لیست کاربران' : 'هیچ کاربری یافت نشد'}
         heading="دسته‌بندی"
-        titleStyle={{ fontSize: 12, fontWeight: 700 }}
+        titleStyle={{ fontSize: '0.75rem', fontWeight: 700 }}
       />
       <fieldset className={styles.strip}>
         <legend className="visually-hidden">دسته بندی ها</legend>

@@ -100,7 +100,7 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
           maxLines={4}
           expandText="بیشتر"
           collapseOnTextTap
-          style={{ direction: 'rtl', lineHeight: 1.9, fontSize: 14 }}
+          style={{ direction: 'rtl', lineHeight: 1.9, fontSize: '0.875rem' }}
         />
         <div style={{ height: 30 }} />
       </div>
