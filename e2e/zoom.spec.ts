@@ -39,8 +39,8 @@ async function box(locator: Locator): Promise<Box> {
 }
 
 /**
- * The texts drawn in `container` that are cut: a text box narrower than its text, or a line of
- * text reaching beyond the container's sides. Texts hidden for sight only are left out.
+ * The texts drawn in `container` that are cut: a text box narrower than its text, or text
+ * reaching beyond the container's edges. Texts hidden for sight only are left out.
  */
 async function cutTexts(container: Locator): Promise<string[]> {
   return container.evaluate((root) => {
@@ -56,7 +56,11 @@ async function cutTexts(container: Locator): Promise<string[]> {
       const line = range.getBoundingClientRect();
       if (line.width === 0) continue;
       const clipped = parent.scrollWidth > parent.clientWidth + 1;
-      const outside = line.left < bounds.left - 1 || line.right > bounds.right + 1;
+      const outside =
+        line.left < bounds.left - 1 ||
+        line.right > bounds.right + 1 ||
+        line.top < bounds.top - 1 ||
+        line.bottom > bounds.bottom + 1;
       if (clipped || outside)
         cut.push(`${text} (${Math.round(line.width)} in ${Math.round(parent.clientWidth)})`);
     }
@@ -139,6 +143,9 @@ test('with the text size doubled the texts grow and stay whole', async ({ browse
     await box(home.locator('[data-feed-card]').nth(1)),
   ];
   expect(overlap(a, b)).toBe(0);
+  const slide = home.getByTestId('home-slider').locator('[data-product]').first();
+  await expect(slide.locator('img')).toBeVisible();
+  expect(await cutTexts(slide), 'slider captions').toEqual([]);
   await page.screenshot({ path: 'test-results/text-doubled-home.png' });
   await page.getByRole('tab', { name: /نمونه/ }).click();
   const cell = page.locator('[data-tab="4"] [data-product]').first();
