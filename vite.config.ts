@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { withoutDependencies } from './build/dependency_lists.ts';
 import { PREACT_ALIASES } from './build/preact_aliases.ts';
 import pkg from './package.json' with { type: 'json' };
+import { originOf, SERVICE_ORIGINS_FILE } from './server/src/lib/client_policy.ts';
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
 const devApi = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8080';
@@ -172,9 +173,34 @@ const FIRST_SCREENS = [
   '/src/view/auth/login/login_screen.tsx',
 ];
 
+/**
+ * Writes the origin of the service the client is built for (`VITE_API_BASE_URL`, none when it is
+ * unset or relative) beside the page: the server that serves the page allows the page's requests
+ * and pictures to go there and to its own origin only (server/src/lib/client_policy.ts).
+ */
+function serviceOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'varno-service-origins',
+    apply: 'build',
+    configResolved(config) {
+      const origin = originOf(config.env.VITE_API_BASE_URL);
+      origins = origin ? [origin] : [];
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: SERVICE_ORIGINS_FILE,
+        source: `${JSON.stringify(origins)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    serviceOrigins(),
     preloadApplicationCode('/src/main.tsx', FIRST_SCREENS),
     compileFirstScreensEagerly(FIRST_SCREENS),
     compressAtBuild(),

@@ -44,10 +44,10 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          // Seeding a database draws its pictures and hashes its passwords, which takes seconds on
-          // a loaded machine, in tests and in the hooks that seed before them.
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
+          // Signing in runs scrypt and seeding a database paints its photos; on a loaded machine a
+          // test that signs in many times, or a hook that seeds, takes a few seconds.
+          testTimeout: 15_000,
+          hookTimeout: 15_000,
           include: ['server/**/*.test.ts'],
         },
       },

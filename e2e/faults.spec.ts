@@ -129,7 +129,7 @@ const commentField = (page: Page) =>
 
 async function openMessagesTab(page: Page) {
   await page.getByRole('tab', { name: 'پیام ها' }).click();
-  await expect(page.getByRole('heading', { name: 'پیامها' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'پیام‌ها' })).toBeVisible();
 }
 
 const conversationRow = (page: Page, username: string) =>
@@ -676,7 +676,7 @@ const rows: FaultRow[] = [
     async succeeded({ page }) {
       await expect(commentsSheet(page).getByTestId('comment').first()).toBeVisible();
     },
-    notice: { other: error('خطایی در هنگام دریافت کامنتها رخ داد') },
+    notice: { other: error('خطایی در هنگام دریافت کامنت‌ها رخ داد') },
   },
   {
     screen: 'comments',
@@ -707,7 +707,7 @@ const rows: FaultRow[] = [
       await reopenComments(page);
       await expect(commentsSheet(page).getByTestId('comment')).toHaveCount(10);
     },
-    notice: { other: error('خطایی در هنگام دریافت کامنتهای بیشتر رخ داد') },
+    notice: { other: error('خطایی در هنگام دریافت کامنت‌های بیشتر رخ داد') },
   },
   {
     screen: 'comments',
@@ -1213,7 +1213,7 @@ const rows: FaultRow[] = [
       await expect(areaPage(page).getByRole('radio').first()).toBeVisible();
     },
     // A refused answer is told; no answer, or one that does not decode, is only logged.
-    notice: { other: null, ...told(REFUSED, error('مشکلی در دریافت لیست استانها رخ داده است.')) },
+    notice: { other: null, ...told(REFUSED, error('مشکلی در دریافت لیست استان‌ها رخ داده است.')) },
   },
   {
     screen: 'area filter',
@@ -1310,7 +1310,7 @@ const rows: FaultRow[] = [
     act: ({ page }) => searchField(page).fill('کریمی'),
     again: ({ page }) => searchField(page).fill('کریمی '),
     async failed({ page }) {
-      await expect(searchPage(page).getByText('نتیجهای یافت نشد!')).toBeVisible();
+      await expect(searchPage(page).getByText('نتیجه‌ای یافت نشد!')).toBeVisible();
     },
     async succeeded({ page }) {
       await expect(searchRows(page).first()).toBeVisible();

@@ -98,9 +98,9 @@ test.describe('start and sign-in', () => {
     await page.getByRole('button', { name: 'منو' }).click();
     await expect(page.getByText('demo@varno.example')).toBeVisible();
     await page.getByRole('button', { name: 'خروج از حساب' }).click();
-    await expect(page.getByText('آیا مطمئن هستید که میخواهید از حساب خود خارج شوید؟')).toBeVisible();
+    await expect(page.getByText('آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟')).toBeVisible();
     await page.getByRole('button', { name: 'لغو' }).click();
-    await expect(page.getByText('آیا مطمئن هستید که میخواهید از حساب خود خارج شوید؟')).toBeHidden();
+    await expect(page.getByText('آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟')).toBeHidden();
     await page.getByRole('button', { name: 'منو' }).click();
     await page.getByRole('button', { name: 'خروج از حساب' }).click();
     await page.getByRole('button', { name: 'خروج', exact: true }).click();

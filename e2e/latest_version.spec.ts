@@ -116,7 +116,7 @@ test('with the installed version published the page says so; with none published
     await update.getByRole('button', { name: 'بازگشت' }).click();
     release(own, 'withdraw', '--version', '1.0.0');
     update = await openUpdatePage(page);
-    await expect(page.getByText('نسخهای موجود نیست یا کاربر یافت نشد.')).toBeVisible();
+    await expect(page.getByText('نسخه‌ای موجود نیست یا کاربر یافت نشد.')).toBeVisible();
     await expect(update.getByText('اطلاعاتی برای نسخه جدید یافت نشد.')).toBeVisible();
     await page.screenshot({ path: '/tmp/latest_version_none.png' });
   } finally {

@@ -17,7 +17,7 @@ async function phone(browser: Browser, server: ServerHandle, username?: string):
 
 async function openMessagesTab(page: Page) {
   await page.getByRole('tab', { name: 'پیام ها' }).click();
-  await expect(page.getByRole('heading', { name: 'پیامها' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'پیام‌ها' })).toBeVisible();
 }
 
 function row(page: Page, username: string): Locator {
@@ -107,7 +107,7 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   await send(tiler, 'باشه، منتظرتان هستم.');
   await expect(chat(tiler).getByTestId('own-text').last()).toContainText('باشه، منتظرتان هستم.');
   await leaveChat(tiler);
-  await expect(tiler.getByRole('heading', { name: 'پیامها' })).toBeVisible();
+  await expect(tiler.getByRole('heading', { name: 'پیام‌ها' })).toBeVisible();
   await expect(row(tiler, 'demo').getByRole('img', { name: 'خوانده نشده' })).toHaveCount(0);
   await expect(tiler.getByTestId('unread-badge')).toHaveCount(0);
 
@@ -129,7 +129,7 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   expect(answerBox?.x ?? Number.POSITIVE_INFINITY).toBeLessThan(30);
   expect(ownBox ? 390 - (ownBox.x + ownBox.width) : Number.POSITIVE_INFINITY).toBeLessThan(30);
   await leaveChat(demo);
-  await expect(demo.getByRole('heading', { name: 'پیامها' })).toBeVisible();
+  await expect(demo.getByRole('heading', { name: 'پیام‌ها' })).toBeVisible();
   await expect(demo.getByTestId('unread-badge')).toHaveText(String(badgeBefore - 1));
   await Promise.all([tiler.context().close(), demo.context().close()]);
 });
@@ -148,7 +148,7 @@ test('a text sent by mistake is deleted right away and stays gone after a reload
   // A long press opens the delete dialog; "لغو" keeps the text.
   await mistake.locator('> div').click({ delay: 800 });
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('آیا مطمئن هستید که میخواهید این پیام را حذف کنید؟')).toBeVisible();
+  await expect(dialog.getByText('آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟')).toBeVisible();
   await dialog.getByRole('button', { name: 'لغو' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(mistake).toBeVisible();

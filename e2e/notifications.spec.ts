@@ -150,7 +150,7 @@ test('an update notice opens the update page, and its logo is no control', async
   await signIn(page, server);
   await heart(page).click();
   const update = item(page, 'update');
-  await expect(update).toContainText('لطفاً اپلیکیشن وارنو را بهروزرسانی کنید.');
+  await expect(update).toContainText('لطفاً اپلیکیشن وارنو را به‌روزرسانی کنید.');
   await expect(update.getByRole('img', { name: 'وارنو' })).toBeVisible();
   await expect(update.getByRole('button')).toHaveCount(1);
   await update.getByRole('button', { name: 'بروز رسانی' }).click();

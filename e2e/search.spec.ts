@@ -23,7 +23,7 @@ test('a search typed quickly sends one request; spaces run the unrestricted sear
   await page.getByRole('tab', { name: 'جستجو' }).click();
   const tab = page.locator('[data-page="SearchScreen"]');
   // Nothing has been searched yet.
-  await expect(tab.getByText('نتیجهای یافت نشد!')).toBeVisible();
+  await expect(tab.getByText('نتیجه‌ای یافت نشد!')).toBeVisible();
   expect(sent).toEqual([]);
 
   const field = tab.getByRole('searchbox', { name: 'جستجو' });
@@ -72,7 +72,7 @@ test('a text that matches nobody shows the no-result message; the city button op
   const tab = page.locator('[data-page="SearchScreen"]');
   await tab.getByRole('searchbox', { name: 'جستجو' }).fill('zzzqqq');
   await expect(
-    tab.getByText('نام کاربری، نام یا شغل را جستجو کنید. همچنین میتوانید شهر خود را تغییر دهید.'),
+    tab.getByText('نام کاربری، نام یا شغل را جستجو کنید. همچنین می‌توانید شهر خود را تغییر دهید.'),
   ).toBeVisible();
   await tab.getByRole('button', { name: 'شهر', exact: true }).click();
   await expect(page.locator('[data-page="ProvinceScreen"]')).toBeInViewport();

@@ -19,7 +19,7 @@ test('the drawer opens the about page with the team text', async ({ page, server
   await expect(about.getByRole('heading', { name: 'درباره تیم وارنو' })).toBeVisible();
   const text = about.locator('p');
   await expect(text).toContainText('تیم وارنو با هدف ایجاد بستری امن، سریع و کارآمد');
-  await expect(text).toContainText('در وارنو، ما به ارزشهای اعتماد، شفافیت و کیفیت پایبند هستیم.');
+  await expect(text).toContainText('در وارنو، ما به ارزش‌های اعتماد، شفافیت و کیفیت پایبند هستیم.');
   await expect(text).toContainText('از همراهی شما سپاسگزاریم');
   await page.screenshot({ path: '/tmp/about_us.png' });
 

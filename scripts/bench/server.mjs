@@ -14,6 +14,9 @@ function serverEnv(dataDir, clientDir) {
     LOG: '0',
     DEMO_PASSWORD: PASSWORD,
     NODE_ENV: 'production',
+    // Production requires both; the benchmark sends no mail, so the mail server is never reached.
+    PUBLIC_ORIGIN: 'http://127.0.0.1',
+    SMTP_URL: 'smtp://127.0.0.1:25',
   };
 }
 

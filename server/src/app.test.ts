@@ -7,6 +7,8 @@ import { openDatabase } from './db/database.js';
 import { loadOrCreateJwtSecret, loadSettings } from './settings.js';
 import { addUser, makeApp, TEST_PASSWORD } from './testing/harness.js';
 
+const GIVEN_SECRET = 'a-given-secret-of-well-over-32-bytes';
+
 const temp: string[] = [];
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), 'varno-app-test-'));
@@ -167,7 +169,7 @@ describe('settings and storage', () => {
 
   it('reads the environment with its defaults', () => {
     const dir = tempDir();
-    const settings = loadSettings({ DATA_DIR: dir, JWT_SECRET: 'given-secret' });
+    const settings = loadSettings({ DATA_DIR: dir, JWT_SECRET: GIVEN_SECRET });
     expect(settings).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
@@ -175,9 +177,9 @@ describe('settings and storage', () => {
       refreshTokenTtl: 30 * 24 * 60 * 60,
       demoPassword: 'varno2026a',
       devOutbox: false,
-      jwtSecret: 'given-secret',
+      jwtSecret: GIVEN_SECRET,
     });
-    expect(() => loadSettings({ DATA_DIR: dir, JWT_SECRET: 'x', ACCESS_TOKEN_TTL: 'soon' })).toThrow(
+    expect(() => loadSettings({ DATA_DIR: dir, JWT_SECRET: GIVEN_SECRET, ACCESS_TOKEN_TTL: 'soon' })).toThrow(
       /ACCESS_TOKEN_TTL/,
     );
   });
@@ -187,7 +189,7 @@ describe('settings and storage', () => {
     openDatabase(dir).close();
     const db = openDatabase(dir);
     const versions = db.prepare('SELECT version FROM schema_migrations').all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();

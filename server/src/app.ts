@@ -1,16 +1,22 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { AnswerCache } from './lib/answer_cache.js';
+import { builtServiceOrigins, clientPolicy } from './lib/client_policy.js';
 import type { AppContext } from './lib/context.js';
-import { installErrorHandler } from './lib/errors.js';
+import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.js';
+import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { Mailer } from './lib/mailer.js';
-import { TokenService } from './lib/tokens.js';
+import { sweepUnusedPhotos } from './lib/photos.js';
+import { Counter, withDefaults } from './lib/rate_limit.js';
+import { prepared } from './lib/sql.js';
+import { MIN_SECRET_BYTES, TokenService, type TokenState } from './lib/tokens.js';
 import { installValidation } from './lib/validation.js';
 import { authRoutes } from './routes/auth.js';
 import { commentsRoutes } from './routes/comments.js';
@@ -31,29 +37,8 @@ import { workordersRoutes } from './routes/workorders.js';
 import { DEFAULT_ANSWER_CACHE_MB, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api';
+const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 export const NOT_FOUND_MESSAGE = 'آدرس درخواستی یافت نشد.';
-
-/**
- * The policy the served client runs under. Scripts (the service worker included) come only from
- * this origin and never inline, so markup that slips into a page cannot run. Photos, the API and
- * the package download may live on other web origins (a CDN, another API base URL): pictures and
- * requests are allowed to any http(s) address, pictures also from data: and blob: (a picked photo).
- * Styles may be inline, as the notices and React's style attributes are.
- */
-export const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' http: https:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 /** Every area of the API, each one plugin under `/api`. */
 const AREAS = [
@@ -79,37 +64,98 @@ const AREAS = [
  * app opens (and migrates) the database in `settings.dataDir`; closing the app closes it.
  */
 export function buildApp(settings: Settings): FastifyInstance {
+  // Refused before anything is opened: tokens signed with a short key can be forged offline.
+  if (Buffer.byteLength(settings.jwtSecret, 'utf8') < MIN_SECRET_BYTES) {
+    throw new Error(`the JWT secret must be at least ${MIN_SECRET_BYTES} bytes long`);
+  }
   const db = openDatabase(settings.dataDir);
   const mediaDir = join(settings.dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
 
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
+    // Requests Node's parser cannot read (headers too large, a broken request line) get the same
+    // Persian refusal as every other, with the headers every answer carries.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const { status, detail } = clientErrorAnswer((error as { code?: string }).code);
+      const body = JSON.stringify({ detail });
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+          'Connection: close\r\n' +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+          'X-Content-Type-Options: nosniff\r\n' +
+          'Referrer-Policy: no-referrer\r\n\r\n' +
+          body,
+      );
+    },
+    // Addresses Fastify's router cannot read (bad percent-encoding, …), likewise.
+    frameworkErrors: (error, _request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      // The reply's types are bound to the routes' schemas, which this handler sits outside of.
+      (reply as unknown as FastifyReply)
+        .status(status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .send({ detail: status === 400 ? MESSAGES.badUrl : MESSAGES.badRequest });
+    },
     // Paths are served with and without their trailing slash (`product/slider` has none,
     // `accounts/login/` has one; a client may send either).
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
   });
 
+  const ownHosts = ownHostNames(settings);
   const ctx: AppContext = {
     db,
     settings,
     mediaDir,
-    tokens: new TokenService(settings.jwtSecret, settings.accessTokenTtl, settings.refreshTokenTtl),
-    mailer: new Mailer(
-      db,
-      settings.printMail
+    tokens: new TokenService(
+      settings.jwtSecret,
+      settings.accessTokenTtl,
+      settings.refreshTokenTtl,
+      (userId) =>
+        prepared<[number], TokenState>(
+          db,
+          'SELECT token_generation, kept_session FROM users WHERE id = ?',
+        ).get(userId),
+    ),
+    mailer: new Mailer(db, {
+      print: settings.printMail
         ? (mail) => app.log.info(`e-mail to ${mail.to}: ${mail.subject}\n${mail.body}`)
         : null,
-    ),
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      onFailure: (error, mail) => app.log.error({ err: error }, `e-mail to ${mail.to} was not sent`),
+    }),
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
+    writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
   };
   app.decorate('ctx', ctx);
+  // Uploaded photos that no row names are removed now and then (see sweepUnusedPhotos).
+  const sweeper = setInterval(() => {
+    sweepUnusedPhotos(db, mediaDir).catch((error: unknown) =>
+      app.log.error({ err: error }, 'photo sweep failed'),
+    );
+  }, PHOTO_SWEEP_INTERVAL_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await ctx.mailer.close();
     db.close();
   });
 
   installErrorHandler(app);
+
+  // Every answer, errors and files included, is read as what its type says and sends no Referer on.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!hostAccepted(request, settings, ownHosts)) {
+      return reply.status(400).send({ detail: MESSAGES.badHost });
+    }
+  });
   installValidation(app);
 
   // The client sends `Content-Type: application/json` on every request, DELETE included,
@@ -152,6 +198,10 @@ export function buildApp(settings: Settings): FastifyInstance {
 
   const clientDir =
     settings.clientDir && existsSync(join(settings.clientDir, 'index.html')) ? settings.clientDir : null;
+  const clientCsp = clientPolicy(
+    clientDir ? builtServiceOrigins(clientDir) : [],
+    settings.production === true,
+  );
   if (clientDir) {
     // Files under assets/ carry a hash of their content in their names: a browser may keep
     // them for good. Everything else (the page, the service worker, the manifest) is checked
@@ -164,7 +214,7 @@ export function buildApp(settings: Settings): FastifyInstance {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('Content-Security-Policy', CLIENT_CSP);
+        reply.header('Content-Security-Policy', clientCsp);
         const hashed = path.startsWith(join(clientDir, 'assets') + sep);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
@@ -181,7 +231,7 @@ export function buildApp(settings: Settings): FastifyInstance {
       // policy (the reply decoration belongs to that registration) and stop the client's scripts.
       return reply
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', CLIENT_CSP)
+        .header('Content-Security-Policy', clientCsp)
         .header('Cache-Control', 'no-cache')
         .send(await readFile(join(clientDir, 'index.html')));
     }

@@ -3,9 +3,16 @@ import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { isEmpty } from './db/database.js';
 import { DEMO_USERNAME, seedDatabase } from './db/seed.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  // A setting the server cannot run with: say which, without a stack trace.
+  console.error(`varno: cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const app = buildApp(settings);
 
 if (isEmpty(app.ctx.db)) {

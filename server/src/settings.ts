@@ -25,10 +25,19 @@ export interface Settings {
   /** Fastify logging on or off (tests turn it off). */
   logger: boolean;
   /**
-   * `https://host` where users reach this server, for links sent by e-mail. When not set, links
-   * use the origin of the request that asked for them.
+   * `https://host` where users reach this server, for links sent by e-mail. Required in
+   * production; elsewhere, when not set, links use the origin of the request that asked for
+   * them, whose Host must then be one of this server's own addresses (see host_check.ts).
    */
   publicOrigin?: string;
+  /** True when NODE_ENV is `production`: the settings above that production requires are given. */
+  production?: boolean;
+  /** Further host names accepted in the Host header outside production (`ALLOWED_HOSTS`). */
+  allowedHosts?: string[];
+  /** `smtp://` or `smtps://` address of the mail server; without it mail stays in the outbox. */
+  smtpUrl?: string;
+  /** Sender address of the mails sent through SMTP. */
+  mailFrom?: string;
   /** Limits on sign-in, registration, code checks and reset requests (defaults when absent). */
   rateLimits?: RateLimitSettings;
   /**
@@ -40,9 +49,13 @@ export interface Settings {
 
 export const DEFAULT_ANSWER_CACHE_MB = 64;
 
+/** HS256 keys shorter than the hash (32 bytes) make tokens guessable offline. */
+export const MIN_JWT_SECRET_BYTES = 32;
+
 export type Environment = Record<string, string | undefined>;
 
 const DEFAULT_DEMO_PASSWORD = 'varno2026a';
+const DEFAULT_MAIL_FROM = 'Varno <no-reply@varno.example>';
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
 
 function readInt(env: Environment, name: string, fallback: number, min: number): number {
@@ -53,6 +66,36 @@ function readInt(env: Environment, name: string, fallback: number, min: number):
     throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function readOrigin(env: Environment, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an address like https://varno.ir, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function readSmtpUrl(env: Environment): string | undefined {
+  const raw = env.SMTP_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('SMTP_URL must be an address like smtps://user:password@mail.example:465');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  }
+  return raw;
 }
 
 /**
@@ -66,7 +109,7 @@ export function loadOrCreateJwtSecret(dataDir: string): string {
     if (stored.length >= 32) return stored;
     throw new Error(`${file} holds no usable secret; remove it to generate a new one`);
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
@@ -77,6 +120,23 @@ export function loadSettings(env: Environment = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR?.trim() || './data');
   const clientDir = resolve(env.CLIENT_DIR?.trim() || 'dist');
   const givenSecret = env.JWT_SECRET?.trim();
+  if (givenSecret && Buffer.byteLength(givenSecret, 'utf8') < MIN_JWT_SECRET_BYTES) {
+    throw new Error(
+      `JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} bytes long (got ${Buffer.byteLength(givenSecret, 'utf8')}); ` +
+        'use a long random text, e.g. `openssl rand -base64 48`, or leave it unset to have one generated',
+    );
+  }
+  const production = env.NODE_ENV === 'production';
+  const publicOrigin = readOrigin(env, 'PUBLIC_ORIGIN');
+  const smtpUrl = readSmtpUrl(env);
+  if (production && !publicOrigin) {
+    throw new Error(
+      'PUBLIC_ORIGIN must be set in production (e.g. https://varno.ir): e-mailed links are built from it',
+    );
+  }
+  if (production && !smtpUrl) {
+    throw new Error('SMTP_URL must be set in production (e.g. smtps://user:password@mail.example:465)');
+  }
   return {
     port: readInt(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -89,12 +149,22 @@ export function loadSettings(env: Environment = process.env): Settings {
     devOutbox: env.DEV_OUTBOX === '1',
     printMail: env.NODE_ENV !== 'production',
     logger: env.LOG !== '0',
-    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? new URL(env.PUBLIC_ORIGIN.trim()).origin : undefined,
+    publicOrigin,
+    production,
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ''),
+    smtpUrl,
+    mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     answerCacheMb: readInt(env, 'ANSWER_CACHE_MB', DEFAULT_ANSWER_CACHE_MB, 0),
     rateLimits: {
       windowSeconds: readInt(env, 'RATE_LIMIT_WINDOW', DEFAULT_RATE_LIMITS.windowSeconds, 1),
       perAddress: readInt(env, 'RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1),
       perAccount: readInt(env, 'RATE_LIMIT_PER_ACCOUNT', DEFAULT_RATE_LIMITS.perAccount, 1),
+      signInDelayMs: readInt(env, 'SIGN_IN_DELAY_MS', DEFAULT_RATE_LIMITS.signInDelayMs, 0),
+      lookupsPerAddress: readInt(env, 'RATE_LIMIT_LOOKUPS', DEFAULT_RATE_LIMITS.lookupsPerAddress, 1),
+      writesPerMinute: readInt(env, 'RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writesPerMinute, 1),
     },
   };
 }

@@ -11,7 +11,7 @@ export const TokenManager = {
     if ((await store.read('refreshToken')) !== refresh) dropPrefetched();
     await store.write('accessToken', access);
     await store.write('refreshToken', refresh);
-    debugLog('توکنها ذخیره شدند: Access:, Refresh');
+    debugLog('توکن‌ها ذخیره شدند: Access:, Refresh');
   },
 
   async accessToken(): Promise<string | null> {
@@ -29,6 +29,6 @@ export const TokenManager = {
     dropPrefetched();
     await store.remove('accessToken');
     await store.remove('refreshToken');
-    debugLog('توکنها پاک شدند.');
+    debugLog('توکن‌ها پاک شدند.');
   },
 };

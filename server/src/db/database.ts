@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { foldPersian } from '../lib/persian.js';
@@ -8,8 +8,13 @@ export type Db = Database.Database;
 
 /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'varno.sqlite3'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'varno.sqlite3');
+  // The database holds password hashes and sessions' secrets: only the server's user may read it.
+  // SQLite gives its journal files the database file's mode, so the file is made 0600 first.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -18,6 +23,9 @@ export function openDatabase(dataDir: string): Db {
     typeof text === 'string' ? foldPersian(text) : '',
   );
   migrate(db);
+  for (const journal of [`${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(journal)) chmodSync(journal, 0o600);
+  }
   return db;
 }
 

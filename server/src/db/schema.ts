@@ -283,4 +283,18 @@ CREATE TRIGGER users_folded_update AFTER UPDATE OF username, full_name ON users 
 END;
 `,
   },
+  {
+    version: 3,
+    name: 'token generations and like notification pairs',
+    sql: `
+-- Tokens carry the generation of their account when they were issued; a password reset or an
+-- e-mail change moves it on, which ends every earlier token. The session that changed the
+-- e-mail address is kept (its id is in every token of that sign-in) so the user stays signed in.
+ALTER TABLE users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN kept_session TEXT;
+
+-- One like notification per pair of users a day is looked up by this.
+CREATE INDEX notifications_pair ON notifications(recipient_id, actor_id, type, created_at);
+`,
+  },
 ];

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { makeApp, TEST_HOST } from '../testing/harness.js';
 import { isEmpty } from './database.js';
 import { DEMO_USERNAME, seedDatabase } from './seed.js';
+import { LATER_SPECIALISTS, SPECIALISTS } from './seed_data.js';
 
 type Text = { is_read: boolean };
 type Conversation = {
@@ -32,8 +33,7 @@ async function seeded() {
   return { app, get };
 }
 
-// Seeding hashes the password of every seeded account, which takes seconds on a busy machine.
-describe('seed', { timeout: 30_000 }, () => {
+describe('seed', () => {
   it('makes a demo account with the configured password and a complete profile', async () => {
     const { app, get } = await seeded();
     const profile = (await get('/api/accounts/user/detail/')).json();
@@ -45,6 +45,17 @@ describe('seed', { timeout: 30_000 }, () => {
     expect(profile.profile_image).toMatch(new RegExp(`^http://${TEST_HOST}/media/`));
     const photo = await app.inject({ method: 'GET', url: new URL(profile.profile_image).pathname });
     expect(photo.statusCode).toBe(200);
+  });
+
+  it('lets every seeded account sign in with the configured password and no other', async () => {
+    const { app } = await seeded();
+    const login = (username: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/accounts/login/', payload: { username, password } });
+    const someAccounts = [SPECIALISTS[0], SPECIALISTS[SPECIALISTS.length - 1], LATER_SPECIALISTS[0]];
+    for (const [username] of someAccounts) {
+      expect((await login(username, 'seeded-pass9a')).statusCode).toBe(200);
+      expect((await login(username, 'seeded-pass9b')).statusCode).toBe(401);
+    }
   });
 
   it('gives the demo notifications of every type, some unread, over more than one page', async () => {

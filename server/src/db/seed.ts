@@ -72,20 +72,21 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const writeMedia = (name: string, content: string | Buffer) =>
     writeFileSync(join(options.mediaDir, name), content);
 
-  // Hashing is the slow part; it runs before the one write transaction.
-  const accounts = [
-    [DEMO_PROFILE.username, DEMO_PROFILE.fullName] as const,
-    ...SPECIALISTS,
-    ...LATER_SPECIALISTS,
-  ];
-  const hashing = Promise.all(accounts.map(() => hashPassword(options.demoPassword)));
-  // The project photos are painted meanwhile, while the hashes are computed off the main thread.
-  const projectPhotos = PRODUCTS.map((product, index) =>
-    Array.from({ length: product.photos }, (_, photo) =>
-      projectPhotoJpeg(3 + ((index + photo * 2) % 6), index + photo, photo),
+  // Every seeded account signs in with the demo password, so they share one hash: a scrypt run
+  // per account took longer than the rest of the seed together. The hash and the project
+  // photos' JPEGs are computed off the main thread while the photos are painted, all before the
+  // one write transaction.
+  const hashing = hashPassword(options.demoPassword);
+  const painting = Promise.all(
+    PRODUCTS.map((product, index) =>
+      Promise.all(
+        Array.from({ length: product.photos }, (_, photo) =>
+          projectPhotoJpeg(3 + ((index + photo * 2) % 6), index + photo, photo),
+        ),
+      ),
     ),
   );
-  const hashes = await hashing;
+  const [hash, projectPhotos] = await Promise.all([hashing, painting]);
 
   db.transaction(() => {
     const insertProvince = db.prepare('INSERT INTO provinces (name) VALUES (?)');
@@ -137,7 +138,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         demoAvatar,
         1,
         DEMO_PROFILE.workHistory,
-        hashes[0],
+        hash,
         ago(60 * 24),
         provinceIds[0],
         ago(60 * 24 * 200),
@@ -176,7 +177,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
           avatar,
           rand() < 0.5 ? 1 : 0,
           `${years} سال`,
-          hashes[index + 1],
+          hash,
           rand() < 0.7 ? ago(Math.floor(rand() * 60 * 24 * 20)) : null,
           provinceIds[provinceIndex],
           ago(60 * 24 * (20 + index * 4)),
@@ -411,7 +412,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
           avatar,
           laterRand() < 0.5 ? 1 : 0,
           `${years} سال`,
-          hashes[index + 1],
+          hash,
           laterRand() < 0.7 ? ago(Math.floor(laterRand() * 60 * 24 * 20)) : null,
           provinceIds[provinceIndex],
           ago(60 * 24 * (20 + index * 4)),

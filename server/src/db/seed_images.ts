@@ -1,5 +1,5 @@
-// Avatars drawn at seed time: round, with initials. They are plain SVG texts, so the seed needs
-// no image library. The projects' photos are JPEGs (seed_photos.ts).
+// Avatars drawn at seed time: round, with initials. They are plain SVG texts, which scale by
+// themselves. The projects' photos are JPEGs (seed_photos.ts).
 
 const AVATAR_COLOURS = [
   '#48CAE4',

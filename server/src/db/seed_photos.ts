@@ -1,4 +1,4 @@
-import { encodeJpeg, type RgbImage } from './jpeg.js';
+import sharp from 'sharp';
 
 // Photos of the seeded projects, painted at seed time into a pixel buffer and stored as JPEG:
 // a building of some storeys under a sky, with its street, trees and neighbours, and close-ups
@@ -23,7 +23,8 @@ function shade(colour: Rgb, factor: number): Rgb {
   ];
 }
 
-class Canvas implements RgbImage {
+/** Packed RGB pixels, row after row: `data[(y * width + x) * 3 + channel]`. */
+class Canvas {
   readonly data: Uint8Array;
 
   constructor(
@@ -220,24 +221,30 @@ function facadeView(canvas: Canvas, variant: number): void {
 }
 
 // The same arguments always paint the same photo, so a process that seeds several databases
-// (the tests do) paints each photo once.
-const painted = new Map<string, Buffer>();
+// (the tests do) paints each photo once; the promise is kept, so asking again while it is being
+// encoded waits for that encoding.
+const painted = new Map<string, Promise<Buffer>>();
 
 export const PHOTO_WIDTH = 800;
 export const PHOTO_HEIGHT = 600;
 
 /**
  * Photo `photo` (from 0) of a project whose building has `floors` storeys: street views, with
- * a facade close-up as every third photo. A JPEG of some tens of kilobytes.
+ * a facade close-up as every third photo. A JPEG of some tens of kilobytes. The painting is done
+ * at once; the encoding runs off the main thread.
  */
-export function projectPhotoJpeg(floors: number, variant: number, photo: number): Buffer {
+export function projectPhotoJpeg(floors: number, variant: number, photo: number): Promise<Buffer> {
   const key = `${floors}/${variant}/${photo % 3 === 2 ? 'facade' : 'street'}`;
   let jpeg = painted.get(key);
   if (!jpeg) {
     const canvas = new Canvas(PHOTO_WIDTH, PHOTO_HEIGHT);
     if (photo % 3 === 2) facadeView(canvas, variant);
     else streetView(canvas, floors, variant);
-    jpeg = encodeJpeg(canvas, 82);
+    jpeg = sharp(canvas.data, { raw: { width: canvas.width, height: canvas.height, channels: 3 } })
+      .jpeg({ quality: 82 })
+      .toBuffer();
+    // A failed encoding is not kept, so the next seed tries again.
+    jpeg.catch(() => painted.delete(key));
     painted.set(key, jpeg);
   }
   return jpeg;

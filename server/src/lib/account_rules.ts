@@ -7,14 +7,14 @@ const userNamePattern = /^[a-zA-Z0-9]+$/;
 const phoneNumberPattern = /^[0-9]{10,11}$/;
 
 export const ACCOUNT_MESSAGES = {
-  emailEmpty: 'ایمیل نمیتواند خالی باشد.',
+  emailEmpty: 'ایمیل نمی‌تواند خالی باشد.',
   emailInvalid: 'ایمیل وارد شده معتبر نیست.',
-  userNameEmpty: 'نام کاربری نمیتواند خالی باشد.',
-  userNameChars: 'نام کاربری فقط میتواند شامل حروف و اعداد باشد.',
+  userNameEmpty: 'نام کاربری نمی‌تواند خالی باشد.',
+  userNameChars: 'نام کاربری فقط می‌تواند شامل حروف و اعداد باشد.',
   userNameLength: 'نام کاربری باید بین ۳ تا ۳۰ کاراکتر باشد.',
-  phoneEmpty: 'شماره تلفن نمیتواند خالی باشد.',
+  phoneEmpty: 'شماره تلفن نمی‌تواند خالی باشد.',
   phoneInvalid: 'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.',
-  passwordEmpty: 'رمز عبور نمیتواند خالی باشد.',
+  passwordEmpty: 'رمز عبور نمی‌تواند خالی باشد.',
   passwordLength: 'رمز عبور باید حداقل ۸ کاراکتر باشد.',
   passwordLowercase: 'رمز عبور باید حداقل یک حرف کوچک داشته باشد.',
   passwordDigit: 'رمز عبور باید حداقل یک عدد داشته باشد.',

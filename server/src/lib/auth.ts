@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
+import { tooMany } from './rate_limit.js';
 import { findUserById, type UserRow } from './users.js';
 
 export const AUTH_MESSAGES = {
@@ -19,11 +20,28 @@ function bearerToken(request: FastifyRequest): string | null {
  * Anything else is a 401, which tells the client to renew its token.
  */
 export async function requireUser(request: FastifyRequest): Promise<UserRow> {
+  return (await requireSession(request)).user;
+}
+
+/** The signed-in user and the sign-in (session) its token belongs to. */
+export async function requireSession(request: FastifyRequest): Promise<{ user: UserRow; session: string }> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, AUTH_MESSAGES.missing);
   const { tokens, db } = request.server.ctx;
-  const userId = await tokens.verify(token, 'access');
-  const user = userId === null ? undefined : findUserById(db, userId);
-  if (!user?.is_active) throw new HttpError(401, AUTH_MESSAGES.invalid);
+  const verified = await tokens.verifySession(token, 'access');
+  const user = verified === null ? undefined : findUserById(db, verified.userId);
+  if (!verified || !user?.is_active) throw new HttpError(401, AUTH_MESSAGES.invalid);
+  return { user, session: verified.session };
+}
+
+/**
+ * The signed-in user of a request that writes something others will see (a comment, a reply, a
+ * message, a like, a work order, a support request), counted against the account's generous
+ * per-minute limit of writes: past it, 429 until the minute is over.
+ */
+export async function requireWriter(request: FastifyRequest, reply: FastifyReply): Promise<UserRow> {
+  const user = await requireUser(request);
+  const wait = request.server.ctx.writes.take(String(user.id));
+  if (wait > 0) throw tooMany(reply, wait);
   return user;
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer_cache.js';
 import type { Mailer } from './mailer.js';
+import type { Counter } from './rate_limit.js';
 import type { TokenService } from './tokens.js';
 
 /** What every route reaches through `app.ctx`. */
@@ -15,6 +16,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Answers of the busiest read endpoints, kept until the next write. */
   answers: AnswerCache;
+  /** Writes of each account in the current minute (see requireWriter). */
+  writes: Counter;
 }
 
 declare module 'fastify' {

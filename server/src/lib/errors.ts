@@ -20,7 +20,11 @@ export const MESSAGES = {
   badRequest: 'درخواست نامعتبر است.',
   badJson: 'بدنه درخواست JSON معتبر نیست.',
   tooLarge: 'حجم درخواست بیش از حد مجاز است.',
-  mediaType: 'نوع محتوای درخواست پشتیبانی نمیشود.',
+  mediaType: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
+  badHost: 'آدرس میزبان درخواست معتبر نیست.',
+  badUrl: 'آدرس درخواست معتبر نیست.',
+  headersTooLarge: 'سرآیندهای درخواست بیش از حد بزرگ است.',
+  timeout: 'زمان ارسال درخواست به پایان رسید.',
 } as const;
 
 export function badRequest(detail: string, extra: Record<string, unknown> = {}): HttpError {
@@ -55,6 +59,13 @@ function clientErrorMessage(error: Error, status: number): string {
   if (error instanceof SyntaxError || (typeof code === 'string' && code.includes('JSON')))
     return MESSAGES.badJson;
   return MESSAGES.badRequest;
+}
+
+/** The Persian refusal of a request Node's HTTP parser could not read (before Fastify sees it). */
+export function clientErrorAnswer(code: string | undefined): { status: number; detail: string } {
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, detail: MESSAGES.headersTooLarge };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, detail: MESSAGES.timeout };
+  return { status: 400, detail: MESSAGES.badRequest };
 }
 
 /**

@@ -1,9 +1,59 @@
 import { randomBytes } from 'node:crypto';
+import { readdir, stat, unlink } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Db } from '../db/database.js';
+import { Limiter } from './limiter.js';
 
-// Uploaded photos. What a photo is comes from its first bytes, never from the name or the
-// content type the client gave; it is stored under a name made here.
+// Uploaded photos. What a photo is comes from its bytes, never from the name or the content
+// type the client gave: it must begin like a JPEG, PNG or WebP and decode, whole, as one of
+// them, within MAX_PHOTO_PIXELS (a small file may declare a huge picture). It is stored under a
+// name made here.
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Folder of the scaled copies of stored photos, inside the media folder. */
+export const SCALED_DIR = '.scaled';
+
+/** Most pixels of a photo that is decoded: an upload, or a stored photo that is scaled. */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+
+// Copies are kept on disk and uploads are decoded once: libvips' cache of decoded pictures would
+// only hold on to their memory.
+sharp.cache(false);
+
+/** Decoding and scaling photos, which take a core and a picture's memory each, run this many at once. */
+export const pictureWork = new Limiter(Math.max(1, Math.min(4, availableParallelism() - 1)));
+
+const KIND_OF_FORMAT: Record<string, PhotoKind> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+export type PhotoCheck = { kind: PhotoKind } | { refused: 'kind' | 'pixels' };
+
+/**
+ * Decodes the whole picture (within the pixel limit) to tell whether it is one: bytes that only
+ * begin like a picture, and pictures larger than the limit, are refused.
+ */
+export async function checkPhoto(bytes: Buffer): Promise<PhotoCheck> {
+  const signed = photoKind(bytes);
+  if (!signed) return { refused: 'kind' };
+  return pictureWork.run(async () => {
+    try {
+      const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+      const kind = meta.format ? KIND_OF_FORMAT[meta.format] : undefined;
+      if (kind !== signed || !meta.width || !meta.height) return { refused: 'kind' };
+      if (meta.width * meta.height > MAX_PHOTO_PIXELS) return { refused: 'pixels' };
+      // Every pixel is decoded (and only summed up, never kept): a damaged or cut-off picture fails here.
+      await sharp(bytes, {
+        failOn: 'error',
+        limitInputPixels: MAX_PHOTO_PIXELS,
+        sequentialRead: true,
+      }).stats();
+      return { kind };
+    } catch {
+      return { refused: 'kind' };
+    }
+  });
+}
 
 export type PhotoKind = 'jpg' | 'png' | 'webp';
 
@@ -42,4 +92,49 @@ export function newPhotoName(kind: PhotoKind): string {
 /** Whether a stored file name is one that newPhotoName made (and so belongs to one user alone). */
 export function isUploadedPhotoName(name: string | null): name is string {
   return name !== null && /^photo-[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
+}
+
+/** Removes a stored photo and its scaled copies; a file already gone is no failure. */
+export async function removePhoto(mediaDir: string, name: string): Promise<void> {
+  await unlink(join(mediaDir, name)).catch(() => {});
+  const widths = await readdir(join(mediaDir, SCALED_DIR)).catch(() => [] as string[]);
+  await Promise.all(widths.map((width) => unlink(join(mediaDir, SCALED_DIR, width, name)).catch(() => {})));
+}
+
+/** How long an uploaded file may be named by no row: the time between writing it and saving its row. */
+export const UNUSED_PHOTO_GRACE_MS = 10 * 60 * 1000;
+
+/**
+ * Removes the uploaded photos that no row names (left by a failure between writing a file and
+ * saving its row, or by a crash), once they are older than `graceMs`, so an upload still on
+ * its way to its row is left alone. Answers the names removed.
+ */
+export async function sweepUnusedPhotos(
+  db: Db,
+  mediaDir: string,
+  graceMs: number = UNUSED_PHOTO_GRACE_MS,
+  now: number = Date.now(),
+): Promise<string[]> {
+  const names = (await readdir(mediaDir).catch(() => [] as string[])).filter((name) =>
+    isUploadedPhotoName(name),
+  );
+  if (names.length === 0) return [];
+  const used = new Set(
+    db
+      .prepare<[], { name: string }>(
+        `SELECT profile_image AS name FROM users WHERE profile_image IS NOT NULL
+         UNION SELECT file_name FROM product_images UNION SELECT file_name FROM app_versions`,
+      )
+      .all()
+      .map((row) => row.name),
+  );
+  const removed: string[] = [];
+  for (const name of names) {
+    if (used.has(name)) continue;
+    const info = await stat(join(mediaDir, name)).catch(() => null);
+    if (!info?.isFile() || now - info.mtimeMs < graceMs) continue;
+    await removePhoto(mediaDir, name);
+    removed.push(name);
+  }
+  return removed;
 }

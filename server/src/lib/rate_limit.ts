@@ -2,11 +2,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
 // Limits on the requests that guess or that send e-mail: signing in, registering, checking an
-// e-mailed code and asking for a reset link. Each action counts, within a fixed window, the
-// requests of one network address and, separately, what was tried against one account: the
-// failures of a sign-in or a code check (a success starts the account's count afresh), every
-// registration or reset request of an address. Over either limit the answer is 429 with a
+// e-mailed code, asking for a reset link or an e-mail change, and looking up whether an address
+// is registered. Each action counts, within a fixed window, the requests of one network address
+// and, separately, what was tried against one account. Over a limit the answer is 429 with a
 // Persian `detail` and `Retry-After`, before any password or code is looked at.
+//
+// A guess (a sign-in, a code check) is reserved before its password or code is checked, and
+// counts as a failure until it turns out right: guesses sent at once wait for the ones ahead of
+// them rather than all being let through on the same count, so an account gets at most its
+// limit of wrong guesses in a window however they are sent. An e-mailing request counts as soon
+// as it is let in.
 //
 // The per-address limit is generous by default (a whole office behind one address, or a test
 // suite signing in again and again, stays under it); the per-account limit is the one that stops
@@ -19,26 +24,51 @@ export interface RateLimitSettings {
   perAddress: number;
   /** Failures (or requests, for e-mailing actions) against one account within a window. */
   perAccount: number;
+  /**
+   * First delay of a sign-in once an account has had `perAccount` failures from all addresses
+   * together; it doubles with each further failure (see SignInGuard).
+   */
+  signInDelayMs?: number;
+  /** Look-ups of registered names, addresses and numbers from one address within a window. */
+  lookupsPerAddress?: number;
+  /** Writes (comments, replies, messages, likes, orders, support) of one account per minute. */
+  writesPerMinute?: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+export const DEFAULT_RATE_LIMITS: Required<RateLimitSettings> = {
   windowSeconds: 15 * 60,
   perAddress: 1000,
   perAccount: 10,
+  signInDelayMs: 1000,
+  lookupsPerAddress: 100,
+  writesPerMinute: 300,
 };
 
+export function withDefaults(settings: RateLimitSettings | undefined): Required<RateLimitSettings> {
+  return { ...DEFAULT_RATE_LIMITS, ...settings };
+}
+
 export const rateLimitMessage = (seconds: number) =>
-  `تعداد تلاشها بیش از حد مجاز است. لطفاً ${Math.max(1, Math.ceil(seconds / 60))} دقیقه دیگر دوباره تلاش کنید.`;
+  `تعداد تلاش‌ها بیش از حد مجاز است. لطفاً ${Math.max(1, Math.ceil(seconds / 60))} دقیقه دیگر دوباره تلاش کنید.`;
 
 /** Most keys one counter keeps; past it the expired ones go, then the oldest. */
 const MAX_KEYS = 50_000;
+/** Most guesses of one key kept waiting for those ahead of them; more are refused at once. */
+const MAX_WAITING = 1000;
+
+/** A 429 whose `Retry-After` says when to come back. */
+export function tooMany(reply: FastifyReply, waitMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.header('Retry-After', String(seconds));
+  return new HttpError(429, rateLimitMessage(seconds));
+}
 
 interface Window {
   count: number;
   endsAt: number;
 }
 
-class Counter {
+export class Counter {
   private readonly windows = new Map<string, Window>();
 
   constructor(
@@ -61,6 +91,13 @@ class Counter {
     }
     if (this.windows.size >= MAX_KEYS) this.prune();
     this.windows.set(key, { count: 1, endsAt: this.now() + this.windowMs });
+  }
+
+  /** Counts one request of `key`, or answers how long it must wait when it is at its limit. */
+  take(key: string): number {
+    const wait = this.waitFor(key);
+    if (wait <= 0) this.add(key);
+    return wait;
   }
 
   clear(key: string): void {
@@ -86,15 +123,113 @@ class Counter {
   }
 }
 
+/** One guess let in: it must be settled once, as a failure, a success or neither. */
+export interface Attempt {
+  /** A wrong password or code: it stays counted. */
+  failed(): void;
+  /** The right one: the failures of its key so far no longer count. */
+  succeeded(): void;
+  /** Neither (a refusal for another reason): it no longer counts. Does nothing once settled. */
+  release(): void;
+}
+
+interface Slot {
+  failures: number;
+  endsAt: number;
+  inFlight: number;
+  waiting: Array<() => void>;
+}
+
+/** Guesses per key: failures plus guesses being checked never pass the limit. */
+export class Attempts {
+  private readonly slots = new Map<string, Slot>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Reserves a guess for `key`, waiting for earlier ones when needed; a number is a refusal's wait. */
+  async reserve(key: string): Promise<Attempt | number> {
+    for (;;) {
+      const slot = this.slot(key);
+      if (slot.failures >= this.limit) {
+        this.forgetIfIdle(key, slot);
+        return Math.max(1, slot.endsAt - this.now());
+      }
+      if (slot.failures + slot.inFlight < this.limit) {
+        slot.inFlight += 1;
+        return this.attempt(key, slot);
+      }
+      if (slot.waiting.length >= MAX_WAITING) return 1000;
+      await new Promise<void>((resolve) => slot.waiting.push(resolve));
+    }
+  }
+
+  private attempt(key: string, slot: Slot): Attempt {
+    let settled = false;
+    const settle = (change: (slot: Slot) => void) => {
+      if (settled) return;
+      settled = true;
+      slot.inFlight -= 1;
+      change(this.slot(key));
+      for (const wake of slot.waiting.splice(0)) wake();
+      this.forgetIfIdle(key, slot);
+    };
+    return {
+      failed: () =>
+        settle((current) => {
+          current.failures += 1;
+        }),
+      succeeded: () =>
+        settle((current) => {
+          current.failures = 0;
+        }),
+      release: () => settle(() => {}),
+    };
+  }
+
+  private slot(key: string): Slot {
+    let slot = this.slots.get(key);
+    if (!slot) {
+      if (this.slots.size >= MAX_KEYS) this.prune();
+      slot = { failures: 0, endsAt: this.now() + this.windowMs, inFlight: 0, waiting: [] };
+      this.slots.set(key, slot);
+    } else if (slot.endsAt <= this.now()) {
+      slot.failures = 0;
+      slot.endsAt = this.now() + this.windowMs;
+    }
+    return slot;
+  }
+
+  private forgetIfIdle(key: string, slot: Slot): void {
+    if (slot.inFlight === 0 && slot.waiting.length === 0 && slot.failures === 0) this.slots.delete(key);
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [key, slot] of this.slots) {
+      if (slot.inFlight === 0 && slot.waiting.length === 0 && slot.endsAt <= now) this.slots.delete(key);
+    }
+    for (const [key, slot] of this.slots) {
+      if (this.slots.size < MAX_KEYS) break;
+      if (slot.inFlight === 0 && slot.waiting.length === 0) this.slots.delete(key);
+    }
+  }
+}
+
 /** The limits of one action. Account keys are compared as given: callers normalise them. */
 export class Throttle {
   private readonly addresses: Counter;
   private readonly accounts: Counter;
+  private readonly guesses: Attempts;
 
   constructor(settings: RateLimitSettings = DEFAULT_RATE_LIMITS, now: () => number = Date.now) {
     const windowMs = settings.windowSeconds * 1000;
     this.addresses = new Counter(settings.perAddress, windowMs, now);
     this.accounts = new Counter(settings.perAccount, windowMs, now);
+    this.guesses = new Attempts(settings.perAccount, windowMs, now);
   }
 
   /**
@@ -106,11 +241,7 @@ export class Throttle {
       this.addresses.waitFor(request.ip),
       account === null ? 0 : this.accounts.waitFor(account),
     );
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      reply.header('Retry-After', String(seconds));
-      throw new HttpError(429, rateLimitMessage(seconds));
-    }
+    if (wait > 0) throw tooMany(reply, wait);
     this.addresses.add(request.ip);
   }
 
@@ -122,5 +253,111 @@ export class Throttle {
   /** A success: the account's failures so far no longer count. */
   clear(account: string): void {
     this.accounts.clear(account);
+  }
+
+  /**
+   * Lets a guess against `account` in, counting the request for its address and reserving the
+   * guess before anything is checked, or answers 429. The caller settles the attempt on every path.
+   */
+  async attempt(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
+    const addressWait = this.addresses.take(request.ip);
+    if (addressWait > 0) throw tooMany(reply, addressWait);
+    const reserved = await this.guesses.reserve(account);
+    if (typeof reserved === 'number') throw tooMany(reply, reserved);
+    return reserved;
+  }
+}
+
+/** Longest a sign-in is held back; one that would wait longer is answered 429 at once. */
+export const MAX_SIGN_IN_WAIT_MS = 10_000;
+/** Longest spacing between two sign-ins of one account once it is slowed down. */
+export const MAX_SIGN_IN_SPACING_MS = 60_000;
+
+interface Spread {
+  failures: number;
+  endsAt: number;
+  nextAt: number;
+}
+
+/**
+ * Sign-in limits. Failures lock an account only for the address they came from (an account and
+ * an address together, `perAccount` wrong passwords per window): nobody can lock the owner out
+ * by failing on purpose from elsewhere. Across addresses, once the account has had `perAccount`
+ * failures in the window, its sign-ins are spaced out: each one waits its turn behind the one
+ * before, and the spacing doubles with every further failure (from `signInDelayMs`, at most a
+ * minute), which slows a guesser spread over many addresses while the owner, from an address
+ * that has not failed, still gets in after a short wait. A success ends the slowing.
+ */
+export class SignInGuard {
+  private readonly throttle: Throttle;
+  private readonly spreads = new Map<string, Spread>();
+  private readonly settings: Required<RateLimitSettings>;
+
+  constructor(
+    settings: RateLimitSettings | undefined,
+    private readonly now: () => number = Date.now,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {
+    this.settings = withDefaults(settings);
+    this.throttle = new Throttle(this.settings, now);
+  }
+
+  async enter(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
+    const attempt = await this.throttle.attempt(request, reply, `${account}\n${request.ip}`);
+    const wait = this.turn(account);
+    if (wait > MAX_SIGN_IN_WAIT_MS) {
+      attempt.release();
+      throw tooMany(reply, wait);
+    }
+    if (wait > 0) await this.sleep(wait);
+    return {
+      failed: () => {
+        this.fail(account);
+        attempt.failed();
+      },
+      succeeded: () => {
+        this.spreads.delete(account);
+        attempt.succeeded();
+      },
+      release: () => attempt.release(),
+    };
+  }
+
+  /** Milliseconds this sign-in of `account` waits for its turn (and takes the turn when it waits little). */
+  private turn(account: string): number {
+    const spread = this.current(account);
+    if (!spread) return 0;
+    const excess = spread.failures - this.settings.perAccount;
+    if (excess < 0) return 0;
+    const now = this.now();
+    const at = Math.max(now, spread.nextAt);
+    if (at - now > MAX_SIGN_IN_WAIT_MS) return at - now;
+    const spacing = Math.min(this.settings.signInDelayMs * 2 ** Math.min(excess, 30), MAX_SIGN_IN_SPACING_MS);
+    spread.nextAt = at + spacing;
+    return at - now;
+  }
+
+  private fail(account: string): void {
+    const spread = this.current(account);
+    if (spread) {
+      spread.failures += 1;
+      return;
+    }
+    if (this.spreads.size >= MAX_KEYS) this.spreads.clear();
+    this.spreads.set(account, {
+      failures: 1,
+      endsAt: this.now() + this.settings.windowSeconds * 1000,
+      nextAt: 0,
+    });
+  }
+
+  private current(account: string): Spread | undefined {
+    const spread = this.spreads.get(account);
+    if (spread && spread.endsAt <= this.now()) {
+      this.spreads.delete(account);
+      return undefined;
+    }
+    return spread;
   }
 }

@@ -1,6 +1,7 @@
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { MAX_PHOTO_PIXELS, pictureWork, SCALED_DIR } from './photos.js';
 
 // Scaled copies of stored photos, for lists that show a photo much smaller than it was taken.
 // Rules of this file:
@@ -9,11 +10,13 @@ import sharp from 'sharp';
 // - the asked width is rounded up to a multiple of WIDTH_STEP and capped, so a photo has at most
 //   a few dozen copies however many widths clients ask for; a photo is never enlarged;
 // - copies are kept on disk beside the media (`.scaled/<width>/<name>`), made once, written
-//   under a temporary name and renamed, and made again when the photo is newer than its copy.
+//   under a temporary name and renamed, and made again when the photo is newer than its copy;
+// - a photo of more than MAX_PHOTO_PIXELS is not decoded (its header says so) and one that
+//   cannot be decoded is not sent at all: a scaled answer is never the larger original;
+// - copies are made a few at a time (pictureWork), whatever the number of requests.
 
 export const WIDTH_STEP = 32;
 export const MAX_WIDTH = 2048;
-const SCALED_DIR = '.scaled';
 const SCALABLE = /\.(jpe?g|png|webp)$/i;
 
 export const PHOTO_TYPES: Record<string, string> = {
@@ -37,35 +40,43 @@ export interface ScaledPhoto {
   contentType: string;
 }
 
-const making = new Map<string, Promise<ScaledPhoto | null>>();
-
 /**
- * The copy of `name` at most `width` pixels wide, made when missing; null when the photo does
- * not exist or cannot be read as a picture (the caller then serves the file as it is).
+ * No such photo; a file that is no picture at all (served as it is stored: its size is not known
+ * to be larger than asked); or a picture that cannot be scaled (too many pixels, damaged).
  */
-export function scaledPhoto(mediaDir: string, name: string, width: number): Promise<ScaledPhoto | null> {
+export type NoCopy = 'missing' | 'notPicture' | 'unscalable';
+
+const making = new Map<string, Promise<ScaledPhoto | NoCopy>>();
+
+/** The copy of `name` at most `width` pixels wide, made when missing (or why there is none). */
+export function scaledPhoto(mediaDir: string, name: string, width: number): Promise<ScaledPhoto | NoCopy> {
   const target = copyWidth(width);
   const key = `${target}/${name}`;
   let pending = making.get(key);
   if (!pending) {
-    pending = makeCopy(mediaDir, name, target).finally(() => making.delete(key));
+    pending = pictureWork.run(() => makeCopy(mediaDir, name, target)).finally(() => making.delete(key));
     making.set(key, pending);
   }
   return pending;
 }
 
-async function makeCopy(mediaDir: string, name: string, width: number): Promise<ScaledPhoto | null> {
+async function makeCopy(mediaDir: string, name: string, width: number): Promise<ScaledPhoto | NoCopy> {
   const source = join(mediaDir, name);
   const sourceStat = await stat(source).catch(() => null);
-  if (!sourceStat?.isFile()) return null;
+  if (!sourceStat?.isFile()) return 'missing';
   const dir = join(mediaDir, SCALED_DIR, String(width));
   const copy = join(dir, name);
   const copyStat = await stat(copy).catch(() => null);
   try {
-    const image = sharp(source, { failOn: 'error' });
-    const meta = await image.metadata();
+    const image = sharp(source, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS });
+    const meta = await sharp(source, { limitInputPixels: false })
+      .metadata()
+      .catch(() => null);
+    if (!meta) return 'notPicture';
     const contentType = meta.format ? PHOTO_TYPES[meta.format] : undefined;
-    if (!contentType) return null;
+    if (!contentType) return 'notPicture';
+    if (!meta.width || !meta.height) return 'unscalable';
+    if (meta.width * meta.height > MAX_PHOTO_PIXELS) return 'unscalable';
     // Taken sideways photos carry their turn in EXIF; the copy is turned and carries none.
     const shownWidth = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
     if (shownWidth !== undefined && shownWidth <= width) return { path: source, contentType };
@@ -84,6 +95,6 @@ async function makeCopy(mediaDir: string, name: string, width: number): Promise<
     await rename(temporary, copy);
     return { path: copy, contentType };
   } catch {
-    return null;
+    return 'unscalable';
   }
 }

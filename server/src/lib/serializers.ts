@@ -210,14 +210,19 @@ export class Serializer {
     return users.map((user) => this.listUser(user, belongings.get(user.id)));
   }
 
-  /** One entry of a user list (feed, category, search, the actor of a notification). */
+  /**
+   * One entry of a user list (feed, category, search, the actor of a notification). Lists and
+   * embedded users carry no e-mail address (an empty text, the field is kept for the client's
+   * records): only the own profile shows one, and a list must not hand every address to whoever
+   * is signed in. Phone numbers stay: the profile's call button dials them.
+   */
   listUser(user: UserRow, belongings: Belongings = this.belongingsOf(user)) {
     const likedUsers = belongings.likedUsers;
     return {
       username: user.username,
       categories: belongings.categories,
       cities: belongings.cities,
-      email: user.email,
+      email: '',
       full_name: user.full_name,
       phone_number: user.phone_number,
       work_status: user.work_status === 1,
@@ -278,7 +283,7 @@ export class Serializer {
     const likedUsers = belongings.likedUsers;
     const info = {
       username: user.username,
-      email: user.email,
+      email: '',
       full_name: user.full_name,
       phone_number: user.phone_number,
       bio: user.bio,

@@ -17,6 +17,10 @@ export interface UserRow {
   last_login: string | null;
   province_id: number | null;
   date_joined: string;
+  /** Moved on by a password reset or an e-mail change: tokens of an earlier one are void. */
+  token_generation: number;
+  /** The session (sign-in) that made the last e-mail change, whose earlier tokens stay valid. */
+  kept_session: string | null;
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {

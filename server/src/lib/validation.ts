@@ -53,7 +53,7 @@ export const VALIDATION_MESSAGES = {
   invalid: 'درخواست نامعتبر است.',
   required: (label: string) => `${label} ارسال نشده است.`,
   kind: (label: string, kinds: string) => `${label} باید ${kinds} باشد.`,
-  empty: (label: string) => `${label} نمیتواند خالی باشد.`,
+  empty: (label: string) => `${label} نمی‌تواند خالی باشد.`,
   tooShort: (label: string, min: number) => `${label} باید حداقل ${min} نویسه باشد.`,
   tooLong: (label: string, max: number) => `${label} نباید بیشتر از ${max} نویسه باشد.`,
   tooMany: (label: string) => `تعداد ${label} بیش از حد مجاز است.`,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
-import { Throttle } from '../lib/rate_limit.js';
+import { SignInGuard } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
@@ -38,7 +38,7 @@ const refreshBody = {
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, tokens, settings } = app.ctx;
   const unknownUserHash = hashPassword(randomUUID());
-  const signIns = new Throttle(settings.rateLimits);
+  const signIns = new SignInGuard(settings.rateLimits);
 
   app.post<{ Body: { username: string; password: string } }>(
     '/accounts/login/',
@@ -48,18 +48,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (username === '' || password === '') throw new HttpError(400, LOGIN_MESSAGES.required);
       // User names are unique whatever their case, so the count is too.
       const account = username.toLowerCase();
-      signIns.enter(request, reply, account);
-      const user = findUserByUsername(db, username);
-      // An unknown name is checked against a throw-away hash, so that it costs as long as a
-      // wrong password and gets the same answer.
-      const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
-      if (!user || !matches || user.is_active !== 1) {
-        signIns.count(account);
-        throw new HttpError(401, LOGIN_MESSAGES.wrong);
+      // Reserved before the password is checked, so guesses sent at once are counted as one by one.
+      const attempt = await signIns.enter(request, reply, account);
+      try {
+        const user = findUserByUsername(db, username);
+        // An unknown name is checked against a throw-away hash, so that it costs as long as a
+        // wrong password and gets the same answer.
+        const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
+        if (!user || !matches || user.is_active !== 1) {
+          attempt.failed();
+          throw new HttpError(401, LOGIN_MESSAGES.wrong);
+        }
+        attempt.succeeded();
+        prepared(db, 'UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id);
+        return await tokens.issuePair(user.id);
+      } finally {
+        attempt.release();
       }
-      signIns.clear(account);
-      prepared(db, 'UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id);
-      return tokens.issuePair(user.id);
     },
   );
 
@@ -80,10 +85,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/accounts/refresh-token/',
     { schema: { body: refreshBody } },
     async (request) => {
-      const userId = await tokens.verify(request.body.refresh, 'refresh');
-      const user = userId === null ? undefined : findUserById(db, userId);
-      if (!user?.is_active) throw new HttpError(401, LOGIN_MESSAGES.invalidToken);
-      return { access: await tokens.issue(user.id, 'access') };
+      const verified = await tokens.verifySession(request.body.refresh, 'refresh');
+      const user = verified === null ? undefined : findUserById(db, verified.userId);
+      if (!verified || !user?.is_active) throw new HttpError(401, LOGIN_MESSAGES.invalidToken);
+      // The renewed token belongs to the same sign-in, so it ends with it.
+      return { access: await tokens.issue(user.id, 'access', verified.session) };
     },
   );
 };

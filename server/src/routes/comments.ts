@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../lib/auth.js';
+import { requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
@@ -85,7 +85,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
     '/accounts/comments/',
     { schema: { body: commentBody } },
     async (request, reply) => {
-      const me = await requireUser(request);
+      const me = await requireWriter(request, reply);
       const content = request.body.content.trim();
       if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
       const profileUser = findUserByUsername(db, request.body.profile_user);
@@ -124,7 +124,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
     '/accounts/replies/',
     { schema: { body: replyBody } },
     async (request, reply) => {
-      const me = await requireUser(request);
+      const me = await requireWriter(request, reply);
       const content = request.body.content.trim();
       if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
       const commentId = Number(String(request.body.comment).trim());

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkEmail } from '../lib/account_rules.js';
-import { requireUser } from '../lib/auth.js';
+import { requireSession, requireUser } from '../lib/auth.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
+import { nowIso } from '../lib/time.js';
 
 // Changing the signed-in user's e-mail address. `request` e-mails a six-digit code to the new
 // address, which must be free; `confirm` checks the code (10 minutes, 5 tries) and only then
@@ -22,10 +23,11 @@ export const EMAIL_CHANGE_MESSAGES = {
   codeFormat: 'کد تأیید باید شامل ۶ رقم باشد.',
   codeWrong: 'کد تأیید نادرست است.',
   codeExpired: 'کد تأیید منقضی شده است. لطفاً کد جدیدی درخواست کنید.',
-  codeVoid: 'کد تأیید به دلیل تلاشهای نادرست باطل شد. لطفاً کد جدیدی درخواست کنید.',
+  codeVoid: 'کد تأیید به دلیل تلاش‌های نادرست باطل شد. لطفاً کد جدیدی درخواست کنید.',
 } as const;
 
 const MAIL_SUBJECT = 'کد تأیید تغییر ایمیل وارنو';
+const CHANGED_SUBJECT = 'ایمیل حساب وارنوی شما تغییر کرد';
 
 const requestBody = {
   type: 'object',
@@ -65,10 +67,32 @@ function codeMail(code: string): string {
   ].join('\n');
 }
 
+/** `s***@example.com`: enough for the owner to recognise the address, little for anyone else. */
+export function maskedEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at < 1) return '***';
+  return `${email[0]}***${email.slice(at)}`;
+}
+
+function changedMail(newEmail: string): string {
+  return [
+    'ایمیل حساب وارنوی شما تغییر کرد.',
+    '',
+    `ایمیل جدید حساب: ${maskedEmail(newEmail)}`,
+    '',
+    'لینک‌ها و کدهایی که پیش از این به این نشانی فرستاده شده بود دیگر کار نمی‌کنند و حساب در دستگاه‌های دیگر از حساب خارج شد.',
+    'اگر این تغییر را شما نداده‌اید، هرچه زودتر با پشتیبانی وارنو تماس بگیرید.',
+  ].join('\n');
+}
+
 export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
   const { db, mailer, settings } = app.ctx;
   // Code checks, per address and by their failures per account, across all its codes.
   const codeChecks = new Throttle(settings.rateLimits);
+  // Requests of a code, per address and per account and, separately, per address mailed to: each
+  // one sends a mail, to an address the requester chooses.
+  const codeRequests = new Throttle(settings.rateLimits);
+  const mailsTo = new Throttle(settings.rateLimits);
 
   const takenByOther = (email: string, userId: number) =>
     prepared<[string, number], { id: number }>(db, 'SELECT id FROM users WHERE email = ? AND id <> ?').get(
@@ -79,13 +103,19 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { new_email: string } }>(
     '/accounts/email/update/request/',
     { schema: { body: requestBody } },
-    async (request) => {
+    async (request, reply) => {
       const me = await requireUser(request);
       const email = request.body.new_email.trim();
       const emailError = checkEmail(email);
       if (emailError) throw refused(emailError);
       if (email.toLowerCase() === me.email.toLowerCase()) throw refused(EMAIL_CHANGE_MESSAGES.sameEmail);
       if (takenByOther(email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
+      const account = `user:${me.id}`;
+      const target = email.toLowerCase();
+      codeRequests.enter(request, reply, account);
+      mailsTo.enter(request, reply, target);
+      codeRequests.count(account);
+      mailsTo.count(target);
 
       const code = newSixDigitCode();
       const now = Date.now();
@@ -103,7 +133,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
           new Date(now).toISOString(),
         );
       })();
-      mailer.send(email, MAIL_SUBJECT, codeMail(code));
+      mailer.send(email, MAIL_SUBJECT, codeMail(code), [code]);
       return { message: EMAIL_CHANGE_MESSAGES.codeSent };
     },
   );
@@ -112,44 +142,59 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
     '/accounts/email/update/confirm/',
     { schema: { body: confirmBody } },
     async (request, reply) => {
-      const me = await requireUser(request);
+      const { user: me, session } = await requireSession(request);
       const email = request.body.new_email.trim();
       const code = request.body.code.trim();
       if (!/^[0-9]{6}$/.test(code)) throw refused(EMAIL_CHANGE_MESSAGES.codeFormat);
       const account = `user:${me.id}`;
-      codeChecks.enter(request, reply, account);
+      const attempt = await codeChecks.attempt(request, reply, account);
+      try {
+        const pending = prepared<[number, string], CodeRow>(
+          db,
+          'SELECT * FROM email_change_codes WHERE user_id = ? AND new_email = ? ORDER BY id DESC LIMIT 1',
+        ).get(me.id, email);
+        // An address for which no code was asked gets the answer of a wrong code.
+        if (!pending) {
+          attempt.failed();
+          throw refused(EMAIL_CHANGE_MESSAGES.codeWrong);
+        }
+        if (pending.attempts >= MAX_EMAIL_CODE_ATTEMPTS) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
+        if (Date.parse(pending.expires_at) <= Date.now()) throw refused(EMAIL_CHANGE_MESSAGES.codeExpired);
 
-      const pending = prepared<[number, string], CodeRow>(
-        db,
-        'SELECT * FROM email_change_codes WHERE user_id = ? AND new_email = ? ORDER BY id DESC LIMIT 1',
-      ).get(me.id, email);
-      // An address for which no code was asked gets the answer of a wrong code.
-      if (!pending) {
-        codeChecks.count(account);
-        throw refused(EMAIL_CHANGE_MESSAGES.codeWrong);
+        if (!codeMatches(settings.jwtSecret, purpose(me.id, pending.new_email), code, pending.code_hash)) {
+          attempt.failed();
+          const attempts = pending.attempts + 1;
+          prepared(db, 'UPDATE email_change_codes SET attempts = ? WHERE id = ?').run(attempts, pending.id);
+          throw refused(
+            attempts >= MAX_EMAIL_CODE_ATTEMPTS
+              ? EMAIL_CHANGE_MESSAGES.codeVoid
+              : EMAIL_CHANGE_MESSAGES.codeWrong,
+          );
+        }
+
+        // Another account may have taken the address since the code was sent. The change ends every
+        // other sign-in of the account (a new token generation; this session is kept, so the user
+        // stays signed in here) and voids the reset links and codes mailed to the old address.
+        db.transaction(() => {
+          if (takenByOther(pending.new_email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
+          prepared(
+            db,
+            `UPDATE users SET email = ?, token_generation = token_generation + 1, kept_session = ?
+             WHERE id = ?`,
+          ).run(pending.new_email, session, me.id);
+          prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
+          prepared(
+            db,
+            'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+          ).run(nowIso(), me.id);
+        })();
+        // The old address is told, so that a change its owner did not make does not go unseen.
+        mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));
+        attempt.succeeded();
+        return { message: EMAIL_CHANGE_MESSAGES.changed };
+      } finally {
+        attempt.release();
       }
-      if (pending.attempts >= MAX_EMAIL_CODE_ATTEMPTS) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
-      if (Date.parse(pending.expires_at) <= Date.now()) throw refused(EMAIL_CHANGE_MESSAGES.codeExpired);
-
-      if (!codeMatches(settings.jwtSecret, purpose(me.id, pending.new_email), code, pending.code_hash)) {
-        codeChecks.count(account);
-        const attempts = pending.attempts + 1;
-        prepared(db, 'UPDATE email_change_codes SET attempts = ? WHERE id = ?').run(attempts, pending.id);
-        throw refused(
-          attempts >= MAX_EMAIL_CODE_ATTEMPTS
-            ? EMAIL_CHANGE_MESSAGES.codeVoid
-            : EMAIL_CHANGE_MESSAGES.codeWrong,
-        );
-      }
-
-      // Another account may have taken the address since the code was sent.
-      db.transaction(() => {
-        if (takenByOther(pending.new_email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
-        prepared(db, 'UPDATE users SET email = ? WHERE id = ?').run(pending.new_email, me.id);
-        prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
-      })();
-      codeChecks.clear(account);
-      return { message: EMAIL_CHANGE_MESSAGES.changed };
     },
   );
 };

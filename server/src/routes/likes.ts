@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../lib/auth.js';
+import { requireWriter } from '../lib/auth.js';
 import { badRequest, forbidden } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
 import { prepared } from '../lib/sql.js';
@@ -24,6 +24,8 @@ const likeBody = {
   },
 } as const;
 
+const LIKE_NOTICE_INTERVAL_MS = 24 * 60 * 60 * 1000;
+
 export interface LikeAnswer {
   detail: string;
   liked: boolean;
@@ -38,7 +40,7 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
     '/accounts/likes/',
     { schema: { body: likeBody } },
     async (request, reply) => {
-      const me = await requireUser(request);
+      const me = await requireWriter(request, reply);
       const { liked_user_id: likedName, liker_user_id: likerName } = request.body;
       if (likerName !== undefined && findUserByUsername(db, likerName)?.id !== me.id) {
         throw forbidden(LIKE_MESSAGES.notYourLike);
@@ -59,7 +61,15 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
           liked.id,
           at,
         );
-        if (liked.id !== me.id) {
+        // One like notification per pair of users a day: liking again and again (withdrawing in
+        // between) would otherwise notify each time.
+        const notifiedToday =
+          prepared<[number, number, string], { id: number }>(
+            db,
+            `SELECT id FROM notifications WHERE recipient_id = ? AND actor_id = ? AND type = 'like'
+             AND created_at > ? LIMIT 1`,
+          ).get(liked.id, me.id, new Date(Date.now() - LIKE_NOTICE_INTERVAL_MS).toISOString()) !== undefined;
+        if (liked.id !== me.id && !notifiedToday) {
           createNotification(db, {
             recipientId: liked.id,
             actorId: me.id,

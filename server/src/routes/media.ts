@@ -1,9 +1,11 @@
 import { dirname, relative } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../lib/errors.js';
 import { isScalable, MAX_WIDTH, scaledPhoto } from '../lib/scaled_photos.js';
 
 // Stored photos and packages at `/media/<name>`. A photo asked for with `?w=<pixels>` comes as
-// a copy scaled down to that width (see scaled_photos.ts); everything else as it is stored.
+// a copy scaled down to that width (see scaled_photos.ts), or not at all when it cannot be
+// scaled; everything else as it is stored.
 
 const mediaParams = {
   type: 'object',
@@ -26,7 +28,9 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       const width = request.query.w;
       if (width !== undefined && isScalable(name)) {
         const scaled = await scaledPhoto(mediaDir, name, width);
-        if (scaled) {
+        // A photo that cannot be scaled is not sent in its place: it may be far larger than asked.
+        if (scaled === 'unscalable') throw notFound();
+        if (typeof scaled !== 'string') {
           return reply
             .type(scaled.contentType)
             .sendFile(relative(dirname(scaled.path), scaled.path), dirname(scaled.path));

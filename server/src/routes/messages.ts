@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireUser } from '../lib/auth.js';
+import { requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import {
   addText,
@@ -105,7 +105,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     '/messages/list/',
     { schema: { body: sendBody } },
     async (request, reply) => {
-      const me = await requireUser(request);
+      const me = await requireWriter(request, reply);
       const content = request.body.content.trim();
       if (content === '') throw badRequest(MESSAGE_MESSAGES.emptyContent);
       const receiver = findUserByUsername(db, request.body.receiver.trim());

@@ -22,7 +22,7 @@ export const RESET_MESSAGES = {
   invalidEmail: 'لطفاً یک ایمیل معتبر وارد کنید.',
   sent: 'اگر این ایمیل در وارنو ثبت شده باشد، لینک تغییر رمز عبور به آن ارسال شد.',
   invalidLink: 'لینک تغییر رمز عبور نامعتبر است یا منقضی شده است. لطفاً دوباره درخواست دهید.',
-  changed: 'رمز عبور شما با موفقیت تغییر کرد. اکنون میتوانید با رمز عبور جدید وارد شوید.',
+  changed: 'رمز عبور شما با موفقیت تغییر کرد. اکنون می‌توانید با رمز عبور جدید وارد شوید.',
 } as const;
 
 const MAIL_SUBJECT = 'تغییر رمز عبور وارنو';
@@ -62,7 +62,7 @@ function resetMail(link: string): string {
     'برای انتخاب رمز عبور جدید این لینک را باز کنید (تا یک ساعت و فقط یک بار معتبر است):',
     link,
     '',
-    'اگر این درخواست را شما نداده اید، این ایمیل را نادیده بگیرید؛ رمز عبور شما تغییر نمیکند.',
+    'اگر این درخواست را شما نداده اید، این ایمیل را نادیده بگیرید؛ رمز عبور شما تغییر نمی‌کند.',
   ].join('\n');
 }
 
@@ -102,9 +102,12 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
              VALUES (?, ?, ?, ?)`,
           ).run(user.id, hashLinkToken(token), new Date(now + RESET_TTL_MS).toISOString(), nowIso());
         })();
-        // A configured public origin keeps a forged Host header from choosing where the link points.
+        // A configured public origin keeps a forged Host header from choosing where the link points;
+        // without one (never in production) the Host has been checked to be one of this server's.
         const origin = settings.publicOrigin ?? requestOrigin(request);
-        mailer.send(user.email, MAIL_SUBJECT, resetMail(`${origin}${prefix}${PAGE_PATH}#token=${token}`));
+        mailer.send(user.email, MAIL_SUBJECT, resetMail(`${origin}${prefix}${PAGE_PATH}#token=${token}`), [
+          token,
+        ]);
       }
       return { message: RESET_MESSAGES.sent };
     },
@@ -147,11 +150,15 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
           'UPDATE password_reset_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL',
         ).run(nowIso(), row.id);
         if (claim.changes !== 1) return false;
-        const update = prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND is_active = 1').run(
-          hash,
-          row.user_id,
-        );
-        return update.changes === 1;
+        // A new generation ends every token issued before: whoever knew the old password is out.
+        const update = prepared(
+          db,
+          `UPDATE users SET password_hash = ?, token_generation = token_generation + 1, kept_session = NULL
+           WHERE id = ? AND is_active = 1`,
+        ).run(hash, row.user_id);
+        if (update.changes !== 1) return false;
+        prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(row.user_id);
+        return true;
       })();
       if (!changed) throw failure(RESET_MESSAGES.invalidLink);
       return { message: RESET_MESSAGES.changed };

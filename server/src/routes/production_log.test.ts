@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SPECIALISTS } from '../db/seed_data.js';
+import { startTestSmtp, type TestSmtp } from '../testing/smtp.js';
 
 // The real server in production mode, with its request log on: the mails' codes and links and
 // the answered tokens must not show up in what it writes.
@@ -12,9 +13,11 @@ let child: ChildProcess;
 let output = '';
 let api = '';
 let dataDir = '';
+let smtp: TestSmtp;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'varno-prodlog-'));
+  smtp = await startTestSmtp();
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
@@ -25,6 +28,8 @@ beforeAll(async () => {
       CLIENT_DIR: join(dataDir, 'no-client'),
       DEV_OUTBOX: '1',
       LOG: '1',
+      PUBLIC_ORIGIN: 'https://varno.example',
+      SMTP_URL: smtp.url,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -47,8 +52,9 @@ beforeAll(async () => {
   api = `${origin}/api/`;
 }, 40_000);
 
-afterAll(() => {
+afterAll(async () => {
   child?.kill('SIGTERM');
+  await smtp?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -61,10 +67,9 @@ async function post(path: string, body: object) {
   return { status: response.status, body: (await response.json()) as Record<string, string> };
 }
 
+/** The newest mail to `to` as the mail server got it (production keeps no code in its outbox). */
 async function newestMail(to: string): Promise<string> {
-  const response = await fetch(`${api}dev/outbox?to=${encodeURIComponent(to)}`);
-  const { results } = (await response.json()) as { results: { body: string }[] };
-  return results[0]?.body ?? '';
+  return (await smtp.newestTo(to)).text;
 }
 
 it('writes no code, link token or answered token to the log', async () => {

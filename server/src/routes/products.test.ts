@@ -9,7 +9,14 @@ import { loadSettings } from '../settings.js';
 
 function testApp(): { app: FastifyInstance; cleanup: () => Promise<void> } {
   const dataDir = mkdtempSync(join(tmpdir(), 'varno-products-'));
-  const app = buildApp(loadSettings({ DATA_DIR: dataDir, LOG: '0', CLIENT_DIR: join(dataDir, 'none') }));
+  const app = buildApp(
+    loadSettings({
+      DATA_DIR: dataDir,
+      LOG: '0',
+      CLIENT_DIR: join(dataDir, 'none'),
+      ALLOWED_HOSTS: 'varno.test',
+    }),
+  );
   return {
     app,
     cleanup: async () => {

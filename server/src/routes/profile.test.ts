@@ -4,12 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { UserRow } from '../lib/users.js';
 import { addUser, asUser, makeApp, TEST_HOST } from '../testing/harness.js';
+import { picture } from '../testing/pictures.js';
 import { PROFILE_MESSAGES } from './profile.js';
 
-// Tiny but real headers of the three accepted kinds, and of one refused kind.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+// Tiny but whole pictures of the three accepted kinds (an upload is decoded), and the header of
+// one refused kind.
+const JPEG = await picture('jpeg');
+const PNG = await picture('png');
+const WEBP = await picture('webp');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
 
 type Part = [string, string] | [string, { bytes: Buffer; name: string }];
@@ -148,7 +150,7 @@ describe('accounts/user/update/', () => {
       { phone_number: '091212345678' },
       'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.',
     ],
-    ['an empty phone', { phone_number: '' }, 'شماره تلفن نمیتواند خالی باشد.'],
+    ['an empty phone', { phone_number: '' }, 'شماره تلفن نمی‌تواند خالی باشد.'],
     ['a work history outside the list', { work_history: '51 سال' }, PROFILE_MESSAGES.workHistory],
     ['a work status that is no flag', { work_status: 'yes' }, PROFILE_MESSAGES.workStatus],
     ['no full name part', { full_name: null }, PROFILE_MESSAGES.missing('نام و نام خانوادگی')],
@@ -164,7 +166,7 @@ describe('accounts/user/update/', () => {
   it.each([
     ['cities', '9999', PROFILE_MESSAGES.unknownId('شهر')],
     ['cities', '1.5', PROFILE_MESSAGES.badId('شهر')],
-    ['categories', '777', PROFILE_MESSAGES.unknownId('دستهبندی')],
+    ['categories', '777', PROFILE_MESSAGES.unknownId('دسته‌بندی')],
     ['work_conditions', '-1', PROFILE_MESSAGES.badId('شرایط کاری')],
     ['work_conditions', '', PROFILE_MESSAGES.badId('شرایط کاری')],
   ])('refuses %s "%s" without changing anything', async (name, value, message) => {

@@ -1,4 +1,4 @@
-import { unlink, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -8,11 +8,13 @@ import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
 import {
+  checkPhoto,
   isPathLikeName,
   isUploadedPhotoName,
   MAX_PHOTO_BYTES,
   newPhotoName,
-  photoKind,
+  type PhotoKind,
+  removePhoto,
 } from '../lib/photos.js';
 import { Serializer } from '../lib/serializers.js';
 import { prepared } from '../lib/sql.js';
@@ -45,7 +47,7 @@ type TextField = keyof typeof TEXT_FIELDS;
 
 const LIST_FIELDS = {
   cities: { label: 'شهر', table: 'cities' },
-  categories: { label: 'دستهبندی', table: 'categories' },
+  categories: { label: 'دسته‌بندی', table: 'categories' },
   work_conditions: { label: 'شرایط کاری', table: 'work_conditions' },
 } as const;
 type ListField = keyof typeof LIST_FIELDS;
@@ -53,7 +55,7 @@ type ListField = keyof typeof LIST_FIELDS;
 export const PROFILE_MESSAGES = {
   notMultipart: 'اطلاعات نمایه باید به صورت فرم چندبخشی (multipart/form-data) ارسال شود.',
   badForm: 'فرم ارسال شده معتبر نیست.',
-  tooManyParts: 'تعداد بخشهای فرم بیش از حد مجاز است.',
+  tooManyParts: 'تعداد بخش‌های فرم بیش از حد مجاز است.',
   missing: (label: string) => `${label} ارسال نشده است.`,
   repeated: (label: string) => `${label} بیش از یک بار ارسال شده است.`,
   fullNameLong: `نام و نام خانوادگی نباید بیشتر از ${FULL_NAME_MAX.toLocaleString('fa-IR')} کاراکتر باشد.`,
@@ -66,6 +68,7 @@ export const PROFILE_MESSAGES = {
   photoField: 'تنها فایل مجاز، تصویر نمایه (profile_image) است.',
   photoKind: 'تصویر نمایه باید یک فایل JPEG، PNG یا WebP باشد.',
   photoSize: 'حجم تصویر نمایه نباید بیشتر از ۵ مگابایت باشد.',
+  photoPixels: 'ابعاد تصویر نمایه بیش از حد بزرگ است.',
   photoName: 'نام فایل تصویر نمایه معتبر نیست.',
 } as const;
 
@@ -165,7 +168,7 @@ interface CheckedProfile {
   cityIds: number[];
   categoryIds: number[];
   workConditionIds: number[];
-  photo: { bytes: Buffer; kind: NonNullable<ReturnType<typeof photoKind>> } | null;
+  photo: { bytes: Buffer; kind: PhotoKind } | null;
 }
 
 function requireText(form: ProfileForm, field: TextField): string {
@@ -191,7 +194,7 @@ function checkIds(db: Db, form: ProfileForm, field: ListField): number[] {
   return ids;
 }
 
-function checkProfile(db: Db, userId: number, form: ProfileForm): CheckedProfile {
+async function checkProfile(db: Db, userId: number, form: ProfileForm): Promise<CheckedProfile> {
   const fullName = requireText(form, 'full_name').trim();
   if (fullName.length > FULL_NAME_MAX) throw invalid(PROFILE_MESSAGES.fullNameLong);
 
@@ -215,9 +218,11 @@ function checkProfile(db: Db, userId: number, form: ProfileForm): CheckedProfile
 
   let photo: CheckedProfile['photo'] = null;
   if (form.photo) {
-    const kind = photoKind(form.photo);
-    if (!kind) throw invalid(PROFILE_MESSAGES.photoKind);
-    photo = { bytes: form.photo, kind };
+    const checked = await checkPhoto(form.photo);
+    if ('refused' in checked) {
+      throw invalid(checked.refused === 'pixels' ? PROFILE_MESSAGES.photoPixels : PROFILE_MESSAGES.photoKind);
+    }
+    photo = { bytes: form.photo, kind: checked.kind };
   }
 
   return {
@@ -233,9 +238,25 @@ function checkProfile(db: Db, userId: number, form: ProfileForm): CheckedProfile
   };
 }
 
-/** Writes the checked profile; the province follows the first city (kept when no city is sent). */
-function saveProfile(db: Db, userId: number, profile: CheckedProfile, photoName: string | null): void {
-  db.transaction(() => {
+/**
+ * Writes the checked profile; the province follows the first city (kept when no city is sent).
+ * Answers the name of the photo a new one replaced, read in the same transaction: of uploads
+ * sent at once, each replaces the one saved just before it, so each replaced file is known.
+ */
+function saveProfile(
+  db: Db,
+  userId: number,
+  profile: CheckedProfile,
+  photoName: string | null,
+): string | null {
+  return db.transaction((): string | null => {
+    const replaced =
+      photoName === null
+        ? null
+        : (prepared<[number], { profile_image: string | null }>(
+            db,
+            'SELECT profile_image FROM users WHERE id = ?',
+          ).get(userId)?.profile_image ?? null);
     const firstCity = profile.cityIds[0];
     const provinceId =
       firstCity === undefined
@@ -266,6 +287,7 @@ function saveProfile(db: Db, userId: number, profile: CheckedProfile, photoName:
     replace('user_cities', 'city_id', profile.cityIds);
     replace('user_categories', 'category_id', profile.categoryIds);
     replace('user_work_conditions', 'work_condition_id', profile.workConditionIds);
+    return replaced;
   })();
 }
 
@@ -279,23 +301,22 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.put('/accounts/user/update/', async (request) => {
     const me = await requireUser(request);
-    const profile = checkProfile(db, me.id, await readForm(request));
+    const profile = await checkProfile(db, me.id, await readForm(request));
 
     let photoName: string | null = null;
     if (profile.photo) {
       photoName = newPhotoName(profile.photo.kind);
       await writeFile(join(mediaDir, photoName), profile.photo.bytes, { flag: 'wx' });
     }
+    let replaced: string | null;
     try {
-      saveProfile(db, me.id, profile, photoName);
+      replaced = saveProfile(db, me.id, profile, photoName);
     } catch (error) {
-      if (photoName) await unlink(join(mediaDir, photoName)).catch(() => {});
+      if (photoName) await removePhoto(mediaDir, photoName);
       throw error;
     }
     // The photo it replaces belonged to this user alone; seeded pictures are kept.
-    if (photoName && isUploadedPhotoName(me.profile_image)) {
-      await unlink(join(mediaDir, me.profile_image)).catch(() => {});
-    }
+    if (replaced !== photoName && isUploadedPhotoName(replaced)) await removePhoto(mediaDir, replaced);
 
     const updated = findUserById(db, me.id) ?? me;
     return new Serializer(db, requestOrigin(request)).profile(updated);

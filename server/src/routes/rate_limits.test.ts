@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashCode } from '../lib/codes.js';
-import { DEFAULT_RATE_LIMITS, rateLimitMessage, Throttle } from '../lib/rate_limit.js';
+import { DEFAULT_RATE_LIMITS, rateLimitMessage, SignInGuard, Throttle } from '../lib/rate_limit.js';
 import type { UserRow } from '../lib/users.js';
 import { loadSettings } from '../settings.js';
 import { accessTokenFor, addUser, makeApp, TEST_PASSWORD } from '../testing/harness.js';
@@ -13,7 +13,7 @@ import { accessTokenFor, addUser, makeApp, TEST_PASSWORD } from '../testing/harn
 // account, six requests per address, in a window of a minute. One table of actions, one set of
 // checks.
 
-const LIMITS = { windowSeconds: 60, perAddress: 6, perAccount: 3 };
+const LIMITS = { windowSeconds: 60, perAddress: 6, perAccount: 3, signInDelayMs: 5 };
 const ACCOUNTS = 8;
 const CODE = '123456';
 
@@ -41,6 +41,12 @@ interface Limited {
   ): Promise<LightMyRequestResponse>;
   /** The status of a try that gets through. */
   through: number;
+  /**
+   * Whether an account's failures lock it for the address they came from only. Sign-in does so,
+   * and slows the account down across addresses instead (see the sign-in tests below), so that
+   * nobody can lock its owner out.
+   */
+  lockedPerAddress?: boolean;
   /** What a request that gets through changes. */
   effect(app: FastifyInstance): unknown;
 }
@@ -79,6 +85,7 @@ const LIMITED: Limited[] = [
     succeed: (app, _, i, address) =>
       inject(app, address, 'login/', { username: `USER${i}`, password: TEST_PASSWORD }),
     through: 401,
+    lockedPerAddress: true,
     effect: (app) => count(app, 'SELECT COUNT(*) AS n FROM users WHERE last_login IS NOT NULL'),
   },
   {
@@ -176,12 +183,13 @@ describe.each(LIMITED)('$name', (action) => {
 
   it('refuses an account past its limit with 429, from any address, and lets the others through', async () => {
     const { app, made } = await setUp();
+    const from = (address: string) => (action.lockedPerAddress ? '10.0.0.1' : address);
     for (let n = 0; n < LIMITS.perAccount; n++) {
-      expect((await action.tryOnce(app, made, 0, `10.0.0.${n + 1}`)).statusCode).toBe(action.through);
+      expect((await action.tryOnce(app, made, 0, from(`10.0.0.${n + 1}`))).statusCode).toBe(action.through);
     }
     const before = action.effect(app);
-    expectThrottled(await action.tryOnce(app, made, 0, '10.0.1.1'));
-    if (action.succeed) expectThrottled(await action.succeed(app, made, 0, '10.0.1.2'));
+    expectThrottled(await action.tryOnce(app, made, 0, from('10.0.1.1')));
+    if (action.succeed) expectThrottled(await action.succeed(app, made, 0, from('10.0.1.2')));
     expect(action.effect(app)).toEqual(before);
     expect((await action.tryOnce(app, made, 1, '10.0.1.3')).statusCode).toBe(action.through);
   });
@@ -248,7 +256,7 @@ describe('the limits as settings', () => {
   it('are read from the environment, with their defaults', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varno-limits-'));
     try {
-      const env = { DATA_DIR: dataDir, JWT_SECRET: 'given-secret' };
+      const env = { DATA_DIR: dataDir, JWT_SECRET: 'a-given-secret-of-well-over-32-bytes' };
       expect(loadSettings(env).rateLimits).toEqual(DEFAULT_RATE_LIMITS);
       expect(
         loadSettings({
@@ -256,11 +264,118 @@ describe('the limits as settings', () => {
           RATE_LIMIT_WINDOW: '30',
           RATE_LIMIT_PER_ADDRESS: '4',
           RATE_LIMIT_PER_ACCOUNT: '2',
+          SIGN_IN_DELAY_MS: '250',
+          RATE_LIMIT_LOOKUPS: '20',
+          RATE_LIMIT_WRITES: '60',
         }).rateLimits,
-      ).toEqual({ windowSeconds: 30, perAddress: 4, perAccount: 2 });
+      ).toEqual({
+        windowSeconds: 30,
+        perAddress: 4,
+        perAccount: 2,
+        signInDelayMs: 250,
+        lookupsPerAddress: 20,
+        writesPerMinute: 60,
+      });
       expect(() => loadSettings({ ...env, RATE_LIMIT_PER_ACCOUNT: '0' })).toThrow(/RATE_LIMIT_PER_ACCOUNT/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('guesses sent at once', () => {
+  const statuses = (responses: LightMyRequestResponse[]) => responses.map((response) => response.statusCode);
+
+  it('check at most the limit of wrong passwords of an account, however many arrive together', async () => {
+    const app = makeApp();
+    await addUser(app, { username: 'sara' });
+    const answers = statuses(
+      await Promise.all(
+        Array.from({ length: 300 }, () =>
+          inject(app, '10.0.0.1', 'login/', { username: 'sara', password: 'wrong1234a' }),
+        ),
+      ),
+    );
+    expect(answers.filter((status) => status === 401)).toHaveLength(DEFAULT_RATE_LIMITS.perAccount);
+    expect(answers.filter((status) => status === 429)).toHaveLength(300 - DEFAULT_RATE_LIMITS.perAccount);
+  }, 60_000);
+
+  it('give the right password sent behind a burst of wrong ones no tokens', async () => {
+    const app = makeApp();
+    await addUser(app, { username: 'sara' });
+    const guesses = Array.from({ length: 59 }, () => ({ username: 'sara', password: 'wrong1234a' }));
+    const responses = await Promise.all(
+      [...guesses, { username: 'sara', password: TEST_PASSWORD }].map((payload) =>
+        inject(app, '10.0.0.1', 'login/', payload),
+      ),
+    );
+    expect(statuses(responses).filter((status) => status !== 429)).toHaveLength(
+      DEFAULT_RATE_LIMITS.perAccount,
+    );
+    expect(responses.at(-1)?.statusCode).toBe(429);
+    expect(responses.some((response) => response.body.includes('access'))).toBe(false);
+    expect(count(app, 'SELECT COUNT(*) AS n FROM users WHERE last_login IS NOT NULL')).toBe(0);
+  }, 60_000);
+
+  it.each([
+    ['the e-mail verification code', 'verify-email/'],
+    ['the e-mail change code', 'email/update/confirm/'],
+  ])('check at most the limit of %s, however many arrive together', async (_, url) => {
+    const app = makeApp({ rateLimits: LIMITS });
+    const [user] = await users(app);
+    emailCode(app, user);
+    const headers = { authorization: `Bearer ${await accessTokenFor(app, user)}` };
+    const payload =
+      url === 'verify-email/'
+        ? { email: `new${user.id}@example.test`, code: '000000' }
+        : { new_email: `new${user.id}@example.test`, code: '000000' };
+    const answers = statuses(
+      await Promise.all(Array.from({ length: 40 }, () => inject(app, '10.0.0.1', url, payload, headers))),
+    );
+    expect(answers.filter((status) => status !== 429)).toHaveLength(LIMITS.perAccount);
+  });
+});
+
+describe('sign-in failures from elsewhere', () => {
+  it('lock the failing address only: the owner signs in from an address that has not failed', async () => {
+    const app = makeApp({ rateLimits: LIMITS });
+    await addUser(app, { username: 'sara' });
+    for (let n = 0; n < LIMITS.perAccount; n++) {
+      expect(
+        (await inject(app, '10.0.0.66', 'login/', { username: 'sara', password: 'wrong1234a' })).statusCode,
+      ).toBe(401);
+    }
+    expectThrottled(await inject(app, '10.0.0.66', 'login/', { username: 'sara', password: TEST_PASSWORD }));
+    const owner = await inject(app, '10.0.0.7', 'login/', { username: 'sara', password: TEST_PASSWORD });
+    expect(owner.statusCode, owner.body).toBe(200);
+    expect(owner.json()).toHaveProperty('access');
+  });
+
+  it('slow an account down across addresses with a growing delay, which a success ends', async () => {
+    let now = 1_000_000;
+    const waits: number[] = [];
+    const guard = new SignInGuard(
+      { ...LIMITS, perAddress: 1000, signInDelayMs: 500 },
+      () => now,
+      async (ms) => {
+        waits.push(ms);
+      },
+    );
+    const reply = { header: vi.fn() } as unknown as Parameters<SignInGuard['enter']>[1];
+    const from = (n: number) => ({ ip: `10.0.${n}.1` }) as Parameters<SignInGuard['enter']>[0];
+    let n = 0;
+    const fail = async () => (await guard.enter(from(n++), reply, 'sara')).failed();
+    for (let i = 0; i < LIMITS.perAccount; i++) await fail();
+    expect(waits).toEqual([]);
+    const refused: unknown[] = [];
+    for (let i = 0; i < 8; i++) await fail().catch((error: unknown) => refused.push(error));
+    expect({ waits, refused: refused.length }).toEqual({ waits: [500, 1500, 3500, 7500], refused: 3 });
+    expect(String(refused[0])).toContain(rateLimitMessage(1));
+    // Once its turn has come, the owner signs in; the slowing ends with it.
+    now += 20_000;
+    (await guard.enter(from(100), reply, 'sara')).succeeded();
+    waits.length = 0;
+    await fail();
+    expect(waits).toEqual([]);
   });
 });

@@ -79,7 +79,7 @@ describe('register', () => {
     [
       'a user name with a space',
       { username: 'reza 91' },
-      { username: ['نام کاربری فقط میتواند شامل حروف و اعداد باشد.'] },
+      { username: ['نام کاربری فقط می‌تواند شامل حروف و اعداد باشد.'] },
     ],
     ['a taken user name', { username: 'Sara' }, { username: [REGISTRATION_MESSAGES.userNameTaken] }],
     [
@@ -104,7 +104,7 @@ describe('register', () => {
     [
       'no members at all',
       null,
-      { email: ['ایمیل نمیتواند خالی باشد.'], username: ['نام کاربری نمیتواند خالی باشد.'] },
+      { email: ['ایمیل نمی‌تواند خالی باشد.'], username: ['نام کاربری نمی‌تواند خالی باشد.'] },
     ],
   ])('answers 400 for %s and stores nothing', async (_name, change, expected) => {
     const response = await post('register/', change === null ? {} : { ...newUser, ...change });

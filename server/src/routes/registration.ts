@@ -4,7 +4,7 @@ import { checkEmail, checkNewPassword, checkPhoneNumber, checkUserName } from '.
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
-import { Throttle } from '../lib/rate_limit.js';
+import { Throttle, withDefaults } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
@@ -24,7 +24,7 @@ export const REGISTRATION_MESSAGES = {
   codeFormat: 'کد تأیید باید شامل ۶ رقم باشد.',
   codeWrong: 'کد تأیید نادرست است.',
   codeExpired: 'کد تأیید منقضی شده است. لطفاً کد جدیدی درخواست کنید.',
-  codeVoid: 'کد تأیید به دلیل تلاشهای نادرست باطل شد. لطفاً کد جدیدی درخواست کنید.',
+  codeVoid: 'کد تأیید به دلیل تلاش‌های نادرست باطل شد. لطفاً کد جدیدی درخواست کنید.',
 } as const;
 
 const MAIL_SUBJECT = 'کد تأیید ثبت نام وارنو';
@@ -113,11 +113,16 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   // checks per address and by their failures per e-mail address, across all its codes.
   const registrations = new Throttle(settings.rateLimits);
   const codeChecks = new Throttle(settings.rateLimits);
+  // Whether a name, address or number is registered is what an enumeration asks: look-ups are
+  // counted per network address, far below what the form ever needs.
+  const limits = withDefaults(settings.rateLimits);
+  const lookups = new Throttle({ ...limits, perAddress: limits.lookupsPerAddress });
 
   app.post<{ Body: { username: string; email: string; phone_number: string } }>(
     '/accounts/check-user-info/',
     { schema: { body: checkBody } },
-    async (request) => {
+    async (request, reply) => {
+      lookups.enter(request, reply, null);
       const { username, email, phone_number } = request.body;
       const taken = takenBy(db, username.trim(), email.trim(), phone_number.trim());
       const names = [
@@ -189,7 +194,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       new Date(now + CODE_TTL_MS).toISOString(),
       new Date(now).toISOString(),
     );
-    mailer.send(email, MAIL_SUBJECT, codeMail(code));
+    mailer.send(email, MAIL_SUBJECT, codeMail(code), [code]);
     return { message: REGISTRATION_MESSAGES.codeSent };
   });
 
@@ -201,49 +206,54 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       const code = request.body.code.trim();
       if (!/^[0-9]{6}$/.test(code)) throw codeError(REGISTRATION_MESSAGES.codeFormat);
       const account = email.toLowerCase();
-      codeChecks.enter(request, reply, account);
-
-      const pending = prepared<[string], PendingRow>(
-        db,
-        'SELECT * FROM pending_registrations WHERE email = ?',
-      ).get(email);
-      // An address without a pending account gets the answer of a wrong code.
-      if (!pending) {
-        codeChecks.count(account);
-        throw codeError(REGISTRATION_MESSAGES.codeWrong);
-      }
-      if (pending.attempts >= MAX_CODE_ATTEMPTS) throw codeError(REGISTRATION_MESSAGES.codeVoid);
-      if (Date.parse(pending.code_expires_at) <= Date.now())
-        throw codeError(REGISTRATION_MESSAGES.codeExpired);
-
-      if (!codeMatches(settings.jwtSecret, registerPurpose(pending.email), code, pending.code_hash)) {
-        codeChecks.count(account);
-        const attempts = pending.attempts + 1;
-        prepared(db, 'UPDATE pending_registrations SET attempts = ? WHERE id = ?').run(attempts, pending.id);
-        throw codeError(
-          attempts >= MAX_CODE_ATTEMPTS ? REGISTRATION_MESSAGES.codeVoid : REGISTRATION_MESSAGES.codeWrong,
-        );
-      }
-
-      // Another registration may have taken the name, address or number since the code was sent.
-      const userId = db.transaction(() => {
-        const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
-        if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
-        if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
-        if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
-        const at = nowIso();
-        const result = prepared(
+      const attempt = await codeChecks.attempt(request, reply, account);
+      try {
+        const pending = prepared<[string], PendingRow>(
           db,
-          `INSERT INTO users (username, email, phone_number, password_hash, last_login, date_joined)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
-        prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
-        return Number(result.lastInsertRowid);
-      })();
+          'SELECT * FROM pending_registrations WHERE email = ?',
+        ).get(email);
+        // An address without a pending account gets the answer of a wrong code.
+        if (!pending) {
+          attempt.failed();
+          throw codeError(REGISTRATION_MESSAGES.codeWrong);
+        }
+        if (pending.attempts >= MAX_CODE_ATTEMPTS) throw codeError(REGISTRATION_MESSAGES.codeVoid);
+        if (Date.parse(pending.code_expires_at) <= Date.now())
+          throw codeError(REGISTRATION_MESSAGES.codeExpired);
 
-      codeChecks.clear(account);
-      const pair = await tokens.issuePair(userId);
-      return reply.status(201).send({ access_token: pair.access, refresh_token: pair.refresh });
+        if (!codeMatches(settings.jwtSecret, registerPurpose(pending.email), code, pending.code_hash)) {
+          attempt.failed();
+          const attempts = pending.attempts + 1;
+          prepared(db, 'UPDATE pending_registrations SET attempts = ? WHERE id = ?').run(
+            attempts,
+            pending.id,
+          );
+          throw codeError(
+            attempts >= MAX_CODE_ATTEMPTS ? REGISTRATION_MESSAGES.codeVoid : REGISTRATION_MESSAGES.codeWrong,
+          );
+        }
+
+        // Another registration may have taken the name, address or number since the code was sent.
+        const userId = db.transaction(() => {
+          const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
+          if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
+          if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
+          if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
+          const at = nowIso();
+          const result = prepared(
+            db,
+            `INSERT INTO users (username, email, phone_number, password_hash, last_login, date_joined)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
+          prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
+          return Number(result.lastInsertRowid);
+        })();
+        attempt.succeeded();
+        const pair = await tokens.issuePair(userId);
+        return reply.status(201).send({ access_token: pair.access, refresh_token: pair.refresh });
+      } finally {
+        attempt.release();
+      }
     },
   );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../lib/auth.js';
+import { requireUser, requireWriter } from '../lib/auth.js';
 import { mediaUrl, requestOrigin } from '../lib/context.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { latestRelease } from '../lib/releases.js';
@@ -79,7 +79,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       schemaErrorFormatter: persian(SUPPORT_MESSAGES.invalidBody),
     },
     async (request, reply) => {
-      const me = await requireUser(request);
+      const me = await requireWriter(request, reply);
       if (request.body === undefined || request.body === null) throw badRequest(SUPPORT_MESSAGES.invalidBody);
       const texts = checkSupport(request.body);
       const createdAt = nowIso();

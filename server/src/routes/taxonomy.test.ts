@@ -3,10 +3,9 @@ import { PROVINCES } from '../db/seed_data.js';
 import { type SeededApp, seededApp } from '../testing/seeded_app.js';
 
 let s: SeededApp;
-// Seeding hashes every seeded account's password, which takes seconds on a busy machine.
 beforeAll(async () => {
   s = await seededApp();
-}, 60_000);
+});
 afterAll(async () => {
   await s.close();
 });

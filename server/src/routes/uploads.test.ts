@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '../lib/photos.js';
+import { picture } from '../testing/pictures.js';
 import {
   bearer,
   type Headers,
@@ -27,7 +28,8 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => world.close());
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+// A whole picture: an upload is decoded before it is taken.
+const JPEG = await picture('jpeg');
 
 function upload(name: string, bytes: Buffer) {
   return profileForm(PROFILE_FIELDS, { name, bytes }).then((form) =>

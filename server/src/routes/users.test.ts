@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeededApp, seededApp } from '../testing/seeded_app.js';
 
 let s: SeededApp;
-// Seeding hashes every seeded account's password, which takes seconds on a busy machine.
 beforeAll(async () => {
   s = await seededApp();
-}, 60_000);
+});
 afterAll(async () => {
   await s.close();
 });

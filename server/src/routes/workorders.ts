@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
-import { requireUser } from '../lib/auth.js';
+import { requireWriter } from '../lib/auth.js';
 import { badRequest } from '../lib/errors.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
@@ -71,7 +71,7 @@ export const workordersRoutes: FastifyPluginAsync = async (app) => {
     '/workorder/create/',
     { schema: { body: createBody }, attachValidation: true },
     async (request, reply) => {
-      const me = await requireUser(request);
+      const me = await requireWriter(request, reply);
       if (request.validationError) {
         throw badRequest(schemaMessage(request.validationError.validation));
       }

@@ -26,6 +26,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     devOutbox: false,
     printMail: false,
     logger: false,
+    // The hosts the tests' requests name.
+    allowedHosts: ['varno.test', 'other.test'],
     ...overrides,
   };
 }

@@ -16,7 +16,7 @@ export interface SeededApp {
 
 /**
  * A server over a fresh database holding the whole demo seed, for tests that read the seeded
- * lists. Seeding hashes every account's password, so a test file builds one in `beforeAll`.
+ * lists. Seeding paints the project photos, so a test file builds one in `beforeAll`.
  */
 export async function seededApp(): Promise<SeededApp> {
   const settings = testSettings({ demoPassword: SEED_PASSWORD });

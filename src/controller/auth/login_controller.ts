@@ -19,7 +19,7 @@ const MAX_REFRESH_ATTEMPTS = 3;
 
 class MissingTokensError extends Error {
   constructor() {
-    super('توکنها دریافت نشدند');
+    super('توکن‌ها دریافت نشدند');
   }
 }
 
@@ -65,7 +65,7 @@ export class LoginController extends Controller {
     const access = await TokenManager.accessToken();
     const refresh = await TokenManager.refreshToken();
     if (!access || !refresh) {
-      debugLog('توکنها وجود ندارند. هدایت به صفحه ورود...');
+      debugLog('توکن‌ها وجود ندارند. هدایت به صفحه ورود...');
       afterFrame(goToLogin);
       return;
     }
@@ -107,7 +107,7 @@ export class LoginController extends Controller {
     if (this.refreshAttempts < MAX_REFRESH_ATTEMPTS) {
       if (await this._refreshToken()) {
         this.refreshAttempts += 1;
-        debugLog('رفرش توکن موفق بود. بررسی ورود دوباره انجام میشود...');
+        debugLog('رفرش توکن موفق بود. بررسی ورود دوباره انجام می‌شود...');
         // The inner check resets the counter only when it ends, so the chain is bounded.
         await this.checkLogin();
       } else {
@@ -117,7 +117,7 @@ export class LoginController extends Controller {
       }
       return;
     }
-    debugLog('تعداد تلاشهای رفرش توکن به حد مجاز رسید.');
+    debugLog('تعداد تلاش‌های رفرش توکن به حد مجاز رسید.');
     await TokenManager.clearTokens();
     goToLogin();
   }
@@ -159,7 +159,7 @@ export class LoginController extends Controller {
       try {
         await this.notificationController.fetchNotifications();
       } catch (error) {
-        debugLog('خطا در دریافت اعلانها: ', describeError(error));
+        debugLog('خطا در دریافت اعلان‌ها: ', describeError(error));
       }
       await this.profileController.getProfileInfo();
       goToMain();

@@ -57,7 +57,7 @@ export class CategoryUserController extends Controller {
       );
       if (categoryId !== this.wanted) return;
       if (response.status !== 200) {
-        debugLog('مشکلی در دریافت دادهها رخ داده است.');
+        debugLog('مشکلی در دریافت داده‌ها رخ داده است.');
         return;
       }
       const results = asObject(response.data).results;

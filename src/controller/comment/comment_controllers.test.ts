@@ -56,7 +56,7 @@ describe('GetCommentController', () => {
     c.comments.push(...[]);
     await c.fetchCommentsByUsername('ali');
     expect(c.comments).toHaveLength(0);
-    expect(notice.mock.calls).toEqual([['خطایی در هنگام دریافت کامنتها رخ داد']]);
+    expect(notice.mock.calls).toEqual([['خطایی در هنگام دریافت کامنت‌ها رخ داد']]);
     expect(c.isLoading).toBe(false);
   });
 

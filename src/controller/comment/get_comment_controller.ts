@@ -38,10 +38,10 @@ export class GetCommentController extends Controller {
         });
         for (const element of asList(body.results)) this.append(CommentModel.fromJson(element));
       } else {
-        ErrorSnackbar.showError('خطایی در دریافت کامنتها رخ داد');
+        ErrorSnackbar.showError('خطایی در دریافت کامنت‌ها رخ داد');
       }
     } catch {
-      ErrorSnackbar.showError('خطایی در هنگام دریافت کامنتها رخ داد');
+      ErrorSnackbar.showError('خطایی در هنگام دریافت کامنت‌ها رخ داد');
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -64,10 +64,10 @@ export class GetCommentController extends Controller {
         });
         for (const element of asList(body.results)) this.append(CommentModel.fromJson(element));
       } else {
-        ErrorSnackbar.showError('خطایی در دریافت کامنتهای بیشتر رخ داد');
+        ErrorSnackbar.showError('خطایی در دریافت کامنت‌های بیشتر رخ داد');
       }
     } catch {
-      ErrorSnackbar.showError('خطایی در هنگام دریافت کامنتهای بیشتر رخ داد');
+      ErrorSnackbar.showError('خطایی در هنگام دریافت کامنت‌های بیشتر رخ داد');
     } finally {
       runInAction(() => {
         this.isLoadingMore = false;

@@ -97,7 +97,7 @@ describe('the first page', () => {
       await c.fetchUsers();
       expect(c.users).toHaveLength(0);
       expect(c.isLoading).toBe(false);
-      if (noticed) expect(notice).toHaveBeenCalledWith('مشکلی در دریافت دادهها رخ داده است.');
+      if (noticed) expect(notice).toHaveBeenCalledWith('مشکلی در دریافت داده‌ها رخ داده است.');
       else expect(notice).not.toHaveBeenCalled();
     },
   );

@@ -25,7 +25,7 @@ import { describeError } from '../../services/http';
 // - A page is decoded entry by entry; an entry that does not decode ends the page there, keeping
 //   the entries before it and the old `nextUrl`.
 
-const FETCH_FAILED = 'مشکلی در دریافت دادهها رخ داده است.';
+const FETCH_FAILED = 'مشکلی در دریافت داده‌ها رخ داده است.';
 
 export class HomeScreenController extends Controller {
   users: ListUserModel[] = [];

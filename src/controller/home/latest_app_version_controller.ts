@@ -8,7 +8,7 @@ import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 import { profileController } from '../profile/profile_controller';
 
-export const NO_VERSION_MESSAGE = 'نسخهای موجود نیست یا کاربر یافت نشد.';
+export const NO_VERSION_MESSAGE = 'نسخه‌ای موجود نیست یا کاربر یافت نشد.';
 export const VERSION_FAILED_MESSAGE = 'دریافت اطلاعات نسخه جدید با مشکل مواجه شد.';
 
 /**

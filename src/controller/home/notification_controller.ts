@@ -61,12 +61,12 @@ export class NotificationController extends Controller {
       const response = await new ApiService().get('accounts/notifications/');
       const body = response.data;
       if (!isJsonObject(body)) {
-        debugLog('ساختار دادههای دریافتی نامعتبر است');
+        debugLog('ساختار داده‌های دریافتی نامعتبر است');
         return;
       }
       this.appendPage(body);
     } catch (error) {
-      debugLog('خطا در دریافت اعلانها: ', describeError(error));
+      debugLog('خطا در دریافت اعلان‌ها: ', describeError(error));
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -83,7 +83,7 @@ export class NotificationController extends Controller {
       const response = await new ApiService().get(this.nextUrl);
       if (isJsonObject(response.data)) this.appendPage(response.data);
     } catch (error) {
-      debugLog('خطا در بارگذاری اعلانهای بیشتر: ', describeError(error));
+      debugLog('خطا در بارگذاری اعلان‌های بیشتر: ', describeError(error));
     } finally {
       runInAction(() => {
         this.isLoadingMore = false;

@@ -141,7 +141,7 @@ describe('opening', () => {
     const c = make();
     await c.getProvinceList();
     expect(c.isLoading).toBe(false);
-    if (noticed) expect(notice).toHaveBeenCalledWith('مشکلی در دریافت لیست استانها رخ داده است.');
+    if (noticed) expect(notice).toHaveBeenCalledWith('مشکلی در دریافت لیست استان‌ها رخ داده است.');
     else expect(notice).not.toHaveBeenCalled();
     expect(c.provinces).toHaveLength(kept);
   });

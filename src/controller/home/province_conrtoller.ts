@@ -24,7 +24,7 @@ import { type ProfileController, profileController } from '../profile/profile_co
 // - The saved selection never overwrites a choice the user already made on this screen.
 // - One save at a time: a second save while one runs is not sent.
 
-const PROVINCES_FAILED = 'مشکلی در دریافت لیست استانها رخ داده است.';
+const PROVINCES_FAILED = 'مشکلی در دریافت لیست استان‌ها رخ داده است.';
 const SELECTION_FAILED = 'مشکلی در دریافت اطلاعات کاربر رخ داده است.';
 const CITIES_FAILED = 'مشکلی در دریافت لیست شهرهای این استان رخ داده است.';
 const SAVE_FAILED = 'مشکلی در ذخیره اطلاعات رخ داده است.';

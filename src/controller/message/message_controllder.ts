@@ -45,7 +45,7 @@ export class MessageController extends Controller {
     try {
       const response = await new ApiService().get(`messages/list/?page=${page}`);
       if (response.status !== 200) {
-        ErrorSnackbar.showError('مشکلی در دریافت پیامها رخ داده است.');
+        ErrorSnackbar.showError('مشکلی در دریافت پیام‌ها رخ داده است.');
         return;
       }
       const body = isJsonObject(response.data) ? response.data : {};
@@ -116,7 +116,7 @@ export class MessageController extends Controller {
         }
         this.refreshList();
       } else {
-        ErrorSnackbar.showError('مشکلی در بهروزرسانی وضعیت پیام رخ داده است.');
+        ErrorSnackbar.showError('مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.');
       }
     } catch (error) {
       debugLog(describeError(error));

@@ -388,7 +388,7 @@ describe('lists', () => {
     {
       name: 'no body',
       reply: () => new HttpResponse(null, { status: 204 }),
-      notices: ['مشکلی در دریافت لیست استانها رخ داده است.'],
+      notices: ['مشکلی در دریافت لیست استان‌ها رخ داده است.'],
     },
     { name: 'an error status', reply: () => new HttpResponse(null, { status: 503 }), notices: [] },
     { name: 'an element without a name', reply: () => HttpResponse.json([{ id: 3 }]), notices: [] },

@@ -222,7 +222,7 @@ export class EditProfileController extends Controller {
     try {
       const response = await new ApiService().get('accounts/provinces/');
       if (response.status !== 200 || response.data == null) {
-        ErrorSnackbar.showError('مشکلی در دریافت لیست استانها رخ داده است.');
+        ErrorSnackbar.showError('مشکلی در دریافت لیست استان‌ها رخ داده است.');
         return;
       }
       const list = asList(response.data).map(ProvincesModel.fromJson);
@@ -230,7 +230,7 @@ export class EditProfileController extends Controller {
         this.provinces = list;
       });
     } catch (error) {
-      debugLog('خطا در دریافت لیست استانها: ', describeError(error));
+      debugLog('خطا در دریافت لیست استان‌ها: ', describeError(error));
     } finally {
       this.setLoading(false);
     }
@@ -286,7 +286,7 @@ export class EditProfileController extends Controller {
         mains.map((choice) => choice.title),
       );
     } catch (error) {
-      debugLog('خطا در دریافت دستهبندیها: ', describeError(error));
+      debugLog('خطا در دریافت دسته‌بندی‌ها: ', describeError(error));
     }
   }
 

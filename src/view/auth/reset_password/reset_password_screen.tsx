@@ -36,7 +36,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
     <div className={styles.page}>
       <PrimaryAppBar title="ایمیل برای تغییر رمز عبور" />
       <div className={styles.body}>
-        <p className={styles.lead}>ما یک لینک برای تغییر رمز عبور به ایمیل شما ارسال میکنیم!</p>
+        <p className={styles.lead}>ما یک لینک برای تغییر رمز عبور به ایمیل شما ارسال می‌کنیم!</p>
         {Gap.height(20)}
         <form
           noValidate

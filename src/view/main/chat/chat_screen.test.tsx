@@ -143,7 +143,7 @@ describe('ChatScreen', () => {
     fireEvent.contextMenu(mine.firstElementChild as Element);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('حذف پیام')).toBeTruthy();
-    expect(within(dialog).getByText('آیا مطمئن هستید که میخواهید این پیام را حذف کنید؟')).toBeTruthy();
+    expect(within(dialog).getByText('آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'لغو' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(deleted).toEqual([]);

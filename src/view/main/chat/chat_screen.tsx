@@ -146,7 +146,7 @@ export function ChatScreen({
     const confirmed = await showDialog<boolean>((close) => (
       <AlertDialog
         title="حذف پیام"
-        content="آیا مطمئن هستید که میخواهید این پیام را حذف کنید؟"
+        content="آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟"
         actions={
           <>
             <button type="button" onClick={() => close(false)}>

@@ -86,7 +86,7 @@ describe('MessageScreen', () => {
     showMessagesTab();
     const rows = await screen.findAllByTestId('conversation-row');
     expect(rows).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'پیامها' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'پیام‌ها' })).toBeTruthy();
 
     const sara = within(rows[0]);
     expect(sara.getByText('sara')).toBeTruthy();

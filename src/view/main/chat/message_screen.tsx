@@ -65,7 +65,7 @@ export const MessageScreen = observer(function MessageScreen() {
   return (
     <div className={styles.page}>
       <CustomAppbar>
-        <h1 className={styles.title}>پیامها</h1>
+        <h1 className={styles.title}>پیام‌ها</h1>
       </CustomAppbar>
       {body}
     </div>

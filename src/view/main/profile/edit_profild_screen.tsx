@@ -80,7 +80,7 @@ const EditForm = observer(function EditForm() {
       ? edit.selectedCategoryNames.join(', ')
       : me.categories.length > 0
         ? me.categories.map((category) => category.name).join(', ')
-        : 'انتخاب دستهبندی شغلی';
+        : 'انتخاب دسته‌بندی شغلی';
 
   const openCategories = async () => {
     const result = await pushPage<PickedSubcategory[]>('SubcategorySelectionScreen', () => (

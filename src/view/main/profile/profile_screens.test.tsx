@@ -45,7 +45,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByRole('button', { name: 'نظرات 0' })).toBeTruthy();
     expect(screen.getByTestId('city-strip').children).toHaveLength(0);
     expect(screen.getByTestId('category-strip').children).toHaveLength(0);
-    expect(screen.getByText('شهرهایی که کار میکنم')).toBeTruthy();
+    expect(screen.getByText('شهرهایی که کار می‌کنم')).toBeTruthy();
     expect(screen.getByText('مهارت ها من')).toBeTruthy();
   });
 

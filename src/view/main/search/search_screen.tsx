@@ -118,9 +118,9 @@ const Results = observer(function Results({
       <div className={styles.noResult}>
         <SearchOffIcon />
         <p className={styles.noResultText}>
-          نتیجهای یافت نشد!
+          نتیجه‌ای یافت نشد!
           <br />
-          نام کاربری، نام یا شغل را جستجو کنید. همچنین میتوانید شهر خود را تغییر دهید.
+          نام کاربری، نام یا شغل را جستجو کنید. همچنین می‌توانید شهر خود را تغییر دهید.
         </p>
       </div>
     </div>

@@ -7,7 +7,7 @@ import { requestPermission } from '../../../platform/permissions';
 import { describeError } from '../../../services/http';
 
 export const PERMISSIONS_DENIED = 'مجوزهای لازم برای دانلود صادر نشد.';
-export const NO_STORAGE = 'مسیر ذخیرهسازی پیدا نشد.';
+export const NO_STORAGE = 'مسیر ذخیره‌سازی پیدا نشد.';
 export const OPEN_FAILED = 'باز کردن فایل با مشکل مواجه شد.';
 export const DOWNLOAD_FAILED = 'دانلود فایل با مشکل مواجه شد.';
 

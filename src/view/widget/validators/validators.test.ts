@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Validators } from './validators';
 
-const emailEmpty = 'ایمیل نمیتواند خالی باشد.';
+const emailEmpty = 'ایمیل نمی‌تواند خالی باشد.';
 const emailInvalid = 'ایمیل وارد شده معتبر نیست.';
-const userNameEmpty = 'نام کاربری نمیتواند خالی باشد.';
-const userNameChars = 'نام کاربری فقط میتواند شامل حروف و اعداد باشد.';
+const userNameEmpty = 'نام کاربری نمی‌تواند خالی باشد.';
+const userNameChars = 'نام کاربری فقط می‌تواند شامل حروف و اعداد باشد.';
 const userNameLength = 'نام کاربری باید بین ۳ تا ۳۰ کاراکتر باشد.';
-const phoneEmpty = 'شماره تلفن نمیتواند خالی باشد.';
+const phoneEmpty = 'شماره تلفن نمی‌تواند خالی باشد.';
 const phoneDigits = 'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.';
-const passwordEmpty = 'رمز عبور نمیتواند خالی باشد.';
+const passwordEmpty = 'رمز عبور نمی‌تواند خالی باشد.';
 const passwordLength = 'رمز عبور باید حداقل ۸ کاراکتر باشد.';
 const passwordLowercase = 'رمز عبور باید حداقل یک حرف کوچک داشته باشد.';
 const passwordDigit = 'رمز عبور باید حداقل یک عدد داشته باشد.';
-const confirmEmpty = 'تأیید رمز عبور نمیتواند خالی باشد.';
+const confirmEmpty = 'تأیید رمز عبور نمی‌تواند خالی باشد.';
 const confirmMismatch = 'رمز عبور و تأیید آن مطابقت ندارند.';
 
 describe('every validator', () => {

@@ -20,15 +20,15 @@ function lengthOf(text: string): number {
 export class Validators {
   static validateEmail(text: string | null | undefined): string | null {
     const value = clean(text);
-    if (value === '') return 'ایمیل نمیتواند خالی باشد.';
+    if (value === '') return 'ایمیل نمی‌تواند خالی باشد.';
     if (!emailPattern.test(value)) return 'ایمیل وارد شده معتبر نیست.';
     return null;
   }
 
   static validateUserName(text: string | null | undefined): string | null {
     const value = clean(text);
-    if (value === '') return 'نام کاربری نمیتواند خالی باشد.';
-    if (!userNamePattern.test(value)) return 'نام کاربری فقط میتواند شامل حروف و اعداد باشد.';
+    if (value === '') return 'نام کاربری نمی‌تواند خالی باشد.';
+    if (!userNamePattern.test(value)) return 'نام کاربری فقط می‌تواند شامل حروف و اعداد باشد.';
     const length = lengthOf(value);
     if (length < 3 || length > 30) return 'نام کاربری باید بین ۳ تا ۳۰ کاراکتر باشد.';
     return null;
@@ -36,7 +36,7 @@ export class Validators {
 
   static validatePhoneNumber(text: string | null | undefined): string | null {
     const value = clean(text);
-    if (value === '') return 'شماره تلفن نمیتواند خالی باشد.';
+    if (value === '') return 'شماره تلفن نمی‌تواند خالی باشد.';
     if (!phoneNumberPattern.test(value))
       return 'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.';
     return null;
@@ -44,7 +44,7 @@ export class Validators {
 
   static validatePassword(text: string | null | undefined): string | null {
     const value = clean(text);
-    if (value === '') return 'رمز عبور نمیتواند خالی باشد.';
+    if (value === '') return 'رمز عبور نمی‌تواند خالی باشد.';
     if (lengthOf(value) < 8) return 'رمز عبور باید حداقل ۸ کاراکتر باشد.';
     if (!lowercasePattern.test(value)) return 'رمز عبور باید حداقل یک حرف کوچک داشته باشد.';
     if (!digitPattern.test(value)) return 'رمز عبور باید حداقل یک عدد داشته باشد.';
@@ -56,7 +56,7 @@ export class Validators {
     password: string | null | undefined,
   ): string | null {
     const value = clean(text);
-    if (value === '') return 'تأیید رمز عبور نمیتواند خالی باشد.';
+    if (value === '') return 'تأیید رمز عبور نمی‌تواند خالی باشد.';
     if (value !== clean(password)) return 'رمز عبور و تأیید آن مطابقت ندارند.';
     return null;
   }

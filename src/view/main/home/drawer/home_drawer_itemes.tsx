@@ -154,7 +154,7 @@ function _LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout:
     <AlertDialog
       title="خروج از حساب"
       titleStyle={{ color: 'var(--red)', fontWeight: 700, fontSize: '1rem' }}
-      content="آیا مطمئن هستید که میخواهید از حساب خود خارج شوید؟"
+      content="آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟"
       actions={
         <>
           <button type="button" onClick={onCancel}>

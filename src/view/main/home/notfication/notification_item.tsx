@@ -22,7 +22,7 @@ const LatestVersionScreen = lazy(() =>
   })),
 );
 
-export const UPDATE_MESSAGE = 'لطفاً اپلیکیشن وارنو را بهروزرسانی کنید.';
+export const UPDATE_MESSAGE = 'لطفاً اپلیکیشن وارنو را به‌روزرسانی کنید.';
 const PICTURE_SIZE = 70;
 
 /**

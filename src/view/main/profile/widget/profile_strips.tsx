@@ -8,7 +8,7 @@ export function ProfileStrips({ user }: { user: UserView }) {
   return (
     <>
       <hr className={styles.divider} />
-      <h2 className={styles.heading}>شهرهایی که کار میکنم</h2>
+      <h2 className={styles.heading}>شهرهایی که کار می‌کنم</h2>
       <ul
         className={styles.strip}
         aria-label="شهرها"

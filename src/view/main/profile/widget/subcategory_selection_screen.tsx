@@ -37,7 +37,7 @@ export const SubcategorySelectionScreen = observer(function SubcategorySelection
   const screen = useScreenSize();
   return (
     <div className={styles.page}>
-      <BackAppBar title="انتخاب دستهبندی" centered />
+      <BackAppBar title="انتخاب دسته‌بندی" centered />
       <div className={styles.body}>
         {controller.isLoading ? (
           <PickerSpinner />
