@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type ServerHandle, signIn, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 // Every main screen state, checked with axe-core against WCAG 2.2 A/AA and axe's best practices,
 // in the designed palette and in the palette a system asking for more contrast gets.
@@ -37,7 +37,7 @@ const DESIGNED_LOW_CONTRAST: readonly [string, string][] = [
 ];
 
 /** A text that matches whether a half-space is written as such, as a space, or left out. */
-export function fa(text: string, whole = true): RegExp {
+function fa(text: string, whole = true): RegExp {
   const body = text
     .split(/[\u200c ]/)
     .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
@@ -323,8 +323,6 @@ for (const palette of palettes) {
     });
   });
 }
-
-export type { ServerHandle };
 
 /** The boxes of `items` in document order. */
 async function boxesInOrder(items: Locator) {

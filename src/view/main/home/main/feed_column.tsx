@@ -34,7 +34,7 @@ type Span = { from: number; to: number };
  * the whole feed.
  */
 export function FeedGrid({ layout }: { layout: FeedLayout }) {
-  const gridRef = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLUListElement>(null);
   const scroller = homeScreenController().scrollController;
   const { scrollElement, offset } = useScrollOffset(gridRef, scroller, layout.cards.length);
   const drawn = useDrawnSpan(scrollElement, offset);
@@ -48,21 +48,20 @@ export function FeedGrid({ layout }: { layout: FeedLayout }) {
     if (card.top + card.height > drawn.from) slots.push(card);
   }
   return (
-    <div ref={gridRef} className={styles.cards} style={{ height: layout.height }} role="list">
+    <ul ref={gridRef} className={styles.cards} style={{ height: layout.height }}>
       {slots.map((card) => (
-        <div
+        <li
           key={`${card.index}-${card.user.username}`}
           data-slot={card.index}
           className={styles.slot}
           style={slotStyle(card, layout.columns)}
-          role="listitem"
           aria-setsize={cards.length}
           aria-posinset={card.index + 1}
         >
           <UserGridItem user={card.user} isLarge={isLargeCard(card.index)} index={card.index} />
-        </div>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
 

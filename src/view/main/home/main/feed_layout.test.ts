@@ -21,9 +21,9 @@ describe('masonryLayout', () => {
       // Every card sits directly under the one before it in its column, and no column is taller.
       for (let column = 0; column < 3; column++) {
         const stack = cards.filter((c) => c.column === column);
-        stack.forEach((card, n) =>
-          expect(card.top).toBe(n === 0 ? 0 : stack[n - 1].top + stack[n - 1].height),
-        );
+        for (const [n, card] of stack.entries()) {
+          expect(card.top).toBe(n === 0 ? 0 : stack[n - 1].top + stack[n - 1].height);
+        }
         const end = stack.length ? stack[stack.length - 1].top + stack[stack.length - 1].height : 0;
         expect(end).toBeLessThanOrEqual(height);
       }

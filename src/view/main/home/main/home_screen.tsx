@@ -19,9 +19,9 @@ import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
 import { SvgIcon } from '../../../widget/image/svg_icon';
 import { drawerKey } from '../drawer/drawer_key';
 import { HomeSlider } from '../slider/home_slider';
+import { type FeedLayout, feedColumns, isLargeCard, masonryLayout, slotStyle } from './feed_layout';
 import styles from './home_screen.module.css';
 import { openNotficationScreen, openProvinceScreen, openUserByCategoryScreen } from './open_pages';
-import { type FeedLayout, feedColumns, isLargeCard, masonryLayout, slotStyle } from './feed_layout';
 import { UserGridItem } from './user_gridview_itemes';
 
 // The home tab: the top bar with the menu, the logo and the notification heart, the slider of
@@ -203,18 +203,17 @@ whenFirstScreenSettled(() => {
 /** Every card of the feed, in list order, each at its place in its column. */
 function PlainGrid({ layout }: { layout: FeedLayout }) {
   return (
-    <div className={styles.cards} style={{ height: layout.height }} role="list">
+    <ul className={styles.cards} style={{ height: layout.height }}>
       {layout.cards.map((card) => (
-        <div
+        <li
           key={`${card.index}-${card.user.username}`}
           className={styles.slot}
           style={slotStyle(card, layout.columns)}
-          role="listitem"
         >
           <UserGridItem user={card.user} isLarge={isLargeCard(card.index)} index={card.index} />
-        </div>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
 
