@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 
 // Every main screen state, checked with axe-core against WCAG 2.2 A/AA and axe's best practices,
 // in the designed palette and in the palette a system asking for more contrast gets.
@@ -393,5 +393,85 @@ test.describe('reading order', () => {
     // Still drawn over the photos, where a tap reaches them.
     await project.getByRole('button', { name: 'بازگشت' }).click();
     await expect(project).toHaveCount(0);
+  });
+});
+
+test.describe('forms', () => {
+  test('Enter signs in; a refusal stays at both fields until they change; the fields are required', async ({
+    page,
+    pageErrors: _,
+  }) => {
+    await page.goto('/');
+    const name = page.getByLabel('نام کاربری خود را وارد کنید');
+    const password = page.getByLabel('رمز عبور خود را وارد کنید');
+    await expect(name).toHaveAttribute('aria-required', 'true');
+    await expect(password).toHaveAttribute('aria-required', 'true');
+    await name.fill('demo');
+    await password.fill('not-the-password1');
+    await password.press('Enter');
+    const refusal = 'نام کاربری یا رمز عبور اشتباه است';
+    for (const field of [name, password]) {
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription(refusal);
+    }
+    // The notices region is named in Persian.
+    await expect(page.getByRole('region', { name: fa('اعلان‌ها', false) })).toBeAttached();
+    // Long after the notice has gone, the fields still say why.
+    await page.waitForTimeout(3500);
+    await expect(password).toHaveAccessibleDescription(refusal);
+    await password.fill(DEMO_PASSWORD);
+    await expect(name).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(password).not.toHaveAttribute('aria-invalid', 'true');
+    await name.press('Enter');
+    await expect(page.locator('[data-page="MainScreen"]')).toBeVisible();
+  });
+
+  test('Enter registers; the reset page marks a refused address', async ({ page, pageErrors: _ }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: fa('ثبت نام') }).click();
+    await page.getByRole('button', { name: 'موافقم' }).click();
+    const form = app(page, 'RegisterScreen');
+    const tag = String(Date.now()).slice(-7);
+    const fields: [string, string][] = [
+      ['ایمیل خود را وارد کنید', `enter${tag}@example.com`],
+      ['نام کاربری خود را وارد کنید', `enter${tag}`],
+      ['شماره تماس خود را وارد کنید', `0913${tag}`],
+      ['رمز عبور خود را وارد کنید', 'nima1234a'],
+      ['رمز عبور خود را دوباره وارد کنید', 'nima1234a'],
+    ];
+    for (const [label, value] of fields) {
+      const field = form.getByLabel(label, { exact: true });
+      await expect(field).toHaveAttribute('aria-required', 'true');
+      await field.fill(value);
+    }
+    await form.getByLabel('رمز عبور خود را دوباره وارد کنید').press('Enter');
+    await expect(page.getByRole('heading', { name: 'تأیید ایمیل' })).toBeVisible();
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'فراموشی رمز عبور!' }).click();
+    const reset = app(page, 'ResetPasswordScreen');
+    const email = reset.getByLabel('ایمیل خود را وارد کنید');
+    await expect(email).toHaveAttribute('required', '');
+    await email.fill('no-at-sign');
+    await email.press('Enter');
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await expect(email).toHaveAccessibleDescription('لطفاً یک ایمیل معتبر وارد کنید.');
+    await email.fill('nobody-here@example.com');
+    await expect(email).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
+  test('the work-status switch is named by what it turns on, its state apart', async ({
+    page,
+    server,
+    pageErrors: _,
+  }) => {
+    await signIn(page, server, 'majidsabet');
+    await page.getByRole('tab', { name: 'نمایه' }).click();
+    await page.getByRole('button', { name: fa('ویرایش نمایه') }).click();
+    const status = app(page, 'EditProfildScreen').getByRole('switch', { name: 'سرکار هستم' });
+    const before = await status.getAttribute('aria-checked');
+    await status.click();
+    await expect(status).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true');
+    await expect(status).toHaveAccessibleName('سرکار هستم');
   });
 });

@@ -77,7 +77,11 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
     .click();
   const profile = demo.locator('[data-tab="1"] [data-page="SingleProfileScreen"]');
   await profile.getByRole('button', { name: 'پیام', exact: true }).click();
-  await expect(chat(demo).getByText(TILER_NAME)).toBeVisible();
+  await expect(
+    chat(demo)
+      .getByRole('button', { name: `نمایه ${TILER_NAME}` })
+      .getByText(TILER_NAME),
+  ).toBeVisible();
   await expect(chat(demo).getByTestId('own-text').first()).toBeVisible();
   const posted = demo.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('messages/list/'));
   await send(demo, '   فردا ساعت ۱۰ برای بازدید می‌آیم   ');
@@ -101,7 +105,11 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   const marked = tiler.waitForRequest((r) => r.method() === 'PATCH');
   await row(tiler, 'demo').click();
   expect((await marked).postDataJSON()).toEqual({ is_read: true });
-  await expect(chat(tiler).getByText(DEMO_NAME)).toBeVisible();
+  await expect(
+    chat(tiler)
+      .getByRole('button', { name: `نمایه ${DEMO_NAME}` })
+      .getByText(DEMO_NAME),
+  ).toBeVisible();
   const theirs = chat(tiler).getByTestId('other-text').last();
   await expect(theirs).toContainText('فردا ساعت ۱۰ برای بازدید می‌آیم');
   await send(tiler, 'باشه، منتظرتان هستم.');

@@ -111,7 +111,9 @@ test('at 200 % zoom the home, search and portfolio tabs keep their controls and 
   expect(overlap(field, city), JSON.stringify([field, city])).toBe(0);
   expect(city.x + city.width).toBeLessThanOrEqual(195 + 1);
   await search.getByRole('searchbox', { name: 'جستجو' }).fill('کریمی');
-  await expect(search.locator('button[class*="row"]').first()).toBeVisible();
+  const row = search.locator('button[class*="row"]').first();
+  await expect(row).toBeVisible();
+  expect(await cutTexts(row), 'a result').toEqual([]);
   await page.screenshot({ path: 'test-results/zoom-search.png' });
 
   await page.getByRole('tab', { name: /نمونه/ }).click();
