@@ -101,6 +101,27 @@ function preloadApplicationCode(entry: string, styled: string[]): Plugin {
 }
 
 /**
+ * Lets the page's boot entry run as soon as it has arrived. The entry imports nothing up front, so
+ * it needs no other file; as a plain module script it would wait until the page is parsed, and the
+ * parser in turn waits behind the compilation of the preloaded chunks, which arrive beside it: the
+ * start-up requests then went out one or two of those compilations later.
+ */
+function runBootEntryAtOnce(): Plugin {
+  return {
+    name: 'varno-run-boot-entry-at-once',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"><\/script>/;
+        if (!entry.test(html)) throw new Error('no boot entry script in the page');
+        return html.replace(entry, '<script type="module" async crossorigin src="$1"></script>');
+      },
+    },
+  };
+}
+
+/**
  * Marks the code of the first screens (the page's entry, the application's start, the home tab
  * and the sign-in screen, with the chunks they import) for eager compilation. The browser otherwise
  * compiles each function on the main thread the first time it runs, which is most of the first
@@ -203,6 +224,7 @@ export default defineConfig({
     serviceOrigins(),
     preloadApplicationCode('/src/main.tsx', FIRST_SCREENS),
     compileFirstScreensEagerly(FIRST_SCREENS),
+    runBootEntryAtOnce(),
     compressAtBuild(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,15 +1,18 @@
 // `npm run bench`: the client's and the reference server's performance figures, printed.
 //   --pairs N      pairs of app/floor loads per network profile (default 7)
 //   --no-build     reuse dist/
-//   --only LIST    some of: startup, signin, lighthouse, images, frames, server (default: all)
+//   --client DIR   measure that build (a dist/ folder) instead of dist/ (implies --no-build)
+//   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, server (default: all)
 //   --seconds N    autocannon duration per endpoint (default 10)
+//   --base DIRS    other builds (dist/ folders, comma-separated) whose starts are measured in the
+//                  same rounds, each named by its folder's name
 //
 // Start-up, the sign-in screen and Lighthouse run against a server with the demo seed; the long
 // lists and the load figures against one seeded with 10,000 users (`npm run seed -- --users`).
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { longLists } from './bench/frames.mjs';
 import { imageCache } from './bench/image_cache.mjs';
@@ -23,19 +26,27 @@ const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const pairs = Number(option('--pairs')) || 7;
 const seconds = Number(option('--seconds')) || 10;
-const only = new Set((option('--only') ?? 'startup,signin,lighthouse,images,frames,server').split(','));
+const only = new Set(
+  (option('--only') ?? 'startup,installed,signin,lighthouse,images,frames,server').split(','),
+);
+const otherBuilds = option('--base')?.split(',').filter(Boolean) ?? [];
 const BULK_USERS = 10_000;
 
-if (!args.includes('--no-build')) {
+if (!args.includes('--no-build') && !option('--client')) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'varno-bench-'));
-const clientDir = join(work, 'client');
-cpSync('dist', clientDir, { recursive: true });
-cpSync('scripts/bench/floor.html', join(clientDir, 'floor.html'));
-cpSync('scripts/bench/floor.js', join(clientDir, 'floor.js'));
+/** A build as the benchmark serves it: its files and the floor page's. */
+function clientFolder(name, from) {
+  const dir = join(work, name);
+  cpSync(from, dir, { recursive: true });
+  for (const file of ['floor.html', 'floor.js', 'floor_sw.js'])
+    cpSync(`scripts/bench/${file}`, join(dir, file));
+  return dir;
+}
+const clientDir = clientFolder('client', option('--client') ?? 'dist');
 
 const servers = [];
 const browser = await chromium.launch({
@@ -44,10 +55,26 @@ const browser = await chromium.launch({
 });
 
 try {
-  if (['startup', 'signin', 'lighthouse', 'images'].some((part) => only.has(part))) {
+  if (['startup', 'installed', 'signin', 'lighthouse', 'images'].some((part) => only.has(part))) {
     const demo = await startServer(join(work, 'demo'), clientDir);
     servers.push(demo);
-    if (only.has('startup')) await startupVsFloor(browser, demo.url, pairs);
+    const starts = only.has('startup') || only.has('installed');
+    const others = [];
+    if (starts) {
+      for (const [index, dir] of otherBuilds.entries()) {
+        const name = basename(resolve(dir));
+        const other = await startServer(join(work, `demo-${index}`), clientFolder(`other-${index}`, dir));
+        servers.push(other);
+        others.push({ name, url: other.url });
+      }
+    }
+    if (starts) {
+      await startupVsFloor(browser, demo.url, pairs, {
+        others,
+        cold: only.has('startup'),
+        installed: only.has('installed'),
+      });
+    }
     if (only.has('signin')) await signInScreen(browser, demo.url);
     if (only.has('lighthouse')) await lighthouseScores(demo.url);
     if (only.has('images')) await imageCache(browser, demo.url);

@@ -36,6 +36,10 @@ async function main(): Promise<void> {
   installBackButton();
   startFirstScreenFallback();
   afterFirstScreen(() => void loadNotices());
+  // The boot entry runs as soon as it arrives, possibly before the page is parsed to its end.
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  }
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
 }

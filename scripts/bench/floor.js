@@ -16,3 +16,11 @@
     .join('');
   document.getElementById('cards').innerHTML = html;
 })();
+
+// Installed, as the application is: a worker that keeps this page and its script, registered once
+// the page has loaded (the benchmark's cold starts block service workers).
+if ('serviceWorker' in navigator) {
+  addEventListener('load', () => navigator.serviceWorker.register('/floor_sw.js').catch(() => undefined), {
+    once: true,
+  });
+}

@@ -2,37 +2,44 @@
 // time from navigation to the 20th feed card painted, bytes and requests before the first card,
 // and the sign-in screen's time to interactive.
 import { login } from './server.mjs';
+import { KINDS, mainThreadBreakdown, TRACE_CATEGORIES } from './trace.mjs';
 
 export const PROFILES = [
   { name: '150 ms, 1.6 Mbit/s', latency: 150, down: 1.6e6 / 8, up: 750e3 / 8 },
   { name: '562.5 ms, 1.47 Mbit/s', latency: 562.5, down: 1.47e6 / 8, up: 675e3 / 8 },
 ];
 
-/** A fresh context per load: phone viewport, touch, CPU ×4, the network profile, no cache. */
-export async function throttledPage(browser, base, profile, { cpu = 4 } = {}) {
+/**
+ * A fresh context per load: phone viewport, touch, CPU ×4, the network profile, no cache and no
+ * service worker (unless `installed`: then both are allowed, for a start that primes them first).
+ */
+export async function throttledPage(browser, base, profile, { cpu = 4, installed = false } = {}) {
   const context = await browser.newContext({
     baseURL: base,
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,
     hasTouch: true,
     isMobile: true,
-    serviceWorkers: 'block',
+    serviceWorkers: installed ? 'allow' : 'block',
     locale: 'fa-IR',
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (profile) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.latency,
-      downloadThroughput: profile.down,
-      uploadThroughput: profile.up,
-    });
-  }
-  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !installed });
+  await throttle(cdp, profile, cpu);
   return { context, page, cdp };
+}
+
+/** Applies the network profile (none: unthrottled) and the CPU slow-down to a page. */
+export async function throttle(cdp, profile, cpu) {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile?.latency ?? 0,
+    downloadThroughput: profile?.down ?? -1,
+    uploadThroughput: profile?.up ?? -1,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
 /** Marks, in `window.__bench`, when the first and the 20th `[data-feed-card]` were painted. */
@@ -49,18 +56,53 @@ export function watchFeedCards([access, refresh]) {
     }
     if (n >= 20 && b.twentieth === null) {
       b.twentieth = -1;
-      requestAnimationFrame(() => setTimeout(() => (b.twentieth = performance.now())));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          b.twentieth = performance.now();
+          performance.mark('feed-card-20');
+        }),
+      );
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true });
 }
 
-async function load(browser, base, profile, path) {
+/**
+ * One signed-in start of `path` in a fresh context. Installed: a first, unthrottled load in the
+ * same context primes the service worker and the HTTP cache, and the measured load follows with
+ * both on. `trace`: the measured load is recorded with a DevTools timeline trace, and the main
+ * thread's time from the feed's first answer to the 20th card is broken down by kind of work.
+ */
+export async function load(
+  browser,
+  base,
+  profile,
+  path,
+  { installed = false, trace = false, keepTrace } = {},
+) {
   const tokens = await login(base);
-  const { context, page } = await throttledPage(browser, base, profile);
+  const { context, page, cdp } = await throttledPage(browser, base, installed ? null : profile, {
+    installed,
+    cpu: installed ? 1 : 4,
+  });
   await page.addInitScript(watchFeedCards, [tokens.access, tokens.refresh]);
+  if (installed) {
+    await page.goto(path, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__bench?.twentieth > 0, null, { timeout: 60_000, polling: 50 });
+    // The worker is active once it has kept its files.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.goto('about:blank');
+    await throttle(cdp, profile, 4);
+  }
+  if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(path, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__bench?.twentieth > 0, null, { timeout: 120_000, polling: 50 });
+  let breakdown;
+  if (trace) {
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
+    keepTrace?.(traceEvents);
+    breakdown = mainThreadBreakdown(traceEvents, { fromUrl: 'accounts/users/all/', toMark: 'feed-card-20' });
+  }
   const result = await page.evaluate(() => {
     const first = window.__bench.first;
     const entries = performance.getEntriesByType('resource');
@@ -74,37 +116,103 @@ async function load(browser, base, profile, path) {
     };
   });
   await context.close();
-  return result;
+  return { ...result, breakdown };
 }
 
-export async function startupVsFloor(browser, base, pairs) {
+/**
+ * The cold starts (nothing cached, no service worker) under both network profiles, then the
+ * installed start under the first; app and floor alternate in pairs after one warm-up of each.
+ * With `others` (servers of other builds, by name), their starts are measured in each round too,
+ * so two builds are compared against the same floor, load by load.
+ */
+export async function startupVsFloor(
+  browser,
+  url,
+  pairs,
+  { others = [], cold = true, installed: inst = true } = {},
+) {
   const figures = [];
-  for (const profile of PROFILES) {
-    console.log(`\n== signed-in start to the 20th feed card, ${profile.name}, CPU ×4 ==`);
-    await load(browser, base, profile, '/'); // warm-up, discarded
-    await load(browser, base, profile, '/floor.html');
-    const app = [];
-    const floor = [];
-    const ratios = [];
+  const runs = [
+    ...(cold ? PROFILES.map((profile) => ({ profile, installed: false })) : []),
+    ...(inst ? [{ profile: PROFILES[0], installed: true }] : []),
+  ];
+  for (const { profile, installed } of runs) {
+    const kind = installed ? 'installed' : 'cold';
+    console.log(`\n== ${kind} signed-in start to the 20th feed card, ${profile.name}, CPU ×4 ==`);
+    const builds = [{ name: 'app', url }, ...others];
+    const width = Math.max(5, ...builds.map((b) => b.name.length));
+    const options = { installed };
+    for (const build of builds) await load(browser, build.url, profile, '/', options); // warm-up
+    await load(browser, url, profile, '/floor.html', options);
+    const times = Object.fromEntries([...builds.map((b) => b.name), 'floor'].map((n) => [n, []]));
+    const ratios = Object.fromEntries(builds.map((b) => [b.name, []]));
     let lastApp;
     for (let i = 0; i < pairs; i++) {
-      lastApp = await load(browser, base, profile, '/');
-      const f = await load(browser, base, profile, '/floor.html');
-      app.push(lastApp.cardMs);
-      floor.push(f.cardMs);
-      ratios.push(lastApp.cardMs / f.cardMs);
+      // The order within a round turns, so no build always runs right after the floor.
+      const order = i % 2 ? [...builds].reverse() : builds;
+      const round = {};
+      for (const build of order) {
+        const run = await load(browser, build.url, profile, '/', options);
+        round[build.name] = run.cardMs;
+        if (build.name === 'app') lastApp = run;
+      }
+      const floor = await load(browser, url, profile, '/floor.html', options);
+      times.floor.push(floor.cardMs);
+      for (const build of builds) {
+        times[build.name].push(round[build.name]);
+        ratios[build.name].push(round[build.name] / floor.cardMs);
+      }
     }
-    const mApp = median(app);
-    const mFloor = median(floor);
-    console.log(`app   median ${mApp.toFixed(0)} ms   (${app.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`floor median ${mFloor.toFixed(0)} ms   (${floor.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(
-      `ratio of medians ${(mApp / mFloor).toFixed(2)}; paired ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
-    );
-    figures.push({ profile: profile.name, app: mApp, floor: mFloor, ratio: mApp / mFloor });
-    if (profile === PROFILES[0] && lastApp) printBytes(lastApp);
+    const mFloor = median(times.floor);
+    const row = { kind, profile: profile.name, floor: mFloor };
+    for (const [name, values] of Object.entries(times)) {
+      console.log(
+        `${name.padEnd(width)} median ${median(values).toFixed(0)} ms   (${values.map((v) => v.toFixed(0)).join(', ')})`,
+      );
+    }
+    for (const build of builds) {
+      const m = median(times[build.name]);
+      const r = ratios[build.name];
+      console.log(
+        `${build.name.padEnd(width)} ratio of medians ${(m / mFloor).toFixed(2)}; paired ratios ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}, median ${median(r).toFixed(2)}`,
+      );
+      row[build.name] = m / mFloor;
+    }
+    figures.push(row);
+    if (!installed && profile === PROFILES[0] && lastApp) printBytes(lastApp);
   }
+  if (inst) await mainThreadAfterFeed(browser, url, others);
   return figures;
+}
+
+const TRACED_RUNS = 3;
+
+/**
+ * The installed start traced: the main thread's time from the feed's first answer to the 20th
+ * card painted, by kind of work, the median of each over a few loads (150 ms profile, CPU ×4).
+ */
+async function mainThreadAfterFeed(browser, url, others) {
+  console.log(
+    `\n== installed start, main thread from the first feed answer to the 20th card, 150 ms, CPU ×4, median of ${TRACED_RUNS} traced loads ==`,
+  );
+  const builds = [{ name: 'app', url }, ...others];
+  const width = Math.max(5, ...builds.map((b) => b.name.length));
+  const samples = Object.fromEntries(builds.map((b) => [b.name, []]));
+  for (let i = 0; i < TRACED_RUNS; i++) {
+    for (const build of i % 2 ? [...builds].reverse() : builds) {
+      const run = await load(browser, build.url, PROFILES[0], '/', { installed: true, trace: true });
+      samples[build.name].push(run.breakdown);
+    }
+  }
+  for (const build of builds) {
+    const runs = samples[build.name];
+    const of = (pick) => median(runs.map(pick));
+    const parts = KINDS.map((k) => `${k} ${of((r) => r.kinds[k]).toFixed(0)}`).join(', ');
+    console.log(
+      `${build.name.padEnd(width)} busy ${of((r) => r.busyMs).toFixed(0)} ms of ${of((r) => r.windowMs).toFixed(0)} ms ` +
+        `(${runs.map((r) => r.busyMs.toFixed(0)).join(', ')}): ${parts}`,
+    );
+  }
 }
 
 function printBytes(run) {

@@ -1,4 +1,4 @@
-import { action, observable } from 'mobx';
+import { action, observable, runInAction } from 'mobx';
 
 // The first screen (the home feed's first page, or the sign-in screen) has priority over
 // everything that is not on it: the code of hidden tabs and of libraries used only later (the
@@ -7,6 +7,7 @@ import { action, observable } from 'mobx';
 const FALLBACK_MS = 5000;
 
 const shown = observable.box(false);
+const painted = observable.box(false);
 const waiting: Array<() => void> = [];
 /** Set when the application's start begins; the first screen is pending until it reports. */
 let starting = false;
@@ -25,6 +26,14 @@ export function firstScreenPending(): boolean {
   return starting && !shown.get();
 }
 
+/**
+ * True once the frame that shows the first screen has been painted and the work waiting for it
+ * is about to run (see `afterFirstScreen`); observable.
+ */
+export function firstScreenPainted(): boolean {
+  return painted.get();
+}
+
 /** Runs `work` once the first screen is up (at once when it already is). */
 export function afterFirstScreen(work: () => void): void {
   if (shown.get()) work();
@@ -38,6 +47,7 @@ export const markFirstScreenShown = action(function markFirstScreenShown(): void
   // After the frame that shows the content, so the work does not delay its paint.
   requestAnimationFrame(() =>
     setTimeout(() => {
+      runInAction(() => painted.set(true));
       for (const work of waiting.splice(0)) work();
     }, 0),
   );

@@ -2,10 +2,20 @@
 // draws each letter while the application's own face is still loading; at the start that lookup
 // is a good part of the first frame. The start spends most of its time waiting for the network
 // with the processor idle, so the lookup is done then: the letters, digits and signs the screens
-// use are laid out once, unseen, in the weights the screens use, and taken away again.
+// use are laid out once, unseen, in the weights and sizes of the first screens' texts (what is
+// looked up and shaped is kept per size too), and taken away again.
 
 const LETTERS = 'آ ا ب پ ت ث ج چ ح خ د ذ ر ز ژ س ش ص ض ط ظ ع غ ف ق ک گ ل م ن و ه ی ي ك ئ ء أ ؤ ة ۀ';
 const SIGNS = '۰۱۲۳۴۵۶۷۸۹ ٪ ، ؛ ؟ « » \u200c';
+
+/** The weights and sizes of the first screens' texts (feed cards, buttons, tab labels). */
+const FIRST_SCREEN_TEXT = [
+  ['700', '12px'],
+  ['400', '13px'],
+  ['700', '14px'],
+  ['400', '10px'],
+  ['400', '16px'],
+] as const;
 
 /**
  * Lays the characters out in the next frame and removes them. The family list leaves out the
@@ -17,13 +27,15 @@ export function warmUpPersianFonts(doc: Document = document): void {
     box.setAttribute('aria-hidden', 'true');
     box.style.cssText =
       'position:fixed;top:0;left:0;opacity:0;pointer-events:none;white-space:nowrap;contain:strict;width:1px;height:1px;font-family:"Dana",sans-serif';
-    for (const weight of ['400', '700']) {
+    for (const [weight, size] of FIRST_SCREEN_TEXT) {
       const line = doc.createElement('div');
       line.style.fontWeight = weight;
+      line.style.fontSize = size;
       line.textContent = `${LETTERS} ${SIGNS}`;
       box.append(line);
     }
-    doc.body.append(box);
+    // The boot entry may run before the page's body is parsed.
+    (doc.body ?? doc.documentElement).append(box);
     void box.offsetWidth;
     box.remove();
   });

@@ -2,7 +2,7 @@
 // start-up requests), the splash and the sign-in path when they lead there. Once it has arrived the
 // main screen can be drawn at once, without a suspense frame.
 
-type MainScreenModule = typeof import('../view/main/main_screen');
+export type MainScreenModule = typeof import('../view/main/main_screen');
 
 let loaded: MainScreenModule | undefined;
 let loading: Promise<MainScreenModule> | undefined;
@@ -12,6 +12,11 @@ export function loadMainCode(): Promise<MainScreenModule> {
     loaded = module;
     return module;
   });
+  return loading;
+}
+
+/** The main screen's module once asked for (arrived or on its way), undefined before. */
+export function requestedMainCode(): Promise<MainScreenModule> | undefined {
   return loading;
 }
 

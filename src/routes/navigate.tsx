@@ -2,7 +2,7 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { closeAllDialogs } from '../core/dialogs';
 import { appNav } from '../core/navigation';
 import { prefetchedAnswersArrived } from '../services/http';
-import { loadedMainCode, loadMainCode } from './main_code';
+import { loadedMainCode, loadMainCode, type MainScreenModule, requestedMainCode } from './main_code';
 
 // Whole-stack replacements used by start-up, sign-in, registration and sign-out. The screens
 // load on demand so that a signed-in start never downloads the sign-in code and vice versa.
@@ -16,7 +16,11 @@ export function PageSuspense({ children }: { children: ReactNode }) {
   return <Suspense fallback={<div style={{ flex: 1, background: '#fff' }} />}>{children}</Suspense>;
 }
 
+/** Counts whole-stack replacements: a main screen whose code arrives after a later one is not shown. */
+let replacements = 0;
+
 export function goToLogin(): void {
+  replacements += 1;
   closeAllDialogs();
   appNav.offAll('LoginScreen', () => (
     <PageSuspense>
@@ -26,22 +30,44 @@ export function goToLogin(): void {
 }
 
 export function goToMain(): void {
+  const replacement = ++replacements;
   closeAllDialogs();
-  // On a signed-in start the code is there by now (fetched beside the start-up check): the main
-  // screen then replaces the splash in one step, with no blank suspense frame in between, and when
+  // On a signed-in start the code was asked for beside the start-up check. When it is there, or
+  // still on its way, the main screen replaces the current page in one step once it has arrived,
+  // with no blank suspense frame in between (and no second full render with the cards); and when
   // the home tab's answers have arrived too, it takes them before it is drawn.
   const loaded = loadedMainCode();
-  if (!loaded) {
-    appNav.offAll('MainScreen', () => (
-      <PageSuspense>
-        <MainScreen />
-      </PageSuspense>
-    ));
+  const pending = requestedMainCode();
+  if (loaded) {
+    showMain(loaded);
     return;
   }
-  const show = () => appNav.offAll('MainScreen', () => <loaded.MainScreen />);
-  if (prefetchedAnswersArrived()) void loaded.prepareMainScreen().then(show);
+  if (pending) {
+    pending.then(
+      (module) => {
+        if (replacement === replacements) showMain(module);
+      },
+      () => {
+        if (replacement === replacements) showMainBehindSuspense();
+      },
+    );
+    return;
+  }
+  showMainBehindSuspense();
+}
+
+function showMain(module: MainScreenModule): void {
+  const show = () => appNav.offAll('MainScreen', () => <module.MainScreen />);
+  if (prefetchedAnswersArrived()) void module.prepareMainScreen().then(show);
   else show();
+}
+
+function showMainBehindSuspense(): void {
+  appNav.offAll('MainScreen', () => (
+    <PageSuspense>
+      <MainScreen />
+    </PageSuspense>
+  ));
 }
 
 /** Opens a page on the application-wide stack (covering the main screen and its tab bar). */

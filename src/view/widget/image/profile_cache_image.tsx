@@ -1,4 +1,6 @@
-import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { firstScreenPainted, firstScreenPending } from '../../../core/first_screen';
 import { safeWebUrl } from '../../../core/safe_url';
 import { sizedPhotoUrl } from './photo_size';
 import { pngAsset } from './svg_icon';
@@ -26,6 +28,17 @@ function rememberLoaded(url: string): void {
   }
 }
 
+/**
+ * Draws its content once the frame showing the application's first screen has been painted. Each
+ * photo of that screen (the feed's cards, the tab bar's own photo) costs the main thread work when
+ * it arrives (a vector photo is a document of its own, styled and laid out there), and while
+ * pictures load the browser runs their tasks ahead of the page's own: the first frame shows the
+ * cards with their placeholders, and the photos are asked for right after it.
+ */
+const AfterFirstScreen = observer(function AfterFirstScreen({ children }: { children: ReactNode }) {
+  return firstScreenPainted() ? children : null;
+});
+
 export function ProfileCacheNetworkImage({
   size,
   imageUrl: address,
@@ -40,6 +53,40 @@ export function ProfileCacheNetworkImage({
   // Known by the address fetched: the same photo at another size is another picture.
   const src = hasUrl ? sizedPhotoUrl(imageUrl, size) : '';
   const loaded = hasUrl && loadedPhotos.has(src);
+  // Fixed for the element's life, so the photo's element is not made anew once the screen is up.
+  const [deferred] = useState(firstScreenPending);
+  const photoElement = () => (
+    <img
+      src={src}
+      alt=""
+      width={size}
+      height={size}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onLoad={(event) => {
+        rememberLoaded(src);
+        if (loaded) return;
+        // Shown on the elements, not by drawing the component again: the rows of a long list
+        // load their photos while it scrolls, and each drawing would cost a frame. A later
+        // drawing finds the address among the loaded ones and draws the same.
+        const photo = event.currentTarget;
+        photo.style.opacity = '1';
+        if (photo.parentElement) photo.parentElement.style.backgroundImage = 'none';
+      }}
+      onError={() => {
+        loadedPhotos.delete(src);
+        setFailedUrl(imageUrl);
+      }}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        display: 'block',
+        opacity: loaded ? 1 : 0,
+      }}
+    />
+  );
   return (
     // A new address is a new element, which starts with the placeholder again (the load event
     // below shows a photo on the element itself).
@@ -59,38 +106,7 @@ export function ProfileCacheNetworkImage({
         backgroundPosition: 'center',
       }}
     >
-      {hasUrl && (
-        <img
-          src={src}
-          alt=""
-          width={size}
-          height={size}
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onLoad={(event) => {
-            rememberLoaded(src);
-            if (loaded) return;
-            // Shown on the elements, not by drawing the component again: the rows of a long list
-            // load their photos while it scrolls, and each drawing would cost a frame. A later
-            // drawing finds the address among the loaded ones and draws the same.
-            const photo = event.currentTarget;
-            photo.style.opacity = '1';
-            if (photo.parentElement) photo.parentElement.style.backgroundImage = 'none';
-          }}
-          onError={() => {
-            loadedPhotos.delete(src);
-            setFailedUrl(imageUrl);
-          }}
-          style={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            display: 'block',
-            opacity: loaded ? 1 : 0,
-          }}
-        />
-      )}
+      {hasUrl && (deferred ? <AfterFirstScreen>{photoElement()}</AfterFirstScreen> : photoElement())}
     </span>
   );
 }
