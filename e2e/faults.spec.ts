@@ -820,7 +820,7 @@ const rows: FaultRow[] = [
         .filter({ hasText: 'فردا ساعت ده می‌آیم' })
         .locator('> div')
         .click({ delay: 800 });
-      await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
       await expect(chat(page).getByTestId('own-text').filter({ hasText: 'فردا ساعت ده می‌آیم' })).toHaveCount(
         0,
       );
@@ -851,20 +851,20 @@ const rows: FaultRow[] = [
     open: ({ page }) => openChat(page, 'esmaeilbabaei'),
     async act({ page }) {
       await chat(page).getByTestId('own-text').last().locator('> div').click({ delay: 800 });
-      await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
     },
     async again({ page }) {
       const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
       await chat(page).getByTestId('own-text').last().locator('> div').click({ delay: 800 });
-      await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
       expect((await deleted).status()).toBe(200);
     },
     async failed({ page }) {
       // The bubble goes whatever the answer.
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
     async succeeded({ page }) {
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
     notice: { other: null },
   },

@@ -77,11 +77,7 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
     .click();
   const profile = demo.locator('[data-tab="1"] [data-page="SingleProfileScreen"]');
   await profile.getByRole('button', { name: 'پیام', exact: true }).click();
-  await expect(
-    chat(demo)
-      .getByRole('button', { name: `نمایه ${TILER_NAME}` })
-      .getByText(TILER_NAME),
-  ).toBeVisible();
+  await expect(chat(demo).locator('header').getByText(TILER_NAME)).toBeVisible();
   await expect(chat(demo).getByTestId('own-text').first()).toBeVisible();
   const posted = demo.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('messages/list/'));
   await send(demo, '   فردا ساعت ۱۰ برای بازدید می‌آیم   ');
@@ -90,7 +86,7 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
     content: 'فردا ساعت ۱۰ برای بازدید می‌آیم',
   });
   const mine = chat(demo).getByTestId('own-text').last();
-  await expect(mine).toHaveText(/^فردا ساعت ۱۰ برای بازدید می‌آیم/);
+  await expect(mine.locator('p')).toHaveText('فردا ساعت ۱۰ برای بازدید می‌آیم');
   await expect(chat(demo).getByRole('textbox')).toHaveValue('');
   await expect(mine.getByText('دید', { exact: true })).toHaveCount(0);
 
@@ -105,11 +101,7 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   const marked = tiler.waitForRequest((r) => r.method() === 'PATCH');
   await row(tiler, 'demo').click();
   expect((await marked).postDataJSON()).toEqual({ is_read: true });
-  await expect(
-    chat(tiler)
-      .getByRole('button', { name: `نمایه ${DEMO_NAME}` })
-      .getByText(DEMO_NAME),
-  ).toBeVisible();
+  await expect(chat(tiler).locator('header').getByText(DEMO_NAME)).toBeVisible();
   const theirs = chat(tiler).getByTestId('other-text').last();
   await expect(theirs).toContainText('فردا ساعت ۱۰ برای بازدید می‌آیم');
   await send(tiler, 'باشه، منتظرتان هستم.');
@@ -155,7 +147,7 @@ test('a text sent by mistake is deleted right away and stays gone after a reload
 
   // A long press opens the delete dialog; "لغو" keeps the text.
   await mistake.locator('> div').click({ delay: 800 });
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟')).toBeVisible();
   await dialog.getByRole('button', { name: 'لغو' }).click();
   await expect(dialog).toHaveCount(0);

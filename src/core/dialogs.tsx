@@ -1,8 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useId } from 'react';
 import styles from './dialogs.module.css';
 import { overlays } from './navigation';
+import { useOverlay } from './overlay';
 
 // Dialogs over the whole application. showDialog resolves with the value its close() is given
 // (undefined when dismissed by the back action or a tap outside).
@@ -65,43 +66,73 @@ export const DialogHost = observer(function DialogHost() {
   return (
     <>
       {dialogs.items.map((d) => (
-        <div
-          key={d.id}
-          className={styles.barrier}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && d.dismissible) d.close(undefined);
-          }}
-        >
-          {d.render(d.close)}
-        </div>
+        <DialogLayer key={d.id} dialog={d} />
       ))}
     </>
   );
 });
 
+/** The id the dialog drawn in a layer gives its title, so that the layer is named by it. */
+const DialogTitleId = createContext<string | undefined>(undefined);
+
+function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
+  const titleId = useId();
+  // Escape does what the back action does: it closes a dismissible dialog and nothing else.
+  const barrier = useOverlay({ open: true, onClose: d.dismissible ? () => d.close(undefined) : undefined });
+  return (
+    <div
+      ref={barrier}
+      className={styles.barrier}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && d.dismissible) d.close(undefined);
+      }}
+    >
+      <DialogTitleId.Provider value={titleId}>{d.render(d.close)}</DialogTitleId.Provider>
+    </div>
+  );
+}
+
+/**
+ * A dialog with a title, a text and a row of actions. `role` is "alertdialog" for a question that
+ * needs an answer before going on (a confirmation), "dialog" otherwise. The first action takes
+ * focus when it opens, so the safe answer (cancel) should come first.
+ */
 export function AlertDialog({
   title,
   content,
   actions,
   titleStyle,
+  role = 'dialog',
 }: {
   title?: ReactNode;
   content?: ReactNode;
   actions?: ReactNode;
   titleStyle?: React.CSSProperties;
+  role?: 'dialog' | 'alertdialog';
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    ref.current?.querySelector<HTMLElement>('button')?.focus();
-  }, []);
+  const layerTitleId = useContext(DialogTitleId);
+  const ownId = useId();
+  const titleId = layerTitleId ?? ownId;
+  const contentId = `${titleId}-content`;
   return (
-    <div ref={ref} className={styles.dialog} role="dialog" aria-modal="true">
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: both roles take a name, a description and aria-modal.
+    <div
+      className={styles.dialog}
+      role={role}
+      aria-modal="true"
+      aria-labelledby={title ? titleId : undefined}
+      aria-describedby={content ? contentId : undefined}
+    >
       {title && (
-        <h2 className={styles.title} style={titleStyle}>
+        <h2 id={titleId} className={styles.title} style={titleStyle}>
           {title}
         </h2>
       )}
-      {content && <div className={styles.content}>{content}</div>}
+      {content && (
+        <div id={contentId} className={styles.content}>
+          {content}
+        </div>
+      )}
       {actions && <div className={styles.actions}>{actions}</div>}
     </div>
   );

@@ -1,8 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { exitApp, isExiting } from '../platform/app_exit';
 import styles from './navigation.module.css';
+import { focusPage, returnFocusTo } from './page_focus';
 
 // Page stacks. The application-wide stack holds the splash, sign-in or main screen and every
 // page that covers the whole main screen; each tab of the main screen has a stack of its own.
@@ -17,6 +18,10 @@ let nextId = 1;
 export class PageEntry {
   readonly id = nextId++;
   backHandler: BackHandler | undefined;
+  /** The control that had focus when the page was opened; focus goes back to it on closing. */
+  opener: Element | null = typeof document === 'undefined' ? null : document.activeElement;
+  /** Whether the page has been on top (and so had focus put on it) already. */
+  shown = false;
   constructor(
     readonly type: string,
     readonly render: () => ReactNode,
@@ -179,6 +184,24 @@ export function useBackHandler(handler: BackHandler): void {
 
 export const StackView = observer(function StackView({ stack }: { stack: NavStack }) {
   const entries = stack.entries;
+  const top = entries[entries.length - 1];
+  const pages = useRef(new Map<number, HTMLElement>());
+  const lastTop = useRef<PageEntry | undefined>(undefined);
+  // Focus follows the top page: a page that comes on top for the first time gets focus on its
+  // heading (and names the document); a page uncovered by a closing one gets focus back on the
+  // control that opened the closed page. The pages a stack starts with are left alone: the
+  // first drawing of a stack is not a step the user took.
+  useLayoutEffect(() => {
+    const before = lastTop.current;
+    lastTop.current = top;
+    if (!top || top === before) return;
+    const element = pages.current.get(top.id);
+    const first = !top.shown;
+    top.shown = true;
+    if (!before || !element) return;
+    if (first) focusPage(element);
+    else if (!entries.includes(before)) returnFocusTo(before.opener, element);
+  });
   return (
     <div className={styles.stack}>
       {entries.map((entry, index) => {
@@ -192,6 +215,10 @@ export const StackView = observer(function StackView({ stack }: { stack: NavStac
             aria-hidden={isTop ? undefined : true}
             inert={isTop ? undefined : true}
             data-page={entry.type}
+            ref={(element: HTMLDivElement | null) => {
+              if (element) pages.current.set(entry.id, element);
+              else pages.current.delete(entry.id);
+            }}
           >
             <PageContext.Provider value={{ entry, stack }}>{entry.render()}</PageContext.Provider>
           </div>

@@ -138,14 +138,14 @@ describe('ChatScreen', () => {
     openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], [text(2, 'درود', '2024-05-03T10:01:00Z')]);
     const [theirs, mine] = screen.getAllByTestId(/-text$/);
     fireEvent.contextMenu(theirs.firstElementChild as Element);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
 
     fireEvent.contextMenu(mine.firstElementChild as Element);
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('alertdialog');
     expect(within(dialog).getByText('حذف پیام')).toBeTruthy();
     expect(within(dialog).getByText('آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'لغو' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(deleted).toEqual([]);
     expect(bubbles()).toHaveLength(2);
   });
@@ -155,7 +155,7 @@ describe('ChatScreen', () => {
     const mine = [text(2, 'درود', '2024-05-03T10:01:00Z'), text(6, 'اشتباه', '2024-05-03T10:02:00Z')];
     openChat([], mine);
     fireEvent.keyDown(screen.getAllByTestId('own-text')[1].firstElementChild as Element, { key: 'Delete' });
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'حذف' }));
     await waitFor(() => expect(bubbles().map((b) => b.content)).toEqual(['درود']));
     expect(deleted).toEqual(['6']);
     expect(mine.map((t) => t.id)).toEqual([2]);
@@ -174,7 +174,7 @@ describe('ChatScreen', () => {
     expect(mine.map((t) => t.id)).toEqual([90]);
 
     fireEvent.contextMenu(screen.getByTestId('own-text').firstElementChild as Element);
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'حذف' }));
     await waitFor(() => expect(deleted).toEqual(['90']));
   });
 

@@ -145,6 +145,7 @@ export function ChatScreen({
   const showDeleteDialog = async (id: number) => {
     const confirmed = await showDialog<boolean>((close) => (
       <AlertDialog
+        role="alertdialog"
         title="حذف پیام"
         content="آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟"
         actions={
@@ -183,37 +184,57 @@ export function ChatScreen({
     void pushPage('SingleProfileScreen', () => <SingleProfileScreen user={user} />);
   };
 
-  useBackHandler(() => {
-    if (leaving.current) return true;
+  // Leaving reloads the conversation list behind a progress dialog, by the back action or the
+  // bar's back button alike.
+  const leave = () => {
+    if (leaving.current) return;
     leaving.current = true;
     const closeProgress = showProgressDialog();
     void controller.getMessages().finally(() => {
       closeProgress();
       stack.remove(entry);
     });
+  };
+  useBackHandler(() => {
+    leave();
     return true;
   });
+  const otherName = user.fullName || user.username;
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-page-title={`گفتگو با ${otherName}`}>
       <h1 className="visually-hidden">
-        گفتگو با <bdi>{user.fullName || user.username}</bdi>
+        گفتگو با <bdi>{otherName}</bdi>
       </h1>
       <MsgAppBar
         row={
           <div className={styles.barRow}>
-            <button
-              type="button"
-              className={styles.phone}
-              aria-label="تماس"
-              onClick={() => void makePhoneCall()}
-            >
-              <SvgIcon name="Phone_icon" height={40} />
-            </button>
+            <div className={styles.barStart}>
+              <button type="button" className={styles.back} aria-label="بازگشت" onClick={leave}>
+                <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                  <path
+                    d="M9 5l7 7-7 7"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="2"
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
+                  />
+                </svg>
+              </button>
+              <button
+                type="button"
+                className={styles.phone}
+                aria-label={`تماس با ${otherName}`}
+                onClick={() => void makePhoneCall()}
+              >
+                <SvgIcon name="Phone_icon" height={40} />
+              </button>
+            </div>
             <button
               type="button"
               className={styles.person}
-              aria-label={`نمایه ${user.fullName || user.username}`}
+              aria-label={`نمایه ${otherName}`}
               onClick={openProfile}
             >
               <bdi className={styles.name}>{user.fullName}</bdi>
@@ -227,6 +248,7 @@ export function ChatScreen({
         <div ref={scrollController.ref} className={styles.list} role="log" aria-label="پیام ها">
           <ChatTexts
             rows={rows}
+            otherName={otherName}
             scrollController={scrollController}
             onLongPress={onLongPress}
             toLastText={toLastText}
@@ -255,12 +277,15 @@ export function ChatScreen({
  */
 const ChatTexts = memo(function ChatTexts({
   rows,
+  otherName,
   scrollController,
   onLongPress,
   toLastText,
   onScrollElement,
 }: {
   rows: { text: MessageContentModel; own: boolean }[];
+  /** Who the other texts are from, as each text is read out with its speaker. */
+  otherName: string;
   scrollController: ScrollController;
   onLongPress: (id: number) => void;
   /** Scrolls to the last text; false while the list cannot scroll yet. */
@@ -268,7 +293,7 @@ const ChatTexts = memo(function ChatTexts({
   /** Runs once the texts know their scrolling element. */
   onScrollElement: () => void;
 }) {
-  const textsRef = useRef<HTMLDivElement>(null);
+  const textsRef = useRef<HTMLUListElement>(null);
   const { scrollElement, offset } = useScrollOffset(textsRef, scrollController, rows.length);
   const getItemKey = useCallback(
     (slot: number) => `${rows[slot].own ? 'me' : 'other'}-${rows[slot].text.id}`,
@@ -311,23 +336,29 @@ const ChatTexts = memo(function ChatTexts({
       slots.map((slot) => {
         const { text, own } = rows[slot.index];
         return (
-          <div
+          <li
             key={slot.key}
             ref={virtualizer.measureElement}
             data-slot={slot.index}
             className={styles.slot}
             style={{ transform: `translateY(${slot.start - offset}px)` }}
           >
-            <MessageBubble text={text} own={own} isRead={text.isRead} onLongPress={onLongPress} />
-          </div>
+            <MessageBubble
+              text={text}
+              own={own}
+              speaker={own ? 'شما' : otherName}
+              isRead={text.isRead}
+              onLongPress={onLongPress}
+            />
+          </li>
         );
       }),
-    [places, offset, rows, onLongPress, virtualizer],
+    [places, offset, rows, otherName, onLongPress, virtualizer],
   );
   return (
-    <div ref={textsRef} className={styles.texts} style={{ height: virtualizer.getTotalSize() }}>
+    <ul ref={textsRef} className={styles.texts} style={{ height: virtualizer.getTotalSize() }}>
       {drawn}
-    </div>
+    </ul>
   );
 });
 
@@ -353,15 +384,21 @@ function drawnTexts(range: Range): number[] {
   return indexes;
 }
 
-/** One text: the signed-in user's at the right edge, the other user's at the left. */
+/**
+ * One text: the signed-in user's at the right edge, the other user's at the left. Side and colour
+ * are not seen by everyone: each text is read out with its speaker first, then the text, its time
+ * and, for an own text, whether it has been seen.
+ */
 const MessageBubble = memo(function MessageBubble({
   text,
   own,
+  speaker,
   isRead,
   onLongPress,
 }: {
   text: MessageContentModel;
   own: boolean;
+  speaker: string;
   /** The text's read mark, which changes in place on the same record. */
   isRead: boolean;
   onLongPress: (id: number) => void;
@@ -383,16 +420,31 @@ const MessageBubble = memo(function MessageBubble({
   return (
     <div className={own ? styles.ownRow : styles.otherRow} data-testid={own ? 'own-text' : 'other-text'}>
       <div className={`${styles.bubble} ${own ? styles.own : styles.other}`} {...ownProps}>
+        <span className="visually-hidden" data-speaker>
+          <bdi>{speaker}</bdi>:{' '}
+        </span>
         <p className={styles.content} dir="auto">
           {text.content}
         </p>
         {Gap.height(5)}
-        <time className={styles.meta}>{formatTimeAgo(text.timestamp)}</time>
-        {own && isRead && <span className={styles.meta}>دید</span>}
+        <time className={styles.meta} dateTime={machineTime(text.timestamp)}>
+          {formatTimeAgo(text.timestamp)}
+        </time>
+        {own && isRead && (
+          <span className={styles.meta} aria-hidden="true">
+            دید
+          </span>
+        )}
+        {own && <span className="visually-hidden">{isRead ? '، دیده شد' : '، دیده نشده'}</span>}
       </div>
     </div>
   );
 });
+
+/** The time of a text for machines (a `time` element's value); none for an invalid date. */
+function machineTime(date: Date): string | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
+}
 
 /** A dialog that only the caller closes, holding a progress indicator. Returns its closer. */
 function showProgressDialog(): () => void {

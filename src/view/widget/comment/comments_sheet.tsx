@@ -47,7 +47,7 @@ function CommentsSheet({ username }: { username: string }) {
   const shownFraction = typeof snap === 'number' ? snap : OPEN_AT;
 
   return (
-    <div ref={setContainer} className={styles.host} data-testid="comments-sheet">
+    <div ref={setContainer} className={styles.host} data-testid="comments-sheet" data-page-title="نظرات">
       <div className={styles.barrier} data-open={open} onClick={() => setOpen(false)} aria-hidden="true" />
       {container && (
         <Drawer.Root
@@ -68,6 +68,8 @@ function CommentsSheet({ username }: { username: string }) {
               className={styles.sheet}
               aria-describedby={undefined}
               data-snap={shownFraction}
+              // The sheet is a dialog named "نظرات": opening it puts focus on it.
+              data-page-focus
               onEscapeKeyDown={(event) => {
                 if (appNav.top !== entry) event.preventDefault();
               }}

@@ -6,6 +6,7 @@ import { getCommentController } from '../../../controller/comment/get_comment_co
 import { debugLog } from '../../../core/debug_log';
 import { ExpandableText } from '../../../core/expandable_text';
 import { useBackDismiss } from '../../../core/navigation';
+import { firstTextField, useOverlay } from '../../../core/overlay';
 import { TextEditingController } from '../../../core/text_state';
 import { describeError } from '../../../services/http';
 import { ProfileCacheNetworkImage } from '../image/profile_cache_image';
@@ -40,6 +41,9 @@ export function ReplySheet({ index, onClosed }: { index: number; onClosed: () =>
   useEffect(() => (open ? keepDocumentTappable() : undefined), [open]);
   const close = () => setOpen(false);
   useBackDismiss(open, close);
+  // Focus goes to the reply field and stays in the sheet; Escape closes it; the page under it is
+  // inert while it is open, and the control that opened it has focus again when it closes.
+  const sheet = useOverlay({ open, onClose: close, initialFocus: firstTextField });
 
   const send = async () => {
     const text = reply.text;
@@ -71,8 +75,17 @@ export function ReplySheet({ index, onClosed }: { index: number; onClosed: () =>
           data-closing={open ? undefined : 'true'}
           onClick={close}
           aria-hidden="true"
+          data-scrim
         />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="reply-sheet">
+        <Drawer.Content
+          ref={sheet}
+          className={styles.sheet}
+          aria-describedby={undefined}
+          data-testid="reply-sheet"
+          // The shared layer behaviour puts focus in and gives it back.
+          onOpenAutoFocus={(event) => event.preventDefault()}
+          onCloseAutoFocus={(event) => event.preventDefault()}
+        >
           <Drawer.Title className="visually-hidden">پاسخ به نظر</Drawer.Title>
           <Drawer.Handle className={styles.handle} />
           <div className={styles.tile}>

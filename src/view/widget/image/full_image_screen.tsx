@@ -1,13 +1,24 @@
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { usePage } from '../../../core/navigation';
+import { useOverlay } from '../../../core/overlay';
 import { safeWebUrl } from '../../../core/safe_url';
 import { useScreenSize } from '../../../core/screen_size';
+import styles from './full_image_screen.module.css';
 
 // One picture over the whole screen, zoomable between "contained" and four times "covered";
 // a tap anywhere (but on the retry button) closes the page. An address that is not a web address
 // is never loaded: the page shows its error column at once.
-export function FullImageScreen({ imageUrl: address }: { imageUrl: string }) {
+// For the keyboard and screen readers it is a modal dialog named by the photo's description, with
+// a close button that takes focus when it opens; Escape closes it too.
+export function FullImageScreen({
+  imageUrl: address,
+  alt = 'تصویر',
+}: {
+  imageUrl: string;
+  /** What the photo shows, in words: the dialog's name and the picture's alternative text. */
+  alt?: string;
+}) {
   const imageUrl = safeWebUrl(address);
   const { stack, entry } = usePage();
   const screen = useScreenSize();
@@ -32,16 +43,45 @@ export function FullImageScreen({ imageUrl: address }: { imageUrl: string }) {
   }, [imageUrl, attempt]);
 
   const close = () => stack.remove(entry);
+  // The page stack gives focus back to the control that opened the photo.
+  const layer = useOverlay({ open: true, onClose: close, returnFocus: false });
   const contain = Math.min(screen.width / natural.width, screen.height / natural.height);
   const coverScale = Math.max(screen.width / natural.width, screen.height / natural.height);
   const maxScale = Math.max(1, (coverScale / contain) * 4);
 
   return (
     <div
+      ref={layer}
       onClick={close}
-      style={{ flex: 1, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      role="dialog"
+      aria-modal="true"
+      aria-label={alt}
+      data-page-title={alt}
+      style={{
+        flex: 1,
+        position: 'relative',
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
       data-testid="full-image"
     >
+      <button
+        type="button"
+        className={styles.close}
+        onClick={(e) => {
+          e.stopPropagation();
+          close();
+        }}
+        data-page-focus
+        data-autofocus
+      >
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+        </svg>
+        <span>بستن</span>
+      </button>
       {state === 'loading' && <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />}
       {state === 'loaded' && imageUrl !== null && (
         <TransformWrapper
@@ -57,7 +97,7 @@ export function FullImageScreen({ imageUrl: address }: { imageUrl: string }) {
           >
             <img
               src={imageUrl}
-              alt=""
+              alt={alt}
               style={{ width: screen.width, height: '100%', objectFit: 'contain', background: '#fff' }}
               data-hero={imageUrl ?? ''}
             />

@@ -5,6 +5,7 @@ import { loginController } from '../../../../controller/auth/login_controller';
 import { profileController } from '../../../../controller/profile/profile_controller';
 import { AlertDialog, showDialog } from '../../../../core/dialogs';
 import { useBackDismiss } from '../../../../core/navigation';
+import { useOverlay } from '../../../../core/overlay';
 import { pushPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { drawerKey } from './drawer_key';
@@ -29,6 +30,8 @@ const SingleProfileScreen = lazy(() =>
 export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
   const open = drawerKey.isOpen;
   useBackDismiss(open, drawerKey.closeDrawer);
+  // A modal layer: focus moves into it, Escape closes it, and the page behind is inert.
+  const panel = useOverlay({ open, onClose: drawerKey.closeDrawer });
   const go = (run: () => void) => () => {
     drawerKey.closeDrawer();
     run();
@@ -39,13 +42,20 @@ export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
         className={`${styles.scrim} ${open ? styles.scrimOpen : ''}`}
         onClick={drawerKey.closeDrawer}
         aria-hidden="true"
+        data-scrim
       />
       <aside
+        ref={panel}
         className={`${styles.drawer} ${open ? styles.open : ''}`}
-        aria-label="منو"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="home-drawer-title"
         aria-hidden={open ? undefined : true}
         inert={open ? undefined : true}
       >
+        <h2 id="home-drawer-title" className="visually-hidden">
+          منو
+        </h2>
         <_DrawerHeader onOpenProfile={drawerKey.closeDrawer} />
         <ul className={styles.list}>
           <_DrawerItem
@@ -152,6 +162,7 @@ async function _showLogoutDialog(): Promise<void> {
 function _LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
   return (
     <AlertDialog
+      role="alertdialog"
       title="خروج از حساب"
       titleStyle={{ color: 'var(--red)', fontWeight: 700, fontSize: '1rem' }}
       content="آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟"

@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import { Drawer } from 'vaul';
 import { replyCommentController } from '../../../../controller/comment/add_reply_comment_controller';
 import { useBackDismiss } from '../../../../core/navigation';
+import { firstTextField, useOverlay } from '../../../../core/overlay';
 import { TextEditingController } from '../../../../core/text_state';
 import type { NotificationModel } from '../../../../models/notification_model';
 import { CommentTextField } from '../../../widget/comment/comment_text_field';
@@ -75,6 +76,7 @@ export function NotificationReplySheet({
   const shown = useRef(notification);
   if (notification) shown.current = notification;
   const target = shown.current;
+  const sheet = useOverlay({ open, onClose, initialFocus: firstTextField });
   return (
     <Drawer.Root
       open={open}
@@ -86,7 +88,15 @@ export function NotificationReplySheet({
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="reply-sheet">
+        <Drawer.Content
+          ref={sheet}
+          className={styles.sheet}
+          aria-describedby={undefined}
+          data-testid="reply-sheet"
+          // The shared layer behaviour puts focus in and gives it back.
+          onOpenAutoFocus={(event) => event.preventDefault()}
+          onCloseAutoFocus={(event) => event.preventDefault()}
+        >
           <div className={styles.handle} aria-hidden="true" />
           <Drawer.Title className={styles.title}>پاسخ به نظر</Drawer.Title>
           {target && (

@@ -4,6 +4,7 @@ import { ProvinceController } from '../../../../controller/home/province_conrtol
 import { profileController } from '../../../../controller/profile/profile_controller';
 import { usePage } from '../../../../core/navigation';
 import { usePageController } from '../../../../core/page_controller';
+import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
 import { useScreenSize } from '../../../../core/screen_size';
 import type { ProvincesModel } from '../../../../models/provinces_model';
 import { AppMainButton } from '../../../widget/botton/main_button';
@@ -91,6 +92,8 @@ export const ProvinceTile = observer(function ProvinceTile({
             value={id}
             checked={controller.selectedProvinceId === id}
             onChange={() => controller.selectProvince(id)}
+            // Arrows move between the provinces; Enter, Space or a tap choose one.
+            onKeyDown={(event) => chooseOnlyOnEnter(event, () => controller.selectProvince(id))}
           />
           <span className={styles.provinceName}>{province.name}</span>
         </label>

@@ -29,7 +29,8 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
     };
   }, [embla]);
 
-  const openPhoto = (url: string) => pushPage('FullImageScreen', () => <FullImageScreen imageUrl={url} />);
+  const openPhoto = (url: string, alt: string) =>
+    pushPage('FullImageScreen', () => <FullImageScreen imageUrl={url} alt={alt} />);
 
   return (
     <div className={styles.page}>
@@ -47,7 +48,9 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional and an address may repeat.
                 key={`${index}-${photo.image}`}
                 className={styles.slide}
-                onClick={() => openPhoto(photo.image)}
+                onClick={() =>
+                  openPhoto(photo.image, `عکس ${index + 1} از ${product.images.length}، ${product.title}`)
+                }
                 aria-label={`عکس ${index + 1} از ${product.images.length}`}
                 aria-current={index === currentPage ? 'true' : undefined}
               >

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { usePage } from '../../../../core/navigation';
+import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
 import type { Choice } from '../../../../res/app_strings';
 import { pushPage } from '../../../../routes/navigate';
 import { BackAppBar } from '../../../widget/appbar/back_appbar';
@@ -7,7 +8,8 @@ import styles from './choice_selector.module.css';
 
 // A single-choice selector: a tile with its title and the title of the chosen value (the
 // placeholder when no choice has that value). A tap opens a full page of radio choices under the
-// same title; picking one closes it and reports the value.
+// same title; picking one (a tap, Space or Enter; the arrow keys only move) closes it and reports
+// the value.
 export const ChoiceSelector = observer(function ChoiceSelector({
   title,
   placeholder,
@@ -61,8 +63,10 @@ function ChoiceListScreen({
               value={choice.value}
               checked={choice.value === value}
               onChange={() => stack.remove(entry, choice.value)}
-              // Enter or a tap on the chosen row picks it too.
+              // Space or a tap on the chosen row picks it too.
               onClick={() => choice.value === value && stack.remove(entry, choice.value)}
+              // Arrows move between the rows; Enter picks the focused one.
+              onKeyDown={(event) => chooseOnlyOnEnter(event, () => stack.remove(entry, choice.value))}
             />
             <span>{choice.title}</span>
           </label>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
 import styles from './picker_tile.module.css';
 
 // The tile both pickers share: a radio entry that selects and opens the entry, an arrow that
@@ -27,7 +28,14 @@ export function PickerTile({
     <div className={styles.tile}>
       <div className={styles.row}>
         <label className={styles.radio}>
-          <input type="radio" name={group} value={value} checked={selected} onChange={onSelect} />
+          <input
+            type="radio"
+            name={group}
+            value={value}
+            checked={selected}
+            onChange={onSelect}
+            onKeyDown={(event) => chooseOnlyOnEnter(event, onSelect)}
+          />
           <span className={styles.title}>{title}</span>
         </label>
         <button

@@ -10,8 +10,8 @@ const FullImageScreen = lazy(() =>
   import('../../../widget/image/full_image_screen').then((m) => ({ default: m.FullImageScreen })),
 );
 
-export function openFullImage(imageUrl: string): void {
-  void pushPage('FullImageScreen', () => <FullImageScreen imageUrl={imageUrl} />);
+export function openFullImage(imageUrl: string, alt?: string): void {
+  void pushPage('FullImageScreen', () => <FullImageScreen imageUrl={imageUrl} alt={alt} />);
 }
 
 /**
@@ -56,7 +56,7 @@ export function ProfileHeader({
         <button
           type="button"
           className={styles.photo}
-          onClick={() => openFullImage(user.profileImage)}
+          onClick={() => openFullImage(user.profileImage, `تصویر نمایه ${user.fullName || user.username}`)}
           aria-label="نمایش تصویر نمایه"
         >
           <ProfileCacheNetworkImage size={100} imageUrl={user.profileImage} />

@@ -19,7 +19,7 @@ export const EditProfileProvinceScreen = observer(function EditProfileProvinceSc
     body = <div className={styles.empty}>هیچ استانی یافت نشد.</div>;
   } else {
     body = (
-      <div className={styles.list}>
+      <div className={styles.list} role="radiogroup" aria-label="استان">
         {controller.provinces.map((province) => (
           <ProvinceTile key={province.id} province={province} controller={controller} />
         ))}
