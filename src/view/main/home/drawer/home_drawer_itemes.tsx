@@ -44,7 +44,8 @@ export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
         aria-hidden="true"
         data-scrim
       />
-      <aside
+      {/* A div: an aside cannot take the dialog role. */}
+      <div
         ref={panel}
         className={`${styles.drawer} ${open ? styles.open : ''}`}
         role="dialog"
@@ -80,7 +81,7 @@ export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
             onTap={go(() => void _showLogoutDialog())}
           />
         </ul>
-      </aside>
+      </div>
     </>
   );
 });
