@@ -945,7 +945,12 @@ const rows: FaultRow[] = [
         0,
       );
     },
-    notice: { other: null },
+    // A mark the server did not take is told: in its own words when it sent any.
+    notice: {
+      '500': error('خطای داخلی سرور'),
+      '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
+      other: error('مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.'),
+    },
   },
   {
     screen: "other user's profile",
@@ -1095,6 +1100,8 @@ const rows: FaultRow[] = [
     },
     async succeeded({ page }) {
       await expect(page.getByTestId('reply-sheet')).toHaveCount(0);
+      // The sent reply is confirmed (and only then does the next fault start counting notices).
+      await expect(page.getByRole('alert').filter({ hasText: 'پاسخ شما ثبت شد' }).last()).toBeVisible();
     },
     typed: ({ page }) => [[page.getByTestId('reply-sheet').getByRole('textbox'), 'ممنونم']],
     notice: { other: error('خطایی در هنگام افزودن پاسخ رخ داد') },
@@ -1494,7 +1501,12 @@ const rows: FaultRow[] = [
       await back(page, 'EditEmailVerificationScreen');
     },
     typed: ({ page }) => [[emailPage(page).getByLabel('ایمیل جدید'), 'peyman.new@varno.ir']],
-    notice: { other: null },
+    // Told in the server's words when it sent any.
+    notice: {
+      '500': error('خطای داخلی سرور'),
+      '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
+      other: error('ارسال کد تأیید انجام نشد. لطفاً دوباره تلاش کنید.'),
+    },
   },
   {
     screen: 'e-mail change',
@@ -1521,7 +1533,11 @@ const rows: FaultRow[] = [
       await requestEmailCode(ctx);
     },
     typed: ({ page }) => [[emailCodePage(page).getByLabel('کد تأیید'), changing.code]],
-    notice: { other: null },
+    notice: {
+      '500': error('خطای داخلی سرور'),
+      '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
+      other: error('تأیید ایمیل انجام نشد. لطفاً دوباره تلاش کنید.'),
+    },
   },
 
   // ---- portfolio, work order, update --------------------------------------------------------------------

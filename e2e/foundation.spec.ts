@@ -79,6 +79,18 @@ test.describe('start and sign-in', () => {
     for (const [n, index] of fromRight.entries()) {
       await expect(tabs.nth(index)).toHaveAccessibleName(new RegExp(`^${names[n]}( |$)`));
     }
+    // Its top line is one and a half pixels of primary blue on this phone's screen too (a border
+    // would be rounded down to whole device pixels: 1.14 at this pixel ratio).
+    const line = await page.getByRole('tablist').evaluate((bar) => {
+      const drawn = getComputedStyle(bar, '::before');
+      return {
+        height: drawn.height,
+        colour: drawn.backgroundColor,
+        top: drawn.top,
+        border: getComputedStyle(bar).borderTopWidth,
+      };
+    });
+    expect(line).toEqual({ height: '1.5px', colour: 'rgb(72, 202, 228)', top: '0px', border: '0px' });
   });
 
   test('back walks the tab history and then leaves the app', async ({ page, server }) => {

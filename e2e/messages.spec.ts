@@ -175,6 +175,39 @@ test('a text sent by mistake is deleted right away and stays gone after a reload
   await expect(chat(page).getByText('این پیام اشتباهی رفت')).toHaveCount(0);
 });
 
+/** A finger held on one point for `ms`, then lifted, through the browser's own touch input. */
+async function touchHold(page: Page, point: { x: number; y: number }, ms: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the delete dialog of a long press stays open when the finger lifts', async ({ page, server }) => {
+  await signIn(page, server);
+  await openMessagesTab(page);
+  await row(page, TILER).click();
+  await send(page, 'پیامی برای نگه داشتن');
+  const text = chat(page).getByTestId('own-text').filter({ hasText: 'پیامی برای نگه داشتن' });
+  await expect(text).toBeVisible();
+  const dialog = page.getByRole('alertdialog');
+  // Held past the half second, lifted before the browser's own long press: the lift is a tap, whose
+  // click lands on the dialog's backdrop.
+  for (const held of [650, 900]) {
+    const box = await text.locator('> div').boundingBox();
+    if (!box) throw new Error('no bubble');
+    await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, held);
+    await page.waitForTimeout(500);
+    await expect(dialog.getByText('آیا مطمئن هستید که می‌خواهید این پیام را حذف کنید؟')).toBeVisible();
+    if (held === 650) await page.screenshot({ path: 'test-results/chat-delete-dialog.png' });
+    // A tap of its own on the backdrop still closes it.
+    await page.mouse.click(20, 20);
+    await expect(dialog).toHaveCount(0);
+  }
+  await expect(text).toBeVisible();
+});
+
 test('the photo of a conversation opens the profile above the tab bar; the chat covers it', async ({
   page,
   server,

@@ -108,16 +108,25 @@ test('a like, a comment and a reply reach their owner, who answers from the noti
   // A answers B's comment in the sheet over the whole app.
   await commented.getByRole('button', { name: 'پاسخ...' }).click();
   const sheet = page.getByTestId('reply-sheet');
+  // The sheet shows what is being answered: B's comment, under B's name.
+  const answered = sheet.getByTestId('answered-comment');
+  await expect(answered).toContainText(VISITOR);
+  await expect(answered).toContainText(longComment.slice(0, 20));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/notification-reply-sheet.png' });
   await sheet.getByRole('textbox').fill('خواهش می‌کنم، در خدمتم.');
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/accounts/replies/'));
   await sheet.getByRole('button', { name: 'ارسال' }).click();
   expect((await sent).status()).toBe(201);
   await expect(page.getByTestId('reply-sheet')).toHaveCount(0);
+  // ...and a short notice says that the reply went through.
+  await expect(page.getByRole('alert').filter({ hasText: 'پاسخ شما ثبت شد' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/notification-reply-sent.png' });
   const comments = await apiAs(server, VISITOR, 'GET', `accounts/users/comments/?username=${OWNER}`);
-  const answered = comments.results.find((c: { id: number }) => c.id === comment.id);
-  expect(answered.replies.map((r: { user: string; content: string }) => [r.user, r.content])).toEqual([
-    [OWNER, 'خواهش می‌کنم، در خدمتم.'],
-  ]);
+  const answeredOnServer = comments.results.find((c: { id: number }) => c.id === comment.id);
+  expect(answeredOnServer.replies.map((r: { user: string; content: string }) => [r.user, r.content])).toEqual(
+    [[OWNER, 'خواهش می‌کنم، در خدمتم.']],
+  );
 
   // Staying on the screen sends no more marks, however often it redraws.
   await screen(page)
@@ -243,4 +252,55 @@ test('the screen reads right to left with every type of notice, and shows the pl
   expect(title && back && title.x > back.x).toBe(true);
   expect(picture && message && picture.x > message.x).toBe(true);
   await expect(item(page, 'system').getByRole('button', { name: 'پاسخ...' })).toBeVisible();
+});
+
+test('the first frame after the tap already shows the header and the placeholder list', async ({
+  page,
+  server,
+}) => {
+  // The screen's own code is held back: what the page shows must not wait for it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/notfication_screen-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, server);
+  // Looks at the page in the first frame drawn after the tap.
+  await heart(page).evaluate((button) => {
+    const w = window as unknown as { __firstFrame?: Promise<{ heading: boolean; rows: number }> };
+    button.addEventListener(
+      'click',
+      () => {
+        w.__firstFrame = new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const page = document.querySelector('[data-page="NotficationScreen"]');
+            resolve({
+              heading: page?.querySelector('h1')?.textContent === 'اعلان ها',
+              rows:
+                page?.querySelectorAll('[data-testid="notification-shimmer"] [data-shimmer] > div').length ??
+                0,
+            });
+          }),
+        );
+      },
+      { once: true },
+    );
+  });
+  await heart(page).click();
+  const first = await page.evaluate(
+    () => (window as unknown as { __firstFrame: Promise<{ heading: boolean; rows: number }> }).__firstFrame,
+  );
+  expect(first).toEqual({ heading: true, rows: 10 });
+  await expect(screen(page).getByRole('heading', { name: 'اعلان ها' })).toBeVisible();
+  await expect(screen(page).getByTestId('notification-shimmer')).toBeVisible();
+  await page.screenshot({ path: 'test-results/notifications-first-frame.png' });
+  // The back button works before the code has come, and the screen opens whole once it has.
+  await screen(page).getByRole('button', { name: 'بازگشت' }).click();
+  await expect(screen(page)).toHaveCount(0);
+  await heart(page).click();
+  release();
+  await expect(screen(page).getByTestId('notification-list')).toBeVisible();
 });

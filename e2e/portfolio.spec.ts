@@ -25,6 +25,46 @@ async function swipeToNextPhoto(page: Page) {
 }
 
 test.describe('portfolio', () => {
+  test('pulling the grid down shows the spinner below the title bar, then refreshes', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    const grid = await openPortfolio(page);
+    let refetched = 0;
+    await page.route('**/api/product/list', async (route) => {
+      refetched += 1;
+      await route.continue();
+    });
+    const list = grid.getByRole('region', { name: 'نمونه کارها' });
+    const spinner = list.locator('> div').first();
+    const bar = await grid.getByRole('banner').boundingBox();
+    const title = await grid.getByRole('heading', { name: 'نمونه کارهای تیم وارنو' }).boundingBox();
+    if (!bar || !title) throw new Error('no title bar');
+    // The finger is held at the end of a long pull, past the point that refreshes.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 300 }] });
+    for (let dy = 10; dy <= 200; dy += 10)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 195, y: 300 + dy }],
+      });
+    await expect(spinner).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: 'test-results/portfolio-pulling.png' });
+    const box = await spinner.boundingBox();
+    expect(box && box.y >= bar.y + bar.height).toBe(true);
+    // The title's text is what shows at its middle, not the spinner.
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('h1')?.textContent ?? null,
+      { x: title.x + title.width / 2, y: title.y + title.height / 2 },
+    );
+    expect(onTop).toBe('نمونه کارهای تیم وارنو');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => refetched).toBe(1);
+    await expect(grid.locator('[data-product]')).toHaveCount(9);
+  });
+
   test('the grid opens a project whose photos swipe, open full-screen and close with a tap', async ({
     page,
     server,

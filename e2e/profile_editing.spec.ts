@@ -213,14 +213,16 @@ test.describe('profile editing', () => {
     await categories.getByRole('checkbox', { name: 'درب چوبی' }).check();
     await page.screenshot({ path: testInfo.outputPath('category-picker.png') });
     await categories.getByRole('button', { name: 'ثبت' }).click();
-    await expect(editing(page).getByTestId('category-label')).toHaveText('درب چوبی, پارکت');
+    // The main job goes with its subcategories.
+    await expect(editing(page).getByTestId('category-label')).toHaveText('نجار, درب چوبی, پارکت');
 
     await editing(page).getByRole('button', { name: 'ثبت' }).click();
     await expect(editing(page)).toHaveCount(0);
     expect(saves[0].texts.filter(([name]) => name === 'cities').map(([, v]) => v)).toHaveLength(2);
-    expect(saves[0].texts.filter(([name]) => name === 'categories').map(([, v]) => v)).toHaveLength(2);
+    expect(saves[0].texts.filter(([name]) => name === 'categories').map(([, v]) => v)).toHaveLength(3);
     const profile = page.getByTestId('profile-screen');
-    for (const name of ['کاشان', 'اصفهان', 'درب چوبی', 'پارکت']) await expect(profile).toContainText(name);
+    for (const name of ['کاشان', 'اصفهان', 'نجار', 'درب چوبی', 'پارکت'])
+      await expect(profile).toContainText(name);
   });
 
   test("a refused save shows the server's message and keeps every edited value", async ({ page, server }) => {

@@ -22,6 +22,19 @@ async function touchDrag(
   await cdp.detach();
 }
 
+/** A quick downward flick of `distance` pixels: moves sent one after the other, with no pause. */
+async function flick(page: Page, from: { x: number; y: number }, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 3; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y + (distance * i) / 3 }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function api(server: ServerHandle, username: string, path: string, init: RequestInit = {}) {
   const { access } = await tokensFor(server, username);
   const response = await fetch(`${server.api}${path}`, {
@@ -108,6 +121,38 @@ test.describe('own profile', () => {
     await expect(profile.getByRole('button', { name: /^نظرات/ })).toBeVisible();
     await expect(profile.getByRole('button', { name: 'تماس' })).toBeVisible();
     await expect(profile.getByRole('button', { name: 'پیام' })).toHaveCount(0);
+  });
+
+  test('a full name of three lines stands whole above the biography', async ({
+    page,
+    server,
+    pageErrors: _,
+  }) => {
+    const fullName = 'سید محمدحسین عبدالرحیم‌زاده سلطانی اصفهانی';
+    await page.route('**/api/accounts/user/detail/', async (route) => {
+      const response = await route.fetch();
+      return route.fulfill({ response, json: { ...(await response.json()), full_name: fullName } });
+    });
+    await signIn(page, server);
+    await page.getByRole('button', { name: 'منو' }).click();
+    await page.getByRole('button', { name: /demo@varno\.example/ }).click();
+    const profile = page.getByTestId('single-profile-screen');
+    const name = profile.getByTestId('profile-full-name');
+    await expect(name).toHaveText(fullName);
+    // The lines the name is laid out on: one text box per line.
+    const lines = await name.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    const box = await name.boundingBox();
+    const bio = await profile.getByTestId('profile-bio').boundingBox();
+    await page.screenshot({ path: 'test-results/single-profile-long-name.png' });
+    // Three lines of name (the case that ran into the biography)...
+    expect(lines).toBe(3);
+    // ...all above the biography, which is still at its place for a short name or lower.
+    expect(box && bio && box.y + box.height <= bio.y).toBe(true);
+    await expect(name).not.toHaveCSS('text-overflow', 'ellipsis');
   });
 });
 
@@ -241,12 +286,36 @@ test.describe('comments sheet', () => {
 
     // A new comment comes last.
     const field = sheet.getByTestId('comment-text-field').getByRole('textbox');
+    // The list is longer than the half sheet: its end is out of sight when the comment is sent.
+    await expect(sheet.getByTestId('comment').last()).not.toBeInViewport();
     await field.fill('یک نظر تازه از من');
     const posted = page.waitForRequest((r) => r.url().endsWith('accounts/comments/'));
     await sheet.getByRole('button', { name: 'ارسال' }).click();
     expect((await posted).postDataJSON()).toEqual({ content: 'یک نظر تازه از من', profile_user: 'demo' });
     await expect(sheet.getByTestId('comment').last()).toContainText('یک نظر تازه از من');
     await expect(field).toHaveValue('');
+    // The sheet has come up to its full height, where its list scrolls, and the list has moved to
+    // show the new comment whole; the list can still be scrolled back, and the sheet dragged down.
+    await expect(panel).toHaveAttribute('data-snap', '0.8');
+    await expect(sheet.getByTestId('comment').last()).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: 'test-results/comments-sheet-sent.png' });
+    // Only the list has scrolled: the sheet stands at its 80 % stop, over the tab bar.
+    expect((await panel.boundingBox())?.y ?? 0).toBeCloseTo(844 * 0.2, -1);
+    expect(await atBottom()).toBe(true);
+    const list = sheet.getByTestId('comment-list');
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // Short strokes of the finger, so that none runs on from the list's top into a drag of the sheet.
+    for (let i = 0; i < 10 && (await list.evaluate((el) => el.scrollTop)) > 0; i++) {
+      await touchDrag(page, { x: 195, y: 400 }, { x: 195, y: 520 }, 8);
+      await page.waitForTimeout(300);
+    }
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(panel).toHaveAttribute('data-snap', '0.8');
+    await page.waitForTimeout(300);
+    await touchDrag(page, { x: 195, y: 420 }, { x: 195, y: 650 }, 20);
+    await expect(panel).toHaveAttribute('data-snap', '0.5');
+    await page.waitForTimeout(600);
 
     // Answering the second comment opens its replies with the new one last; the reply sheet stays.
     const second = sheet.locator('[data-index="1"]');
@@ -286,5 +355,40 @@ test.describe('comments sheet', () => {
     await page.goBack();
     await expect(sheet).toBeHidden();
     await expect(page.getByTestId('profile-screen')).toBeVisible();
+  });
+
+  test('is swiped away past its half-screen stop, or flung down; a short pull springs back', async ({
+    page,
+    server,
+    pageErrors: _,
+  }) => {
+    await signIn(page, server);
+    await openOwnProfileTab(page);
+    const sheet = await openComments(page);
+    const panel = sheet.locator('[data-snap]');
+    await page.waitForTimeout(600);
+    const top = (await panel.boundingBox())?.y ?? 0;
+    // From 80 % by its handle, slowly, to well below the 50 % stop: the sheet goes.
+    await touchDrag(page, { x: 195, y: top + 12 }, { x: 195, y: 844 * 0.72 }, 24);
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: 'test-results/comments-sheet-closing.png' });
+    await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('profile-screen')).toBeVisible();
+    // The page under it takes taps again, and the back action is its own again (not the sheet's).
+    const again = await openComments(page);
+    await page.waitForTimeout(600);
+    // At the 50 % stop, a short pull springs back to it...
+    await touchDrag(page, { x: 195, y: top + 12 }, { x: 195, y: 844 * 0.5 + 12 }, 20);
+    await expect(again.locator('[data-snap]')).toHaveAttribute('data-snap', '0.5');
+    await page.waitForTimeout(600);
+    await touchDrag(page, { x: 195, y: 844 * 0.5 + 12 }, { x: 195, y: 844 * 0.5 + 60 }, 12);
+    await page.waitForTimeout(600);
+    await expect(again).toBeVisible();
+    expect((await again.locator('[data-snap]').boundingBox())?.y ?? 0).toBeCloseTo(844 * 0.5, -1);
+    // ...and a quick flick down closes it.
+    await flick(page, { x: 195, y: 844 * 0.5 + 12 }, 90);
+    await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'خانه' }).click();
+    await expect(page.getByTestId('profile-screen')).toBeHidden();
   });
 });

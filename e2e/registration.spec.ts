@@ -154,6 +154,20 @@ test('a user name or an e-mail address already taken shows the server message', 
   await fillForm(page, { ...newUser(), username: 'AliRezaei' });
   await register.click();
   await expect(page.getByText('نام کاربری وارد شده قبلا ثبت شده است.')).toBeVisible();
+  // The notice floats over the page's title: its own background hides what is under it.
+  const notice = page.getByRole('alert').filter({ hasText: 'نام کاربری وارد شده قبلا ثبت شده است.' });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/register-notice.png' });
+  const alpha = await notice.evaluate((el) => {
+    const colour = getComputedStyle(el).backgroundColor;
+    const parts =
+      /rgba?\(([^)]+)\)/
+        .exec(colour)?.[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean) ?? [];
+    return parts.length === 4 ? Number(parts[3]) : parts.length === 3 ? 1 : 0;
+  });
+  expect(alpha).toBeGreaterThanOrEqual(0.95);
 
   await fillForm(page, { ...newUser(), email: existing.email });
   await register.click();
@@ -179,4 +193,51 @@ test('the form shows the field rules only when it is sent', async ({ page }) => 
   // A trailing space in the repeat only keeps the button disabled.
   await form(page).getByLabel('رمز عبور خود را دوباره وارد کنید').fill('12345678 ');
   await expect(register).toBeDisabled();
+});
+
+test('the user-name hint reads right to left while a typed user name stays left to right', async ({
+  page,
+}) => {
+  await openRegistration(page);
+  const username = form(page).getByLabel('نام کاربری خود را وارد کنید');
+  await expect(username).toHaveAttribute('placeholder', 'a تا z و 0 تا 9 مثل varno91');
+  await expect(username).toHaveCSS('direction', 'rtl');
+  await page.screenshot({ path: 'test-results/register-hint.png' });
+  await username.fill('varno91');
+  await expect(username).toHaveCSS('direction', 'ltr');
+  await username.fill('');
+  await expect(username).toHaveCSS('direction', 'rtl');
+  // The other fields are untouched: the e-mail hint is one Latin word and reads left to right.
+  await expect(form(page).getByLabel('ایمیل خود را وارد کنید')).toHaveCSS('direction', 'ltr');
+});
+
+test('registration and the code page each have a back control at the top right', async ({ page }) => {
+  await openRegistration(page);
+  const back = form(page).getByRole('button', { name: 'بازگشت' });
+  const box = await back.boundingBox();
+  // At the top of the start side (the right), in sight without scrolling.
+  expect(box && box.y < 60 && box.x + box.width > 390 - 60).toBe(true);
+  // It stays there while the form scrolls under it.
+  await form(page)
+    .getByRole('main')
+    .evaluate((main) => main.scrollTo(0, main.scrollHeight));
+  expect((await back.boundingBox())?.y).toBe(box?.y);
+  await back.click();
+  await expect(form(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'ثبت نام' })).toBeVisible();
+
+  // The code page, reached by registering, goes back to the form with what was typed.
+  await page.getByRole('button', { name: 'ثبت نام' }).click();
+  await page.getByRole('button', { name: 'موافقم' }).click();
+  const user = newUser();
+  await fillForm(page, user);
+  await form(page).getByRole('button', { name: 'ثبت', exact: true }).click();
+  const code = page.locator('[data-page="EmailVerificationScreen"]');
+  await expect(code.getByRole('heading', { name: 'تأیید ایمیل' })).toBeVisible();
+  const codeBack = await code.getByRole('button', { name: 'بازگشت' }).boundingBox();
+  expect(codeBack && codeBack.y < 60 && codeBack.x + codeBack.width > 390 - 60).toBe(true);
+  await page.screenshot({ path: 'test-results/register-code-page.png' });
+  await code.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(code).toHaveCount(0);
+  await expect(form(page).getByLabel('ایمیل خود را وارد کنید')).toHaveValue(user.email);
 });

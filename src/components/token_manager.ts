@@ -1,14 +1,16 @@
 import { debugLog } from '../core/debug_log';
+import { Get } from '../core/registry';
 import { keyValueStore } from '../platform/key_value_store';
-import { dropPrefetched } from '../services/http';
 
 // The two bearer tokens of the signed-in user, in the persistent key-value store.
-// The store holds either both tokens or neither.
+// The store holds either both tokens or neither. The signed-in user changes here and only here:
+// clearing the tokens (signing out) and storing a new refresh token (a sign-in) end the previous
+// user's scope, with every controller, list and answer kept for him.
 export const TokenManager = {
   async saveTokens(access: string, refresh: string): Promise<void> {
     const store = keyValueStore();
-    // A new refresh token is a new sign-in: answers fetched for the previous one are not his.
-    if ((await store.read('refreshToken')) !== refresh) dropPrefetched();
+    // A new refresh token is a new sign-in: nothing fetched before it is the new user's.
+    if ((await store.read('refreshToken')) !== refresh) Get.endUserScope();
     await store.write('accessToken', access);
     await store.write('refreshToken', refresh);
     debugLog('توکن‌ها ذخیره شدند: Access:, Refresh');
@@ -26,7 +28,7 @@ export const TokenManager = {
 
   async clearTokens(): Promise<void> {
     const store = keyValueStore();
-    dropPrefetched();
+    Get.endUserScope();
     await store.remove('accessToken');
     await store.remove('refreshToken');
     debugLog('توکن‌ها پاک شدند.');

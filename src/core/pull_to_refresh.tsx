@@ -6,6 +6,7 @@ import styles from './pull_to_refresh.module.css';
 // through `scrollRef` so a ScrollController can follow it.
 const THRESHOLD = 70;
 const MAX_PULL = 110;
+const INDICATOR_SIZE = 40;
 
 interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -16,6 +17,11 @@ interface PullToRefreshProps {
   className?: string;
   style?: CSSProperties;
   label?: string;
+  /**
+   * Where the indicator comes out, from the top of the list: below a bar that floats over the
+   * list's top (the bar then stands above the indicator), so that it never covers the bar's text.
+   */
+  indicatorTop?: number;
 }
 
 export function PullToRefresh({
@@ -27,6 +33,7 @@ export function PullToRefresh({
   className,
   style,
   label,
+  indicatorTop = 0,
 }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -77,6 +84,7 @@ export function PullToRefresh({
       <div
         className={styles.indicator}
         style={{
+          top: indicatorTop - INDICATOR_SIZE,
           transform: `translateY(${refreshing ? 48 : pull * 0.8}px)`,
           opacity: refreshing || pull > 8 ? 1 : 0,
         }}

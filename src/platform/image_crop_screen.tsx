@@ -3,7 +3,7 @@ import Cropper, { type Area, type Size } from 'react-easy-crop';
 import { usePage } from '../core/navigation';
 import styles from './image_crop_screen.module.css';
 import type { CropOutcome } from './image_cropper';
-import { CROP_JPEG_QUALITY, canvasToJpeg } from './jpeg';
+import { CROP_JPEG_QUALITY, canvasToJpeg, UnreadablePhotoError } from './jpeg';
 
 // The crop page. The frame starts around the whole photo and its sides are dragged freely (no
 // fixed aspect ratio); the photo moves and zooms under it. The result is the framed part of the
@@ -163,7 +163,7 @@ export function ImageCropScreen({ source }: { source: File }) {
             setImageRef={(ref) => {
               image.current = ref.current;
             }}
-            mediaProps={{ onError: () => close({ error: new Error('the photo cannot be read') }) }}
+            mediaProps={{ onError: () => close({ error: new UnreadablePhotoError() }) }}
             showGrid
             restrictPosition
             maxZoom={5}

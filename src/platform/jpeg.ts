@@ -1,6 +1,14 @@
 // Decoding a photo and encoding it again as a JPEG through a canvas. Browsers encode baseline
 // JPEGs; at quality 0.5 the encoder uses the standard quantisation tables unscaled.
 
+/** The chosen file is no picture the platform can read (a document, a damaged photo). */
+export class UnreadablePhotoError extends Error {
+  constructor() {
+    super('the photo cannot be read');
+    this.name = 'UnreadablePhotoError';
+  }
+}
+
 /** A photo larger than this many bytes is encoded again before it is sent. */
 export const MAX_PHOTO_BYTES = 512000;
 export const CROP_JPEG_QUALITY = 0.9;

@@ -115,6 +115,23 @@ describe('token and renewal', () => {
     expect([localStorage.getItem('accessToken'), localStorage.getItem('refreshToken')]).toEqual(['a', 'r']);
   });
 
+  it("a renewal that ends after another user signed in does not give him the first user's token", async () => {
+    storeTokens('a-old', 'r-first');
+    server.use(
+      http.get(`${API}things/`, () => HttpResponse.json({}, { status: 401 })),
+      http.post(`${API}accounts/refresh-token/`, async () => {
+        // Meanwhile the first user signs out and the second signs in.
+        storeTokens('b-access', 'r-second');
+        return HttpResponse.json({ access: 'a-first-renewed' });
+      }),
+    );
+    await failure(new ApiService().get('things/'));
+    expect([localStorage.getItem('accessToken'), localStorage.getItem('refreshToken')]).toEqual([
+      'b-access',
+      'r-second',
+    ]);
+  });
+
   it.each([403, 404, 500])('a %s fails without a renewal', async (status) => {
     storeTokens();
     const seen = recordRequests();

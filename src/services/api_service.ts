@@ -7,6 +7,7 @@ import {
   ApiError,
   type ApiResponse,
   describeError,
+  dropPrefetched,
   type HttpRequest,
   type QueryParameters,
   sendHttp,
@@ -32,11 +33,15 @@ interface Call {
   url: string;
   body?: string | FormData;
   acceptsStatus: (status: number) => boolean;
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 const success = (status: number) => status >= 200 && status < 300;
 
 let renewalInFlight: Promise<boolean> | null = null;
+
+// Answers sent ahead at start-up were asked for with the previous user's token.
+Get.onUserScopeEnd(dropPrefetched);
 
 export class ApiService {
   readonly baseUrl: string;
@@ -75,14 +80,21 @@ export class ApiService {
     return this.send({ method: 'DELETE', url: this.resolve(path), acceptsStatus: success });
   }
 
-  /** The multipart profile update: every status below 500 comes back as a response. */
-  async put(formData: FormData): Promise<ApiResponse> {
+  /**
+   * The multipart profile update: every status below 500 comes back as a response.
+   * `onUploadProgress` follows the body as it is sent (again from 0 when a renewal repeats it).
+   */
+  async put(
+    formData: FormData,
+    onUploadProgress?: (sent: number, total: number) => void,
+  ): Promise<ApiResponse> {
     try {
       return await this.send({
         method: 'PUT',
         url: this.resolve('accounts/user/update/'),
         body: formData,
         acceptsStatus: (status) => status < 500,
+        onUploadProgress,
       });
     } catch (error) {
       debugLog('خطا در متد PUT: ', describeError(error));
@@ -121,17 +133,22 @@ export class ApiService {
 
   private async withHeaders(call: Call): Promise<HttpRequest> {
     const token = this.isServiceUrl(call.url) ? await TokenManager.accessToken() : null;
-    return serviceRequest(call.method, call.url, token, call.body);
+    const request = serviceRequest(call.method, call.url, token, call.body);
+    if (call.onUploadProgress) request.onUploadProgress = call.onUploadProgress;
+    return request;
   }
 }
 
 async function renewAccessToken(): Promise<boolean> {
   try {
-    const controller = Get.find(RefreshTokenController, () => new RefreshTokenController());
+    const controller = Get.findAppWide(RefreshTokenController, () => new RefreshTokenController());
+    const renewedFor = await TokenManager.refreshToken();
     const access = await controller.refreshToken();
     if (!access) return false;
     const refresh = await TokenManager.refreshToken();
     if (!refresh) throw new Error('refresh token vanished');
+    // Someone signed out or in while the renewal ran: its token is not the present user's.
+    if (refresh !== renewedFor) throw new Error('the signed-in user changed during the renewal');
     await TokenManager.saveTokens(access, refresh);
     return true;
   } catch (error) {

@@ -1,5 +1,8 @@
 // The transport both clients share: one place that turns an HTTP answer into `{ status, data }`
 // or an ApiError with its kind. Policy (tokens, renewal, which statuses fail) stays in callers.
+// Multipart bodies (photo uploads) go through XMLHttpRequest: its upload events tell how much of
+// the body has gone, and the answer's time-outs start only once all of it has, so a slow uplink
+// is never taken for a silent server. Nothing limits how long the sending itself takes.
 
 export type QueryParameters = Record<string, string | number | boolean>;
 
@@ -36,6 +39,8 @@ export interface HttpRequest {
   headersTimeoutMs?: number;
   /** Longest silence allowed while the body arrives, in ms (none when undefined). */
   receiveTimeoutMs?: number;
+  /** Told how many bytes of a multipart body have been sent, of how many. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export function withQuery(url: string, query?: QueryParameters): string {
@@ -102,7 +107,77 @@ export function sendHttp(request: HttpRequest): Promise<ApiResponse> {
   return claimPrefetched(request) ?? sendUncached(request);
 }
 
-async function sendUncached(request: HttpRequest): Promise<ApiResponse> {
+function sendUncached(request: HttpRequest): Promise<ApiResponse> {
+  if (request.body instanceof FormData && typeof XMLHttpRequest !== 'undefined') return sendUpload(request);
+  return sendFetch(request);
+}
+
+/** The answer's status and body text as a response, or a decode failure for an unreadable 2xx. */
+function decodeAnswer(status: number, statusText: string, text: string): ApiResponse {
+  if (text.trim() === '') return { status, statusText, data: undefined };
+  try {
+    return { status, statusText, data: JSON.parse(text) };
+  } catch {
+    const raw: ApiResponse = { status, statusText, data: text };
+    if (status >= 200 && status < 300) throw new ApiError('decode', 'answer is not JSON', raw);
+    return raw;
+  }
+}
+
+/**
+ * A multipart request through XMLHttpRequest. While the body goes out no timer runs; once it is
+ * sent, the answer's headers must come within `headersTimeoutMs` and its body may fall silent for
+ * no longer than `receiveTimeoutMs`.
+ */
+function sendUpload(request: HttpRequest): Promise<ApiResponse> {
+  return new Promise<ApiResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number | undefined) => {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+      if (ms === undefined) return;
+      timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, ms);
+    };
+    const fail = () => {
+      if (timer) clearTimeout(timer);
+      reject(
+        timedOut
+          ? new ApiError('timeout', 'request timed out')
+          : new ApiError('network', 'connection failed'),
+      );
+    };
+    xhr.open(request.method, request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.responseType = 'text';
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) request.onUploadProgress?.(event.loaded, event.total);
+    };
+    xhr.upload.onload = () => arm(request.headersTimeoutMs);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) arm(request.receiveTimeoutMs);
+    };
+    xhr.onprogress = () => arm(request.receiveTimeoutMs);
+    xhr.onload = () => {
+      if (timer) clearTimeout(timer);
+      try {
+        resolve(decodeAnswer(xhr.status, xhr.statusText, xhr.responseText));
+      } catch (error) {
+        reject(error);
+      }
+    };
+    xhr.onerror = fail;
+    xhr.onabort = fail;
+    xhr.ontimeout = fail;
+    xhr.send(request.body ?? null);
+  });
+}
+
+async function sendFetch(request: HttpRequest): Promise<ApiResponse> {
   const abort = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -137,20 +212,7 @@ async function sendUncached(request: HttpRequest): Promise<ApiResponse> {
         ? new ApiError('timeout', 'receive timed out')
         : new ApiError('network', 'connection lost');
     }
-    const ok = response.status >= 200 && response.status < 300;
-    let data: unknown;
-    if (text.trim() === '') {
-      data = undefined;
-    } else {
-      try {
-        data = JSON.parse(text);
-      } catch {
-        const raw: ApiResponse = { status: response.status, statusText: response.statusText, data: text };
-        if (ok) throw new ApiError('decode', 'answer is not JSON', raw);
-        data = text;
-      }
-    }
-    return { status: response.status, statusText: response.statusText, data };
+    return decodeAnswer(response.status, response.statusText, text);
   } finally {
     if (timer) clearTimeout(timer);
   }

@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 function controller(): LoginController {
-  return Get.find(LoginController, () => new LoginController());
+  return Get.findAppWide(LoginController, () => new LoginController());
 }
 
 const frame = () => new Promise((r) => setTimeout(r, 50));

@@ -24,16 +24,16 @@ class MissingTokensError extends Error {
 }
 
 // Start-up token check, sign-in and sign-out. Creating it registers the own-profile and the
-// notification controllers, whose start hooks begin loading at once.
+// notification controllers, whose start hooks begin loading at once. It outlives a change of
+// user, so it never keeps those two: each use takes the signed-in user's own.
 export class LoginController extends Controller {
   readonly usernameController = new TextEditingController();
   readonly passwordController = new TextEditingController();
   isLoading = false;
   /** What the server found wrong with the user name and password, shown at the fields until either changes. */
   fieldError: string | null = null;
-  readonly profileController: ProfileController;
-  readonly notificationController: NotificationController;
   refreshAttempts = 0;
+  private removeScopeHook: (() => void) | undefined;
 
   constructor() {
     super();
@@ -48,8 +48,29 @@ export class LoginController extends Controller {
     };
     this.usernameController.addListener(clear);
     this.passwordController.addListener(clear);
-    this.profileController = profileController();
-    this.notificationController = notificationController();
+    profileController();
+    notificationController();
+  }
+
+  override onInit(): void {
+    // The sign-in form outlives a change of user: the name and password typed last go with the
+    // user's scope, so the next person finds the form empty.
+    this.removeScopeHook = Get.onUserScopeEnd(() => {
+      this.usernameController.clear();
+      this.passwordController.clear();
+    });
+  }
+
+  override onClose(): void {
+    this.removeScopeHook?.();
+  }
+
+  get profileController(): ProfileController {
+    return profileController();
+  }
+
+  get notificationController(): NotificationController {
+    return notificationController();
   }
 
   setLoading(value: boolean): void {
@@ -125,7 +146,7 @@ export class LoginController extends Controller {
   async _refreshToken(): Promise<boolean> {
     debugLog('در حال تلاش برای رفرش توکن...');
     try {
-      const controller = Get.find(RefreshTokenController, () => new RefreshTokenController());
+      const controller = Get.findAppWide(RefreshTokenController, () => new RefreshTokenController());
       const access = await controller.refreshToken();
       if (!access) {
         debugLog('توکن جدید دریافت نشد.');
@@ -155,13 +176,15 @@ export class LoginController extends Controller {
       if (typeof access !== 'string' || typeof refresh !== 'string' || !access || !refresh) {
         throw new MissingTokensError();
       }
+      // Storing the tokens of a new sign-in ends the previous user's scope: the notifications and
+      // the profile below are made afresh, and their first loads are the ones waited for.
       await TokenManager.saveTokens(access, refresh);
       try {
-        await this.notificationController.fetchNotifications();
+        await this.notificationController.firstLoad;
       } catch (error) {
         debugLog('خطا در دریافت اعلان‌ها: ', describeError(error));
       }
-      await this.profileController.getProfileInfo();
+      await this.profileController.firstLoad;
       goToMain();
     } catch (error) {
       this._handleLoginError(error);
@@ -182,9 +205,9 @@ export class LoginController extends Controller {
     ErrorSnackbar.showError('خطایی در ورود رخ داده است. لطفا دوباره تلاش کنید.');
   }
 
+  /** Clearing the tokens disposes of everything of the user (see TokenManager). */
   async logout(): Promise<void> {
     await TokenManager.clearTokens();
-    this.profileController.clear();
     goToLogin();
   }
 }
@@ -200,5 +223,5 @@ function afterFrame(run: () => void): void {
 }
 
 export function loginController(): LoginController {
-  return Get.find(LoginController, () => new LoginController());
+  return Get.findAppWide(LoginController, () => new LoginController());
 }

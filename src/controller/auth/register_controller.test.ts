@@ -33,13 +33,8 @@ beforeEach(() => {
   });
   showError = vi.spyOn(ErrorSnackbar, 'showError').mockImplementation(() => {});
   showSuccess = vi.spyOn(ErrorSnackbar, 'showSuccess').mockImplementation(() => {});
-  // A profile controller that loads nothing, so verification can start its load.
-  Get.find(ProfileController, () => {
-    const profile = new ProfileController();
-    profile.onInit = () => {};
-    vi.spyOn(profile, 'getProfileInfo').mockResolvedValue();
-    return profile;
-  });
+  // Profile controllers that load nothing, so verification can start the new user's load.
+  vi.spyOn(ProfileController.prototype, 'getProfileInfo').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -48,7 +43,7 @@ afterEach(() => {
 });
 
 function controller(): RegisterController {
-  return Get.find(RegisterController, () => new RegisterController());
+  return Get.findAppWide(RegisterController, () => new RegisterController());
 }
 
 function fill(
@@ -262,6 +257,8 @@ describe('verifyEmail()', () => {
       ),
     );
     const c = controller();
+    const before = Get.find(ProfileController, () => new ProfileController());
+    vi.mocked(ProfileController.prototype.getProfileInfo).mockClear();
     await c.verifyEmail(' reza@varno.ir ', ' 123456 ');
     expect(sent).toEqual([
       {
@@ -273,7 +270,9 @@ describe('verifyEmail()', () => {
     expect(localStorage.getItem('accessToken')).toBe('acc-9');
     expect(localStorage.getItem('refreshToken')).toBe('ref-9');
     expect(showSuccess).toHaveBeenCalledWith('ایمیل شما با موفقیت تأیید شد لطفا نمایه خود را تکمیل کنید !');
-    expect(Get.peek(ProfileController)?.getProfileInfo).toHaveBeenCalledTimes(1);
+    // The profile controller made before the sign-in is gone; the new user's one loads once.
+    expect(Get.peek(ProfileController)).not.toBe(before);
+    expect(ProfileController.prototype.getProfileInfo).toHaveBeenCalledTimes(1);
     expect(goToMain).toHaveBeenCalledTimes(1);
     const log = debugLines().join('\n');
     expect(log).toMatch(/Verifying Email: +reza@varno\.ir/);

@@ -92,6 +92,13 @@ export class RegisterController extends Controller {
   override onInit(): void {
     this._resetFields();
     this._addFieldListeners();
+    // The form outlives a change of user: what the last one typed goes when his scope ends.
+    this._removeListeners.push(
+      Get.onUserScopeEnd(() => {
+        this._resetFields();
+        this.codeController.clear();
+      }),
+    );
   }
 
   override onClose(): void {
@@ -299,11 +306,12 @@ export class RegisterController extends Controller {
     }
     await TokenManager.saveTokens(access, refresh);
     ErrorSnackbar.showSuccess('ایمیل شما با موفقیت تأیید شد لطفا نمایه خود را تکمیل کنید !');
-    void profileController().getProfileInfo();
+    // The new tokens began a new user's scope: making his profile controller loads the profile.
+    profileController();
     goToMain();
   }
 }
 
 export function registerController(): RegisterController {
-  return Get.find(RegisterController, () => new RegisterController());
+  return Get.findAppWide(RegisterController, () => new RegisterController());
 }

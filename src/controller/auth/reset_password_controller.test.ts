@@ -21,7 +21,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const controller = () => Get.find(ResetPasswordController, () => new ResetPasswordController());
+const controller = () => Get.findAppWide(ResetPasswordController, () => new ResetPasswordController());
 
 describe('sendResetPasswordRequest', () => {
   it('a 200 goes back to the sign-in page and shows the success notice there', async () => {

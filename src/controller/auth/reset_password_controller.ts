@@ -69,5 +69,5 @@ export class ResetPasswordController extends Controller {
 }
 
 export function resetPasswordController(): ResetPasswordController {
-  return Get.find(ResetPasswordController, () => new ResetPasswordController());
+  return Get.findAppWide(ResetPasswordController, () => new ResetPasswordController());
 }

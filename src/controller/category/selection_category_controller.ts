@@ -48,6 +48,19 @@ export class SelectionCategoryController extends Controller {
     void this.getCategoryList();
   }
 
+  /**
+   * The category picker opens on the profile's present choice: `mainId` open (its subcategories
+   * asked for) and the `chosenIds` ticked, whatever was left from an earlier opening.
+   */
+  startFrom(mainId: string, chosenIds: readonly string[]): void {
+    runInAction(() => {
+      this.selectedCategoryId = mainId;
+      this.selectedSubcategoryId = '';
+      this.selectedSubcategoryIds = [...chosenIds];
+    });
+    if (mainId !== '') void this.getSubcategories(mainId);
+  }
+
   async getCategoryList(): Promise<void> {
     this.started();
     try {

@@ -18,6 +18,8 @@ export class NotificationController extends Controller {
   isLoading = false;
   nextUrl = '';
   isLoadingMore = false;
+  /** The load that creating the controller starts. */
+  firstLoad: Promise<void> = Promise.resolve();
   private removeScrollListener: (() => void) | undefined;
 
   constructor() {
@@ -40,7 +42,7 @@ export class NotificationController extends Controller {
         void this.loadMoreNotifications();
       }
     });
-    void this.fetchNotifications({ clearList: true });
+    this.firstLoad = this.fetchNotifications({ clearList: true });
   }
 
   override onClose(): void {

@@ -147,6 +147,44 @@ describe('opening', () => {
   });
 });
 
+describe('loading', () => {
+  it('stays loading while the province list is still on its way after the saved selection', async () => {
+    const provinces = deferred();
+    server.use(
+      http.get(`${API}accounts/provinces/`, async () => {
+        await provinces.promise;
+        return HttpResponse.json([provinceJson({ id: 3, name: 'اصفهان' })]);
+      }),
+      http.get(`${API}accounts/user-selection/:username/`, () =>
+        HttpResponse.json({ province: { id: 3 }, cities: [{ id: 31 }] }),
+      ),
+    );
+    const c = make();
+    const seen: boolean[] = [];
+    c.onInit();
+    await settle();
+    // The selection has arrived; the list has not.
+    expect(c.selectedCityIds).toEqual(['31']);
+    seen.push(c.isLoading);
+    provinces.resolve();
+    await settle();
+    seen.push(c.isLoading);
+    expect(seen).toEqual([true, false]);
+    expect(c.provinces).toHaveLength(1);
+    c.onClose();
+  });
+
+  it('a save closes the page saying that the area was saved', async () => {
+    serveArea({ province: null, cities: [] });
+    server.use(http.post(`${API}accounts/save-selection/`, () => HttpResponse.json({})));
+    const closeScreen = vi.fn();
+    const c = make({ closeScreen });
+    await c.saveUserSelection(['31'], '3', 'me');
+    expect(closeScreen.mock.calls).toEqual([[true]]);
+    expect(c.isLoading).toBe(false);
+  });
+});
+
 describe('choosing', () => {
   it('choosing a province unfolds it and loads its cities with none checked', async () => {
     serveArea(noSelection);

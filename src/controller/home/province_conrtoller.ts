@@ -23,6 +23,8 @@ import { type ProfileController, profileController } from '../profile/profile_co
 //   unfolded one; `cities` never shows one province's cities under another.
 // - The saved selection never overwrites a choice the user already made on this screen.
 // - One save at a time: a second save while one runs is not sent.
+// - `isLoading` stays up while any of the province list, the saved selection or a save runs: the
+//   screen never reads an empty province list as a failure while another request still loads.
 
 const PROVINCES_FAILED = 'مشکلی در دریافت لیست استان‌ها رخ داده است.';
 const SELECTION_FAILED = 'مشکلی در دریافت اطلاعات کاربر رخ داده است.';
@@ -41,8 +43,8 @@ function idText(value: unknown): string | null {
 }
 
 export interface ProvinceControllerOptions {
-  /** Closes the area filter's page (after a successful save). */
-  closeScreen?: () => void;
+  /** Closes the area filter's page (after a successful save, with `saved` true). */
+  closeScreen?: (saved?: boolean) => void;
   profile?: ProfileController;
 }
 
@@ -58,11 +60,13 @@ export class ProvinceController extends Controller {
   isSaving = false;
   readonly profileController: ProfileController;
 
-  private readonly closeScreen: () => void;
+  private readonly closeScreen: (saved?: boolean) => void;
   private readonly cityGeneration = new LoadGeneration();
   /** The province whose cities `cities` holds ("" when none). */
   private citiesOf = '';
   private choiceMade = false;
+  /** Requests that hold `isLoading` up. */
+  private loads = 0;
   private waitForProfile: IReactionDisposer | undefined;
 
   constructor(options: ProvinceControllerOptions = {}) {
@@ -235,7 +239,7 @@ export class ProvinceController extends Controller {
         province_id: provinceId,
         city_ids: [...cityIds],
       });
-      if (response.status === 200) this.closeScreen();
+      if (response.status === 200) this.closeScreen(true);
       else ErrorSnackbar.showError(SAVE_FAILED);
     } catch (error) {
       this.report(error, SAVE_FAILED);
@@ -247,8 +251,10 @@ export class ProvinceController extends Controller {
     }
   }
 
+  /** Counts a request that holds `isLoading` up in (true) or out (false). */
   _setLoading(value: boolean): void {
-    this.isLoading = value;
+    this.loads = Math.max(0, this.loads + (value ? 1 : -1));
+    this.isLoading = this.loads > 0;
   }
 
   _setCityLoading(value: boolean): void {

@@ -2,26 +2,40 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
+import { LoadGeneration } from '../../core/load_generation';
 import { Get } from '../../core/registry';
 import { isJsonObject } from '../../models/json_readers';
 import { MessageModel } from '../../models/message_model';
 import { ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
+import { serverMessage } from '../../services/server_message';
+
+const READ_MARK_FAILED = 'مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.';
 
 // The signed-in user's conversation records and every write on them. A record names one user as
 // its sender: when `sender` equals `senderInfo.username` the other user wrote `contents`.
+//
+// A fresh load starts a new generation of the list: a further page that answers for an older one
+// is dropped, so a pull during a further-page load never mixes the old list's next page into the
+// new one.
 export class MessageController extends Controller {
   messages: MessageModel[] = [];
   currentPage = 1;
   hasMore = true;
   /** A fresh load is on its way (lets the list tell "loading" from "no conversations"). */
   isLoading = false;
+  /** A further page asked for by the conversation list is on its way. */
+  isLoadingMore = false;
+
+  private readonly generation = new LoadGeneration();
 
   constructor() {
     super();
     makeObservable(this, {
       messages: observable.shallow,
       isLoading: observable,
+      isLoadingMore: observable,
+      hasMore: observable,
       unreadMessagesCount: computed,
       append: action,
       setLoading: action,
@@ -41,9 +55,11 @@ export class MessageController extends Controller {
   async getMessages({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     if (loadMore && !this.hasMore) return;
     const page = loadMore ? this.currentPage : 1;
+    const generation = loadMore ? this.generation.now : this.generation.next();
     if (!loadMore) this.setLoading(true);
     try {
       const response = await new ApiService().get(`messages/list/?page=${page}`);
+      if (!this.generation.isCurrent(generation)) return;
       if (response.status !== 200) {
         ErrorSnackbar.showError('مشکلی در دریافت پیام‌ها رخ داده است.');
         return;
@@ -52,13 +68,31 @@ export class MessageController extends Controller {
       if (!loadMore) runInAction(() => this.messages.splice(0, this.messages.length));
       const results = Array.isArray(body.results) ? body.results : [];
       for (const element of results) this.append(MessageModel.fromJson(element));
-      this.hasMore = body.next !== undefined && body.next !== null;
-      if (!loadMore) this.currentPage = this.hasMore ? 2 : 1;
-      else if (this.hasMore) this.currentPage += 1;
+      runInAction(() => {
+        this.hasMore = body.next !== undefined && body.next !== null;
+        if (!loadMore) this.currentPage = this.hasMore ? 2 : 1;
+        else if (this.hasMore) this.currentPage += 1;
+      });
     } catch (error) {
       debugLog(describeError(error));
     } finally {
-      if (!loadMore) this.setLoading(false);
+      // A newer fresh load holds the flag itself and clears it when it ends.
+      if (!loadMore && this.generation.isCurrent(generation)) this.setLoading(false);
+    }
+  }
+
+  /** The conversation list reached its end: the next page, when one is announced and none is coming. */
+  async loadMoreMessages(): Promise<void> {
+    if (!this.hasMore || this.isLoadingMore || this.isLoading) return;
+    runInAction(() => {
+      this.isLoadingMore = true;
+    });
+    try {
+      await this.getMessages({ loadMore: true });
+    } finally {
+      runInAction(() => {
+        this.isLoadingMore = false;
+      });
     }
   }
 
@@ -116,10 +150,13 @@ export class MessageController extends Controller {
         }
         this.refreshList();
       } else {
-        ErrorSnackbar.showError('مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.');
+        ErrorSnackbar.showError(READ_MARK_FAILED);
       }
     } catch (error) {
+      // The text stays unread on the server: the user is told, with the server's words when
+      // it gave any.
       debugLog(describeError(error));
+      ErrorSnackbar.showError(serverMessage(error) ?? READ_MARK_FAILED);
     }
   }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Get } from '../../core/registry';
 import { conversationJson, messageContentJson, pageJson, userInfoJson } from '../../testing/factories';
@@ -12,6 +12,10 @@ beforeEach(() => {
   Get.reset();
   storeTokens();
   server.events.removeAllListeners();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const fromOther = (id: number, isRead: boolean) =>
@@ -45,6 +49,33 @@ describe('paging', () => {
     await c.getMessages();
     expect(pages).toEqual(['1', '2', '1']);
     expect(c.messages.map((m) => m.id)).toEqual([1]);
+  });
+
+  it('a further page that answers after a pull is not mixed into the pulled list', async () => {
+    let answerPage2: (() => void) | undefined;
+    server.use(
+      http.get(`${API}messages/list/`, ({ request }) => {
+        const page = new URL(request.url).searchParams.get('page');
+        if (page === '2') {
+          return new Promise<Response>((resolve) => {
+            answerPage2 = () => resolve(HttpResponse.json(pageJson([fromOther(2, true)])));
+          });
+        }
+        return HttpResponse.json(pageJson([fromOther(1, true)], { next: `${API}messages/list/?page=2` }));
+      }),
+    );
+    const c = new MessageController();
+    await c.getMessages();
+    const further = c.loadMoreMessages();
+    await vi.waitFor(() => expect(answerPage2).toBeDefined());
+    expect(c.isLoadingMore).toBe(true);
+    // A second end-of-list while the page comes asks for nothing more.
+    await c.loadMoreMessages();
+    await c.getMessages();
+    answerPage2?.();
+    await further;
+    expect(c.messages.map((m) => m.id)).toEqual([1]);
+    expect([c.currentPage, c.hasMore, c.isLoadingMore]).toEqual([2, true, false]);
   });
 
   it('a record that does not decode ends the page there, without a notice', async () => {
@@ -102,6 +133,34 @@ describe('unread count', () => {
     expect(c.messages).not.toBe(before);
     await c.markMessageContentAsRead(10);
     expect(c.unreadMessagesCount).toBe(0);
+  });
+});
+
+describe('read marks', () => {
+  it.each([
+    [
+      "the server's words",
+      () => HttpResponse.json({ detail: 'این پیام یافت نشد.' }, { status: 404 }),
+      'این پیام یافت نشد.',
+    ],
+    [
+      'an HTML error page',
+      () => new HttpResponse('<html>', { status: 503 }),
+      'مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.',
+    ],
+    ['a dropped connection', () => HttpResponse.error(), 'مشکلی در به‌روزرسانی وضعیت پیام رخ داده است.'],
+  ])('a failed mark tells the user: %s', async (_case, answer, text) => {
+    const notice = vi.spyOn(ErrorSnackbar, 'showError').mockImplementation(() => {});
+    server.use(
+      http.get(`${API}messages/list/`, () => HttpResponse.json(pageJson([fromOther(1, false)]))),
+      http.patch(`${API}messages/content/update/:id/`, answer),
+      http.post(`${API}accounts/refresh-token/`, () => HttpResponse.json({}, { status: 401 })),
+    );
+    const c = new MessageController();
+    await c.getMessages();
+    await c.markMessageContentAsRead(10);
+    expect(notice.mock.calls).toEqual([[text]]);
+    expect(c.unreadMessagesCount).toBe(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { Get } from '../../core/registry';
 import { profileJson } from '../../testing/factories';
 import { acceptedEmail } from '../../view/widget/emil/edit_email_screen';
 import { codeProblem, resendLabel } from '../../view/widget/emil/edit_email_verification';
-import { EditEmailController } from './edit_email_controller';
+import { EditEmailController, EMAIL_CONFIRM_FAILED, EMAIL_REQUEST_FAILED } from './edit_email_controller';
 import { ProfileController } from './profile_controller';
 
 const notices = vi.hoisted(() => ({ success: [] as string[], errors: [] as string[] }));
@@ -91,13 +91,19 @@ describe('EditEmailController', () => {
   });
 
   it.each([
-    ['an error status', 400, { message: 'این ایمیل قبلا ثبت شده است.' }],
-    ['an answer without a message', 200, { detail: 'ok' }],
-  ])('%s opens nothing and shows no notice', async (_, status, body) => {
+    [
+      "a refused address, told in the server's words",
+      400,
+      { message: 'این ایمیل قبلا ثبت شده است.' },
+      'این ایمیل قبلا ثبت شده است.',
+    ],
+    ['an answer without a message', 200, { detail: 'ok' }, EMAIL_REQUEST_FAILED],
+    ['a failure without words', 503, {}, EMAIL_REQUEST_FAILED],
+  ])('%s opens nothing and shows the notice', async (_, status, body, notice) => {
     answer('accounts/email/update/request/', status, body);
     const controller = new EditEmailController();
     await controller.requestEmailUpdate('mina@varno.ir');
-    expect(notices).toEqual({ success: [], errors: [] });
+    expect(notices).toEqual({ success: [], errors: [notice] });
     expect(appNav.top?.type).toBe('MainScreen');
     expect(controller.resendCountdown).toBe(0);
     expect(controller.isLoading).toBe(false);
@@ -140,13 +146,21 @@ describe('EditEmailController', () => {
     await vi.waitFor(() => expect(profile.me?.email).toBe('mina@varno.ir'));
   });
 
-  it('a refused code leaves the verification page open without a notice', async () => {
-    answer('accounts/email/update/confirm/', 400, { message: 'کد تأیید نادرست است.' });
+  it.each([
+    [
+      "a wrong code, told in the server's words",
+      400,
+      { message: 'کد تأیید نادرست است.' },
+      'کد تأیید نادرست است.',
+    ],
+    ['a failure without words', 500, {}, EMAIL_CONFIRM_FAILED],
+  ])('%s leaves the verification page open with the notice', async (_, status, body, notice) => {
+    answer('accounts/email/update/confirm/', status, body);
     void appNav.push('EditEmailVerificationScreen', () => null);
     const controller = new EditEmailController();
     await controller.confirmEmailUpdate('mina@varno.ir', '000000');
     expect(appNav.top?.type).toBe('EditEmailVerificationScreen');
-    expect(notices).toEqual({ success: [], errors: [] });
+    expect(notices).toEqual({ success: [], errors: [notice] });
     expect(controller.isLoading).toBe(false);
   });
 });

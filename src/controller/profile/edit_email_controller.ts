@@ -8,13 +8,17 @@ import { Get } from '../../core/registry';
 import { pushPage } from '../../routes/navigate';
 import { ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
+import { serverMessage } from '../../services/server_message';
 import { profileController } from './profile_controller';
 
 // The change of the signed-in user's e-mail address: a code is sent to the new address, and the
 // address changes when the code is confirmed. Both screens of the flow share this instance. Any
-// answer the service client does not fail counts as success; failures are debug lines only.
+// answer the service client does not fail counts as success. A failure is told: in the server's
+// words when it gave any (an address it refuses, a wrong code), else in a sentence of our own.
 
 export const RESEND_SECONDS = 60;
+export const EMAIL_REQUEST_FAILED = 'ارسال کد تأیید انجام نشد. لطفاً دوباره تلاش کنید.';
+export const EMAIL_CONFIRM_FAILED = 'تأیید ایمیل انجام نشد. لطفاً دوباره تلاش کنید.';
 
 const EditEmailVerificationScreen = lazy(() =>
   import('../../view/widget/emil/edit_email_verification').then((m) => ({
@@ -68,6 +72,7 @@ export class EditEmailController extends Controller {
       );
     } catch (error) {
       debugLog('خطا در درخواست تغییر ایمیل: ', describeError(error));
+      ErrorSnackbar.showError(serverMessage(error) ?? EMAIL_REQUEST_FAILED);
     } finally {
       this.setLoading(false);
     }
@@ -91,6 +96,7 @@ export class EditEmailController extends Controller {
       void profileController().fetchProfileData();
     } catch (error) {
       debugLog('خطا در تأیید تغییر ایمیل: ', describeError(error));
+      ErrorSnackbar.showError(serverMessage(error) ?? EMAIL_CONFIRM_FAILED);
     } finally {
       this.setLoading(false);
     }

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { debugLines } from '../../core/debug_log';
 import { ProfileModel } from '../../models/profile_model';
 import { ProvincesModel } from '../../models/provinces_model';
+import { UnreadablePhotoError } from '../../platform/jpeg';
 import {
   categoryJson,
   cityJson,
@@ -12,7 +13,7 @@ import {
   workConditionJson,
 } from '../../testing/factories';
 import { multipartParts } from '../../testing/multipart';
-import { EditProfileController } from './edit_profile_controller';
+import { EditProfileController, NOT_A_PICTURE } from './edit_profile_controller';
 import { ProfileController } from './profile_controller';
 
 const notices = vi.hoisted(() => ({ errors: [] as string[] }));
@@ -66,7 +67,7 @@ function answerSaves(status: number, body: Record<string, string> = {}) {
 }
 
 describe('resetFields', () => {
-  it('copies the signed-in profile and leaves the photo, the picked names and the province', () => {
+  it('copies the signed-in profile, forgets the picked names and leaves the photo and the province', () => {
     const controller = signedIn({
       full_name: 'مریم کاظمی',
       phone_number: '09121112233',
@@ -105,8 +106,9 @@ describe('resetFields', () => {
       status: true,
     });
     expect(controller.pickedImage).toBe(photo);
-    expect(controller.selectedCityNames).toEqual(['کرج']);
-    expect(controller.selectedCategoryNames).toEqual(['کاشی کار']);
+    // The names labelled choices that the saved ones have just replaced.
+    expect(controller.selectedCityNames).toEqual([]);
+    expect(controller.selectedCategoryNames).toEqual([]);
     expect(controller.selectedProvinceId).toBe('30');
   });
 
@@ -325,6 +327,16 @@ describe('pickAndCropImage', () => {
     expect(controller.pickedImage).toBe(earlier);
     expect(notices.errors).toEqual([]);
     expect(debugLines().at(-1)).toContain('cropper broke');
+  });
+
+  it('a chosen file that is no picture says so and keeps the earlier photo', async () => {
+    platform.pick.mockResolvedValue(new File(['%PDF-1.7'], 'invoice.pdf', { type: 'application/pdf' }));
+    platform.crop.mockRejectedValue(new UnreadablePhotoError());
+    const controller = new EditProfileController(profile);
+    controller.pickedImage = earlier;
+    await controller.pickAndCropImage();
+    expect(controller.pickedImage).toBe(earlier);
+    expect(notices.errors).toEqual([NOT_A_PICTURE]);
   });
 
   it('a failing picker shows the notice', async () => {

@@ -13,7 +13,7 @@ import { ProvincesModel } from '../../models/provinces_model';
 import { WorkConditionModel } from '../../models/work_condition_model';
 import { cropImage } from '../../platform/image_cropper';
 import { pickImageFromGallery } from '../../platform/image_picker';
-import { shrinkPhotoIfLarge } from '../../platform/jpeg';
+import { shrinkPhotoIfLarge, UnreadablePhotoError } from '../../platform/jpeg';
 import type { Choice } from '../../res/app_strings';
 import { ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
@@ -24,6 +24,7 @@ import { type ProfileController, profileController } from './profile_controller'
 // multipart PUT; the e-mail address is changed elsewhere and a province is never sent.
 
 const SAVE_FAILED = ' پروفایل بروز رسانی نشد فیلدها رو بررسی کنید و دوباره تلاش کنید !';
+export const NOT_A_PICTURE = 'فایل انتخاب‌شده تصویر نیست. لطفاً یک عکس انتخاب کنید.';
 
 /** The save's fields as sent, in order; repeated names stand once per element. */
 export interface ProfileUpdateFields {
@@ -84,6 +85,8 @@ export class EditProfileController extends Controller {
    * message), until that field is changed or the form is saved again.
    */
   saveError: { field: SavedField; message: string } | null = null;
+  /** Share of the save's body sent so far, 0 to 1, while a save runs; null otherwise. */
+  uploadProgress: number | null = null;
 
   private readonly profile: ProfileController;
 
@@ -111,6 +114,7 @@ export class EditProfileController extends Controller {
       isCityLoading: observable,
       saveError: observable.ref,
       setSaveError: action,
+      uploadProgress: observable,
       resetFields: action,
       updateLength: action,
       setWorkStatus: action,
@@ -152,7 +156,10 @@ export class EditProfileController extends Controller {
     void this.getProvinceList();
   }
 
-  /** Copies the signed-in profile into the editable state; the photo and picked names stay. */
+  /**
+   * Copies the signed-in profile into the editable state; a picked photo stays. The names picked
+   * earlier go with the choices they named, so the labels show what is saved.
+   */
   resetFields(): void {
     const me = this.profile.me;
     if (!me) return;
@@ -160,7 +167,9 @@ export class EditProfileController extends Controller {
     this.fullNameController.setText(me.fullName);
     this.bioController.setText(me.bio);
     this.selectedCityIds = me.cities.map((city) => String(city.id));
+    this.selectedCityNames = [];
     this.selectedCategoryIds = me.categories.map((category) => String(category.id));
+    this.selectedCategoryNames = [];
     this.selectedWorkConditionIds = me.workConditions.map((condition) => String(condition.id));
     this.workHistoryValue = [me.workHistory];
     this.workStatus = me.workStatus;
@@ -180,6 +189,33 @@ export class EditProfileController extends Controller {
 
   chooseWorkHistory(value: string): void {
     this.workHistoryValue = [value];
+  }
+
+  /**
+   * What the category picker opens on: the main category of the chosen ones (the one without a
+   * parent, else the parent of a chosen subcategory) open, and every chosen one ticked.
+   */
+  categoryChoice(): { mainId: string; chosenIds: string[] } {
+    const parents = new Map<string, number | null>();
+    const learn = (list: readonly CategoryModel[]) => {
+      for (const category of list) {
+        parents.set(String(category.id), category.parent);
+        learn(category.subcategories);
+      }
+    };
+    learn(this.categories);
+    learn(this.profile.me?.categories ?? []);
+    const ids = this.selectedCategoryIds;
+    const main =
+      ids.find((id) => parents.get(id) === null) ??
+      ids
+        .map((id) => parents.get(id))
+        .find((parent) => parent != null)
+        ?.toString() ??
+      // A picker's result starts with its main category.
+      ids[0] ??
+      '';
+    return { mainId: main, chosenIds: [...ids] };
   }
 
   /** The category picker's result: it replaces the chosen categories and their label names. */
@@ -302,14 +338,19 @@ export class EditProfileController extends Controller {
       });
     } catch (error) {
       debugLog('خطا در انتخاب یا برش تصویر: ', describeError(error));
-      ErrorSnackbar.showError('خطا در انتخاب یا برش تصویر');
+      ErrorSnackbar.showError(
+        error instanceof UnreadablePhotoError ? NOT_A_PICTURE : 'خطا در انتخاب یا برش تصویر',
+      );
     }
   }
 
+  /** The cropped photo, or null when the user cancels; a file that is no picture is passed on. */
   async _cropImage(file: File): Promise<File | null> {
     try {
       return await cropImage(file);
     } catch (error) {
+      // The user chose a document or a damaged file: he must hear why nothing happened.
+      if (error instanceof UnreadablePhotoError) throw error;
       debugLog('خطا در برش تصویر: ', describeError(error));
       return null;
     }
@@ -334,7 +375,14 @@ export class EditProfileController extends Controller {
         // A photo that can no longer be read fails here, before anything is sent.
         photo ? { bytes: await photo.arrayBuffer(), name: photo.name } : undefined,
       );
-      const response = await new ApiService().put(form);
+      runInAction(() => {
+        this.uploadProgress = 0;
+      });
+      const response = await new ApiService().put(form, (sent, total) =>
+        runInAction(() => {
+          this.uploadProgress = total > 0 ? Math.min(1, sent / total) : null;
+        }),
+      );
       if (response.status === 200) {
         await this.profile.fetchProfileData();
         runInAction(() => {
@@ -356,6 +404,9 @@ export class EditProfileController extends Controller {
       debugLog('Exception: ', describeError(error));
       ErrorSnackbar.showError(SAVE_FAILED);
     } finally {
+      runInAction(() => {
+        this.uploadProgress = null;
+      });
       this.setLoading(false);
     }
   }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { registerController } from '../../../controller/auth/register_controller';
 import { useScreenSize } from '../../../core/screen_size';
 import { Gap } from '../../../extension/extension';
+import { BackButton } from '../../widget/appbar/back_appbar';
 import { AppMainButton } from '../../widget/botton/main_button';
 import { AppForm, AppTextFlied } from '../../widget/textfiled/app_text_flied';
 import { PasswordEyeButton } from '../../widget/textfiled/password_eye';
@@ -25,6 +26,10 @@ export const RegisterScreen = observer(function RegisterScreen() {
 
   return (
     <div className={styles.page}>
+      {/* The page has no bar: its back control stands alone at the top of the start side. */}
+      <div className={styles.backPlace}>
+        <BackButton className={styles.back} />
+      </div>
       <AppForm form={controller.formKey}>
         <div className={styles.column}>
           {Gap.height(40)}
@@ -51,6 +56,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             autoComplete="username"
             dir="auto"
             required
+            hintDir="rtl"
           />
           <AppTextFlied
             {...field}

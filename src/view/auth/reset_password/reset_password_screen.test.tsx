@@ -9,7 +9,7 @@ let c: ResetPasswordController;
 
 beforeEach(() => {
   Get.reset();
-  c = Get.find(ResetPasswordController, () => new ResetPasswordController());
+  c = Get.findAppWide(ResetPasswordController, () => new ResetPasswordController());
 });
 
 afterEach(() => {

@@ -178,6 +178,20 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(deleted).toEqual(['90']));
   });
 
+  it.each([
+    ['spaces', '   '],
+    ['tabs and a line break', '\t \n '],
+  ])('sends nothing for a text of white space only (%s) and adds no bubble', async (_case, typed) => {
+    serve({ sendAnswerWith: (content) => sendAnswer([{ id: 91, content }]) });
+    const mine: MessageContentModel[] = [];
+    openChat([], mine);
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(sent).toEqual([]);
+    expect(mine).toEqual([]);
+  });
+
   it('falls back to the send time as the id when the answer does not hold the text', async () => {
     serve({ sendAnswerWith: () => sendAnswer([{ id: 5, content: 'متن دیگری' }]) });
     vi.spyOn(Date, 'now').mockReturnValue(1714730000123);

@@ -121,9 +121,9 @@ export function ChatScreen({
   });
 
   const send = async () => {
-    // The emptiness test comes before the trimming, as the field's arrow shows for spaces too.
-    if (textController.text === '' || sending.current) return;
+    // A text of white space alone is no text: the server would refuse it as empty.
     const content = textController.text.trim();
+    if (content === '' || sending.current) return;
     sending.current = true;
     try {
       const record = await controller.addMessage(user.username, content);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceBaseUrl } from '../../../config';
 import { messageController } from '../../../controller/message/message_controllder';
 import { closeAllDialogs, DialogHost } from '../../../core/dialogs';
@@ -164,11 +164,79 @@ describe('MessageScreen', () => {
     server.events.removeAllListeners();
   });
 
-  it('shows the empty text without a pull-to-refresh when there is no conversation', async () => {
-    serve([]);
+  it('shows the empty text in a list that can still be pulled, and the pull loads again', async () => {
+    let list: ConversationJson[] = [];
+    server.use(
+      http.get(`${api}messages/list/`, () => HttpResponse.json(pageJson(list))),
+      http.get(`${api}accounts/user/detail/`, () => HttpResponse.json(profileJson())),
+    );
     showMessagesTab();
     expect(await screen.findByText('شما هیچ پیام دریافت نکردید')).toBeTruthy();
-    expect(screen.queryByRole('region', { name: 'گفتگوها' })).toBeNull();
+    list = [fromSara];
+    const region = screen.getByRole('region', { name: 'گفتگوها' });
+    fireEvent.touchStart(region, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(region, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(region);
+    expect(await screen.findAllByTestId('conversation-row')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a first page that does not fill the list brings the next at once', false],
+    ['scrolling to the end of a full list asks for the next page', true],
+  ])('pages 12 conversations: %s', async (_case, fillsTheList) => {
+    const twelve = Array.from({ length: 12 }, (_, n) =>
+      conversationJson({
+        id: n + 1,
+        sender: `user${n + 1}`,
+        sender_info: userInfoJson({ username: `user${n + 1}`, full_name: `کاربر ${n + 1}` }),
+        contents: [messageContentJson({ id: 100 + n, is_read: true })],
+      }),
+    );
+    const pages: string[] = [];
+    server.use(
+      http.get(`${api}accounts/user/detail/`, () => HttpResponse.json(profileJson())),
+      http.get(`${api}messages/list/`, ({ request }) => {
+        const page = new URL(request.url).searchParams.get('page') ?? '';
+        pages.push(page);
+        return HttpResponse.json(
+          page === '1'
+            ? pageJson(twelve.slice(0, 10), { next: `${api}messages/list/?page=2` })
+            : pageJson(twelve.slice(10)),
+        );
+      }),
+    );
+    // A list on show, 800 high: the ten rows fill it or they do not.
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(fillsTheList ? 2000 : 800);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    showMessagesTab();
+    expect(await screen.findAllByTestId('conversation-row')).toHaveLength(10);
+    if (fillsTheList) {
+      await act(() => new Promise((r) => setTimeout(r, 30)));
+      expect(pages).toEqual(['1']);
+      const region = screen.getByRole('region', { name: 'گفتگوها' });
+      region.scrollTop = 1200;
+      fireEvent.scroll(region);
+    }
+    await waitFor(() => expect(screen.getAllByTestId('conversation-row')).toHaveLength(12));
+    expect(screen.getByText('کاربر 12')).toBeTruthy();
+    expect(pages).toEqual(['1', '2']);
+    vi.restoreAllMocks();
+  });
+
+  it('a list on a hidden tab asks for no further page', async () => {
+    const pages: string[] = [];
+    server.use(
+      http.get(`${api}accounts/user/detail/`, () => HttpResponse.json(profileJson())),
+      http.get(`${api}messages/list/`, ({ request }) => {
+        pages.push(new URL(request.url).searchParams.get('page') ?? '');
+        return HttpResponse.json(pageJson([fromSara], { next: `${api}messages/list/?page=2` }));
+      }),
+    );
+    // Not laid out: the list has no height at all.
+    showMessagesTab();
+    await screen.findAllByTestId('conversation-row');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(pages).toEqual(['1']);
   });
 
   it('shows placeholders, not the empty text, while the first page loads', async () => {

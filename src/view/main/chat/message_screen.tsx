@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import {
   isUnreadConversation,
   type MessageController,
@@ -8,17 +8,21 @@ import {
 import { type NavStack, usePage } from '../../../core/navigation';
 import { PullToRefresh } from '../../../core/pull_to_refresh';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
+import { ScrollController } from '../../../core/scroll_controller';
 import { Shimmer, ShimmerBox } from '../../../core/shimmer';
 import { Gap } from '../../../extension/extension';
 import type { MessageModel } from '../../../models/message_model';
 import { PageSuspense, pushPage } from '../../../routes/navigate';
 import { CustomAppbar } from '../../widget/appbar/custom_appbar';
 import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
+import { selectedScreenIndex } from '../main_state';
 import { conversationSides, latestText, messagePreview } from './chat_texts';
 import styles from './message_screen.module.css';
 
 // The messages tab: one row per conversation record of the signed-in user, straight from the
 // message controller's list (loaded when the main screen starts and again whenever a chat is left).
+// Reaching the end of the list asks for the next page; the list can be pulled in every state, the
+// empty one included, so a user without conversations can look again.
 
 const ChatScreen = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
 const SingleProfileScreen = lazy(() =>
@@ -27,9 +31,38 @@ const SingleProfileScreen = lazy(() =>
 
 export const MessageScreen = observer(function MessageScreen() {
   const [controller] = useState(messageController);
+  const [scroll] = useState(() => new ScrollController());
   const { stack } = usePage();
   installPersianWording();
   const messages = controller.messages;
+
+  useEffect(() => {
+    const remove = scroll.addListener(() => {
+      if (scroll.atMaxExtent) void controller.loadMoreMessages();
+    });
+    return () => {
+      remove();
+      scroll.dispose();
+    };
+  }, [scroll, controller]);
+  // A page that does not fill the list on show cannot be scrolled to its end: the next one follows
+  // at once. A hidden tab's list is not laid out (its sizes say nothing) and asks for nothing until
+  // it is shown.
+  const count = messages.length;
+  const shownTab = selectedScreenIndex.get();
+  const { hasMore, isLoading } = controller;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `shownTab` runs the check again when the tab comes on show.
+  useEffect(() => {
+    const list = scroll.scrollElement;
+    const onShow =
+      list !== null &&
+      list.clientHeight > 0 &&
+      (typeof list.checkVisibility !== 'function' ||
+        list.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true }));
+    if (onShow && count > 0 && scroll.maxScrollExtent === 0 && hasMore && !isLoading) {
+      void controller.loadMoreMessages();
+    }
+  }, [scroll, controller, count, shownTab, hasMore, isLoading]);
 
   let body: React.ReactNode;
   if (messages.length === 0 && controller.isLoading) {
@@ -38,27 +71,24 @@ export const MessageScreen = observer(function MessageScreen() {
     body = <p className={styles.empty}>شما هیچ پیام دریافت نکردید</p>;
   } else {
     body = (
-      <PullToRefresh
-        onRefresh={() => controller.getMessages()}
-        color="var(--primary)"
-        strokeWidth={2.5}
-        className={styles.list}
-        label="گفتگوها"
-      >
-        <ul className={styles.rows}>
-          {messages.map((record, index) => (
-            <ConversationRow
-              // A send may add a second record of one conversation, so the id alone is not
-              // unique; rows hold no state of their own.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-              key={`${record.id}-${index}`}
-              record={record}
-              controller={controller}
-              tabStack={stack}
-            />
-          ))}
-        </ul>
-      </PullToRefresh>
+      <ul className={styles.rows}>
+        {messages.map((record, index) => (
+          <ConversationRow
+            // A send may add a second record of one conversation, so the id alone is not
+            // unique; rows hold no state of their own.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+            key={`${record.id}-${index}`}
+            record={record}
+            controller={controller}
+            tabStack={stack}
+          />
+        ))}
+        {controller.isLoadingMore && (
+          <li className={styles.more}>
+            <span className="spinner" role="progressbar" aria-label="در حال بارگذاری گفتگوهای بیشتر" />
+          </li>
+        )}
+      </ul>
     );
   }
 
@@ -67,7 +97,16 @@ export const MessageScreen = observer(function MessageScreen() {
       <CustomAppbar>
         <h1 className={styles.title}>پیام‌ها</h1>
       </CustomAppbar>
-      {body}
+      <PullToRefresh
+        onRefresh={() => controller.getMessages()}
+        color="var(--primary)"
+        strokeWidth={2.5}
+        className={styles.list}
+        label="گفتگوها"
+        scrollRef={scroll.ref}
+      >
+        {body}
+      </PullToRefresh>
     </div>
   );
 });

@@ -42,7 +42,10 @@ export const EditProfildScreen = observer(function EditProfildScreen() {
       </PullToRefresh>
       <footer className={styles.bottom}>
         {edit.isLoading ? (
-          <span className="spinner" role="progressbar" aria-label="در حال ذخیره" />
+          <>
+            <span className="spinner" role="progressbar" aria-label="در حال ذخیره" />
+            {edit.uploadProgress !== null && <UploadProgress share={edit.uploadProgress} />}
+          </>
         ) : (
           <AppMainButton
             height={Math.max(44, screen.height / 18)}
@@ -55,6 +58,29 @@ export const EditProfildScreen = observer(function EditProfildScreen() {
     </div>
   );
 });
+
+const percent = new Intl.NumberFormat('fa-IR', { style: 'percent', maximumFractionDigits: 0 });
+
+/** How much of the save has been sent: a slow uplink takes a while with a photo. */
+function UploadProgress({ share }: { share: number }) {
+  const value = Math.round(share * 100);
+  return (
+    <span
+      className={styles.upload}
+      role="progressbar"
+      aria-label="ارسال نمایه"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value}
+      data-testid="upload-progress"
+    >
+      <span className={styles.uploadBar}>
+        <span className={styles.uploadDone} style={{ width: `${value}%` }} />
+      </span>
+      <span>{`در حال ارسال ${percent.format(share)}`}</span>
+    </span>
+  );
+}
 
 function Centred() {
   return (
@@ -83,8 +109,9 @@ const EditForm = observer(function EditForm() {
         : 'انتخاب دسته‌بندی شغلی';
 
   const openCategories = async () => {
+    const choice = edit.categoryChoice();
     const result = await pushPage<PickedSubcategory[]>('SubcategorySelectionScreen', () => (
-      <SubcategorySelectionScreen />
+      <SubcategorySelectionScreen choice={choice} />
     ));
     if (Array.isArray(result)) edit.setCategoriesFromPicker(result);
   };

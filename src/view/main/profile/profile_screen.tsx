@@ -10,6 +10,7 @@ import styles from './profile_screen.module.css';
 import { LikeControl } from './widget/like_control';
 import { ProfileBotton } from './widget/profile_botton';
 import { ProfileHeader } from './widget/profile_header';
+import { ProfileRetry } from './widget/profile_retry';
 import { ProfileStrips } from './widget/profile_strips';
 
 // The profile tab: the signed-in user's own profile, refreshed by pulling it down.
@@ -40,11 +41,30 @@ function recordKey(record: object): number {
 }
 
 export const ProfileScreen = observer(function ProfileScreen() {
-  const profile = profileController().profileList[0];
+  const controller = profileController();
+  const profile = controller.profileList[0];
   if (!profile) {
+    // A load that failed can be repeated here, by pulling or with the button.
     return (
       <div className={styles.page}>
-        <div className={styles.message}>لطفا برنامه رو ببندید و دوباره باز کنید ...</div>
+        <PullToRefresh
+          className={styles.scroll}
+          onRefresh={() => controller.getProfileInfo()}
+          color="#48CAE4"
+          strokeWidth={2.5}
+          label="نمایه من"
+        >
+          <div className={styles.message} style={{ minHeight: '100%' }}>
+            {controller.isLoading ? (
+              <span className="spinner" role="progressbar" aria-label="در حال بارگذاری نمایه" />
+            ) : (
+              <ProfileRetry
+                text="لطفا برنامه رو ببندید و دوباره باز کنید ..."
+                onRetry={() => void controller.getProfileInfo()}
+              />
+            )}
+          </div>
+        </PullToRefresh>
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy } from 'react';
+import { lazy, useEffect } from 'react';
 import { singleMessageController } from '../../../controller/message/single_message_controller';
 import { likeController } from '../../../controller/profile/like_controller';
 import { profileController } from '../../../controller/profile/profile_controller';
@@ -16,6 +16,7 @@ import styles from './profile_screen.module.css';
 import { LikeControl } from './widget/like_control';
 import { ProfileBotton } from './widget/profile_botton';
 import { ProfileHeader } from './widget/profile_header';
+import { ProfileRetry } from './widget/profile_retry';
 import { ProfileStrips } from './widget/profile_strips';
 
 // Any user's public profile, shown from the record the caller had: it is never fetched again.
@@ -45,7 +46,13 @@ export const SingleProfileScreen = observer(function SingleProfileScreen({ user 
   // Most callers open the profile on the application-wide stack, the conversation list on its tab's
   // own stack: the back arrow closes the page on whichever stack holds it.
   const { stack, entry } = usePage();
-  const me = profileController().profileList[0];
+  const own = profileController();
+  const me = own.profileList[0];
+  // The page needs to know who is looking: when the own profile is missing and nothing is loading
+  // it, it is asked for again rather than waited for.
+  useEffect(() => {
+    if (!own.me && !own.isLoading) void own.getProfileInfo();
+  }, [own]);
   return (
     <div className={styles.page} data-testid="single-profile-screen">
       <BackAppBar
@@ -56,6 +63,10 @@ export const SingleProfileScreen = observer(function SingleProfileScreen({ user 
       <div className={styles.scroll} style={{ overflowY: 'auto' }}>
         {me ? (
           <OtherProfile user={user} me={me} />
+        ) : own.loadFailed && !own.isLoading ? (
+          <div className={styles.loading} style={{ minHeight: '100%' }}>
+            <ProfileRetry text="اطلاعات پروفایل دریافت نشد." onRetry={() => void own.getProfileInfo()} />
+          </div>
         ) : (
           <div className={styles.loading} style={{ minHeight: '100%' }}>
             <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />

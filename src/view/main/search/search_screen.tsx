@@ -49,6 +49,13 @@ export const SearchScreen = observer(function SearchScreen() {
     else _clearSearch();
   };
 
+  // The server narrows the search to the saved area: a new area asks the same search again.
+  const changeArea = async () => {
+    if ((await openProvinceScreen()) !== true) return;
+    const query = searchTextController.text;
+    controller.searchUsers(query.trim() === '' ? null : query);
+  };
+
   const found = controller.searchResults.length > 0;
   const iconColour = found ? 'var(--primary)' : 'var(--hint-grey)';
 
@@ -75,7 +82,7 @@ export const SearchScreen = observer(function SearchScreen() {
             </svg>
           </button>
         </div>
-        <CustomHomeButton icon="cityes" text="شهر" margin={0} onPressed={() => void openProvinceScreen()} />
+        <CustomHomeButton icon="cityes" text="شهر" margin={0} onPressed={() => void changeArea()} />
       </div>
       <div className={styles.results}>
         <Results controller={controller} scroll={scroll} />

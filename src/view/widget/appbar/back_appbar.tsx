@@ -17,27 +17,38 @@ export function BackAppBar({
 }) {
   return (
     <header className={`${styles.bar} ${centered ? styles.centered : ''}`}>
-      <button
-        type="button"
-        className={styles.back}
-        aria-label="بازگشت"
-        onClick={onBack ?? (() => appNav.pop())}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M9 5l7 7-7 7"
-            fill="none"
-            stroke="#000"
-            strokeWidth="2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
+      <BackButton onBack={onBack} />
       <h1 className={styles.title} style={titleStyle}>
         {title}
       </h1>
     </header>
+  );
+}
+
+/**
+ * The back control of a page: an arrow at the start of the line (the right), named for screen
+ * readers. Pages drawn without a bar show it on its own, since an installed app on a phone without
+ * a system back button has no other way out of them.
+ */
+export function BackButton({ onBack, className }: { onBack?: () => void; className?: string }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.back} ${className ?? ''}`}
+      aria-label="بازگشت"
+      onClick={onBack ?? (() => appNav.pop())}
+    >
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path
+          d="M9 5l7 7-7 7"
+          fill="none"
+          stroke="#000"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
   );
 }
 

@@ -1,4 +1,5 @@
 import { observable, runInAction } from 'mobx';
+import { Get } from '../../../core/registry';
 
 // State of the displayed comment list that outlives one comments view.
 
@@ -24,3 +25,6 @@ export function toggleReplies(index: number): void {
   runInAction(() => repliesShow.set(index, repliesShow.get(index) !== true));
   notifyCommentListeners();
 }
+
+// Opened replies are the signed-in user's reading state: the next user starts with all closed.
+Get.onUserScopeEnd(() => runInAction(() => repliesShow.clear()));

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { addCommentController } from '../../../controller/comment/add_comment_controller';
 import { getCommentController } from '../../../controller/comment/get_comment_controller';
 import { debugLog } from '../../../core/debug_log';
@@ -28,12 +28,17 @@ export function commentTime(createdAt: string): string {
 export function ProfileCommentScreen({
   username,
   scrollController,
+  onCommentAdded,
 }: {
   username: string;
   scrollController: ScrollController;
+  /** Runs when a comment of this view has been added to the list, before the list is scrolled to it. */
+  onCommentAdded?: () => void;
 }) {
   const [commentController] = useState(() => new TextEditingController());
   const [replyIndex, setReplyIndex] = useState<number | null>(null);
+  // The comment just sent, to be brought into sight: it is added at the end, often below the view.
+  const [sent, setSent] = useState<{ index: number } | null>(null);
 
   useEffect(() => {
     const controller = getCommentController();
@@ -49,9 +54,12 @@ export function ProfileCommentScreen({
     try {
       const comment = await addCommentController().addComment(text, username);
       if (comment) {
-        getCommentController().append(comment);
+        const controller = getCommentController();
+        controller.append(comment);
         notifyCommentListeners();
         commentController.clear();
+        onCommentAdded?.();
+        setSent({ index: controller.comments.length - 1 });
       }
     } catch (error) {
       debugLog(describeError(error));
@@ -61,22 +69,44 @@ export function ProfileCommentScreen({
   return (
     <div className={styles.view}>
       <div style={{ height: 20, flex: 'none' }} />
-      <CommentArea scrollController={scrollController} onReply={setReplyIndex} />
+      <CommentArea scrollController={scrollController} onReply={setReplyIndex} sent={sent} />
       <CommentTextField controller={commentController} onSend={() => void send()} />
       {replyIndex !== null && <ReplySheet index={replyIndex} onClosed={() => setReplyIndex(null)} />}
     </div>
   );
 }
 
+/**
+ * Scrolls the list just far enough that the row at `index` shows whole at its bottom (or, when the
+ * row is taller than the list, its top at the list's top). Only the list moves, not the sheet.
+ */
+export function scrollRowIntoView(list: HTMLElement, index: number): void {
+  const row = list.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  if (!row) return;
+  const listBox = list.getBoundingClientRect();
+  const rowBox = row.getBoundingClientRect();
+  const rowTop = rowBox.top - listBox.top + list.scrollTop;
+  const rowBottom = rowTop + rowBox.height;
+  const target = rowBox.height > list.clientHeight ? rowTop : rowBottom - list.clientHeight;
+  if (target > list.scrollTop) list.scrollTo({ top: target, behavior: 'smooth' });
+}
+
 const CommentArea = observer(function CommentArea({
   scrollController,
   onReply,
+  sent,
 }: {
   scrollController: ScrollController;
   onReply: (index: number) => void;
+  sent: { index: number } | null;
 }) {
   installPersianWording();
   const controller = getCommentController();
+  // Before the frame is drawn, so the new row never shows out of place.
+  useLayoutEffect(() => {
+    const list = scrollController.scrollElement;
+    if (sent && list) scrollRowIntoView(list, sent.index);
+  }, [sent, scrollController]);
   commentsChanged.get();
   if (controller.isLoading) {
     return (

@@ -44,6 +44,12 @@ interface AppTextFliedProps {
   invalid?: boolean;
   /** The id of the message under the field, so another field can point at the same message. */
   errorId?: string;
+  /**
+   * The reading direction of the hint alone, for a field whose text is Latin but whose hint is a
+   * Persian sentence with Latin words in it: laid out in the text's direction, its words would
+   * come out in the wrong order.
+   */
+  hintDir?: 'rtl';
 }
 
 export const AppTextFlied = observer(function AppTextFlied({
@@ -65,6 +71,7 @@ export const AppTextFlied = observer(function AppTextFlied({
   errorText,
   invalid = false,
   errorId,
+  hintDir,
 }: AppTextFliedProps) {
   const id = useId();
   const form = useContext(FormContext);
@@ -94,7 +101,7 @@ export const AppTextFlied = observer(function AppTextFlied({
       >
         <input
           id={id}
-          className={styles.input}
+          className={`${styles.input} ${hintDir === 'rtl' ? styles.rtlHint : ''}`}
           value={controller.text}
           onChange={(e) =>
             controller.setText(maxLength ? e.target.value.slice(0, maxLength) : e.target.value)

@@ -37,13 +37,21 @@ describe('EditProfileTextFiled', () => {
     expect(counters.map((c) => c.textContent)).toEqual(['0 / 25', '0 / 11', '0 / 255']);
   });
 
-  it('shares the last typed length: 11 in the phone field turns only the phone counter red', () => {
+  it('counts its own field: 11 in the phone field turns only the phone counter red', () => {
     const edit = registerEditing();
     const counters = renderFields(edit);
     fireEvent.input(screen.getByLabelText('شماره تماس'), { target: { value: '09121234567' } });
-    expect(counters.map((c) => c.textContent)).toEqual(['11 / 25', '11 / 11', '11 / 255']);
+    expect(counters.map((c) => c.textContent)).toEqual(['0 / 25', '11 / 11', '0 / 255']);
     expect(counters.map((c) => c.classList.contains(styles.full))).toEqual([false, true, false]);
     expect(edit.phoneController.text).toBe('09121234567');
+  });
+
+  it('shows the length of a field filled from the profile before anything is typed', () => {
+    const edit = registerEditing();
+    edit.fullNameController.setText('مهران کاویانی');
+    edit.phoneController.setText('09121234567');
+    const counters = renderFields(edit);
+    expect(counters.map((c) => c.textContent)).toEqual(['13 / 25', '11 / 11', '0 / 255']);
   });
 
   it('cuts input at the maximum and counts UTF-16 code units', () => {
@@ -53,15 +61,18 @@ describe('EditProfileTextFiled', () => {
     expect(edit.fullNameController.text).toBe('ن'.repeat(25));
     expect(counters[0].textContent).toBe('25 / 25');
     fireEvent.input(screen.getByLabelText('بیوگرافی'), { target: { value: 'کار 👷' } });
-    expect(edit.typedLength).toBe(6);
+    expect(counters.map((c) => c.textContent)).toEqual(['25 / 25', '0 / 11', '6 / 255']);
   });
 
-  it('follows whichever field was typed in last', () => {
+  it('typing in one field leaves the counters of the others at their own lengths', () => {
     const edit = registerEditing();
     const counters = renderFields(edit);
     fireEvent.input(screen.getByLabelText('بیوگرافی'), { target: { value: 'x'.repeat(25) } });
+    expect(counters.map((c) => c.classList.contains(styles.full))).toEqual([false, false, false]);
+    fireEvent.input(screen.getByLabelText('نام و نام خانوادگی'), {
+      target: { value: 'علی رضایی و پسران کاشیکار' },
+    });
+    expect(counters.map((c) => c.textContent)).toEqual(['25 / 25', '0 / 11', '25 / 255']);
     expect(counters.map((c) => c.classList.contains(styles.full))).toEqual([true, false, false]);
-    fireEvent.input(screen.getByLabelText('نام و نام خانوادگی'), { target: { value: 'علی' } });
-    expect(counters[2].textContent).toBe('3 / 255');
   });
 });

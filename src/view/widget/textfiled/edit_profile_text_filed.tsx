@@ -5,9 +5,9 @@ import { editProfileController } from '../../../controller/profile/edit_profile_
 import type { TextEditingController } from '../../../core/text_state';
 import styles from './edit_profile_text_filed.module.css';
 
-// A labelled one-line field of profile editing with a character counter. The counter's number is
-// the length last typed into any of the form's fields (one value they share), against this
-// field's own maximum; it turns red when the two are equal.
+// A labelled one-line field of profile editing with a character counter. The counter shows the
+// length of this field's own text (also when it was filled from the profile, before any typing)
+// against this field's maximum; it turns red when the two are equal.
 export const EditProfileTextFiled = observer(function EditProfileTextFiled({
   controller,
   label,
@@ -25,7 +25,7 @@ export const EditProfileTextFiled = observer(function EditProfileTextFiled({
   const edit = editProfileController();
   const id = useId();
   const [focused, setFocused] = useState(false);
-  const typed = edit.typedLength;
+  const typed = controller.text.length;
   const floating = focused || controller.text !== '';
   return (
     <div className={styles.control}>

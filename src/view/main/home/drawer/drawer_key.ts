@@ -1,4 +1,5 @@
 import { action, observable } from 'mobx';
+import { Get } from '../../../../core/registry';
 
 // Whether the home tab's side drawer is open: the handle through which the menu icon opens it.
 // Kept apart from the drawer itself so the home tab can open it before the drawer's code is in.
@@ -10,3 +11,6 @@ export const drawerKey = {
     return isOpen.get();
   },
 };
+
+// The next user's home tab starts with the drawer closed.
+Get.onUserScopeEnd(drawerKey.closeDrawer);

@@ -28,10 +28,10 @@ import { UserGridItem } from './user_gridview_itemes';
 // projects, the two buttons that open the category listing and the area filter, and the grid of
 // specialists, which pages on when the list reaches its very end.
 
-let _homeScreenController: HomeScreenController | undefined;
+// The signed-in user's home controller, looked up at each use: a module never keeps it, as the
+// next user's is another one.
 function controller(): HomeScreenController {
-  _homeScreenController ??= homeScreenController();
-  return _homeScreenController;
+  return homeScreenController();
 }
 
 // The drawer is closed on the first screen: its code and its elements come once that screen is up

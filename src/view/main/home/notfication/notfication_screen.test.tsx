@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
-import { Toaster } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadNotices, NoticeHost } from '../../../../components/error/error_snackbar';
 import { notificationController } from '../../../../controller/home/notification_controller';
 import { ProfileController } from '../../../../controller/profile/profile_controller';
 import { appNav, StackView } from '../../../../core/navigation';
@@ -70,10 +70,11 @@ function signedIn(username: string | null = 'me'): ProfileController {
 }
 
 function renderApp(): void {
+  void loadNotices();
   render(
     <>
       <StackView stack={appNav} />
-      <Toaster />
+      <NoticeHost />
     </>,
   );
 }
@@ -192,8 +193,13 @@ describe('reply sheet', () => {
 
   it('hands the reply with the comment id as text to the reply controller, empties the text and closes', async () => {
     const sheet = await openSheetFor(
-      notificationJson({ notification_type: 'comment', comment: commentJson({ id: 7 }) }),
+      notificationJson({
+        notification_type: 'comment',
+        comment: commentJson({ id: 7, content: 'کار تمیزی بود' }),
+      }),
     );
+    // The sheet shows the comment it answers.
+    expect(within(sheet).getByTestId('answered-comment').textContent).toContain('کار تمیزی بود');
     fireEvent.input(within(sheet).getByRole('textbox'), { target: { value: ' ممنون ' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'ارسال' }));
     expect(replyText().text).toBe('');
@@ -203,13 +209,14 @@ describe('reply sheet', () => {
   });
 
   it.each([
-    ['refused', () => HttpResponse.json({ detail: 'no' }, { status: 400 }), ' ممنون '],
+    ['refused', () => HttpResponse.json({ detail: 'no' }, { status: 400 }), ' ممنون ', false],
     [
       'taken',
       () => HttpResponse.json(replyJson({ id: 9, comment: 7, content: ' ممنون ' }), { status: 201 }),
       '',
+      true,
     ],
-  ])('after a reply the server %s, the shared field holds %j', async (_, answer, left) => {
+  ])('after a reply the server %s, the shared field holds %j', async (_, answer, left, confirmed) => {
     server.use(http.post(`${api}accounts/replies/`, answer));
     const sheet = await openSheetFor(
       notificationJson({ notification_type: 'comment', comment: commentJson({ id: 7 }) }),
@@ -219,6 +226,12 @@ describe('reply sheet', () => {
     expect(replyText().text).toBe('');
     await waitFor(() => expect(sheet.dataset.state).toBe('closed'));
     await waitFor(() => expect(replyText().text).toBe(left));
+    // Only a reply the server took is confirmed, with a short success notice.
+    if (confirmed) expect(await screen.findByText('پاسخ شما ثبت شد')).toBeTruthy();
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(screen.queryByText('پاسخ شما ثبت شد')).toBeNull();
+    }
   });
 
   it('keeps the sheet and the text and says the reply was not sent when the record has no comment', async () => {

@@ -5,11 +5,10 @@ import {
   notificationController,
 } from '../../../../controller/home/notification_controller';
 import { profileController } from '../../../../controller/profile/profile_controller';
-import { usePage } from '../../../../core/navigation';
 import { installPersianWording } from '../../../../core/relative_time';
 import type { NotificationModel } from '../../../../models/notification_model';
-import { CustomButton } from '../../../widget/botton/custom_buttion';
 import styles from './notfication_screen.module.css';
+import { NotificationFrame } from './notification_frame';
 import { NotificationItem } from './notification_item';
 import { NotificationReplySheet } from './notification_reply_sheet';
 import { NotificationShimmer } from './notification_shimmer';
@@ -38,21 +37,16 @@ function useMarkSeenOncePerOpening(controller: NotificationController): void {
 export const NotficationScreen = observer(function NotficationScreen() {
   installPersianWording();
   const controller = notificationController();
-  const { stack } = usePage();
   const [replyingTo, setReplyingTo] = useState<NotificationModel | null>(null);
   useMarkSeenOncePerOpening(controller);
 
   return (
-    <div className={styles.screen}>
-      <header className={styles.header}>
-        <h1 className={styles.title}>اعلان ها</h1>
-        <CustomButton icon="backArrow" label="بازگشت" onPressed={() => stack.pop()} />
-      </header>
+    <NotificationFrame>
       <div className={styles.body}>
         <NotificationBody controller={controller} onReply={setReplyingTo} />
       </div>
       <NotificationReplySheet notification={replyingTo} onClose={() => setReplyingTo(null)} />
-    </div>
+    </NotificationFrame>
   );
 });
 

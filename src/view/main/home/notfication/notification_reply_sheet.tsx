@@ -1,12 +1,15 @@
 import { useRef } from 'react';
 import { toast } from 'sonner';
 import { Drawer } from 'vaul';
+import { ErrorSnackbar } from '../../../../components/error/error_snackbar';
 import { replyCommentController } from '../../../../controller/comment/add_reply_comment_controller';
+import { ExpandableText } from '../../../../core/expandable_text';
 import { useBackDismiss } from '../../../../core/navigation';
 import { firstTextField, useOverlay } from '../../../../core/overlay';
 import { TextEditingController } from '../../../../core/text_state';
 import type { NotificationModel } from '../../../../models/notification_model';
 import { CommentTextField } from '../../../widget/comment/comment_text_field';
+import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import styles from './notification_reply_sheet.module.css';
 
 // Answering a comment from its notification, in a sheet over the whole application. The reply text is
@@ -21,6 +24,8 @@ export function replyText(): TextEditingController {
 
 const FAILED_TEXT = 'پاسخ شما ثبت نشد';
 const FAILED_MS = 4000;
+/** The sheet closes as the reply is handed over: this short notice says that it reached the server. */
+const SENT_TEXT = 'پاسخ شما ثبت شد';
 
 function showReplyFailed(): void {
   toast.custom(
@@ -55,7 +60,8 @@ export function sendNotificationReply(
   void replyCommentController()
     .addReply(String(comment.id), reply)
     .then((created) => {
-      if (created === undefined && text.text === '') text.setText(reply);
+      if (created !== undefined) ErrorSnackbar.showSuccess(SENT_TEXT);
+      else if (text.text === '') text.setText(reply);
     });
   text.clear();
   close();
@@ -99,6 +105,7 @@ export function NotificationReplySheet({
         >
           <div className={styles.handle} aria-hidden="true" />
           <Drawer.Title className={styles.title}>پاسخ به نظر</Drawer.Title>
+          {target?.comment && <AnsweredComment comment={target.comment} />}
           {target && (
             <CommentTextField
               controller={text}
@@ -110,5 +117,22 @@ export function NotificationReplySheet({
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
+  );
+}
+
+/** The comment being answered, as the reply sheet of a profile's comments shows it. */
+function AnsweredComment({ comment }: { comment: NonNullable<NotificationModel['comment']> }) {
+  return (
+    <div className={styles.tile} data-testid="answered-comment">
+      <ProfileCacheNetworkImage size={30} imageUrl={comment.userInfo.profileImage} />
+      <div className={styles.tileText}>
+        <div className={styles.tileTitle}>
+          <bdi>{comment.userInfo.username}</bdi>
+        </div>
+        <div className={styles.tileSubtitle}>
+          <ExpandableText text={comment.content} maxLines={1} expandText="بیشتر " />
+        </div>
+      </div>
+    </div>
   );
 }

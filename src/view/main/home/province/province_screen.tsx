@@ -19,7 +19,8 @@ export const ProvinceScreen = observer(function ProvinceScreen() {
   const { entry, stack } = usePage();
   const controller = usePageController(
     ProvinceController,
-    () => new ProvinceController({ closeScreen: () => stack.remove(entry) }),
+    // The page closes with `true` after a save, so that the page that opened it can follow the area.
+    () => new ProvinceController({ closeScreen: (saved) => stack.remove(entry, saved === true) }),
   );
   const profile = profileController();
   const home = homeScreenController();

@@ -15,11 +15,10 @@ import { SliderLoading } from './slider_loading';
 // The strip of the service's projects at the top of the home tab, in its 200 px area. It scrolls
 // by hand only; a tap on a card opens the project over the whole main screen.
 
-// The registered home controller, whose `sliderProducts` the strip shows; taken on first use.
-let _homeScreenController: HomeScreenController | undefined;
+// The signed-in user's home controller, looked up at each use: a module never keeps it, as the
+// next user's is another one.
 function controller(): HomeScreenController {
-  _homeScreenController ??= homeScreenController();
-  return _homeScreenController;
+  return homeScreenController();
 }
 
 /** The strip of the home tab: follows `isLoading` and the home controller's `sliderProducts`. */

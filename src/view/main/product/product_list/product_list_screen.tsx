@@ -16,6 +16,8 @@ const ROW_HEIGHT = 150;
 const GAP = 10;
 /** The narrowest cell whose captions still read, in rem: fewer columns on a zoomed screen or with larger text. */
 const MIN_CELL_REM = 5.5;
+/** The floating title bar ends 85 below the top (25 above it, 60 high): the spinner comes out under it. */
+const TITLE_BAR_BOTTOM = 85;
 
 /** How many columns fit across `screenWidth` with cells of at least MIN_CELL_REM (`rem` pixels each). */
 export function portfolioColumns(screenWidth: number, rem = 16): number {
@@ -59,6 +61,7 @@ export const ProductListScreen = observer(function ProductListScreen() {
           onRefresh={() => controller.fetchProductList()}
           className={styles.list}
           label="نمونه کارها"
+          indicatorTop={TITLE_BAR_BOTTOM}
         >
           <div className={styles.topSpace} />
           <div className={styles.grid} style={gridStyle(columns)}>

@@ -49,10 +49,10 @@ export function ProfileHeader({
           </bdi>
         </div>
       )}
-      <div
-        className={`${styles.block} ${styles.photoColumn}`}
-        style={{ top: place.photoTop, insetInlineStart: 8 }}
-      >
+      {/* The photo column and this spacer share the header's first row: the biography below
+          starts at its place, or lower when a long full name needs more room. */}
+      <div className={styles.bioSpacer} style={{ height: place.bioTop }} aria-hidden="true" />
+      <div className={styles.photoColumn} style={{ marginTop: place.photoTop, marginInlineStart: 8 }}>
         <button
           type="button"
           className={styles.photo}
@@ -91,10 +91,7 @@ export function ProfileHeader({
         </div>
         {likeControl}
       </div>
-      <div
-        className={styles.bioPlace}
-        style={{ marginTop: place.bioTop, marginInlineStart: 10, width: (screen.width * 2) / 3 }}
-      >
+      <div className={styles.bioPlace} style={{ marginInlineStart: 10, width: (screen.width * 2) / 3 }}>
         <div className={styles.bio} dir="auto" data-testid="profile-bio">
           {bio}
         </div>

@@ -46,7 +46,7 @@ describe('SubcategorySelectionScreen', () => {
     });
   }
 
-  it('returns only the ticked subcategories of the open category', async () => {
+  it('returns the open category with only its own ticked subcategories', async () => {
     selection();
     const result = showPage<PickedSubcategory[]>(() => <SubcategorySelectionScreen />);
     fireEvent.click(screen.getByRole('radio', { name: 'برقکار' }));
@@ -57,16 +57,26 @@ describe('SubcategorySelectionScreen', () => {
     await settle();
     fireEvent.click(screen.getByRole('checkbox', { name: 'لوله کشی آب' }));
     fireEvent.click(screen.getByRole('button', { name: 'ثبت' }));
-    expect(await result).toEqual([{ id: 201, name: 'لوله کشی آب' }]);
+    expect(await result).toEqual([
+      { id: 200, name: 'لوله کش' },
+      { id: 201, name: 'لوله کشی آب' },
+    ]);
   });
 
-  it('returns an empty list when nothing is ticked, and nothing below an open category without children', async () => {
+  it('returns the open category alone when nothing is ticked, and nothing below an open category without children', async () => {
     const controller = selection();
     const result = showPage<PickedSubcategory[]>(() => <SubcategorySelectionScreen />);
     fireEvent.click(screen.getByRole('radio', { name: 'بنا' }));
     await settle();
     expect(controller.selectedCategoryId).toBe('300');
     expect(screen.queryByRole('checkbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'ثبت' }));
+    expect(await result).toEqual([{ id: 300, name: 'بنا' }]);
+  });
+
+  it('returns an empty list when no category is open', async () => {
+    selection();
+    const result = showPage<PickedSubcategory[]>(() => <SubcategorySelectionScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'ثبت' }));
     expect(await result).toEqual([]);
   });

@@ -12,8 +12,10 @@ import styles from './picker_screen.module.css';
 import { PickerCheck, PickerSpinner, PickerTile } from './picker_tile';
 
 // The category picker of profile editing: the main job categories, each opening to its
-// subcategories as check boxes. Its state is the shared SelectionCategoryController, so the picker
-// reopens as it was left. "ثبت" closes it with the ticked subcategories of the open category.
+// subcategories as check boxes. Its state is the shared SelectionCategoryController; each opening
+// starts from the profile's present choice (its main category open, its subcategories ticked).
+// "ثبت" closes it with the open main category followed by its ticked subcategories, so a profile
+// keeps its main job with the subcategories.
 
 export interface PickedSubcategory {
   id: number;
@@ -24,15 +26,36 @@ function selectionController(): SelectionCategoryController {
   return Get.find(SelectionCategoryController, () => new SelectionCategoryController());
 }
 
-/** The ticked records among the subcategories on show, in their order. */
+/** The open main category, then the ticked records among the subcategories on show, in their order. */
 export function pickedSubcategories(controller: SelectionCategoryController): PickedSubcategory[] {
-  return controller.subcategories
+  const main = controller.categories.find(
+    (category) => String(category.id) === controller.selectedCategoryId,
+  );
+  if (!main) return [];
+  const ticked = controller.subcategories
+    // Of the open category only: a list of another one may still be on show while its own loads.
+    .filter((sub) => sub.parent === main.id)
     .filter((sub) => controller.selectedSubcategoryIds.includes(String(sub.id)))
     .map((sub) => ({ id: sub.id, name: sub.name }));
+  return [{ id: main.id, name: main.name }, ...ticked];
 }
 
-export const SubcategorySelectionScreen = observer(function SubcategorySelectionScreen() {
-  const [controller] = useState(selectionController);
+/** What the picker opens on: the main category's id text ("" for none) and every chosen id text. */
+export interface CategoryChoice {
+  mainId: string;
+  chosenIds: readonly string[];
+}
+
+export const SubcategorySelectionScreen = observer(function SubcategorySelectionScreen({
+  choice,
+}: {
+  choice?: CategoryChoice;
+}) {
+  const [controller] = useState(() => {
+    const made = selectionController();
+    if (choice) made.startFrom(choice.mainId, choice.chosenIds);
+    return made;
+  });
   const { entry, stack } = usePage();
   const screen = useScreenSize();
   return (
@@ -56,7 +79,16 @@ export const SubcategorySelectionScreen = observer(function SubcategorySelection
           height={Math.max(44, screen.height / 18)}
           width={screen.width / 1.5}
           label="ثبت"
-          onPressed={() => stack.remove(entry, pickedSubcategories(controller))}
+          // While the lists are not all in, the ticks on show are not the whole choice: closing
+          // then changes nothing rather than dropping what has not arrived.
+          onPressed={() =>
+            stack.remove(
+              entry,
+              controller.isLoading || controller.categories.length === 0
+                ? undefined
+                : pickedSubcategories(controller),
+            )
+          }
         />
       </footer>
     </div>
