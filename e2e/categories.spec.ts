@@ -23,7 +23,9 @@ test('the category and subcategory strips list their users', async ({ page, serv
     .getByRole('button', { name: 'دسته بندی', exact: true })
     .click();
   const screen = page.locator('[data-page="UserByCategoryScreen"]');
-  await expect(screen.getByRole('heading', { name: 'هیچ کاربری یافت نشد' })).toBeVisible();
+  // The page is named by its heading; the bar shows (and announces) the state of the list.
+  await expect(screen.getByRole('heading', { name: 'دسته‌بندی', level: 1 })).toHaveCount(1);
+  await expect(screen.getByRole('status').filter({ hasText: 'هیچ کاربری یافت نشد' })).toBeVisible();
   await expect(screen.getByText('هیچ کاربری یافت نشد')).toHaveCount(2);
   await expect(screen.getByRole('group', { name: 'دسته بندی ها' }).getByRole('button')).toHaveCount(
     jobs.length,
@@ -43,7 +45,7 @@ test('the category and subcategory strips list their users', async ({ page, serv
   await expect(subs.getByRole('button')).toHaveText(plumber.subcategories.map((sub) => sub.name));
   const cards = screen.locator('article[data-user]');
   await expect(cards).toHaveCount(byJob.length);
-  await expect(screen.getByRole('heading', { name: 'لیست کاربران' })).toBeVisible();
+  await expect(screen.getByRole('status').filter({ hasText: 'لیست کاربران' })).toBeVisible();
   await expect(cards.first()).toContainText('سابقه کار: ');
 
   await subs.getByRole('button', { name: 'لوله کشی گاز' }).click();

@@ -1195,7 +1195,9 @@ const rows: FaultRow[] = [
     open: ({ page }) => openCategories(page),
     act: ({ page }) => categoriesPage(page).getByRole('button', { name: 'لوله کش', exact: true }).click(),
     async failed({ page }) {
-      await expect(categoriesPage(page).getByRole('heading', { name: 'هیچ کاربری یافت نشد' })).toBeVisible();
+      await expect(
+        categoriesPage(page).getByRole('status').filter({ hasText: 'هیچ کاربری یافت نشد' }),
+      ).toBeVisible();
     },
     async succeeded({ page }) {
       await expect(categoriesPage(page).locator('article[data-user]').first()).toBeVisible();

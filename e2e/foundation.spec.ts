@@ -24,7 +24,7 @@ test.describe('start and sign-in', () => {
     await page.getByLabel('رمز عبور خود را وارد کنید').fill('wrong-password1');
     await expect(button).toBeEnabled();
     await button.click();
-    await expect(page.getByText('نام کاربری یا رمز عبور اشتباه است')).toBeVisible();
+    await expect(page.getByRole('alert').getByText('نام کاربری یا رمز عبور اشتباه است')).toBeVisible();
     await expect(page.getByLabel('نام کاربری خود را وارد کنید')).toHaveValue(DEMO_USERNAME);
 
     // A server that is down: the request fails without an answer.
@@ -67,13 +67,18 @@ test.describe('start and sign-in', () => {
     await signIn(page, server);
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveCount(5);
-    const names = await tabs.evaluateAll((els) =>
+    // The tabs from the right edge to the left; each is named by its text (the messages tab's
+    // name goes on with its unread count).
+    const fromRight = await tabs.evaluateAll((els) =>
       els
-        .map((el) => ({ name: el.getAttribute('aria-label'), x: el.getBoundingClientRect().x }))
+        .map((el, index) => ({ index, x: el.getBoundingClientRect().x }))
         .sort((a, b) => b.x - a.x)
-        .map((t) => t.name),
+        .map((t) => t.index),
     );
-    expect(names).toEqual(['نمونه کارها', 'جستجو', 'خانه', 'پیام ها', 'نمایه']);
+    const names = ['نمونه کارها', 'جستجو', 'خانه', 'پیام ها', 'نمایه'];
+    for (const [n, index] of fromRight.entries()) {
+      await expect(tabs.nth(index)).toHaveAccessibleName(new RegExp(`^${names[n]}( |$)`));
+    }
     // Its top line is one and a half pixels of primary blue on this phone's screen too (a border
     // would be rounded down to whole device pixels: 1.14 at this pixel ratio).
     const line = await page.getByRole('tablist').evaluate((bar) => {
@@ -96,11 +101,11 @@ test.describe('start and sign-in', () => {
     await page.getByRole('tab', { name: 'نمایه' }).click();
     await page.getByRole('tab', { name: 'پیام ها' }).click();
     await page.goBack();
-    await expect(selected()).toHaveAttribute('aria-label', 'نمایه');
+    await expect(selected()).toHaveAccessibleName('نمایه');
     await page.goBack();
-    await expect(selected()).toHaveAttribute('aria-label', 'پیام ها');
+    await expect(selected()).toHaveAccessibleName(/^پیام ها( |$)/);
     await page.goBack();
-    await expect(selected()).toHaveAttribute('aria-label', 'خانه');
+    await expect(selected()).toHaveAccessibleName('خانه');
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });

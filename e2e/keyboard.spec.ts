@@ -90,7 +90,10 @@ test('signs in, opens a profile, comments, writes in a chat, and uses the drawer
   await page.keyboard.press('Enter');
   const main = page.locator('[data-page="MainScreen"]');
   await expect(main).toBeVisible();
-  await expect.poll(async () => (await focused(page)).page).toBe('MainScreen');
+  // The main screen is named by the heading of the tab on show.
+  await expect.poll(async () => (await focused(page)).text).toBe('خانه');
+  expect((await focused(page)).page).toBe('HomeScreen');
+  await expect(page).toHaveTitle('خانه – varno');
 
   // A profile from the home feed: focus goes to its heading and the document is named after it.
   const card = main.locator('[data-feed-card]').first();

@@ -55,7 +55,7 @@ test('a forgotten password is replaced through the mailed link, and the new one 
   // No dot after the "@": refused on the phone, nothing is sent.
   await field.fill('sima@varno');
   await send.click();
-  await expect(page.getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
+  await expect(page.getByRole('alert').getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
   expect(sentBody).toBeUndefined();
   await page.screenshot({ path: '/tmp/varno-reset-screen.png' });
 
@@ -117,7 +117,7 @@ test('a refused request shows the server text and keeps the address; the button 
   await expect(resetPage(page).locator('button[type="submit"]')).toBeDisabled();
   await page.screenshot({ path: '/tmp/varno-reset-busy.png' });
   release();
-  await expect(page.getByText('ارسال ایمیل در حال حاضر ممکن نیست.')).toBeVisible();
+  await expect(page.getByRole('alert').getByText('ارسال ایمیل در حال حاضر ممکن نیست.')).toBeVisible();
   await expect(field).toHaveValue('demo@varno.example');
   await expect(page.getByRole('heading', { name: 'ایمیل برای تغییر رمز عبور' })).toBeVisible();
 });

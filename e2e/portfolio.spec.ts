@@ -38,7 +38,7 @@ test.describe('portfolio', () => {
     });
     const list = grid.getByRole('region', { name: 'نمونه کارها' });
     const spinner = list.locator('> div').first();
-    const bar = await grid.getByRole('banner').boundingBox();
+    const bar = await grid.locator('header').boundingBox();
     const title = await grid.getByRole('heading', { name: 'نمونه کارهای تیم وارنو' }).boundingBox();
     if (!bar || !title) throw new Error('no title bar');
     // The finger is held at the end of a long pull, past the point that refreshes.

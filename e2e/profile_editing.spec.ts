@@ -235,7 +235,7 @@ test.describe('profile editing', () => {
     await editing(page).getByRole('button', { name: 'ثبت' }).click();
 
     await expect(
-      page.getByText('شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.'),
+      page.getByRole('alert').getByText('شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.'),
     ).toBeVisible();
     await expect(editing(page)).toBeVisible();
     await expect(page.getByLabel('نام و نام خانوادگی')).toHaveValue('علی استادی کار');
@@ -243,6 +243,15 @@ test.describe('profile editing', () => {
     await expect(page.getByLabel('بیوگرافی')).toHaveValue('متن تازه');
     await expect(editing(page).getByRole('button', { name: /سابقه کار/ })).toContainText('3 سال');
     await expect(editing(page).getByRole('button', { name: 'ثبت' })).toBeEnabled();
+    // The refusal also stays at the field it is about, after the notice has gone.
+    const phone = page.getByLabel('شماره تماس');
+    await expect(phone).toHaveAttribute('aria-invalid', 'true');
+    await expect(phone).toHaveAccessibleDescription(
+      'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.',
+    );
+    await expect(page.getByLabel('نام و نام خانوادگی')).not.toHaveAttribute('aria-invalid', 'true');
+    await phone.fill('09121234567');
+    await expect(phone).not.toHaveAttribute('aria-invalid', 'true');
   });
 
   test('the e-mail changes with the code from the mail and the main screen shows the new address', async ({

@@ -218,9 +218,11 @@ test('registration and the code page each have a back control at the top right',
   // At the top of the start side (the right), in sight without scrolling.
   expect(box && box.y < 60 && box.x + box.width > 390 - 60).toBe(true);
   // It stays there while the form scrolls under it.
+  // The page that scrolls: the form's own box (the document has one main landmark, around every page).
   await form(page)
-    .getByRole('main')
-    .evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    .locator('form')
+    .locator('xpath=..')
+    .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
   expect((await back.boundingBox())?.y).toBe(box?.y);
   await back.click();
   await expect(form(page)).toHaveCount(0);

@@ -17,7 +17,10 @@ const MyApp = observer(function MyApp() {
   setStatusBarAndNavigationBarColor();
   return (
     <>
-      <StackView stack={appNav} />
+      {/* Every page is the document's main content; dialogs and notices stand beside it. */}
+      <main className="app-main">
+        <StackView stack={appNav} />
+      </main>
       <DialogHost />
       <NoticeHost />
     </>

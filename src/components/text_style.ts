@@ -2,5 +2,9 @@ import type { CSSProperties } from 'react';
 
 export const AppTextStyle = {
   /** The e-mail row, the selector labels and the field labels of profile editing. */
-  editEmailButton: { color: '#757575', fontSize: 16, fontFamily: 'var(--font-dana)' } satisfies CSSProperties,
+  editEmailButton: {
+    color: 'var(--text-grey)',
+    fontSize: '1rem',
+    fontFamily: 'var(--font-dana)',
+  } satisfies CSSProperties,
 };

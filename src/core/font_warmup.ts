@@ -8,13 +8,16 @@
 const LETTERS = 'آ ا ب پ ت ث ج چ ح خ د ذ ر ز ژ س ش ص ض ط ظ ع غ ف ق ک گ ل م ن و ه ی ي ك ئ ء أ ؤ ة ۀ';
 const SIGNS = '۰۱۲۳۴۵۶۷۸۹ ٪ ، ؛ ؟ « » \u200c';
 
-/** The weights and sizes of the first screens' texts (feed cards, buttons, tab labels). */
+/**
+ * The weights and sizes of the first screens' texts (feed cards, buttons, tab labels), in rem as
+ * the screens give them, so they are the sizes drawn at the text size the user has chosen.
+ */
 const FIRST_SCREEN_TEXT = [
-  ['700', '12px'],
-  ['400', '13px'],
-  ['700', '14px'],
-  ['400', '10px'],
-  ['400', '16px'],
+  ['700', '0.75rem'],
+  ['400', '0.8125rem'],
+  ['700', '0.875rem'],
+  ['400', '0.625rem'],
+  ['400', '1rem'],
 ] as const;
 
 /**

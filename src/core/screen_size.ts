@@ -34,3 +34,26 @@ function subscribe(onChange: () => void): () => void {
 export function useScreenSize(): { width: number; height: number } {
   return useSyncExternalStore(subscribe, read, read);
 }
+
+let remCache = 0;
+
+/**
+ * The pixels of 1rem, which follow the text size the user has chosen: for layouts that give
+ * text-bearing boxes room in proportion to it. Read once (reading a computed style lays the page
+ * out) and again after a resize.
+ */
+export function rootFontSize(): number {
+  if (typeof document === 'undefined') return 16;
+  if (remCache === 0) {
+    const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    remCache = Number.isFinite(size) && size > 0 ? size : 16;
+    window.addEventListener(
+      'resize',
+      () => {
+        remCache = 0;
+      },
+      { once: true },
+    );
+  }
+  return remCache;
+}

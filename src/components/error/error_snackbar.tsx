@@ -34,7 +34,9 @@ export const NoticeHost = observer(function NoticeHost() {
   }, [notices]);
   if (!notices) return null;
   const { Toaster } = notices;
-  return <Toaster position="top-center" dir="rtl" toastOptions={{ unstyled: true }} />;
+  return (
+    <Toaster position="top-center" dir="rtl" toastOptions={{ unstyled: true }} containerAriaLabel="اعلان‌ها" />
+  );
 });
 
 function Notice({

@@ -155,6 +155,31 @@ describe('sign-in', () => {
     expect(goToMain).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a wrong password (401)', 401, 'نام کاربری یا رمز عبور اشتباه است'],
+    ['a 400', 400, 'نام کاربری و رمز عبور الزامی هست'],
+    ['no answer', 0, null],
+  ])('%s leaves its verdict at the fields until either is changed', async (_case, status, verdict) => {
+    vi.spyOn(ErrorSnackbar, 'showError').mockImplementation(() => {});
+    server.use(
+      http.post(`${API}accounts/login/`, () =>
+        status === 0 ? HttpResponse.error() : HttpResponse.json({ detail: 'x' }, { status }),
+      ),
+    );
+    const c = controller();
+    c.usernameController.setText('demo');
+    c.passwordController.setText('pass1234a');
+    await c.login();
+    expect(c.fieldError).toBe(verdict);
+    c.passwordController.setText('pass1234b');
+    expect(c.fieldError).toBeNull();
+    // A new attempt starts without the last verdict, whatever it brings.
+    await c.login();
+    expect(c.fieldError).toBe(verdict);
+    c.usernameController.setText('demo2');
+    expect(c.fieldError).toBeNull();
+  });
+
   it('sends the fields exactly as typed and reaches the main screen even when notifications fail', async () => {
     let body: unknown;
     server.use(

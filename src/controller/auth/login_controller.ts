@@ -30,12 +30,24 @@ export class LoginController extends Controller {
   readonly usernameController = new TextEditingController();
   readonly passwordController = new TextEditingController();
   isLoading = false;
+  /** What the server found wrong with the user name and password, shown at the fields until either changes. */
+  fieldError: string | null = null;
   refreshAttempts = 0;
   private removeScopeHook: (() => void) | undefined;
 
   constructor() {
     super();
-    makeObservable(this, { isLoading: observable, setLoading: action });
+    makeObservable(this, {
+      isLoading: observable,
+      fieldError: observable,
+      setLoading: action,
+      setFieldError: action,
+    });
+    const clear = () => {
+      if (this.fieldError !== null) this.setFieldError(null);
+    };
+    this.usernameController.addListener(clear);
+    this.passwordController.addListener(clear);
     profileController();
     notificationController();
   }
@@ -63,6 +75,10 @@ export class LoginController extends Controller {
 
   setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  setFieldError(message: string | null): void {
+    this.fieldError = message;
   }
 
   async checkLogin(): Promise<void> {
@@ -151,6 +167,7 @@ export class LoginController extends Controller {
     const username = this.usernameController.text;
     const password = this.passwordController.text;
     this.setLoading(true);
+    this.setFieldError(null);
     try {
       const response = await new ApiService().post('accounts/login/', { username, password });
       const body = isJsonObject(response.data) ? response.data : {};
@@ -178,8 +195,11 @@ export class LoginController extends Controller {
 
   _handleLoginError(error: unknown): void {
     if (error instanceof ApiError && error.kind !== 'decode') {
-      if (error.status === 401) ErrorSnackbar.showError('نام کاربری یا رمز عبور اشتباه است');
-      else ErrorSnackbar.showError('نام کاربری و رمز عبور الزامی هست');
+      const message =
+        error.status === 401 ? 'نام کاربری یا رمز عبور اشتباه است' : 'نام کاربری و رمز عبور الزامی هست';
+      ErrorSnackbar.showError(message);
+      // The server's verdict on what was typed; a lost connection says nothing about the fields.
+      if (error.status === 401 || error.status === 400) this.setFieldError(message);
       return;
     }
     ErrorSnackbar.showError('خطایی در ورود رخ داده است. لطفا دوباره تلاش کنید.');

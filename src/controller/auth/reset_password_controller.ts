@@ -18,18 +18,30 @@ function errorText(body: unknown): string | null {
 /** Asks the server to e-mail a link for choosing a new password. */
 export class ResetPasswordController extends Controller {
   isLoading = false;
+  /** The server's refusal of the address, shown at the field until the address is changed. */
+  fieldError: string | null = null;
 
   constructor() {
     super();
-    makeObservable(this, { isLoading: observable, setLoading: action });
+    makeObservable(this, {
+      isLoading: observable,
+      fieldError: observable,
+      setLoading: action,
+      setFieldError: action,
+    });
   }
 
   setLoading(value: boolean): void {
     this.isLoading = value;
   }
 
+  setFieldError(message: string | null): void {
+    this.fieldError = message;
+  }
+
   async sendResetPasswordRequest(email: string): Promise<void> {
     this.setLoading(true);
+    this.setFieldError(null);
     try {
       const response = await new ApiService().post('accounts/password-reset-request/', { email });
       if (response.status === 200) {
@@ -39,12 +51,17 @@ export class ResetPasswordController extends Controller {
         if (appNav.top?.type === RESET_PAGE_TYPE) appNav.pop();
         ErrorSnackbar.showSuccess('لینک تغییر رمز عبور به ایمیل ارسال شد.');
       } else {
-        ErrorSnackbar.showError(errorText(response.data) ?? 'خطایی رخ داده است.');
+        const message = errorText(response.data) ?? 'خطایی رخ داده است.';
+        ErrorSnackbar.showError(message);
+        this.setFieldError(message);
       }
     } catch (error) {
       debugLog('خطا در درخواست تغییر رمز عبور: ', describeError(error));
       const body = error instanceof ApiError ? error.response?.data : undefined;
-      ErrorSnackbar.showError(errorText(body) ?? 'خطایی در ارتباط با سرور رخ داده است.');
+      const refusal = errorText(body);
+      ErrorSnackbar.showError(refusal ?? 'خطایی در ارتباط با سرور رخ داده است.');
+      // Only the server's word about the address belongs at the field, not a lost connection.
+      if (refusal) this.setFieldError(refusal);
     } finally {
       this.setLoading(false);
     }

@@ -259,6 +259,35 @@ describe('profileUpdate answers', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it.each<{ message: string; field: 'fullName' | 'phone' | 'bio' | null }>([
+    { message: 'این شماره تماس قبلا ثبت شده است.', field: 'phone' },
+    { message: 'شماره تلفن باید فقط شامل اعداد باشد و بین ۱۰ تا ۱۱ رقم باشد.', field: 'phone' },
+    { message: 'نام و نام خانوادگی نباید بیشتر از ۲۵ کاراکتر باشد.', field: 'fullName' },
+    { message: 'بیوگرافی نباید بیشتر از ۲۵۵ کاراکتر باشد.', field: 'bio' },
+    { message: 'سابقه کار انتخاب شده معتبر نیست.', field: null },
+  ])(
+    'a refusal "$message" stays at the $field field until that field changes',
+    async ({ message, field }) => {
+      answerSaves(400, { message });
+      const controller = signedIn();
+      controller.resetFields();
+      await controller.profileUpdate();
+      expect(controller.saveError).toEqual(field ? { field, message } : null);
+      if (!field) return;
+      const texts = {
+        fullName: controller.fullNameController,
+        phone: controller.phoneController,
+        bio: controller.bioController,
+      };
+      // Another field's change leaves it; its own field's change clears it.
+      const other = field === 'bio' ? texts.phone : texts.bio;
+      other.setText(`${other.text}x`);
+      expect(controller.saveError?.field).toBe(field);
+      texts[field].setText(`${texts[field].text}x`);
+      expect(controller.saveError).toBeNull();
+    },
+  );
+
   it('a photo that can no longer be read sends nothing and ends the save', async () => {
     const saves = answerSaves(200);
     const controller = signedIn();

@@ -80,6 +80,11 @@ export class EditProfileController extends Controller {
   mainCategoryChoices: Choice[] = [];
   isLoading = false;
   isCityLoading = false;
+  /**
+   * The server's refusal of a save, at the field it names (by the field's name at the head of the
+   * message), until that field is changed or the form is saved again.
+   */
+  saveError: { field: SavedField; message: string } | null = null;
   /** Share of the save's body sent so far, 0 to 1, while a save runs; null otherwise. */
   uploadProgress: number | null = null;
 
@@ -107,6 +112,8 @@ export class EditProfileController extends Controller {
       mainCategoryChoices: observable.shallow,
       isLoading: observable,
       isCityLoading: observable,
+      saveError: observable.ref,
+      setSaveError: action,
       uploadProgress: observable,
       resetFields: action,
       updateLength: action,
@@ -120,6 +127,19 @@ export class EditProfileController extends Controller {
       setLoading: action,
       setCityLoading: action,
     });
+    for (const [field, text] of [
+      ['fullName', this.fullNameController],
+      ['phone', this.phoneController],
+      ['bio', this.bioController],
+    ] as const) {
+      text.addListener(() => {
+        if (this.saveError?.field === field) this.setSaveError(null);
+      });
+    }
+  }
+
+  setSaveError(error: { field: SavedField; message: string } | null): void {
+    this.saveError = error;
   }
 
   override onInit(): void {
@@ -338,6 +358,7 @@ export class EditProfileController extends Controller {
 
   async profileUpdate(): Promise<void> {
     this.setLoading(true);
+    this.setSaveError(null);
     try {
       const photo = this.pickedImage;
       const form = buildProfileForm(
@@ -374,6 +395,8 @@ export class EditProfileController extends Controller {
         const message = messageOf(response.data);
         if (message === null) throw new Error('400 without a message');
         ErrorSnackbar.showError(message);
+        const field = fieldOfMessage(message);
+        if (field) this.setSaveError({ field, message });
       } else {
         ErrorSnackbar.showError('خطایی رخ داده است. لطفاً دوباره تلاش کنید.');
       }
@@ -400,6 +423,17 @@ export class EditProfileController extends Controller {
 function asList(value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new TypeError('expected a JSON array');
   return value;
+}
+
+export type SavedField = 'fullName' | 'phone' | 'bio';
+
+/** The text field a refusal is about: the server's messages begin with the field's name. */
+export function fieldOfMessage(message: string): SavedField | null {
+  const text = message.replace(/\u200c/g, ' ');
+  if (/^(این )?شماره (تماس|تلفن)/.test(text)) return 'phone';
+  if (text.startsWith('نام و نام خانوادگی')) return 'fullName';
+  if (text.startsWith('بیوگرافی')) return 'bio';
+  return null;
 }
 
 function messageOf(body: unknown): string | null {

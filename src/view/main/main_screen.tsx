@@ -159,41 +159,43 @@ export const MainScreen = observer(function MainScreen() {
           </div>
         ))}
       </div>
-      <div className={styles.bar} style={{ height: barHeight }} role="tablist" aria-label="زبانه ها">
-        {/* Right to left: portfolio, search, home, messages, profile. */}
-        <BtnNavItems
-          iconAsset="bascked"
-          label="نمونه کارها"
-          isSelected={selected === 4}
-          onTap={() => state.btnNavOnPressed(4)}
-        />
-        <BtnNavItems
-          iconAsset="searche"
-          label="جستجو"
-          isSelected={selected === 3}
-          onTap={() => state.btnNavOnPressed(3)}
-        />
-        <BtnNavItems
-          iconAsset="home"
-          label="خانه"
-          isSelected={selected === 0}
-          onTap={() => state.btnNavOnPressed(0)}
-        />
-        <BtnNavItems
-          iconAsset="sms"
-          label="پیام ها"
-          isSelected={selected === 1}
-          onTap={() => state.btnNavOnPressed(1)}
-          customIcon={<MessagesIcon selected={selected === 1} height={screen.height / 25} />}
-        />
-        <BtnNavItems
-          isProfile
-          iconAsset="user"
-          label="نمایه"
-          isSelected={selected === 2}
-          onTap={() => state.btnNavOnPressed(2)}
-        />
-      </div>
+      <nav className={styles.barNav} aria-label="بخش‌های برنامه">
+        <div className={styles.bar} style={{ height: barHeight }} role="tablist" aria-label="زبانه ها">
+          {/* Right to left: portfolio, search, home, messages, profile. */}
+          <BtnNavItems
+            iconAsset="bascked"
+            label="نمونه کارها"
+            isSelected={selected === 4}
+            onTap={() => state.btnNavOnPressed(4)}
+          />
+          <BtnNavItems
+            iconAsset="searche"
+            label="جستجو"
+            isSelected={selected === 3}
+            onTap={() => state.btnNavOnPressed(3)}
+          />
+          <BtnNavItems
+            iconAsset="home"
+            label="خانه"
+            isSelected={selected === 0}
+            onTap={() => state.btnNavOnPressed(0)}
+          />
+          <BtnNavItems
+            iconAsset="sms"
+            label="پیام ها"
+            isSelected={selected === 1}
+            onTap={() => state.btnNavOnPressed(1)}
+            customIcon={<MessagesIcon selected={selected === 1} height={screen.height / 25} />}
+          />
+          <BtnNavItems
+            isProfile
+            iconAsset="user"
+            label="نمایه"
+            isSelected={selected === 2}
+            onTap={() => state.btnNavOnPressed(2)}
+          />
+        </div>
+      </nav>
     </div>
   );
 });

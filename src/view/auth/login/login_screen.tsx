@@ -55,10 +55,13 @@ export const LoginScreen = observer(function LoginScreen() {
   const fieldHeight = screen.height / 13;
   const fieldWidth = screen.width / 1.2;
   const canSubmit = state.fieldsFilled && !controller.isLoading;
+  const errorId = 'login-error';
 
   return (
-    <main className={styles.page}>
-      <div className={styles.column}>
+    <div className={styles.page}>
+      {/* A form so that Enter in either field signs in, as the button does. */}
+      <form noValidate className={styles.column} onSubmit={(e) => e.preventDefault()}>
+        <h1 className="visually-hidden">ورود به وارنو</h1>
         <SvgIcon name="loogo" height={50} label="وارنو" />
         {Gap.height(50)}
         <AppTextFlied
@@ -70,6 +73,9 @@ export const LoginScreen = observer(function LoginScreen() {
           controller={controller.usernameController}
           autoComplete="username"
           dir="auto"
+          required
+          invalid={controller.fieldError !== null}
+          errorId={errorId}
         />
         <AppTextFlied
           label="رمز عبور خود را وارد کنید"
@@ -81,6 +87,9 @@ export const LoginScreen = observer(function LoginScreen() {
           obscure={state.obscurePassword}
           autoComplete="current-password"
           dir="auto"
+          required
+          errorText={controller.fieldError}
+          errorId={errorId}
           suffix={
             <PasswordEyeButton
               obscured={state.obscurePassword}
@@ -104,13 +113,14 @@ export const LoginScreen = observer(function LoginScreen() {
           width={fieldWidth}
           label={controller.isLoading ? 'در حال ورود...' : 'ورود'}
           onPressed={canSubmit ? () => void controller.login() : undefined}
+          submit
         />
         {Gap.height(25)}
         <button type="button" className={styles.register} onClick={() => void _showTermsDialog()}>
           ثبت نام
         </button>
-      </div>
-    </main>
+      </form>
+    </div>
   );
 });
 
@@ -118,7 +128,7 @@ async function _showTermsDialog(): Promise<void> {
   const agreed = await showDialog<boolean>((close) => (
     <AlertDialog
       title="لطفا قوانین رو مطالعه کنید !"
-      titleStyle={{ color: 'var(--red)', fontSize: 15, fontWeight: 700 }}
+      titleStyle={{ color: 'var(--red)', fontSize: '0.9375rem', fontWeight: 700 }}
       content={<div className={styles.terms}>{termsText}</div>}
       actions={
         <>

@@ -38,7 +38,7 @@ export const EmailVerificationScreen = observer(function EmailVerificationScreen
   return (
     <div className={styles.page}>
       <PrimaryAppBar title="تأیید ایمیل" />
-      <main className={styles.body}>
+      <div className={styles.body}>
         {Gap.height(20)}
         <p className={styles.heading}>کد تایید که به ایمیل شما ارسال شد را وارد کنید</p>
         {Gap.height(10)}
@@ -81,7 +81,7 @@ export const EmailVerificationScreen = observer(function EmailVerificationScreen
         >
           {countdown > 0 ? `ارسال مجدد (${countdown})` : 'ارسال مجدد کد'}
         </button>
-      </main>
+      </div>
     </div>
   );
 });

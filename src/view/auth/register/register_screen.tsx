@@ -25,7 +25,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
   };
 
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       {/* The page has no bar: its back control stands alone at the top of the start side. */}
       <div className={styles.backPlace}>
         <BackButton className={styles.back} />
@@ -43,6 +43,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             validator={Validators.validateEmail}
             autoComplete="email"
             dir="auto"
+            required
           />
           <AppTextFlied
             {...field}
@@ -54,6 +55,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             maxLength={30}
             autoComplete="username"
             dir="auto"
+            required
             hintDir="rtl"
           />
           <AppTextFlied
@@ -65,6 +67,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             maxLength={11}
             autoComplete="tel"
             dir="auto"
+            required
           />
           <AppTextFlied
             {...field}
@@ -76,6 +79,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             obscure={controller.obscurePassword}
             autoComplete="new-password"
             dir="auto"
+            required
             suffix={
               <PasswordEyeButton
                 obscured={controller.obscurePassword}
@@ -92,6 +96,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             obscure={controller.obscurePassword}
             autoComplete="new-password"
             dir="auto"
+            required
           />
           {Gap.height(25)}
           <div className={styles.action} style={{ height, width }}>
@@ -103,12 +108,13 @@ export const RegisterScreen = observer(function RegisterScreen() {
                 width={width}
                 label="ثبت"
                 onPressed={controller.isButtonEnabled ? submit : undefined}
+                submit
               />
             )}
           </div>
           {Gap.height(40)}
         </div>
       </AppForm>
-    </main>
+    </div>
   );
 });

@@ -17,12 +17,16 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
   const [controller] = useState(resetPasswordController);
   const [emailController] = useState(() => new TextEditingController());
   const id = useId();
+  // The refusal stays under the field (and marks it) until the address is changed.
+  const [checkError, setEmailError] = useState<string | null>(null);
+  const emailError = checkError ?? controller.fieldError;
 
   const send = () => {
     if (controller.isLoading) return;
     const email = emailController.text.trim();
     if (email === '' || !_validateEmail(email)) {
       ErrorSnackbar.showError('لطفاً یک ایمیل معتبر وارد کنید.');
+      setEmailError('لطفاً یک ایمیل معتبر وارد کنید.');
       return;
     }
     void controller.sendResetPasswordRequest(email);
@@ -31,7 +35,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
   return (
     <div className={styles.page}>
       <PrimaryAppBar title="ایمیل برای تغییر رمز عبور" />
-      <main className={styles.body}>
+      <div className={styles.body}>
         <p className={styles.lead}>ما یک لینک برای تغییر رمز عبور به ایمیل شما ارسال می‌کنیم!</p>
         {Gap.height(20)}
         <form
@@ -53,12 +57,24 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
               dir="auto"
               placeholder=" "
               value={emailController.text}
-              onChange={(e) => emailController.setText(e.target.value)}
+              onChange={(e) => {
+                emailController.setText(e.target.value);
+                setEmailError(null);
+                controller.setFieldError(null);
+              }}
+              required
+              aria-invalid={emailError ? true : undefined}
+              aria-describedby={emailError ? `${id}-error` : undefined}
             />
             <label htmlFor={id} className={styles.label}>
               ایمیل خود را وارد کنید
             </label>
           </div>
+          {emailError && (
+            <p id={`${id}-error`} className={styles.fieldError}>
+              {emailError}
+            </p>
+          )}
           {Gap.height(20)}
           <button type="submit" className={styles.send} disabled={controller.isLoading}>
             {controller.isLoading ? (
@@ -68,7 +84,7 @@ export const ResetPasswordScreen = observer(function ResetPasswordScreen() {
             )}
           </button>
         </form>
-      </main>
+      </div>
     </div>
   );
 });

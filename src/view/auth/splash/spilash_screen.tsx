@@ -14,11 +14,11 @@ export function SpilashScreen() {
     void _checkLogin();
   }, []);
   return (
-    <main
+    <div
       style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}
     >
       <SvgIcon name="loogo" height={50} label="وارنو" />
-    </main>
+    </div>
   );
 }
 

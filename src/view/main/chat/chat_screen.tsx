@@ -203,6 +203,9 @@ export function ChatScreen({
 
   return (
     <div className={styles.page} data-page-title={`گفتگو با ${otherName}`}>
+      <h1 className="visually-hidden">
+        گفتگو با <bdi>{otherName}</bdi>
+      </h1>
       <MsgAppBar
         row={
           <div className={styles.barRow}>

@@ -125,14 +125,15 @@ const EditForm = observer(function EditForm() {
           onTap={() => void edit.pickAndCropImage()}
         />
         <div className={styles.status}>
-          <span className={edit.workStatus ? styles.atWork : styles.free} id="work-status-label">
+          {/* The word beside the switch shows its state; the switch itself is named by what it turns on. */}
+          <span className={edit.workStatus ? styles.atWork : styles.free} aria-hidden="true">
             {edit.workStatus ? 'سرکار' : 'بی کار'}
           </span>
           <button
             type="button"
             role="switch"
             aria-checked={edit.workStatus}
-            aria-labelledby="work-status-label"
+            aria-label="سرکار هستم"
             className={`${styles.switch} ${edit.workStatus ? styles.on : ''}`}
             onClick={() => edit.setWorkStatus(!edit.workStatus)}
           >
@@ -141,9 +142,24 @@ const EditForm = observer(function EditForm() {
         </div>
       </div>
 
-      <EditProfileTextFiled controller={edit.fullNameController} label="نام و نام خانوادگی" maxLength={25} />
-      <EditProfileTextFiled controller={edit.phoneController} label="شماره تماس" maxLength={11} />
-      <EditProfileTextFiled controller={edit.bioController} label="بیوگرافی" maxLength={255} />
+      <EditProfileTextFiled
+        controller={edit.fullNameController}
+        label="نام و نام خانوادگی"
+        maxLength={25}
+        error={edit.saveError?.field === 'fullName' ? edit.saveError.message : null}
+      />
+      <EditProfileTextFiled
+        controller={edit.phoneController}
+        label="شماره تماس"
+        maxLength={11}
+        error={edit.saveError?.field === 'phone' ? edit.saveError.message : null}
+      />
+      <EditProfileTextFiled
+        controller={edit.bioController}
+        label="بیوگرافی"
+        maxLength={255}
+        error={edit.saveError?.field === 'bio' ? edit.saveError.message : null}
+      />
 
       <RowButton
         label="ویرایش ایمیل"

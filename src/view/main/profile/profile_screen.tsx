@@ -70,10 +70,11 @@ export const ProfileScreen = observer(function ProfileScreen() {
   }
   return (
     <div className={styles.page} data-testid="profile-screen">
+      <h1 className="visually-hidden">نمایه من</h1>
       <PullToRefresh
         className={styles.scroll}
         onRefresh={() => profileController().getProfileInfo()}
-        color="#48CAE4"
+        color="var(--primary)"
         strokeWidth={2.5}
         label="نمایه من"
       >

@@ -55,7 +55,11 @@ export const SingleProfileScreen = observer(function SingleProfileScreen({ user 
   }, [own]);
   return (
     <div className={styles.page} data-testid="single-profile-screen">
-      <BackAppBar title={user.username} titleStyle={{ fontSize: 16 }} onBack={() => stack.remove(entry)} />
+      <BackAppBar
+        title={user.username}
+        titleStyle={{ fontSize: '1rem' }}
+        onBack={() => stack.remove(entry)}
+      />
       <div className={styles.scroll} style={{ overflowY: 'auto' }}>
         {me ? (
           <OtherProfile user={user} me={me} />

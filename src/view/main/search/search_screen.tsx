@@ -57,11 +57,13 @@ export const SearchScreen = observer(function SearchScreen() {
   };
 
   const found = controller.searchResults.length > 0;
-  const iconColour = found ? 'var(--primary)' : '#9e9e9e';
+  const iconColour = found ? 'var(--primary)' : 'var(--hint-grey)';
 
   return (
     <div className={styles.page}>
-      <div className={styles.searchRow}>
+      <h1 className="visually-hidden">جستجو</h1>
+      {/* biome-ignore lint/a11y/useSemanticElements: the search element is not in every browser the app runs in. */}
+      <div className={styles.searchRow} role="search">
         <div className={styles.field}>
           <MagnifierIcon colour={iconColour} />
           <input

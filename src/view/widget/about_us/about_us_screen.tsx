@@ -10,12 +10,12 @@ export function AboutUsScreen() {
   return (
     <div className={styles.page}>
       <TitledAppBar title="درباره ما" primary centred fontSize={20} />
-      <main className={styles.body}>
+      <div className={styles.body}>
         {Gap.height(20)}
         <h2 className={styles.heading}>درباره تیم وارنو</h2>
         {Gap.height(20)}
         <p className={styles.text}>{aboutUsText}</p>
-      </main>
+      </div>
     </div>
   );
 }

@@ -16,6 +16,7 @@ export function TitledAppBar({
   title: string;
   primary?: boolean;
   centred?: boolean;
+  /** At the designed text size, in pixels; drawn in rem, so it follows the size the user has chosen. */
   fontSize?: number;
   onBack?: () => void;
 }) {
@@ -38,7 +39,7 @@ export function TitledAppBar({
           />
         </svg>
       </button>
-      <h1 className={styles.title} style={{ fontSize }}>
+      <h1 className={styles.title} style={{ fontSize: `${fontSize / 16}rem` }}>
         {title}
       </h1>
       {centred && <span className={styles.balance} aria-hidden="true" />}

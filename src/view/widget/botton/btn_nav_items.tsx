@@ -38,14 +38,9 @@ export const BtnNavItems = observer(function BtnNavItems({
       />
     );
   return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={isSelected}
-      aria-label={label}
-      className={styles.item}
-      onClick={onTap}
-    >
+    <button type="button" role="tab" aria-selected={isSelected} className={styles.item} onClick={onTap}>
+      {/* Named by its text rather than aria-label, so a count drawn in the icon is part of the name. */}
+      <span className="visually-hidden">{label}</span>
       {icon}
     </button>
   );

@@ -7,15 +7,21 @@ export function AppMainButton({
   width,
   label,
   onPressed,
+  submit = false,
 }: {
   height: number;
   width: number | string;
   label: string;
   onPressed?: () => void;
+  /**
+   * The form's default button: Enter in one of the form's fields presses it (a click the browser
+   * makes, so the action runs once, from onPressed), and does nothing while it is disabled.
+   */
+  submit?: boolean;
 }) {
   return (
     <button
-      type="button"
+      type={submit ? 'submit' : 'button'}
       className={styles.button}
       style={{ height, width }}
       disabled={!onPressed}

@@ -111,7 +111,7 @@ export function FullImageScreen({
             <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
           </svg>
           <div style={{ height: 10 }} />
-          <div style={{ fontSize: 16 }}>خطا در بارگذاری تصویر</div>
+          <div style={{ fontSize: '1rem' }}>خطا در بارگذاری تصویر</div>
           <div style={{ height: 10 }} />
           <button
             type="button"

@@ -49,9 +49,9 @@ export const LatestVersionScreen = observer(function LatestVersionScreen() {
   return (
     <div className={styles.page}>
       <TitledAppBar title="بروز رسانی نسخه جدید" primary centred fontSize={20} />
-      <main className={styles.body} aria-busy={controller.isLoading || undefined}>
+      <div className={styles.body} aria-busy={controller.isLoading || undefined}>
         {content}
-      </main>
+      </div>
     </div>
   );
 });

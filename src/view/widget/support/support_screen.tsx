@@ -46,7 +46,7 @@ export const SupportScreen = observer(function SupportScreen() {
   return (
     <div className={styles.page}>
       <TitledAppBar title="پشتیبانی" fontSize={12} />
-      <main className={styles.body}>
+      <div className={styles.body}>
         <div className={styles.column}>
           <AppTextFlied
             label="نام و نام خانوادگی خود را وارد کنید"
@@ -104,7 +104,7 @@ export const SupportScreen = observer(function SupportScreen() {
           />
           {Gap.height(24)}
         </div>
-      </main>
+      </div>
     </div>
   );
 });

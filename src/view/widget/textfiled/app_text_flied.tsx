@@ -37,6 +37,13 @@ interface AppTextFliedProps {
   autoComplete?: string;
   inputMode?: 'text' | 'email' | 'tel' | 'numeric';
   dir?: 'rtl' | 'ltr' | 'auto';
+  required?: boolean;
+  /** A message about this field from elsewhere (the server's answer), shown under it until cleared. */
+  errorText?: string | null;
+  /** Marks the field as wrong, described by the message of another field (`errorId`). */
+  invalid?: boolean;
+  /** The id of the message under the field, so another field can point at the same message. */
+  errorId?: string;
   /**
    * The reading direction of the hint alone, for a field whose text is Latin but whose hint is a
    * Persian sentence with Latin words in it: laid out in the text's direction, its words would
@@ -60,6 +67,10 @@ export const AppTextFlied = observer(function AppTextFlied({
   autoComplete,
   inputMode,
   dir,
+  required,
+  errorText,
+  invalid = false,
+  errorId,
   hintDir,
 }: AppTextFliedProps) {
   const id = useId();
@@ -73,7 +84,10 @@ export const AppTextFlied = observer(function AppTextFlied({
     return form.register(() => validatorRef.current?.(controller.text) ?? null);
   }, [form, controller]);
 
-  const error = form?.validated && validator ? validator(controller.text) : null;
+  const checked = form?.validated && validator ? validator(controller.text) : null;
+  const error = checked ?? errorText ?? null;
+  const messageId = errorId ?? `${id}-error`;
+  const describedBy = error || (invalid && errorId) ? messageId : undefined;
 
   return (
     <div className={styles.control} style={{ padding }}>
@@ -97,8 +111,9 @@ export const AppTextFlied = observer(function AppTextFlied({
           maxLength={maxLength}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-error` : undefined}
+          aria-invalid={error || invalid ? true : undefined}
+          aria-describedby={describedBy}
+          aria-required={required || undefined}
           autoComplete={autoComplete}
           inputMode={inputMode}
           dir={dir}
@@ -106,7 +121,8 @@ export const AppTextFlied = observer(function AppTextFlied({
         {suffix && <div className={styles.suffix}>{suffix}</div>}
       </div>
       {error && (
-        <div id={`${id}-error`} className={styles.errorText} role="alert">
+        // A check of the field is announced here; the server's answers already come with a notice.
+        <div id={messageId} className={styles.errorText} role={checked ? 'alert' : undefined}>
           {error}
         </div>
       )}

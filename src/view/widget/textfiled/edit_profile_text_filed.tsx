@@ -13,11 +13,14 @@ export const EditProfileTextFiled = observer(function EditProfileTextFiled({
   label,
   maxLength,
   inputMode,
+  error = null,
 }: {
   controller: TextEditingController;
   label: string;
   maxLength: number;
   inputMode?: 'text' | 'tel';
+  /** The server's refusal of this field, shown under it and describing it. */
+  error?: string | null;
 }) {
   const edit = editProfileController();
   const id = useId();
@@ -39,7 +42,7 @@ export const EditProfileTextFiled = observer(function EditProfileTextFiled({
           className={`${styles.label} ${floating ? styles.floating : ''}`}
           style={{
             ...AppTextStyle.editEmailButton,
-            ...(floating ? { fontSize: 12 } : {}),
+            ...(floating ? { fontSize: '0.75rem' } : {}),
             ...(focused ? { color: 'var(--primary)' } : {}),
           }}
         >
@@ -59,8 +62,15 @@ export const EditProfileTextFiled = observer(function EditProfileTextFiled({
           }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
         />
       </div>
+      {error && (
+        <div id={`${id}-error`} className={styles.error}>
+          {error}
+        </div>
+      )}
     </div>
   );
 });

@@ -44,7 +44,8 @@ export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
         aria-hidden="true"
         data-scrim
       />
-      <aside
+      {/* A div: an aside cannot take the dialog role. */}
+      <div
         ref={panel}
         className={`${styles.drawer} ${open ? styles.open : ''}`}
         role="dialog"
@@ -80,7 +81,7 @@ export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
             onTap={go(() => void _showLogoutDialog())}
           />
         </ul>
-      </aside>
+      </div>
     </>
   );
 });
@@ -164,7 +165,7 @@ function _LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout:
     <AlertDialog
       role="alertdialog"
       title="خروج از حساب"
-      titleStyle={{ color: 'var(--red)', fontWeight: 700, fontSize: 16 }}
+      titleStyle={{ color: 'var(--red)', fontWeight: 700, fontSize: '1rem' }}
       content="آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟"
       actions={
         <>

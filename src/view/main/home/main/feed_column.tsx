@@ -1,101 +1,86 @@
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { homeScreenController } from '../../../../controller/home/home_screen_controller';
 import { useScrollOffset } from '../../../../core/virtual_list';
-import type { ListUserModel } from '../../../../models/user_model';
+import { type FeedLayout, isLargeCard, type PlacedCard, slotStyle } from './feed_layout';
 import styles from './home_screen.module.css';
-import { estimatedCardHeight, UserGridItem } from './user_gridview_itemes';
-
-/** The bottom margin of a card, which belongs to its slot in the column. */
-const CARD_GAP = 8;
+import { UserGridItem } from './user_gridview_itemes';
 
 /**
- * The drawn part of a column reaches at least this far beyond each edge of the visible part of
+ * The drawn part of the grid reaches at least this far beyond each edge of the visible part of
  * the list, so a card is drawn before it scrolls into view.
  */
 const DRAWN_BEYOND = 300;
 
 /**
- * The drawn part moves in steps of this many pixels, the same steps for the three columns: while
- * the list scrolls within a step nothing is drawn again, and at a step the three columns change
- * in one drawing instead of one drawing for each card that enters or leaves each column.
+ * The drawn part moves in steps of this many pixels: while the list scrolls within a step nothing
+ * is drawn again, and at a step the grid changes in one drawing instead of one drawing for each
+ * card that enters or leaves it.
  */
 const DRAWN_STEP = 600;
 
-/** A part of the list, in pixels from the top of the columns. */
+/** A part of the list, in pixels from the top of the grid. */
 type Span = { from: number; to: number };
 
 /**
- * One column of the grid. Only the cards near the visible part of the list are drawn: the
- * feed grows page after page without bound, and the column keeps its full height, so the list
- * still scrolls to its very end.
+ * The grid of a feed that has grown long. Only the cards near the visible part of the list are
+ * drawn: the feed grows page after page without bound, and the grid keeps its full height, so
+ * the list still scrolls to its very end.
  *
  * A card's height is known before it is drawn (a photo of a fixed size and lines of fixed
  * heights that never wrap), so every card's place is known without measuring: a scroll only
  * reads the scrolling position and compares it with the drawn part, and a card drawn or
  * removed lays out only its own slot, which contains it (nothing is observed for resizing).
+ * The drawn cards are in list order, as in the grid drawn whole; each says where it stands in
+ * the whole feed.
  */
-export function FeedColumn({
-  cards,
-  isLarge,
-}: {
-  cards: { user: ListUserModel; index: number }[];
-  isLarge: (index: number) => boolean;
-}) {
-  const columnRef = useRef<HTMLDivElement>(null);
+export function FeedGrid({ layout }: { layout: FeedLayout }) {
+  const gridRef = useRef<HTMLUListElement>(null);
   const scroller = homeScreenController().scrollController;
-  const { scrollElement, offset } = useScrollOffset(columnRef, scroller, cards.length);
-  // The top of each card in the column; the last entry is the column's height.
-  const tops = useMemo(() => {
-    const result = new Float64Array(cards.length + 1);
-    cards.forEach(({ user, index }, slot) => {
-      result[slot + 1] = result[slot] + estimatedCardHeight(user, isLarge(index)) + CARD_GAP;
-    });
-    return result;
-  }, [cards, isLarge]);
+  const { scrollElement, offset } = useScrollOffset(gridRef, scroller, layout.cards.length);
   const drawn = useDrawnSpan(scrollElement, offset);
-  const first = firstEndingAfter(tops, drawn.from);
-  const slots: number[] = [];
-  for (let slot = first; slot < cards.length && tops[slot] < drawn.to; slot++) slots.push(slot);
+  const { cards } = layout;
+  const slots: PlacedCard[] = [];
+  // The tops grow with the list order: from the first card that may reach into the drawn part
+  // to the first that starts below it.
+  for (let i = firstAtOrBelow(cards, drawn.from - layout.tallest); i < cards.length; i++) {
+    const card = cards[i];
+    if (card.top >= drawn.to) break;
+    if (card.top + card.height > drawn.from) slots.push(card);
+  }
   return (
-    <div
-      ref={columnRef}
-      className={styles.column}
-      style={{ position: 'relative', height: tops[cards.length] }}
-    >
-      {slots.map((slot) => {
-        const { user, index } = cards[slot];
-        return (
-          <div
-            key={`${index}-${user.username}`}
-            data-slot={slot}
-            className={styles.slot}
-            style={{ top: tops[slot], height: tops[slot + 1] - tops[slot] }}
-          >
-            <UserGridItem user={user} isLarge={isLarge(index)} index={index} />
-          </div>
-        );
-      })}
-    </div>
+    <ul ref={gridRef} className={styles.cards} style={{ height: layout.height }}>
+      {slots.map((card) => (
+        <li
+          key={`${card.index}-${card.user.username}`}
+          data-slot={card.index}
+          className={styles.slot}
+          style={slotStyle(card, layout.columns)}
+          aria-setsize={cards.length}
+          aria-posinset={card.index + 1}
+        >
+          <UserGridItem user={card.user} isLarge={isLargeCard(card.index)} index={card.index} />
+        </li>
+      ))}
+    </ul>
   );
 }
 
-/** The first slot whose card ends below `y` (binary search over the tops). */
-function firstEndingAfter(tops: Float64Array, y: number): number {
+/** The first card whose top is at or below `y` (binary search over the tops, which never decrease). */
+function firstAtOrBelow(cards: readonly PlacedCard[], y: number): number {
   let low = 0;
-  let high = tops.length - 1;
+  let high = cards.length;
   while (low < high) {
     const mid = (low + high) >> 1;
-    if (tops[mid + 1] > y) high = mid;
-    else low = mid + 1;
+    if (cards[mid].top < y) low = mid + 1;
+    else high = mid;
   }
   return low;
 }
 
 /**
- * The part of the column to draw: the visible part with DRAWN_BEYOND more at each edge, widened
- * to whole DRAWN_STEPs of the scrolling element's content, so that the three columns (which
- * start at the same height) change their drawn parts at the same scroll events. A list that is
- * not laid out (a hidden tab) counts as one window high.
+ * The part of the grid to draw: the visible part with DRAWN_BEYOND more at each edge, widened
+ * to whole DRAWN_STEPs of the scrolling element's content. A list that is not laid out (a hidden
+ * tab) counts as one window high.
  */
 function useDrawnSpan(scrollElement: HTMLElement | null, offset: number): Span {
   const [span, setSpan] = useState<Span>(() => stepped(0, window.innerHeight, offset));
@@ -130,7 +115,7 @@ function useDrawnSpan(scrollElement: HTMLElement | null, offset: number): Span {
   return span;
 }
 
-/** The drawn span, in the column's pixels, for a scroll position and a visible height. */
+/** The drawn span, in the grid's pixels, for a scroll position and a visible height. */
 function stepped(scrollTop: number, height: number, offset: number): Span {
   const from = Math.floor((scrollTop - DRAWN_BEYOND) / DRAWN_STEP) * DRAWN_STEP;
   const to = Math.ceil((scrollTop + height + DRAWN_BEYOND) / DRAWN_STEP) * DRAWN_STEP;

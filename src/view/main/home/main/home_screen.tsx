@@ -12,16 +12,17 @@ import {
   whenFirstScreenSettled,
 } from '../../../../core/first_screen';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
+import { useScreenSize } from '../../../../core/screen_size';
 import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
-import type { ListUserModel } from '../../../../models/user_model';
 import { CustomAppbar } from '../../../widget/appbar/custom_appbar';
 import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
 import { SvgIcon } from '../../../widget/image/svg_icon';
 import { drawerKey } from '../drawer/drawer_key';
 import { HomeSlider } from '../slider/home_slider';
+import { type FeedLayout, feedColumns, isLargeCard, masonryLayout, slotStyle } from './feed_layout';
 import styles from './home_screen.module.css';
 import { openNotficationScreen, openProvinceScreen, openUserByCategoryScreen } from './open_pages';
-import { estimatedCardHeight, UserGridItem } from './user_gridview_itemes';
+import { UserGridItem } from './user_gridview_itemes';
 
 // The home tab: the top bar with the menu, the logo and the notification heart, the slider of
 // projects, the two buttons that open the category listing and the area filter, and the grid of
@@ -55,6 +56,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const home = controller();
   return (
     <div className={styles.page}>
+      <h1 className="visually-hidden">خانه</h1>
       <CustomAppbar>
         <button type="button" aria-label="منو" className={styles.iconButton} onClick={drawerKey.openDrawer}>
           <SvgIcon name="menu" height={35} />
@@ -65,7 +67,7 @@ export const HomeScreen = observer(function HomeScreen() {
       <PullToRefresh
         onRefresh={_refreshHomeScreen}
         scrollRef={home.scrollController.ref}
-        color="#48CAE4"
+        color="var(--primary)"
         strokeWidth={2.5}
         className={styles.list}
         label="فهرست متخصصان"
@@ -144,32 +146,10 @@ const ActionButtons = observer(function ActionButtons() {
   );
 });
 
-/** Cards 0, 6, 12, … are large. */
-export function isLargeCard(index: number): boolean {
-  return index % 6 === 0;
-}
-
-/**
- * A masonry layout: each card goes, in list order, to the column that is shortest so far, so
- * large and small cards interleave. The first column stands at the right.
- */
-export function masonryColumns(
-  users: readonly ListUserModel[],
-  columns = COLUMNS,
-): { user: ListUserModel; index: number }[][] {
-  const placed = Array.from({ length: columns }, () => [] as { user: ListUserModel; index: number }[]);
-  const heights = new Array<number>(columns).fill(0);
-  users.forEach((user, index) => {
-    const shortest = heights.indexOf(Math.min(...heights));
-    placed[shortest].push({ user, index });
-    heights[shortest] += estimatedCardHeight(user, isLargeCard(index));
-  });
-  return placed;
-}
-
 const UserGrid = observer(function UserGrid() {
   const home = controller();
-  const Column = home.users.length > DRAWN_WHOLE ? virtualColumn.get() : null;
+  const Virtual = home.users.length > DRAWN_WHOLE ? virtualGrid.get() : null;
+  const screen = useScreenSize();
   // The home tab is the first screen: once its first page (or its empty text) is drawn, the code
   // and the loads that can wait go ahead.
   useEffect(() => {
@@ -193,17 +173,12 @@ const UserGrid = observer(function UserGrid() {
   if (home.users.length === 0) {
     return <p className={styles.empty}>هیچ کاربری یافت نشد</p>;
   }
+  // The grid's own padding (8 at each side) is not room for cards.
+  const columns = feedColumns(screen.width - 16);
+  const layout = masonryLayout(home.users, columns);
   return (
     <div className={styles.grid}>
-      {masonryColumns(home.users).map((cards, column) =>
-        Column ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed slots.
-          <Column key={column} cards={cards} isLarge={isLargeCard} />
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed slots.
-          <PlainColumn key={column} cards={cards} />
-        ),
-      )}
+      {Virtual ? <Virtual layout={layout} /> : <PlainGrid layout={layout} />}
       {home.isLoadingMore && (
         <div className={styles.more}>
           <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
@@ -214,29 +189,31 @@ const UserGrid = observer(function UserGrid() {
 });
 
 /**
- * Past the first pages the grid's columns draw only the cards near the visible part of the list
+ * Past the first pages the grid draws only the cards near the visible part of the list
  * (`feed_column`, loaded once the first screen has settled); the first pages are drawn whole,
- * which costs less than setting up the virtual columns while the first screen is being shown.
+ * which costs less than setting up the virtual grid while the first screen is being shown.
  */
 const DRAWN_WHOLE = 40;
-type ColumnComponent = typeof import('./feed_column')['FeedColumn'];
-const virtualColumn = observable.box<ColumnComponent | null>(null, { deep: false });
+type GridComponent = typeof import('./feed_column')['FeedGrid'];
+const virtualGrid = observable.box<GridComponent | null>(null, { deep: false });
 whenFirstScreenSettled(() => {
-  void import('./feed_column').then((module) => runInAction(() => virtualColumn.set(module.FeedColumn)));
+  void import('./feed_column').then((module) => runInAction(() => virtualGrid.set(module.FeedGrid)));
 });
 
-function PlainColumn({ cards }: { cards: { user: ListUserModel; index: number }[] }) {
+/** Every card of the feed, in list order, each at its place in its column. */
+function PlainGrid({ layout }: { layout: FeedLayout }) {
   return (
-    <div className={styles.column}>
-      {cards.map(({ user, index }) => (
-        <UserGridItem
-          key={`${index}-${user.username}`}
-          user={user}
-          isLarge={isLargeCard(index)}
-          index={index}
-        />
+    <ul className={styles.cards} style={{ height: layout.height }}>
+      {layout.cards.map((card) => (
+        <li
+          key={`${card.index}-${card.user.username}`}
+          className={styles.slot}
+          style={slotStyle(card, layout.columns)}
+        >
+          <UserGridItem user={card.user} isLarge={isLargeCard(card.index)} index={card.index} />
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
 

@@ -10,10 +10,16 @@ export function PageTopBar({
   title,
   centred = false,
   titleStyle,
+  heading,
 }: {
   title: string;
   centred?: boolean;
   titleStyle?: CSSProperties;
+  /**
+   * The page's name, when the bar shows something else (a state of the list): then it is the
+   * page's heading, unseen, and the text drawn in the bar is announced when it changes.
+   */
+  heading?: string;
 }) {
   return (
     <header className={`${styles.bar} ${centred ? styles.centred : ''}`}>
@@ -29,9 +35,18 @@ export function PageTopBar({
           />
         </svg>
       </button>
-      <h1 className={styles.title} style={titleStyle}>
-        {title}
-      </h1>
+      {heading === undefined ? (
+        <h1 className={styles.title} style={titleStyle}>
+          {title}
+        </h1>
+      ) : (
+        <>
+          <h1 className="visually-hidden">{heading}</h1>
+          <p className={styles.title} style={titleStyle} role="status">
+            {title}
+          </p>
+        </>
+      )}
       {centred && <span className={styles.balance} aria-hidden="true" />}
     </header>
   );

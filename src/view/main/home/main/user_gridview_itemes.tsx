@@ -44,8 +44,13 @@ export const UserGridItem = memo(function UserGridItem({
   );
 });
 
-/** The height a card will take, for placing it in the shortest column of the grid. */
-export function estimatedCardHeight(user: ListUserModel, isLarge: boolean): number {
+/**
+ * The height a card will take, for placing it in the shortest column of the grid. Its lines are
+ * as high as the text size the user has chosen makes them (`rem`, the pixels of 1rem); the photo
+ * and the margins are fixed.
+ */
+export function estimatedCardHeight(user: ListUserModel, isLarge: boolean, rem = 16): number {
   const photo = (isLarge ? LARGE_PHOTO : SMALL_PHOTO) + 24;
-  return photo + 20 + 22 + (user.categories.length > 0 ? 22 : 0) + 4;
+  const lines = (1.25 + 1.375 + (user.categories.length > 0 ? 1.375 : 0)) * rem;
+  return photo + lines + 4;
 }

@@ -44,7 +44,7 @@ describe('SliderStrip', () => {
         products={[product(1, { style: 'مدرن', completion: 'نمای سنگ', satisfaction: 95 })]}
       />,
     );
-    const card = screen.getByRole('button', { name: 'پروژه 1' });
+    const card = screen.getByRole('button', { name: /^پروژه 1 / });
     expect(card.textContent).toContain('مدرن');
     expect(card.textContent).toContain('نمای سنگ');
     expect(card.textContent).toContain('برای اطلاعات بیشتر کلیک کنید');
@@ -75,7 +75,7 @@ describe('SliderStrip', () => {
   it('opens the project of a tapped card over the main screen', () => {
     render(<SliderStrip isLoading={false} products={[product(1), product(2)]} />);
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'پروژه 2' }));
+      fireEvent.click(screen.getByRole('button', { name: /^پروژه 2 / }));
     });
     expect(appNav.top?.type).toBe('ProductDetailScreen');
   });
@@ -92,7 +92,7 @@ describe('HomeSlider', () => {
     const { container, rerender } = render(<HomeSlider isLoading />);
     expect(container.querySelectorAll('[data-shimmer] > *')).toHaveLength(3);
     rerender(<HomeSlider isLoading={false} />);
-    await screen.findByRole('button', { name: 'آفتاب' });
+    await screen.findByRole('button', { name: /^آفتاب / });
     expect(
       cards(container).map((card) => card.closest('[data-product]')?.getAttribute('data-product')),
     ).toEqual(['7', '9']);

@@ -55,9 +55,10 @@ function _buildSliderItem(screen: ScreenSize, product: ProductModel, position: n
       key={product.id}
       className={styles.cardButton}
       onClick={() => openProductDetail(product)}
-      aria-label={product.title}
       data-product={product.id}
     >
+      {/* The project's name first, then the texts drawn on the photo: the whole is the card's name. */}
+      <span className="visually-hidden">{product.title}</span>
       <SliderImage screen={screen} product={product} position={position} />
       <SliderInfo product={product} />
     </button>

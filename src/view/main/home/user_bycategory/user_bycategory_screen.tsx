@@ -82,7 +82,8 @@ export const UserByCategoryScreen = observer(function UserByCategoryScreen() {
     <div className={styles.page}>
       <PageTopBar
         title={users.users.length > 0 ? 'لیست کاربران' : 'هیچ کاربری یافت نشد'}
-        titleStyle={{ fontSize: 12, fontWeight: 700 }}
+        heading="دسته‌بندی"
+        titleStyle={{ fontSize: '0.75rem', fontWeight: 700 }}
       />
       <fieldset className={styles.strip}>
         <legend className="visually-hidden">دسته بندی ها</legend>

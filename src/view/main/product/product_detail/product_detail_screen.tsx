@@ -35,6 +35,11 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
   return (
     <div className={styles.page}>
       <div className={styles.slider} style={{ height: screen.height / 1.6 }}>
+        {/* Read before the photos; drawn over them. */}
+        <div className={styles.topRow}>
+          <CustomButton icon="cart" label="سفارش کار" onPressed={openWorkOrder} />
+          <CustomButton icon="backArrow" label="بازگشت" onPressed={() => stack.remove(entry)} />
+        </div>
         <div className={styles.viewport} ref={viewportRef} dir="rtl" data-testid="photo-slider">
           <div className={styles.container}>
             {product.images.map((photo, index) => (
@@ -59,10 +64,6 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
               </button>
             ))}
           </div>
-        </div>
-        <div className={styles.topRow}>
-          <CustomButton icon="cart" label="سفارش کار" onPressed={openWorkOrder} />
-          <CustomButton icon="backArrow" label="بازگشت" onPressed={() => stack.remove(entry)} />
         </div>
         {product.images.length > 0 && (
           <div className={styles.dots} aria-hidden="true">
@@ -102,7 +103,7 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
           maxLines={4}
           expandText="بیشتر"
           collapseOnTextTap
-          style={{ direction: 'rtl', lineHeight: 1.9, fontSize: 14 }}
+          style={{ direction: 'rtl', lineHeight: 1.9, fontSize: '0.875rem' }}
         />
         <div style={{ height: 30 }} />
       </div>

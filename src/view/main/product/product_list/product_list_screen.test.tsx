@@ -7,7 +7,7 @@ import { Get } from '../../../../core/registry';
 import { ProductModel } from '../../../../models/product_model';
 import { productImageJson, productJson } from '../../../../testing/factories';
 import { restoreScreen, setScreen } from '../../../../testing/screen';
-import { ProductListScreen } from './product_list_screen';
+import { cellBox, ProductListScreen, portfolioColumns } from './product_list_screen';
 
 afterEach(() => {
   cleanup();
@@ -43,11 +43,12 @@ describe('ProductListScreen', () => {
       product(2, { images: [] }),
     );
     render(<ProductListScreen />);
-    const first = screen.getByRole('button', { name: 'پروژه 1' });
+    const first = screen.getByRole('button', { name: /^پروژه 1 / });
     expect(first.querySelector('img')?.getAttribute('src')).toBe('https://x/a.jpg');
-    expect(first.textContent).toBe('مدرن1401/03/1596');
+    // The title, hidden from sight, names the cell together with the facts drawn on the photo.
+    expect(first.textContent).toBe('پروژه 1مدرن1401/03/1596');
     // A project without photos gets the placeholder picture in its cell.
-    const second = screen.getByRole('button', { name: 'پروژه 2' });
+    const second = screen.getByRole('button', { name: /^پروژه 2 / });
     expect(second.querySelector('img')?.getAttribute('src')).toContain('empty_image');
     expect(screen.getByRole('heading', { name: 'نمونه کارهای تیم وارنو' })).toBeTruthy();
   });
@@ -59,7 +60,7 @@ describe('ProductListScreen', () => {
     });
     render(<ProductListScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'پروژه 1' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^پروژه 1 / })).toBeNull();
     expect(screen.getByRole('heading', { name: 'نمونه کارهای تیم وارنو' })).toBeTruthy();
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'سفارش کار' }));
@@ -79,9 +80,25 @@ describe('ProductListScreen', () => {
       const media = `${window.location.origin}/media/project-1-1.jpg`;
       portfolio(product(1, { images: [productImageJson({ image: media })] }), product(2));
       render(<ProductListScreen />);
-      const photo = screen.getByRole('button', { name: 'پروژه 1' }).querySelector('img');
+      const photo = screen.getByRole('button', { name: /^پروژه 1 / }).querySelector('img');
       expect(photo?.getAttribute('src')).toBe(`${media}?w=${asked}`);
       expect(photo?.getAttribute('loading')).toBe('lazy');
+    },
+  );
+});
+
+describe('portfolioColumns', () => {
+  it.each([
+    [390, 16, 3],
+    [320, 16, 3],
+    [195, 16, 1], // a 390 phone at 200 % zoom
+    [390, 32, 2], // with the text size doubled
+    [260, 16, 2],
+  ])(
+    'across %i pixels at %i px to the rem: %i, each cell wide enough for its captions',
+    (width, rem, columns) => {
+      expect(portfolioColumns(width, rem)).toBe(columns);
+      expect(cellBox(width, columns).width).toBeGreaterThanOrEqual(5.5 * rem);
     },
   );
 });

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { productScreenController } from '../../../../controller/product/product_screen_controller';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
-import { useScreenSize } from '../../../../core/screen_size';
+import { rootFontSize, useScreenSize } from '../../../../core/screen_size';
 import type { ProductModel } from '../../../../models/product_model';
 import type { PhotoBox } from '../../../widget/image/photo_size';
 import { SvgIcon } from '../../../widget/image/svg_icon';
@@ -14,30 +14,44 @@ import styles from './product_list_screen.module.css';
 const COLUMNS = 3;
 const ROW_HEIGHT = 150;
 const GAP = 10;
+/** The narrowest cell whose captions still read, in rem: fewer columns on a zoomed screen or with larger text. */
+const MIN_CELL_REM = 5.5;
 /** The floating title bar ends 85 below the top (25 above it, 60 high): the spinner comes out under it. */
 const TITLE_BAR_BOTTOM = 85;
 
-const gridStyle = {
-  gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+/** How many columns fit across `screenWidth` with cells of at least MIN_CELL_REM (`rem` pixels each). */
+export function portfolioColumns(screenWidth: number, rem = 16): number {
+  const fit = Math.floor((screenWidth - GAP) / (MIN_CELL_REM * rem + GAP));
+  return Math.max(1, Math.min(COLUMNS, fit));
+}
+
+const gridStyle = (columns: number) => ({
+  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
   // Preact adds no unit to numbers in grid properties.
   gridAutoRows: `${ROW_HEIGHT}px`,
   gap: GAP,
   paddingInline: GAP,
-};
+});
 
 /** The box a cell's photo covers on a screen `screenWidth` wide. */
-export function cellBox(screenWidth: number): PhotoBox {
-  return { width: (screenWidth - GAP * (COLUMNS + 1)) / COLUMNS, height: ROW_HEIGHT };
+export function cellBox(screenWidth: number, columns = COLUMNS): PhotoBox {
+  return { width: (screenWidth - GAP * (columns + 1)) / columns, height: ROW_HEIGHT };
 }
 
 // The portfolio tab: the team's projects as a grid of photos under a floating title bar, with
 // the round order button. The controller is registered with the screen and kept for the run.
 export const ProductListScreen = observer(function ProductListScreen() {
   const [controller] = useState(productScreenController);
-  const box = cellBox(useScreenSize().width);
+  const width = useScreenSize().width;
+  const columns = portfolioColumns(width, rootFontSize());
+  const box = cellBox(width, columns);
 
   return (
     <div className={styles.page}>
+      {/* First in reading order; it floats over the grid, which scrolls under it. */}
+      <header className={styles.titleBar}>
+        <h1 className={styles.title}>نمونه کارهای تیم وارنو</h1>
+      </header>
       {controller.isLoading ? (
         <div className={styles.centre}>
           <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
@@ -50,7 +64,7 @@ export const ProductListScreen = observer(function ProductListScreen() {
           indicatorTop={TITLE_BAR_BOTTOM}
         >
           <div className={styles.topSpace} />
-          <div className={styles.grid} style={gridStyle}>
+          <div className={styles.grid} style={gridStyle(columns)}>
             {controller.products.map((product) => (
               <ProductGridItem key={product.id} product={product} box={box} />
             ))}
@@ -58,9 +72,6 @@ export const ProductListScreen = observer(function ProductListScreen() {
           <div className={styles.bottomSpace} />
         </PullToRefresh>
       )}
-      <header className={styles.titleBar}>
-        <h1 className={styles.title}>نمونه کارهای تیم وارنو</h1>
-      </header>
       <button type="button" className={styles.orderButton} onClick={openWorkOrder} aria-label="سفارش کار">
         <SvgIcon name="cart" height={26} tint="#fff" />
       </button>
@@ -76,9 +87,10 @@ function ProductGridItem({ product, box }: { product: ProductModel; box: PhotoBo
       type="button"
       className={styles.cell}
       onClick={() => openProductDetail(product)}
-      aria-label={product.title}
       data-product={product.id}
     >
+      {/* The project's name first, then the facts drawn on the photo: the whole is the cell's name. */}
+      <span className="visually-hidden">{product.title}</span>
       <NetworkPhoto
         url={product.images[0]?.image}
         box={box}

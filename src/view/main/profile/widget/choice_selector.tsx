@@ -83,7 +83,7 @@ export function ForwardArrow() {
       <path
         d="M15 5l-7 7 7 7"
         fill="none"
-        stroke="#757575"
+        style={{ stroke: 'var(--text-grey)' }}
         strokeWidth="2"
         strokeLinecap="round"
         strokeLinejoin="round"

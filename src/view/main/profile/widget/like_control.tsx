@@ -55,7 +55,7 @@ export function LikeControl({
       <span className={styles.heartBox}>
         {burst > 0 && <Burst key={burst} />}
         <span key={burst} className={burst > 0 ? styles.pop : undefined} style={{ display: 'flex' }}>
-          <SvgIcon name="haretFill" height={35} tint={state.liked ? 'var(--primary)' : '#9e9e9e'} />
+          <SvgIcon name="haretFill" height={35} tint={state.liked ? 'var(--primary)' : 'var(--hint-grey)'} />
         </span>
       </span>
     </button>

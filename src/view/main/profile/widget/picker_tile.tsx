@@ -49,7 +49,7 @@ export function PickerTile({
             <path
               d={open ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
               fill="none"
-              stroke="#9e9e9e"
+              style={{ stroke: 'var(--hint-grey)' }}
               strokeWidth="2"
               strokeLinecap="round"
               strokeLinejoin="round"
