@@ -1,6 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 
+// Registers an account and fails a sign-in of the demo: a server of this file's own.
+test.use({ ownServer: 'accessibility' });
+
 // Every main screen state, checked with axe-core against WCAG 2.2 A/AA and axe's best practices,
 // in the designed palette and in the palette a system asking for more contrast gets.
 //
