@@ -89,13 +89,16 @@ export async function expectWrapped(within: Locator, text: string) {
   await expect
     .poll(async () => (await layoutOf(within, text)).found, { message: 'text shown literally' })
     .toBe(true);
-  expect(await layoutOf(within, text)).toEqual({
-    found: true,
-    overflowsSideways: false,
-    insideScreen: true,
-    ellipsis: false,
-    pageScrollsSideways: false,
-  });
+  // Polled: a page that has just been pushed is still sliding in from the side.
+  await expect
+    .poll(() => layoutOf(within, text))
+    .toEqual({
+      found: true,
+      overflowsSideways: false,
+      insideScreen: true,
+      ellipsis: false,
+      pageScrollsSideways: false,
+    });
 }
 
 /** `text` is shown literally inside `within` on one line cut with an ellipsis, inside the screen. */
@@ -103,12 +106,13 @@ export async function expectOneLine(within: Locator, text: string) {
   await expect
     .poll(async () => (await layoutOf(within, text)).found, { message: 'text shown literally' })
     .toBe(true);
-  const layout = await layoutOf(within, text);
-  expect({ ...layout, overflowsSideways: undefined }).toEqual({
-    found: true,
-    overflowsSideways: undefined,
-    insideScreen: true,
-    ellipsis: true,
-    pageScrollsSideways: false,
-  });
+  await expect
+    .poll(async () => ({ ...(await layoutOf(within, text)), overflowsSideways: undefined }))
+    .toEqual({
+      found: true,
+      overflowsSideways: undefined,
+      insideScreen: true,
+      ellipsis: true,
+      pageScrollsSideways: false,
+    });
 }

@@ -236,8 +236,13 @@ test('registration and the code page each have a back control at the top right',
   await form(page).getByRole('button', { name: 'ثبت', exact: true }).click();
   const code = page.locator('[data-page="EmailVerificationScreen"]');
   await expect(code.getByRole('heading', { name: 'تأیید ایمیل' })).toBeVisible();
-  const codeBack = await code.getByRole('button', { name: 'بازگشت' }).boundingBox();
-  expect(codeBack && codeBack.y < 60 && codeBack.x + codeBack.width > 390 - 60).toBe(true);
+  // Measured once the page has slid in.
+  await expect
+    .poll(async () => {
+      const codeBack = await code.getByRole('button', { name: 'بازگشت' }).boundingBox();
+      return codeBack !== null && codeBack.y < 60 && codeBack.x + codeBack.width > 390 - 60;
+    })
+    .toBe(true);
   await page.screenshot({ path: 'test-results/register-code-page.png' });
   await code.getByRole('button', { name: 'بازگشت' }).click();
   await expect(code).toHaveCount(0);
