@@ -212,6 +212,8 @@ test('the user-name hint reads right to left while a typed user name stays left 
 });
 
 test('registration and the code page each have a back control at the top right', async ({ page }) => {
+  // Places are measured where the pages settle, not during their slide in from the side.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await openRegistration(page);
   const back = form(page).getByRole('button', { name: 'بازگشت' });
   const box = await back.boundingBox();
@@ -236,7 +238,6 @@ test('registration and the code page each have a back control at the top right',
   await form(page).getByRole('button', { name: 'ثبت', exact: true }).click();
   const code = page.locator('[data-page="EmailVerificationScreen"]');
   await expect(code.getByRole('heading', { name: 'تأیید ایمیل' })).toBeVisible();
-  // Measured once the page has slid in.
   await expect
     .poll(async () => {
       const codeBack = await code.getByRole('button', { name: 'بازگشت' }).boundingBox();
