@@ -8,6 +8,7 @@ import { ExpandableText } from '../../../core/expandable_text';
 import { useBackDismiss } from '../../../core/navigation';
 import { firstTextField, useOverlay } from '../../../core/overlay';
 import { TextEditingController } from '../../../core/text_state';
+import type { CommentModel } from '../../../models/comment_model';
 import { describeError } from '../../../services/http';
 import { ProfileCacheNetworkImage } from '../image/profile_cache_image';
 import { notifyCommentListeners, repliesShow } from './comment_list_state';
@@ -88,20 +89,27 @@ export function ReplySheet({ index, onClosed }: { index: number; onClosed: () =>
         >
           <Drawer.Title className="visually-hidden">پاسخ به نظر</Drawer.Title>
           <Drawer.Handle className={styles.handle} />
-          <div className={styles.tile}>
-            <ProfileCacheNetworkImage size={30} imageUrl={comment.userInfo.profileImage} />
-            <div className={styles.tileText}>
-              <div className={styles.title}>
-                <bdi>{comment.userInfo.username}</bdi>
-              </div>
-              <div className={styles.subtitle}>
-                <ExpandableText text={comment.content} maxLines={1} expandText="بیشتر " />
-              </div>
-            </div>
-          </div>
+          <AnsweredComment comment={comment} />
           <CommentTextField controller={reply} onSend={() => void send()} />
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
+  );
+}
+
+/** The comment being answered, at the top of a reply sheet: its author, photo and first line. */
+export function AnsweredComment({ comment }: { comment: CommentModel }) {
+  return (
+    <div className={styles.tile} data-testid="answered-comment">
+      <ProfileCacheNetworkImage size={30} imageUrl={comment.userInfo.profileImage} />
+      <div className={styles.tileText}>
+        <div className={styles.title}>
+          <bdi>{comment.userInfo.username}</bdi>
+        </div>
+        <div className={styles.subtitle}>
+          <ExpandableText text={comment.content} maxLines={1} expandText="بیشتر " />
+        </div>
+      </div>
+    </div>
   );
 }

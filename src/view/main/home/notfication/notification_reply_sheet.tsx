@@ -3,13 +3,12 @@ import { toast } from 'sonner';
 import { Drawer } from 'vaul';
 import { ErrorSnackbar } from '../../../../components/error/error_snackbar';
 import { replyCommentController } from '../../../../controller/comment/add_reply_comment_controller';
-import { ExpandableText } from '../../../../core/expandable_text';
 import { useBackDismiss } from '../../../../core/navigation';
 import { firstTextField, useOverlay } from '../../../../core/overlay';
 import { TextEditingController } from '../../../../core/text_state';
 import type { NotificationModel } from '../../../../models/notification_model';
 import { CommentTextField } from '../../../widget/comment/comment_text_field';
-import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
+import { AnsweredComment } from '../../../widget/comment/reply_sheet';
 import styles from './notification_reply_sheet.module.css';
 
 // Answering a comment from its notification, in a sheet over the whole application. The reply text is
@@ -117,22 +116,5 @@ export function NotificationReplySheet({
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
-  );
-}
-
-/** The comment being answered, as the reply sheet of a profile's comments shows it. */
-function AnsweredComment({ comment }: { comment: NonNullable<NotificationModel['comment']> }) {
-  return (
-    <div className={styles.tile} data-testid="answered-comment">
-      <ProfileCacheNetworkImage size={30} imageUrl={comment.userInfo.profileImage} />
-      <div className={styles.tileText}>
-        <div className={styles.tileTitle}>
-          <bdi>{comment.userInfo.username}</bdi>
-        </div>
-        <div className={styles.tileSubtitle}>
-          <ExpandableText text={comment.content} maxLines={1} expandText="بیشتر " />
-        </div>
-      </div>
-    </div>
   );
 }
