@@ -19,7 +19,7 @@ import {
   SPECIALISTS,
   WORK_CONDITIONS,
 } from './seed_data.js';
-import { avatarSvg } from './seed_images.js';
+import { avatarFor, seedAvatars } from './seed_images.js';
 import { projectPhotoJpeg } from './seed_photos.js';
 
 export const DEMO_USERNAME = DEMO_PROFILE.username;
@@ -86,7 +86,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       ),
     ),
   );
-  const [hash, projectPhotos] = await Promise.all([hashing, painting]);
+  const [hash, projectPhotos, avatars] = await Promise.all([hashing, painting, seedAvatars()]);
 
   db.transaction(() => {
     const insertProvince = db.prepare('INSERT INTO provinces (name) VALUES (?)');
@@ -126,8 +126,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     );
 
     // The demo account: an electrician in Tehran.
-    const demoAvatar = 'avatar-demo.svg';
-    writeMedia(demoAvatar, avatarSvg(DEMO_PROFILE.fullName, 0));
+    const demoAvatar = 'avatar-demo.jpg';
+    writeMedia(demoAvatar, avatarFor(avatars, 0));
     const demoId = Number(
       insertUser.run(
         DEMO_PROFILE.username,
@@ -165,8 +165,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         .replace('{sub}', subs[0].name)
         .replace('{years}', `${years} سال`);
       const phone = `${phonePrefixes[index % phonePrefixes.length]}${String(1000000 + Math.floor(rand() * 8999999))}`;
-      const avatar = `avatar-${username}.svg`;
-      writeMedia(avatar, avatarSvg(fullName, index + 1));
+      const avatar = `avatar-${username}.jpg`;
+      writeMedia(avatar, avatarFor(avatars, index + 1));
       const id = Number(
         insertUser.run(
           username,
@@ -400,8 +400,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
             .replace('{sub}', subs[0].name)
             .replace('{years}', `${years} سال`);
       const phone = `${phonePrefixes[index % phonePrefixes.length]}${String(1000000 + Math.floor(laterRand() * 8999999))}`;
-      const avatar = `avatar-${username}.svg`;
-      writeMedia(avatar, avatarSvg(fullName, index + 1));
+      const avatar = `avatar-${username}.jpg`;
+      writeMedia(avatar, avatarFor(avatars, index + 1));
       const id = Number(
         insertUser.run(
           username,

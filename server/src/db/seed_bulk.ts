@@ -5,7 +5,7 @@ import { hashPassword } from '../lib/passwords.js';
 import type { Db } from './database.js';
 import { DEMO_USERNAME } from './seed.js';
 import { CHAT_LINES, COMMENT_TEXTS } from './seed_data.js';
-import { avatarSvg } from './seed_images.js';
+import { avatarFor, seedAvatars } from './seed_images.js';
 
 // A large directory on top of the demo seed, for measuring the server and long lists in the
 // client: users up to a total count, a third of them in the demo's saved area (Tehran), likes,
@@ -118,13 +118,10 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
 
   // One hash for all of them: ten thousand scrypt runs would take minutes, and these accounts
   // exist only to fill lists (each still signs in with the demo password).
-  const hash = await hashPassword(options.demoPassword);
+  const [hash, drawn] = await Promise.all([hashPassword(options.demoPassword), seedAvatars()]);
   const avatars = Array.from({ length: AVATAR_POOL }, (_, k) => {
-    const name = `avatar-bulk-${k}.svg`;
-    writeFileSync(
-      join(options.mediaDir, name),
-      avatarSvg(`${FIRST_NAMES[k % FIRST_NAMES.length]} ${LAST_NAMES[k % LAST_NAMES.length]}`, k),
-    );
+    const name = `avatar-bulk-${k}.jpg`;
+    writeFileSync(join(options.mediaDir, name), avatarFor(drawn, k));
     return name;
   });
 
