@@ -186,7 +186,12 @@ test.describe('other users', () => {
     const shows = async (count: number, liked: boolean) => {
       await expect(profile.getByTestId('like-count')).toHaveText(String(count));
       await expect(like).toHaveAttribute('aria-pressed', String(liked));
-      await expect(heart).toHaveCSS('background-color', liked ? 'rgb(72, 202, 228)' : 'rgb(158, 158, 158)');
+      // The tint is the colour the icon's shapes are painted in.
+      await expect(heart).toHaveCSS('color', liked ? 'rgb(72, 202, 228)' : 'rgb(158, 158, 158)');
+      await expect(heart.locator('path').first()).toHaveCSS(
+        'fill',
+        liked ? 'rgb(72, 202, 228)' : 'rgb(158, 158, 158)',
+      );
     };
     const reloadFeed = async () => {
       const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/accounts/users/all/'));

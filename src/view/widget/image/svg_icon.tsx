@@ -1,15 +1,61 @@
 import type { CSSProperties } from 'react';
 
-// The application's SVG artwork by name (`loogo` → assets/svg/loogo.svg). A tinted icon is drawn
-// through a CSS mask, so the tint colour replaces the artwork's own colours.
-const urls = import.meta.glob<string>('../../../assets/svg/*.svg', {
+// The application's SVG artwork by name (`loogo` → assets/svg/loogo.svg), drawn into the page as
+// inline SVG. As a picture (an <img> or a CSS mask) each icon would be a document of its own,
+// styled, laid out and painted on the main thread beside the page's own work: the first screen
+// shows a dozen of them. A tinted icon takes the tint for every colour the artwork paints with.
+const texts = import.meta.glob<string>('../../../assets/svg/*.svg', {
   eager: true,
-  query: '?url',
+  query: '?raw',
   import: 'default',
 });
 
-export function svgAsset(name: string): string {
-  return urls[`../../../assets/svg/${name}.svg`] ?? '';
+interface Artwork {
+  viewBox: string;
+  /** The root element's own attributes (paint, strokes), as React props. */
+  attributes: Record<string, string>;
+  /** The root element's content, as markup. */
+  inner: string;
+  /** Width over height. */
+  ratio: number;
+}
+
+const artworks = new Map<string, Artwork | null>();
+const tinted = new Map<string, Artwork | null>();
+
+const ATTRIBUTE = /([a-zA-Z:-]+)="([^"]*)"/g;
+const PAINT = /\b(fill|stroke)="(?!none")[^"]*"/g;
+
+function reactName(name: string): string {
+  return name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
+}
+
+function parse(text: string): Artwork | null {
+  const open = text.match(/<svg\b([^>]*)>/);
+  if (!open || open.index === undefined) return null;
+  const attributes: Record<string, string> = {};
+  let viewBox = '';
+  for (const [, name, value] of open[1].matchAll(ATTRIBUTE)) {
+    if (name === 'viewBox') viewBox = value;
+    else if (name !== 'xmlns' && name !== 'width' && name !== 'height') attributes[reactName(name)] = value;
+  }
+  const [, , width, height] = viewBox.split(/[\s,]+/).map(Number);
+  const inner = text
+    .slice(open.index + open[0].length, text.lastIndexOf('</svg>'))
+    .replace(/>\s+</g, '><')
+    .trim();
+  return { viewBox, attributes, inner, ratio: width > 0 && height > 0 ? width / height : 1 };
+}
+
+function artwork(name: string, tint: boolean): Artwork | null {
+  const cache = tint ? tinted : artworks;
+  let found = cache.get(name);
+  if (found === undefined) {
+    const text = texts[`../../../assets/svg/${name}.svg`];
+    found = text ? parse(tint ? text.replace(PAINT, '$1="currentColor"') : text) : null;
+    cache.set(name, found);
+  }
+  return found;
 }
 
 const pngs = import.meta.glob<string>('../../../assets/png/*.png', {
@@ -34,36 +80,21 @@ interface SvgIconProps {
 }
 
 export function SvgIcon({ name, height, width, tint, label, className, style }: SvgIconProps) {
-  const url = svgAsset(name);
+  const art = artwork(name, tint !== undefined);
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true as const };
-  if (tint) {
-    return (
-      <span
-        {...a11y}
-        className={className}
-        data-icon={name}
-        style={{
-          display: 'inline-block',
-          height,
-          width: width ?? height,
-          backgroundColor: tint,
-          mask: `url("${url}") center / contain no-repeat`,
-          WebkitMask: `url("${url}") center / contain no-repeat`,
-          ...style,
-        }}
-      />
-    );
-  }
   return (
-    <img
-      src={url}
-      alt={label ?? ''}
-      aria-hidden={label ? undefined : true}
+    <svg
+      {...a11y}
+      {...art?.attributes}
+      viewBox={art?.viewBox}
       className={className}
       data-icon={name}
+      width={width ?? (tint ? height : Math.round(height * (art?.ratio ?? 1) * 100) / 100)}
       height={height}
-      style={{ height, width: width ?? 'auto', display: 'block', ...style }}
-      draggable={false}
+      focusable="false"
+      style={{ display: tint ? 'inline-block' : 'block', color: tint, ...style }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the application's own artwork, bundled with it.
+      dangerouslySetInnerHTML={{ __html: art?.inner ?? '' }}
     />
   );
 }
