@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { exitApp, isExiting } from '../platform/app_exit';
 import styles from './navigation.module.css';
-import { focusPage, returnFocusTo } from './page_focus';
+import { focusPage, returnFocusTo, titlePage } from './page_focus';
 
 // Page stacks. The application-wide stack holds the splash, sign-in or main screen and every
 // page that covers the whole main screen; each tab of the main screen has a stack of its own.
@@ -22,6 +22,8 @@ export class PageEntry {
   opener: Element | null = typeof document === 'undefined' ? null : document.activeElement;
   /** Whether the page has been on top (and so had focus put on it) already. */
   shown = false;
+  /** Whether the page was on top at the stack's first drawing (the start's own page). */
+  initial = false;
   constructor(
     readonly type: string,
     readonly render: () => ReactNode,
@@ -190,7 +192,10 @@ export const StackView = observer(function StackView({ stack }: { stack: NavStac
   // Focus follows the top page: a page that comes on top for the first time gets focus on its
   // heading (and names the document); a page uncovered by a closing one gets focus back on the
   // control that opened the closed page. The pages a stack starts with are left alone: the
-  // first drawing of a stack is not a step the user took.
+  // first drawing of a stack is not a step the user took, and neither is the page the start
+  // leads to in its place (the splash giving way to the home tab or the sign-in screen), which
+  // only names the document. Moving focus there would also lay the whole first screen out in the
+  // middle of its drawing, ahead of the frame that lays it out anyway.
   useLayoutEffect(() => {
     const before = lastTop.current;
     lastTop.current = top;
@@ -198,9 +203,12 @@ export const StackView = observer(function StackView({ stack }: { stack: NavStac
     const element = pages.current.get(top.id);
     const first = !top.shown;
     top.shown = true;
+    if (!before) top.initial = true;
     if (!before || !element) return;
-    if (first) focusPage(element);
-    else if (!entries.includes(before)) returnFocusTo(before.opener, element);
+    const left = !entries.includes(before);
+    if (first && before.initial && left) titlePage(element);
+    else if (first) focusPage(element);
+    else if (left) returnFocusTo(before.opener, element);
   });
   return (
     <div className={styles.stack}>

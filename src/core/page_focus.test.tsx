@@ -129,10 +129,28 @@ describe('the page stack moves focus and names the document', () => {
 
   it('puts focus on the new page when the whole stack is replaced (signing in)', () => {
     const stack = mount();
-    focusButton('جستجو');
+    act(() => stack.offAll('Login', () => <Titled title="ورود" />));
+    focusButton('بازگشت');
     act(() => stack.offAll('Main', () => <Titled title="صفحه اصلی" />));
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'صفحه اصلی' }));
     expect(document.title).toBe('صفحه اصلی – varno');
+  });
+
+  it('only names the document after the page the start leads to in place of its first page', async () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    act(() => mount().offAll('Main', () => <Titled title="صفحه اصلی" />));
+    expect(document.activeElement).toBe(outside);
+    expect(document.title).toBe('صفحه اصلی – varno');
+    cleanup();
+    // A page whose code comes later is named once its heading is drawn, still without focus.
+    act(() => mount().offAll('Late', () => <Late title="ورود" />));
+    expect(document.title).toBe('varno');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(document.title).toBe('ورود – varno');
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
   });
 
   it('prefers the element marked to take focus, and a page title given beside the heading', () => {

@@ -42,6 +42,37 @@ function titleOf(page: HTMLElement): string {
 let stopWatching: (() => void) | undefined;
 
 /**
+ * Titles the document after a page that came on top without a step of the user's (focus stays
+ * where it is); a page whose code is still loading is titled again when its heading is drawn.
+ */
+export function titlePage(page: HTMLElement): void {
+  stopWatching?.();
+  stopWatching = undefined;
+  document.title = titleOf(page);
+  if (pageHeading(page)) return;
+  watchForHeading(page, () => undefined);
+}
+
+/** Titles the document as `page` draws and calls `found` once its heading is drawn (or gives up). */
+function watchForHeading(page: HTMLElement, found: (heading: HTMLElement) => void): void {
+  const observer = new MutationObserver(() => {
+    document.title = titleOf(page);
+    const heading = pageHeading(page);
+    if (!heading) return;
+    stop();
+    found(heading);
+  });
+  const timer = window.setTimeout(() => stop(), HEADING_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    window.clearTimeout(timer);
+    if (stopWatching === stop) stopWatching = undefined;
+  };
+  stopWatching = stop;
+  observer.observe(page, { childList: true, subtree: true });
+}
+
+/**
  * Puts focus on a page that has just come on top and titles the document after it. A page whose
  * code is still loading gets focus itself first and then on its heading when that is drawn,
  * unless the user has moved on meanwhile.
@@ -57,21 +88,9 @@ export function focusPage(page: HTMLElement): void {
   }
   focusElement(page);
   document.title = titleOf(page);
-  const observer = new MutationObserver(() => {
-    document.title = titleOf(page);
-    const found = pageHeading(page);
-    if (!found) return;
-    stop();
+  watchForHeading(page, (found) => {
     if (document.activeElement === page || document.activeElement === document.body) focusElement(found);
   });
-  const timer = window.setTimeout(() => stop(), HEADING_WAIT_MS);
-  const stop = () => {
-    observer.disconnect();
-    window.clearTimeout(timer);
-    if (stopWatching === stop) stopWatching = undefined;
-  };
-  stopWatching = stop;
-  observer.observe(page, { childList: true, subtree: true });
 }
 
 /**
