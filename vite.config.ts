@@ -1,13 +1,14 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { withoutDependencies } from './build/dependency_lists.ts';
 import { PREACT_ALIASES } from './build/preact_aliases.ts';
 import pkg from './package.json' with { type: 'json' };
-import { originOf, SERVICE_ORIGINS_FILE } from './server/src/lib/client_policy.ts';
+import { originOf, SCRIPT_HASHES_FILE, SERVICE_ORIGINS_FILE } from './server/src/lib/client_policy.ts';
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
 const devApi = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8080';
@@ -156,6 +157,82 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
 }
 
 /**
+ * Writes the early start (src/early_start_entry.ts, built on its own as a classic script of a few
+ * hundred bytes) into the page: on a signed-in start it sends the start-up requests and asks for
+ * the home tab's code as soon as the page is parsed, where the boot entry could only once it had
+ * arrived itself, a round trip later (and on a slow link, later still: it shares the link with the
+ * code preloaded beside it). The page's policy allows this script by its hash, which goes into
+ * SCRIPT_HASHES_FILE beside the page.
+ */
+function earlyStart(entry: string, pageCode: string, homeTab: string): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'varno-early-start',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = codeChunks(bundle);
+        // The code the page preloads already (the boot entry and the application's start).
+        const inPage = new Set<string>();
+        for (const chunk of chunks) if (chunk.isEntry) inImportOrder(chunks, chunk.fileName, inPage);
+        inImportOrder(chunks, chunkOf(chunks, pageCode).fileName, inPage);
+        const home = inImportOrder(chunks, chunkOf(chunks, homeTab).fileName, inPage);
+        const code = await buildEarlyStart(
+          config,
+          entry,
+          home.map((file) => `${config.base}${file}`),
+        );
+        return [{ tag: 'script', children: code, injectTo: 'head' as const }];
+      },
+    },
+    closeBundle() {
+      const page = readFileSync(join(config.build.outDir, 'index.html'), 'utf8');
+      const hashes = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        ([, code]) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`,
+      );
+      if (hashes.length === 0) throw new Error('no early start in the page');
+      writeFileSync(join(config.build.outDir, SCRIPT_HASHES_FILE), `${JSON.stringify(hashes)}\n`);
+    },
+  };
+}
+
+/** The early start as one minified classic script, with the home tab's code addresses in it. */
+async function buildEarlyStart(config: ResolvedConfig, entry: string, homeCode: string[]): Promise<string> {
+  const { build } = await import('vite');
+  const built = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    publicDir: false,
+    define: {
+      __HOME_CODE__: JSON.stringify(homeCode),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: resolve(config.root, entry), formats: ['iife'], name: 'varnoEarlyStart' },
+    },
+  });
+  const outputs = Array.isArray(built) ? built : [built];
+  for (const result of outputs) {
+    if (!('output' in result)) continue;
+    const chunk = result.output.find((item) => item.type === 'chunk');
+    if (chunk?.type === 'chunk') return chunk.code.trim();
+  }
+  throw new Error('the early start was not built');
+}
+
+/**
  * Writes `.gz` and `.br` beside every text file of the build, compressed as hard as the formats
  * allow; the server sends them as they are instead of compressing on every request.
  */
@@ -223,6 +300,7 @@ export default defineConfig({
     react(),
     serviceOrigins(),
     preloadApplicationCode('/src/main.tsx', FIRST_SCREENS),
+    earlyStart('src/early_start_entry.ts', '/src/main.tsx', '/src/view/main/main_screen.tsx'),
     compileFirstScreensEagerly(FIRST_SCREENS),
     runBootEntryAtOnce(),
     compressAtBuild(),

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { SERVICE_ORIGINS_FILE } from './lib/client_policy.js';
+import { SCRIPT_HASHES_FILE, SERVICE_ORIGINS_FILE } from './lib/client_policy.js';
 import { MESSAGES } from './lib/errors.js';
 import { loadSettings } from './settings.js';
 import { makeApp, testSettings } from './testing/harness.js';
@@ -13,12 +13,13 @@ import { makeApp, testSettings } from './testing/harness.js';
 // What every answer carries, the refusals that Fastify and Node's parser make themselves, the
 // policy of the served client, and the secret the server refuses to sign with.
 
-function clientFolder(origins?: string[]): string {
+function clientFolder(origins?: string[], scriptHashes?: unknown[]): string {
   const dir = mkdtempSync(join(tmpdir(), 'varno-client-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>varno</title>');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'app-1.js'), 'console.log(1)');
   if (origins) writeFileSync(join(dir, SERVICE_ORIGINS_FILE), JSON.stringify(origins));
+  if (scriptHashes) writeFileSync(join(dir, SCRIPT_HASHES_FILE), JSON.stringify(scriptHashes));
   return dir;
 }
 
@@ -103,6 +104,12 @@ describe("the client's policy", () => {
       img: ["'self'", 'data:', 'blob:', 'https://api.varno.ir'],
       script: ["'self'"],
     });
+  });
+
+  it("runs the page's own inline scripts by their hashes only, whatever else the list holds", async () => {
+    const hash = `sha256-${'A'.repeat(43)}=`;
+    const listed = [hash, "'unsafe-inline'", 'sha256-short=', "sha256-x' 'unsafe-eval", 7];
+    expect((await policyOf(clientFolder([], listed), true)).script).toEqual(["'self'", `'${hash}'`]);
   });
 
   it("is 'self' alone for a client built without a service address, in production", async () => {

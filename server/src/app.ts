@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { AnswerCache } from './lib/answer_cache.js';
-import { builtServiceOrigins, clientPolicy } from './lib/client_policy.js';
+import { builtScriptHashes, builtServiceOrigins, clientPolicy } from './lib/client_policy.js';
 import type { AppContext } from './lib/context.js';
 import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.js';
 import { hostAccepted, ownHostNames } from './lib/host_check.js';
@@ -201,6 +201,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   const clientCsp = clientPolicy(
     clientDir ? builtServiceOrigins(clientDir) : [],
     settings.production === true,
+    clientDir ? builtScriptHashes(clientDir) : [],
   );
   if (clientDir) {
     // Files under assets/ carry a hash of their content in their names: a browser may keep

@@ -71,10 +71,29 @@ export function dropPrefetched(): void {
   prefetched.clear();
 }
 
+/** A request sent with `fetch` before this module had loaded (the page's early start). */
+export interface EarlyRequest {
+  response: Promise<Response>;
+  abort: AbortController;
+  /** When it was sent, by `Date.now()`. */
+  sentAt: number;
+}
+
 /** Sends `request` now; the first identical `sendHttp` call within the lifetime receives its answer. */
 export function prefetchHttp(request: HttpRequest): void {
-  const answer = sendUncached(request);
-  const entry = { answer, sentAt: Date.now(), settled: false };
+  keepPrefetched(request, sendUncached(request), Date.now());
+}
+
+/**
+ * Takes over `early`, sent as `request` would be: its answer is read and decoded as any other's
+ * (with the request's time-outs, counted from now) and goes to the first identical request.
+ */
+export function adoptPrefetch(request: HttpRequest, early: EarlyRequest): void {
+  keepPrefetched(request, sendFetch(request, early), early.sentAt);
+}
+
+function keepPrefetched(request: HttpRequest, answer: Promise<ApiResponse>, sentAt: number): void {
+  const entry = { answer, sentAt, settled: false };
   // The failure is handed to the request that claims it; unclaimed, it is not an error.
   answer.then(
     () => (entry.settled = true),
@@ -177,8 +196,8 @@ function sendUpload(request: HttpRequest): Promise<ApiResponse> {
   });
 }
 
-async function sendFetch(request: HttpRequest): Promise<ApiResponse> {
-  const abort = new AbortController();
+async function sendFetch(request: HttpRequest, early?: EarlyRequest): Promise<ApiResponse> {
+  const abort = early?.abort ?? new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = (ms: number | undefined) => {
@@ -193,12 +212,13 @@ async function sendFetch(request: HttpRequest): Promise<ApiResponse> {
   try {
     let response: Response;
     try {
-      response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: abort.signal,
-      });
+      response = await (early?.response ??
+        fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: abort.signal,
+        }));
     } catch {
       throw timedOut
         ? new ApiError('timeout', 'request timed out')

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenManager } from '../components/token_manager';
 import { loginController } from '../controller/auth/login_controller';
 import { Get } from '../core/registry';
+import { startEarly } from '../early_start';
 import { API, HttpResponse, http, startMockServer, storeTokens } from '../testing/msw';
 import { ApiService } from './api_service';
 import { dropPrefetched, prefetchedAnswersArrived } from './http';
@@ -127,5 +128,55 @@ describe('start-up requests sent ahead', () => {
     await new ApiService().get(`${API}product/slider`);
     await loginController().checkLogin();
     expect(prefetchedAnswersArrived()).toBe(false);
+  });
+});
+
+describe('start-up requests sent by the page itself', () => {
+  afterEach(() => {
+    window.__varnoEarlyStart = undefined;
+    for (const link of document.querySelectorAll('link[rel="modulepreload"]')) link.remove();
+  });
+
+  it('are taken over by the boot entry: each reaches the server once, and the home code is asked for', async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    startEarly(['/assets/home-1.js']);
+    expect(document.querySelector('link[rel="modulepreload"]')?.getAttribute('href')).toBe(
+      '/assets/home-1.js',
+    );
+    sendStartRequests('access-1');
+    expect(window.__varnoEarlyStart).toBeUndefined();
+    await loginController().checkLogin();
+    const feed = await new ApiService().get('accounts/users/all/');
+    await new ApiService().get(`${API}product/slider`);
+    expect(feed.data).toEqual(feedPage);
+    expect(counts).toMatchObject({
+      'POST /api/accounts/verify-token/': 1,
+      'GET /api/accounts/users/all/': 1,
+      'GET /api/product/slider': 1,
+    });
+  });
+
+  it('are not sent without both tokens, and are sent again when the boot entry reads another token', async () => {
+    localStorage.clear();
+    localStorage.setItem('accessToken', 'access-0');
+    startEarly([]);
+    expect(window.__varnoEarlyStart).toBeUndefined();
+
+    storeTokens('access-0', 'refresh-1');
+    startEarly([]);
+    const early = window.__varnoEarlyStart?.requests ?? [];
+    expect(early).toHaveLength(3);
+    const seen: string[] = [];
+    server.events.on('request:start', ({ request }) => {
+      if (new URL(request.url).pathname === '/api/accounts/users/all/')
+        seen.push(request.headers.get('authorization') ?? '');
+    });
+    sendStartRequests('access-1');
+    // Those sent for the other token are given up.
+    expect(early.every((request) => request.abort.signal.aborted)).toBe(true);
+    const feed = await new ApiService().get('accounts/users/all/');
+    expect(feed.data).toEqual(feedPage);
+    expect(seen.at(-1)).toBe('Bearer access-1');
   });
 });

@@ -1,16 +1,20 @@
-import { serviceBaseUrl } from '../config';
-import { prefetchHttp } from './http';
-import { plainPostRequest, resolveUrl, serviceRequest } from './service_requests';
+import { adoptPrefetch, prefetchHttp } from './http';
+import { startRequestList } from './start_request_list';
 
 /**
- * The requests a signed-in start makes whatever happens, sent as the clients will send them:
- * the token check (plain client), the first page of the home feed and the home slider's projects
- * (service client; the feed's grid shows its first cards once both have answered). When the
- * start-up check and the home tab make them, they receive these answers.
+ * Sends the requests a signed-in start makes whatever happens (`startRequestList`); when the
+ * start-up check and the home tab make them, they receive these answers. Requests the page has
+ * sent already for the same token (its early start) are taken over instead of sent again.
  */
-export function sendStartRequests(access: string): void {
-  const base = serviceBaseUrl();
-  prefetchHttp(plainPostRequest(resolveUrl(base, 'accounts/verify-token/'), { token: access }));
-  prefetchHttp(serviceRequest('GET', resolveUrl(base, 'accounts/users/all/'), access));
-  prefetchHttp(serviceRequest('GET', resolveUrl(base, 'product/slider'), access));
+export function sendStartRequests(access: string, win: Window | undefined = globalThis.window): void {
+  const early = win?.__varnoEarlyStart;
+  if (win) win.__varnoEarlyStart = undefined;
+  const requests = startRequestList(access);
+  const sentAhead = early?.access === access && early.requests.length === requests.length;
+  for (const [index, request] of requests.entries()) {
+    if (sentAhead && early) adoptPrefetch(request, early.requests[index]);
+    else prefetchHttp(request);
+  }
+  // Sent for other tokens (changed in between): their answers are of no use.
+  if (early && !sentAhead) for (const request of early.requests) request.abort.abort();
 }

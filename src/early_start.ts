@@ -1,0 +1,51 @@
+import type { EarlyRequest } from './services/http';
+import { startRequestList } from './services/start_request_list';
+
+// The start's first step, written into the page itself (a few hundred bytes, run as soon as the
+// parser reaches it): on a signed-in start it sends the start-up requests and asks for the home
+// tab's code before any file has come, a round trip before the boot entry could. The boot entry
+// takes these requests over (`adoptEarlyStart`) instead of sending them again. Only the
+// requests and the code's addresses are started here; everything else waits for the code.
+
+declare global {
+  interface Window {
+    /** The requests the page sent ahead, with the token they carry. */
+    __varnoEarlyStart?: { access: string; requests: EarlyRequest[] };
+  }
+}
+
+/** Sends the start-up requests when the page holds a signed-in user's tokens, and preloads `code`. */
+export function startEarly(code: readonly string[]): void {
+  let access: string | null;
+  let refresh: string | null;
+  try {
+    access = localStorage.getItem('accessToken');
+    refresh = localStorage.getItem('refreshToken');
+  } catch {
+    return;
+  }
+  if (!access || !refresh) return;
+  const requests = startRequestList(access).map((request): EarlyRequest => {
+    const abort = new AbortController();
+    return {
+      sentAt: Date.now(),
+      abort,
+      response: fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: abort.signal,
+      }),
+    };
+  });
+  // A failure is handed to whoever takes the request over; untaken, it is no error.
+  for (const request of requests) request.response.catch(() => undefined);
+  window.__varnoEarlyStart = { access, requests };
+  for (const href of code) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
