@@ -42,10 +42,15 @@ export async function throttle(cdp, profile, cpu) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
-/** Marks, in `window.__bench`, when the first and the 20th `[data-feed-card]` were painted. */
+/**
+ * Marks, in `window.__bench`, when the first and the 20th `[data-feed-card]` were painted;
+ * `window.__benchDone` resolves then.
+ */
 export function watchFeedCards([access, refresh]) {
   localStorage.setItem('accessToken', access);
   localStorage.setItem('refreshToken', refresh);
+  let done;
+  window.__benchDone = new Promise((resolve) => (done = resolve));
   window.__bench = { first: null, twentieth: null };
   const check = () => {
     const n = document.querySelectorAll('[data-feed-card]').length;
@@ -56,15 +61,40 @@ export function watchFeedCards([access, refresh]) {
     }
     if (n >= 20 && b.twentieth === null) {
       b.twentieth = -1;
+      performance.mark('feed-card-20-in-document');
       requestAnimationFrame(() =>
         setTimeout(() => {
           b.twentieth = performance.now();
           performance.mark('feed-card-20');
+          done();
         }),
       );
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true });
+}
+
+/**
+ * Waits for the page's 20th card without running anything in the page meanwhile: Playwright's
+ * polling would put its own script's compilation and a check every 50 ms on the main thread
+ * being measured. One evaluation through the DevTools protocol waits for `__benchDone`; it is
+ * asked again when it ran in a document that the navigation then replaced.
+ */
+async function cardsShown(cdp, timeout) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    try {
+      const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression: 'window.__benchDone ?? Promise.reject(new Error("not yet"))',
+        awaitPromise: true,
+      });
+      if (!exceptionDetails) return;
+    } catch {
+      // The context the evaluation ran in was replaced by the navigation.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the 20th feed card did not come');
 }
 
 /**
@@ -88,7 +118,7 @@ export async function load(
   await page.addInitScript(watchFeedCards, [tokens.access, tokens.refresh]);
   if (installed) {
     await page.goto(path, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__bench?.twentieth > 0, null, { timeout: 60_000, polling: 50 });
+    await cardsShown(cdp, 60_000);
     // The worker is active once it has kept its files.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.goto('about:blank');
@@ -96,7 +126,7 @@ export async function load(
   }
   if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(path, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench?.twentieth > 0, null, { timeout: 120_000, polling: 50 });
+  await cardsShown(cdp, 120_000);
   let breakdown;
   if (trace) {
     const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
