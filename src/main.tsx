@@ -5,6 +5,7 @@ import { loadNotices, NoticeHost } from './components/error/error_snackbar';
 import { DialogHost } from './core/dialogs';
 import { afterFirstScreen, startFirstScreenFallback } from './core/first_screen';
 import { appNav, installBackButton, StackView } from './core/navigation';
+import { rootFontSize } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
 import { setSystemBars } from './platform/system_bars';
 import { initialPage } from './routes/routes';
@@ -40,6 +41,9 @@ async function main(): Promise<void> {
   if (document.readyState === 'loading') {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   }
+  // Read while the page holds the splash only: read later, in the middle of drawing the first
+  // screen, it would compute the styles of all that was drawn so far.
+  rootFontSize();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
 }

@@ -40,6 +40,15 @@ export function afterFirstScreen(work: () => void): void {
   else waiting.push(work);
 }
 
+/**
+ * Runs `work` once the frame that shows the first screen has been painted (at once when it has
+ * been), with the work `afterFirstScreen` holds back.
+ */
+export function afterFirstScreenPainted(work: () => void): void {
+  if (painted.get()) work();
+  else waiting.push(work);
+}
+
 /** Called by the first screen when its content is painted; later calls do nothing. */
 export const markFirstScreenShown = action(function markFirstScreenShown(): void {
   if (shown.get()) return;

@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { closeAllDialogs } from '../core/dialogs';
 import { appNav } from '../core/navigation';
-import { prefetchedAnswersArrived } from '../services/http';
+import { prefetchedAnswersArrived, prefetchedAnswersWaiting } from '../services/http';
 import { loadedMainCode, loadMainCode, type MainScreenModule, requestedMainCode } from './main_code';
 
 // Whole-stack replacements used by start-up, sign-in, registration and sign-out. The screens
@@ -35,17 +35,18 @@ export function goToMain(): void {
   // On a signed-in start the code was asked for beside the start-up check. When it is there, or
   // still on its way, the main screen replaces the current page in one step once it has arrived,
   // with no blank suspense frame in between (and no second full render with the cards); and when
-  // the home tab's answers have arrived too, it takes them before it is drawn.
+  // the home tab's answers were sent ahead, it takes them before it is drawn.
+  const current = () => replacement === replacements;
   const loaded = loadedMainCode();
   const pending = requestedMainCode();
   if (loaded) {
-    showMain(loaded);
+    showMain(loaded, current);
     return;
   }
   if (pending) {
     pending.then(
       (module) => {
-        if (replacement === replacements) showMain(module);
+        if (current()) showMain(module, current);
       },
       () => {
         if (replacement === replacements) showMainBehindSuspense();
@@ -56,10 +57,32 @@ export function goToMain(): void {
   showMainBehindSuspense();
 }
 
-function showMain(module: MainScreenModule): void {
-  const show = () => appNav.offAll('MainScreen', () => <module.MainScreen />);
-  if (prefetchedAnswersArrived()) void module.prepareMainScreen().then(show);
-  else show();
+/**
+ * How long a start's main screen waits for the home tab's answers sent ahead (the token check has
+ * come before them) before it is drawn with its placeholders.
+ */
+export const START_ANSWERS_WAIT_MS = 400;
+
+/**
+ * Draws the main screen. When the home tab's answers were sent ahead it is drawn once they have
+ * come, with its cards, or after START_ANSWERS_WAIT_MS with the placeholders: drawing the
+ * placeholders first and the cards a moment later cost the start two full drawings and frames on
+ * a slow phone, longer than the wait for answers already on their way.
+ */
+function showMain(module: MainScreenModule, current: () => boolean): void {
+  let shown = false;
+  const show = () => {
+    if (shown || !current()) return;
+    shown = true;
+    appNav.offAll('MainScreen', () => <module.MainScreen />);
+  };
+  if (!prefetchedAnswersWaiting()) {
+    show();
+    return;
+  }
+  const arrived = prefetchedAnswersArrived();
+  void module.prepareMainScreen().then(show);
+  if (!arrived) setTimeout(show, START_ANSWERS_WAIT_MS);
 }
 
 function showMainBehindSuspense(): void {

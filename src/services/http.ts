@@ -102,6 +102,11 @@ function keepPrefetched(request: HttpRequest, answer: Promise<ApiResponse>, sent
   prefetched.set(requestKey(request), entry);
 }
 
+/** True while answers sent ahead wait to be claimed (arrived or still on their way). */
+export function prefetchedAnswersWaiting(): boolean {
+  return prefetched.size > 0;
+}
+
 /**
  * True when answers sent ahead are waiting to be claimed and every one of them has arrived: the
  * requests that claim them then settle without waiting for the network.

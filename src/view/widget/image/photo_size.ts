@@ -5,6 +5,15 @@ import { serviceBaseUrl } from '../../../config';
 // showing a photo at about the same size shares one address, and so one cached copy.
 const WIDTH_STEP = 32;
 
+// The service's origin, parsed once per base address: a list asks for every row's photo address.
+let service: { base: string; origin: string } | undefined;
+
+function serviceOrigin(): string {
+  const base = serviceBaseUrl();
+  if (service?.base !== base) service = { base, origin: new URL(base).origin };
+  return service.origin;
+}
+
 export function sizedPhotoUrl(url: string, size: number, pixelRatio = window.devicePixelRatio || 1): string {
   let parsed: URL;
   try {
@@ -12,8 +21,7 @@ export function sizedPhotoUrl(url: string, size: number, pixelRatio = window.dev
   } catch {
     return url;
   }
-  if (parsed.origin !== new URL(serviceBaseUrl()).origin || !parsed.pathname.startsWith('/media/'))
-    return url;
+  if (parsed.origin !== serviceOrigin() || !parsed.pathname.startsWith('/media/')) return url;
   parsed.searchParams.set('w', String(Math.ceil((size * pixelRatio) / WIDTH_STEP) * WIDTH_STEP));
   return parsed.href;
 }

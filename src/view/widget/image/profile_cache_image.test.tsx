@@ -18,11 +18,11 @@ it('asks for the photos drawn during the start once the first frame is painted, 
   const start = render(<ProfileCacheNetworkImage size={70} imageUrl={url} />);
   const photo = (root: HTMLElement) => root.querySelector('img');
   expect(start.container.querySelector('[data-photo]')).not.toBeNull();
-  expect(photo(start.container)).toBeNull();
+  expect(photo(start.container)?.hasAttribute('src')).toBe(false);
 
   act(() => firstScreen.markFirstScreenShown());
   // Shown, but the frame that paints it has not passed yet.
-  expect(photo(start.container)).toBeNull();
+  expect(photo(start.container)?.hasAttribute('src')).toBe(false);
   await act(async () => {
     // The frame, then the task after it.
     vi.advanceTimersByTime(20);

@@ -1,8 +1,8 @@
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
-import { firstScreenPainted, firstScreenPending } from '../../../core/first_screen';
+import { useState } from 'react';
+import { afterFirstScreenPainted, firstScreenPending } from '../../../core/first_screen';
 import { safeWebUrl } from '../../../core/safe_url';
 import { sizedPhotoUrl } from './photo_size';
+import styles from './profile_cache_image.module.css';
 import { pngAsset } from './svg_icon';
 
 // A user's round photo at a given diameter, through the image cache (the service worker keeps
@@ -29,15 +29,18 @@ function rememberLoaded(url: string): void {
 }
 
 /**
- * Draws its content once the frame showing the application's first screen has been painted. Each
- * photo of that screen (the feed's cards, the tab bar's own photo) costs the main thread work when
- * it arrives (a vector photo is a document of its own, styled and laid out there), and while
- * pictures load the browser runs their tasks ahead of the page's own: the first frame shows the
- * cards with their placeholders, and the photos are asked for right after it.
+ * Gives a photo drawn with the application's first screen its address once the frame showing that
+ * screen has been painted. Each photo of that screen (the feed's cards, the tab bar's own photo)
+ * costs the main thread work when it arrives, and while pictures load the browser runs their tasks
+ * ahead of the page's own: the first frame shows the cards with their placeholders, and the photos
+ * are asked for right after it. The address is set on the element itself: drawing every card again
+ * for it would cost as much as the first drawing.
  */
-const AfterFirstScreen = observer(function AfterFirstScreen({ children }: { children: ReactNode }) {
-  return firstScreenPainted() ? children : null;
-});
+function loadAfterFirstScreen(src: string) {
+  return (photo: HTMLImageElement | null) => {
+    if (photo) afterFirstScreenPainted(() => photo.setAttribute('src', src));
+  };
+}
 
 export function ProfileCacheNetworkImage({
   size,
@@ -57,13 +60,15 @@ export function ProfileCacheNetworkImage({
   const [deferred] = useState(firstScreenPending);
   const photoElement = () => (
     <img
-      src={src}
+      src={deferred ? undefined : src}
+      ref={deferred ? loadAfterFirstScreen(src) : undefined}
       alt=""
       width={size}
       height={size}
       loading="lazy"
       decoding="async"
       draggable={false}
+      className={loaded ? `${styles.photo} ${styles.loaded}` : styles.photo}
       onLoad={(event) => {
         rememberLoaded(src);
         if (loaded) return;
@@ -71,19 +76,12 @@ export function ProfileCacheNetworkImage({
         // load their photos while it scrolls, and each drawing would cost a frame. A later
         // drawing finds the address among the loaded ones and draws the same.
         const photo = event.currentTarget;
-        photo.style.opacity = '1';
+        photo.classList.add(styles.loaded);
         if (photo.parentElement) photo.parentElement.style.backgroundImage = 'none';
       }}
       onError={() => {
         loadedPhotos.delete(src);
         setFailedUrl(imageUrl);
-      }}
-      style={{
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        display: 'block',
-        opacity: loaded ? 1 : 0,
       }}
     />
   );
@@ -93,20 +91,14 @@ export function ProfileCacheNetworkImage({
     <span
       key={src}
       data-photo={imageUrl || ''}
+      className={styles.frame}
       style={{
-        display: 'block',
-        flex: 'none',
         width: size,
         height: size,
-        margin: 12,
-        borderRadius: '50%',
-        overflow: 'hidden',
         backgroundImage: loaded ? undefined : `url("${placeholder}")`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
       }}
     >
-      {hasUrl && (deferred ? <AfterFirstScreen>{photoElement()}</AfterFirstScreen> : photoElement())}
+      {hasUrl && photoElement()}
     </span>
   );
 }
