@@ -62,7 +62,7 @@ export const LoginScreen = observer(function LoginScreen() {
       {/* A form so that Enter in either field signs in, as the button does. */}
       <form noValidate className={styles.column} onSubmit={(e) => e.preventDefault()}>
         <h1 className="visually-hidden">ورود به وارنو</h1>
-        <SvgIcon name="loogo" height={50} label="وارنو" />
+        <SvgIcon name="loogo" height={50} label="وارنو" picture />
         {Gap.height(50)}
         <AppTextFlied
           label="نام کاربری خود را وارد کنید"

@@ -17,7 +17,7 @@ export function SpilashScreen() {
     <div
       style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}
     >
-      <SvgIcon name="loogo" height={50} label="وارنو" />
+      <SvgIcon name="loogo" height={50} label="وارنو" picture />
     </div>
   );
 }

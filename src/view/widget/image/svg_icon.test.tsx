@@ -37,8 +37,13 @@ describe('SvgIcon', () => {
     expect(icon.getAttribute('width')).toBe('30');
   });
 
-  it('is a named picture when it has a label', () => {
-    render(<SvgIcon name="loogo" height={50} label="وارنو" />);
-    expect(screen.getByRole('img', { name: 'وارنو' }).tagName.toLowerCase()).toBe('svg');
+  it.each([
+    ['inline', false, 'svg'],
+    ['as a picture', true, 'img'],
+  ])('is a named picture when it has a label, drawn %s', (_, picture, tag) => {
+    render(<SvgIcon name="loogo" height={50} label="وارنو" picture={picture} />);
+    const logo = screen.getByRole('img', { name: 'وارنو' });
+    expect(logo.tagName.toLowerCase()).toBe(tag);
+    if (picture) expect(logo.getAttribute('src')).toMatch(/^data:image\/svg\+xml|loogo/);
   });
 });

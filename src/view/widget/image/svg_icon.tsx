@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import logoUrl from '../../../assets/svg/loogo.svg?url';
 
 // The application's SVG artwork by name (`loogo` → assets/svg/loogo.svg), drawn into the page as
 // inline SVG. As a picture (an <img> or a CSS mask) each icon would be a document of its own,
@@ -19,6 +20,10 @@ interface Artwork {
   /** Width over height. */
   ratio: number;
 }
+
+// The artwork drawn as pictures (`picture`), at the address the page's own splash logo has too,
+// so the two are one picture.
+const PICTURES: Record<string, string> = { loogo: logoUrl };
 
 const artworks = new Map<string, Artwork | null>();
 const tinted = new Map<string, Artwork | null>();
@@ -77,10 +82,30 @@ interface SvgIconProps {
   label?: string;
   className?: string;
   style?: CSSProperties;
+  /**
+   * Drawn as a picture (an <img>) instead: for the logo of the splash and sign-in screens, the
+   * first thing those pages paint, which as a picture counts as their largest content.
+   */
+  picture?: boolean;
 }
 
-export function SvgIcon({ name, height, width, tint, label, className, style }: SvgIconProps) {
+export function SvgIcon({ name, height, width, tint, label, className, style, picture }: SvgIconProps) {
   const art = artwork(name, tint !== undefined);
+  const pictureUrl = picture && tint === undefined ? PICTURES[name] : undefined;
+  if (pictureUrl) {
+    return (
+      <img
+        src={pictureUrl}
+        alt={label ?? ''}
+        aria-hidden={label ? undefined : true}
+        className={className}
+        data-icon={name}
+        height={height}
+        style={{ height, width: width ?? 'auto', display: 'block', ...style }}
+        draggable={false}
+      />
+    );
+  }
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true as const };
   return (
     <svg
