@@ -9,9 +9,15 @@ export interface SafeUrlOptions {
   local?: boolean;
 }
 
+// An absolute http(s) address made of the characters a URL keeps as they are: what the service
+// sends for its photos. It is a web address without parsing it (a list checks one per row).
+const PLAIN_WEB_ADDRESS =
+  /^https?:\/\/[A-Za-z0-9.-]+(:\d+)?(\/[A-Za-z0-9._~\-/]*)?(\?[A-Za-z0-9._~\-=&%]*)?$/;
+
 /** `address` when it may be loaded, or null when it must be ignored. */
 export function safeWebUrl(address: string | null | undefined, options: SafeUrlOptions = {}): string | null {
   if (typeof address !== 'string' || address.trim() === '') return null;
+  if (PLAIN_WEB_ADDRESS.test(address)) return address;
   let parsed: URL;
   try {
     parsed = new URL(address, pageAddress());

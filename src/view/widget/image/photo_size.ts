@@ -14,7 +14,14 @@ function serviceOrigin(): string {
   return service.origin;
 }
 
+// A stored photo's address as the service gives it: its origin, /media/ and a plain file name.
+const PLAIN_MEDIA_PATH = /^\/media\/[A-Za-z0-9._-]+$/;
+
 export function sizedPhotoUrl(url: string, size: number, pixelRatio = window.devicePixelRatio || 1): string {
+  const width = String(Math.ceil((size * pixelRatio) / WIDTH_STEP) * WIDTH_STEP);
+  // The usual case, without parsing: the address then reads as the parsed one would.
+  const origin = serviceOrigin();
+  if (url.startsWith(origin) && PLAIN_MEDIA_PATH.test(url.slice(origin.length))) return `${url}?w=${width}`;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -22,7 +29,7 @@ export function sizedPhotoUrl(url: string, size: number, pixelRatio = window.dev
     return url;
   }
   if (parsed.origin !== serviceOrigin() || !parsed.pathname.startsWith('/media/')) return url;
-  parsed.searchParams.set('w', String(Math.ceil((size * pixelRatio) / WIDTH_STEP) * WIDTH_STEP));
+  parsed.searchParams.set('w', width);
   return parsed.href;
 }
 
