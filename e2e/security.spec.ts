@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, type ServerHandle, signIn, test } from './fixtures';
+import { expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
 import { startOtherOrigin } from './other_origin';
 
 // The served client's script policy, and the bearer token kept to the service when the server's
@@ -43,6 +43,51 @@ test.describe('the served client', () => {
     });
     await expect.poll(() => page.evaluate(() => window.__violations?.length ?? 0)).toBeGreaterThanOrEqual(2);
     expect(await page.evaluate(() => window.__injectedRan)).toBeUndefined();
+  });
+
+  test("a signed-in start's first requests leave from the page's own inline script, allowed by its hash, once each", async ({
+    page,
+    server,
+  }) => {
+    const { access, refresh } = await tokensFor(server);
+    await page.addInitScript(
+      ([a, r]) => {
+        localStorage.setItem('accessToken', a);
+        localStorage.setItem('refreshToken', r);
+        window.__violations = [];
+        document.addEventListener('securitypolicyviolation', (event) => {
+          window.__violations?.push(`${event.effectiveDirective} ${event.blockedURI}`);
+        });
+      },
+      [access, refresh],
+    );
+    // The boot entry is held back: what the start sends meanwhile comes from the page itself.
+    let bootAnswered = false;
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      bootAnswered = true;
+      await route.continue();
+    });
+    const sent: { path: string; beforeBoot: boolean }[] = [];
+    page.on('request', (request) =>
+      sent.push({ path: new URL(request.url()).pathname, beforeBoot: !bootAnswered }),
+    );
+    const response = await page.goto('/');
+    expect(await response?.headerValue('content-security-policy')).toMatch(
+      /script-src 'self' 'sha256-[^']+'/,
+    );
+    await expect(page.locator('[data-feed-card]').first()).toBeVisible();
+    expect(await page.evaluate(() => window.__violations)).toEqual([]);
+    const start = ['/api/accounts/verify-token/', '/api/accounts/users/all/', '/api/product/slider'];
+    for (const path of start) {
+      const requests = sent.filter((request) => request.path === path);
+      // Once: the boot entry took the page's requests over instead of sending them again.
+      expect(requests).toHaveLength(1);
+      expect(requests[0].beforeBoot).toBe(true);
+    }
+    expect(
+      sent.some((request) => /^\/assets\/main_screen-.*\.js$/.test(request.path) && request.beforeBoot),
+    ).toBe(true);
   });
 
   test('opens at any address of its own, under the same policy', async ({ page }) => {
