@@ -1,10 +1,11 @@
 import type { EarlyRequest } from './services/http';
+import { fetchRequest } from './services/service_requests';
 import { startRequestList } from './services/start_request_list';
 
 // The start's first step, written into the page itself (a few hundred bytes, run as soon as the
 // parser reaches it): on a signed-in start it sends the start-up requests and asks for the home
 // tab's code before any file has come, a round trip before the boot entry could. The boot entry
-// takes these requests over (`adoptEarlyStart`) instead of sending them again. Only the
+// takes these requests over (`sendStartRequests`) instead of sending them again. Only the
 // requests and the code's addresses are started here; everything else waits for the code.
 
 declare global {
@@ -27,16 +28,7 @@ export function startEarly(code: readonly string[]): void {
   if (!access || !refresh) return;
   const requests = startRequestList(access).map((request): EarlyRequest => {
     const abort = new AbortController();
-    return {
-      sentAt: Date.now(),
-      abort,
-      response: fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: abort.signal,
-      }),
-    };
+    return { sentAt: Date.now(), abort, response: fetchRequest(request, abort.signal) };
   });
   // A failure is handed to whoever takes the request over; untaken, it is no error.
   for (const request of requests) request.response.catch(() => undefined);

@@ -4,6 +4,8 @@
 // the body has gone, and the answer's time-outs start only once all of it has, so a slow uplink
 // is never taken for a silent server. Nothing limits how long the sending itself takes.
 
+import { fetchRequest } from './service_requests';
+
 export type QueryParameters = Record<string, string | number | boolean>;
 
 export interface ApiResponse<T = unknown> {
@@ -217,13 +219,7 @@ async function sendFetch(request: HttpRequest, early?: EarlyRequest): Promise<Ap
   try {
     let response: Response;
     try {
-      response = await (early?.response ??
-        fetch(request.url, {
-          method: request.method,
-          headers: request.headers,
-          body: request.body,
-          signal: abort.signal,
-        }));
+      response = await (early?.response ?? fetchRequest(request, abort.signal));
     } catch {
       throw timedOut
         ? new ApiError('timeout', 'request timed out')

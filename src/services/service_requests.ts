@@ -48,3 +48,13 @@ export function plainPostRequest(url: string, data: unknown): HttpRequest {
     receiveTimeoutMs: PLAIN_TIMEOUT_MS,
   };
 }
+
+/** Sends `request` with `fetch`, as both the clients and the page's early start send it. */
+export function fetchRequest(request: HttpRequest, signal: AbortSignal): Promise<Response> {
+  return fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal,
+  });
+}
