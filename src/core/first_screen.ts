@@ -1,4 +1,4 @@
-import { action, observable, runInAction } from 'mobx';
+import { action, observable } from 'mobx';
 
 // The first screen (the home feed's first page, or the sign-in screen) has priority over
 // everything that is not on it: the code of hidden tabs and of libraries used only later (the
@@ -7,7 +7,8 @@ import { action, observable, runInAction } from 'mobx';
 const FALLBACK_MS = 5000;
 
 const shown = observable.box(false);
-const painted = observable.box(false);
+/** Set once the frame showing the first screen has been painted. */
+let painted = false;
 const waiting: Array<() => void> = [];
 /** Set when the application's start begins; the first screen is pending until it reports. */
 let starting = false;
@@ -26,14 +27,6 @@ export function firstScreenPending(): boolean {
   return starting && !shown.get();
 }
 
-/**
- * True once the frame that shows the first screen has been painted and the work waiting for it
- * is about to run (see `afterFirstScreen`); observable.
- */
-export function firstScreenPainted(): boolean {
-  return painted.get();
-}
-
 /** Runs `work` once the first screen is up (at once when it already is). */
 export function afterFirstScreen(work: () => void): void {
   if (shown.get()) work();
@@ -45,7 +38,7 @@ export function afterFirstScreen(work: () => void): void {
  * been), with the work `afterFirstScreen` holds back.
  */
 export function afterFirstScreenPainted(work: () => void): void {
-  if (painted.get()) work();
+  if (painted) work();
   else waiting.push(work);
 }
 
@@ -56,7 +49,7 @@ export const markFirstScreenShown = action(function markFirstScreenShown(): void
   // After the frame that shows the content, so the work does not delay its paint.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      runInAction(() => painted.set(true));
+      painted = true;
       for (const work of waiting.splice(0)) work();
     }, 0),
   );

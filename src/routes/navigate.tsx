@@ -49,7 +49,7 @@ export function goToMain(): void {
         if (current()) showMain(module, current);
       },
       () => {
-        if (replacement === replacements) showMainBehindSuspense();
+        if (current()) showMainBehindSuspense();
       },
     );
     return;

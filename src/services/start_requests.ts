@@ -6,9 +6,9 @@ import { startRequestList } from './start_request_list';
  * start-up check and the home tab make them, they receive these answers. Requests the page has
  * sent already for the same token (its early start) are taken over instead of sent again.
  */
-export function sendStartRequests(access: string, win: Window | undefined = globalThis.window): void {
-  const early = win?.__varnoEarlyStart;
-  if (win) win.__varnoEarlyStart = undefined;
+export function sendStartRequests(access: string): void {
+  const early = window.__varnoEarlyStart;
+  window.__varnoEarlyStart = undefined;
   const requests = startRequestList(access);
   const sentAhead = early?.access === access && early.requests.length === requests.length;
   for (const [index, request] of requests.entries()) {

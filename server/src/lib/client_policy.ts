@@ -22,13 +22,14 @@ const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
 export function clientPolicy(
   serviceOrigins: readonly string[],
   production: boolean,
+  /** Well-formed `sha256-<base64>` hashes (see `builtScriptHashes`). */
   scriptHashes: readonly string[] = [],
 ): string {
   const others = [...serviceOrigins, ...(production ? [] : LOOPBACK_SOURCES)];
   const sources = (...first: string[]) => [...first, ...others].join(' ');
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...scriptHashes.filter((h) => SCRIPT_HASH.test(h)).map((h) => `'${h}'`)].join(' '),
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${sources("'self'", 'data:', 'blob:')}`,
     "font-src 'self' data:",
