@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Size } from 'react-easy-crop';
+import { BackChevron } from '../core/back_chevron';
 import { usePage } from '../core/navigation';
 import styles from './image_crop_screen.module.css';
 import type { CropOutcome } from './image_cropper';
@@ -126,16 +127,7 @@ export function ImageCropScreen({ source }: { source: File }) {
     <div className={styles.page}>
       <header className={styles.bar}>
         <button type="button" className={styles.iconButton} aria-label="بازگشت" onClick={() => close()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M9 5l7 7-7 7"
-              fill="none"
-              stroke="#fff"
-              strokeWidth="2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <BackChevron colour="#fff" />
         </button>
         <h1 className={styles.title}>برش تصویر</h1>
       </header>

@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { messageController } from '../../../controller/message/message_controllder';
+import { BackChevron } from '../../../core/back_chevron';
 import { debugLog } from '../../../core/debug_log';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
 import { useBackHandler, usePage } from '../../../core/navigation';
@@ -211,16 +212,7 @@ export function ChatScreen({
           <div className={styles.barRow}>
             <div className={styles.barStart}>
               <button type="button" className={styles.back} aria-label="بازگشت" onClick={leave}>
-                <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                  <path
-                    d="M9 5l7 7-7 7"
-                    fill="none"
-                    stroke="currentColor"
-                    strokeWidth="2"
-                    strokeLinecap="round"
-                    strokeLinejoin="round"
-                  />
-                </svg>
+                <BackChevron />
               </button>
               <button
                 type="button"

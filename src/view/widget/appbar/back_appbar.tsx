@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { BackChevron } from '../../../core/back_chevron';
 import { appNav } from '../../../core/navigation';
 import styles from './back_appbar.module.css';
 
@@ -38,16 +39,7 @@ export function BackButton({ onBack, className }: { onBack?: () => void; classNa
       aria-label="بازگشت"
       onClick={onBack ?? (() => appNav.pop())}
     >
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path
-          d="M9 5l7 7-7 7"
-          fill="none"
-          stroke="#000"
-          strokeWidth="2"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <BackChevron colour="#000" />
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import { BackChevron } from '../../../core/back_chevron';
 import { appNav } from '../../../core/navigation';
 import styles from './primary_appbar.module.css';
 
@@ -14,16 +15,7 @@ export function PrimaryAppBar({ title, onBack }: { title: string; onBack?: () =>
         aria-label="بازگشت"
         onClick={onBack ?? (() => appNav.pop())}
       >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M9 5l7 7-7 7"
-            fill="none"
-            stroke="#fff"
-            strokeWidth="2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <BackChevron colour="#fff" />
       </button>
       <h1 className={styles.title}>{title}</h1>
     </header>

@@ -1,3 +1,4 @@
+import { BackChevron } from '../../../core/back_chevron';
 import { appNav } from '../../../core/navigation';
 import styles from './titled_appbar.module.css';
 
@@ -28,16 +29,7 @@ export function TitledAppBar({
         aria-label="بازگشت"
         onClick={onBack ?? (() => appNav.pop())}
       >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M9 5l7 7-7 7"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <BackChevron />
       </button>
       <h1 className={styles.title} style={{ fontSize: `${fontSize / 16}rem` }}>
         {title}

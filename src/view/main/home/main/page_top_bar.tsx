@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { BackChevron } from '../../../../core/back_chevron';
 import { appNav } from '../../../../core/navigation';
 import styles from './page_top_bar.module.css';
 
@@ -24,16 +25,7 @@ export function PageTopBar({
   return (
     <header className={`${styles.bar} ${centred ? styles.centred : ''}`}>
       <button type="button" className={styles.back} aria-label="بازگشت" onClick={() => appNav.pop()}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M9 5l7 7-7 7"
-            fill="none"
-            stroke="#000"
-            strokeWidth="2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <BackChevron colour="#000" />
       </button>
       {heading === undefined ? (
         <h1 className={styles.title} style={titleStyle}>
