@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { editing, makeJpeg, openEditing } from './profile_helpers';
 
 // Profile editing, from the profile tab. Each journey signs in as its own seeded specialist (all
 // seeded accounts share the demo password), so that they change nobody else's profile.
@@ -41,16 +42,6 @@ async function recordSaves(page: Page) {
   return saves;
 }
 
-async function openEditing(page: Page) {
-  await page.getByRole('tab', { name: 'نمایه' }).click();
-  await page.getByRole('button', { name: 'ویرایش نمایه' }).click();
-  await expect(page.locator('[data-page="EditProfildScreen"]')).toBeVisible();
-  // The form is there once the lists it chooses from have arrived.
-  await expect(page.getByRole('button', { name: /شرایط کاری/ })).toBeVisible();
-}
-
-const editing = (page: Page) => page.locator('[data-page="EditProfildScreen"]');
-
 async function choose(page: Page, selector: RegExp, option: string) {
   await editing(page).getByRole('button', { name: selector }).click();
   await page
@@ -58,45 +49,6 @@ async function choose(page: Page, selector: RegExp, option: string) {
     .getByRole('radio', { name: option, exact: true })
     .click();
   await expect(page.locator('[data-page="ChoiceListScreen"]')).toHaveCount(0);
-}
-
-/** A photo-like JPEG (gradients, discs and grain) made in the browser, larger than 512000 bytes. */
-async function makePhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1800;
-    canvas.height = 1350;
-    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const sky = g.createLinearGradient(0, 0, 1800, 1350);
-    sky.addColorStop(0, '#6ab7e8');
-    sky.addColorStop(1, '#f3c27a');
-    g.fillStyle = sky;
-    g.fillRect(0, 0, 1800, 1350);
-    for (let i = 0; i < 60; i++) {
-      g.fillStyle = `hsl(${(i * 37) % 360} 60% 50% / 0.6)`;
-      g.beginPath();
-      g.arc((i * 211) % 1800, (i * 137) % 1350, 40 + ((i * 13) % 160), 0, 7);
-      g.fill();
-    }
-    const image = g.getImageData(0, 0, 1800, 1350);
-    let seed = 7;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const grain = (seed % 31) - 15;
-      image.data[i] += grain;
-      image.data[i + 1] += grain;
-      image.data[i + 2] += grain;
-    }
-    g.putImageData(image, 0, 0);
-    const blob = await new Promise<Blob>((resolve) =>
-      canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.95),
-    );
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 /** The first value of the first quantisation table of a JPEG: 16 for the standard tables unscaled. */
@@ -126,7 +78,7 @@ test.describe('profile editing', () => {
     await choose(page, /شرایط کاری/, 'ساعتی');
     await expect(editing(page).getByRole('button', { name: /شرایط کاری/ })).toContainText('ساعتی');
 
-    const photo = await makePhoto(page);
+    const photo = await makeJpeg(page, 'photo');
     expect(photo.length).toBeGreaterThan(512000);
     const photoPath = testInfo.outputPath('photo.jpg');
     await (await import('node:fs/promises')).writeFile(photoPath, photo);

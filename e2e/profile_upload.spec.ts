@@ -1,50 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { editing, makeJpeg, openEditing } from './profile_helpers';
 
 // Texts, comments and photos written here stay in the database: a server of this file's own.
 test.use({ ownServer: 'profile_upload' });
 
 // The profile photo on a slow uplink, and a chosen file that is no picture. Each journey signs in
 // as a seeded specialist of its own.
-
-const editing = (page: Page) => page.locator('[data-page="EditProfildScreen"]');
-
-async function openEditing(page: Page) {
-  await page.getByRole('tab', { name: 'نمایه' }).click();
-  await page.getByRole('button', { name: 'ویرایش نمایه' }).click();
-  await expect(editing(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: /شرایط کاری/ })).toBeVisible();
-}
-
-/** A JPEG of coarse grain that stays near 1 MB even once encoded again at quality 50. */
-async function makeGrainyPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const width = 2000;
-    const height = 1500;
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const image = g.createImageData(width, height);
-    let seed = 11;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = seed & 0xff;
-      image.data[i + 1] = (seed >> 8) & 0xff;
-      image.data[i + 2] = (seed >> 16) & 0xff;
-      image.data[i + 3] = 255;
-    }
-    g.putImageData(image, 0, 0);
-    const blob = await new Promise<Blob>((resolve) =>
-      canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.95),
-    );
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
@@ -63,7 +25,7 @@ test.describe('profile photo', () => {
     await choosePhoto(page, {
       name: 'grain.jpg',
       mimeType: 'image/jpeg',
-      buffer: await makeGrainyPhoto(page),
+      buffer: await makeJpeg(page, 'grainy'),
     });
     const crop = page.locator('[data-page="ImageCropScreen"]');
     await crop.getByRole('button', { name: 'تأیید' }).click();
