@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { afterFirstScreenPainted, firstScreenPending } from '../../../core/first_screen';
 import { safeWebUrl } from '../../../core/safe_url';
 import { sizedPhotoUrl } from './photo_size';
@@ -58,10 +58,12 @@ export function ProfileCacheNetworkImage({
   const loaded = hasUrl && loadedPhotos.has(src);
   // Fixed for the element's life, so the photo's element is not made anew once the screen is up.
   const [deferred] = useState(firstScreenPending);
+  // One callback per address: a new one on every drawing would register the load again each time.
+  const loadLater = useMemo(() => (deferred ? loadAfterFirstScreen(src) : undefined), [deferred, src]);
   const photoElement = () => (
     <img
       src={deferred ? undefined : src}
-      ref={deferred ? loadAfterFirstScreen(src) : undefined}
+      ref={loadLater}
       alt=""
       width={size}
       height={size}
