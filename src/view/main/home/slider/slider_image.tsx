@@ -41,6 +41,14 @@ export function SliderImage({
 
   return (
     <div className={styles.card} style={cardGeometry(screen, position)} data-card-position={position}>
+      {/* The shimmer lies under the photo, which is drawn as soon as its bytes are decoded: it
+          covers the shimmer without waiting for the load event's drawing, so the start's largest
+          picture is on the screen as early as the network allows. */}
+      {status === 'loading' && (
+        <div className={styles.centred}>
+          <ShimmerBox width="100%" height="100%" radius={12} />
+        </div>
+      )}
       {status !== 'failed' && (
         <>
           <img
@@ -55,17 +63,11 @@ export function SliderImage({
             // the feed's small avatars, which are asked for in the same frame.
             fetchPriority={position === 0 ? 'high' : 'auto'}
             className={styles.image}
-            style={{ opacity: status === 'loaded' ? 1 : 0 }}
             onLoad={onLoad}
             onError={onError}
           />
           {status === 'loaded' && <div className={styles.shade} />}
         </>
-      )}
-      {status === 'loading' && (
-        <div className={styles.centred}>
-          <ShimmerBox width="100%" height="100%" radius={12} />
-        </div>
       )}
       {status === 'failed' && (
         <div className={styles.centred}>
