@@ -7,9 +7,6 @@ import { plainPostRequest, resolveUrl, serviceRequest } from './service_requests
  * token check (plain client), the first page of the home feed and the home slider's projects
  * (service client). Both the page's early start and the boot entry send them from this list.
  */
-/** The slider's request in the list. */
-export const SLIDER_REQUEST = 2;
-
 export function startRequestList(access: string): HttpRequest[] {
   const base = serviceBaseUrl();
   return [

@@ -8,8 +8,7 @@ import { useScreenSize } from '../../../../core/screen_size';
 import type { ProductModel } from '../../../../models/product_model';
 import { openProductDetail } from '../../product/product_pages';
 import styles from './home_slider.module.css';
-import type { ScreenSize } from './slider_geometry';
-import { SliderImage } from './slider_image';
+import { type ScreenSize, SliderImage } from './slider_image';
 import { SliderInfo } from './slider_info';
 import { SliderLoading } from './slider_loading';
 

@@ -6,7 +6,23 @@ import { sizedPhotoUrl } from '../../../widget/image/photo_size';
 import { pngAsset } from '../../../widget/image/svg_icon';
 import { PhotoErrorIcon } from '../../product/network_photo';
 import styles from './home_slider.module.css';
-import { cardGeometry, type ScreenSize } from './slider_geometry';
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The box every card of the strip shares: 200 high, the screen's width / 1.2 wide, with its margins. */
+export function cardGeometry(screen: ScreenSize, position: number) {
+  return {
+    width: screen.width / 1.2,
+    height: 200,
+    // Pinned to the physical sides: the first card keeps 20 px from the screen's right edge, where
+    // the right-to-left strip starts; every other gap is 8.
+    marginLeft: 8,
+    marginRight: position === 0 ? 20 : 8,
+  };
+}
 
 /** The photo of one card: the project's first photo, a shimmer while it loads, an error mark if it fails. */
 export function SliderImage({

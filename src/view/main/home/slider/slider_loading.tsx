@@ -1,6 +1,6 @@
 import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
 import styles from './home_slider.module.css';
-import { cardGeometry, type ScreenSize } from './slider_geometry';
+import { cardGeometry, type ScreenSize } from './slider_image';
 
 /** The strip while the projects load: three shimmering cards. */
 export function SliderLoading({ screen }: { screen: ScreenSize }) {

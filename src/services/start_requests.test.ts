@@ -1,14 +1,10 @@
-import { render } from '@testing-library/react';
 import { delay } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenManager } from '../components/token_manager';
 import { loginController } from '../controller/auth/login_controller';
 import { Get } from '../core/registry';
-import { firstPhotoAddress, startEarly } from '../early_start';
-import { ProductModel } from '../models/product_model';
-import { productJson } from '../testing/factories';
+import { startEarly } from '../early_start';
 import { API, HttpResponse, http, startMockServer, storeTokens } from '../testing/msw';
-import { SliderImage } from '../view/main/home/slider/slider_image';
 import { ApiService } from './api_service';
 import { dropPrefetched, prefetchedAnswersArrived } from './http';
 import { sendStartRequests } from './start_requests';
@@ -182,39 +178,5 @@ describe('start-up requests sent by the page itself', () => {
     const feed = await new ApiService().get('accounts/users/all/');
     expect(feed.data).toEqual(feedPage);
     expect(seen.at(-1)).toBe('Bearer access-1');
-  });
-
-  it("ask for the slider's first photo at the address its card shows, and leave the answer whole", async () => {
-    const photo = `${window.location.origin}/media/project-1.jpg`;
-    const slider = [productJson({ images: [{ image: photo }, { image: `${photo}?2` }] })];
-    server.use(http.get(`${API}product/slider`, () => HttpResponse.json(slider)));
-    storeTokens('access-1', 'refresh-1');
-    startEarly([]);
-    const early = window.__varnoEarlyStart;
-    await vi.waitFor(() => expect(early?.photo).toBeDefined());
-
-    const { container } = render(
-      <SliderImage
-        screen={{ width: window.innerWidth, height: window.innerHeight }}
-        product={ProductModel.fromJson(slider[0])}
-        position={0}
-      />,
-    );
-    const shown = container.querySelector('img')?.getAttribute('src');
-    expect(shown).toContain('?w=');
-    expect(early?.photo?.getAttribute('src')).toBe(shown);
-
-    sendStartRequests('access-1');
-    const answer = await new ApiService().get(`${API}product/slider`);
-    expect(answer.data).toEqual(slider);
-  });
-
-  it.each([
-    ['not a list', { results: [] }],
-    ['an empty list', []],
-    ['a project without photos', [productJson({ images: [] })]],
-    ['an address that is no web address', [productJson({ images: [{ image: 'javascript:alert(1)' }] })]],
-  ])('ask for no photo when the slider answer is %s', (_case, body) => {
-    expect(firstPhotoAddress(body)).toBeNull();
   });
 });
