@@ -3,7 +3,6 @@ import { afterFirstScreenPainted, firstScreenPending } from '../../../core/first
 import { safeWebUrl } from '../../../core/safe_url';
 import { sizedPhotoUrl } from './photo_size';
 import styles from './profile_cache_image.module.css';
-import { pngAsset } from './svg_icon';
 
 // A user's round photo at a given diameter, through the image cache (the service worker keeps
 // pictures by address). No address, a load in progress and a failed load all show the placeholder;
@@ -51,7 +50,6 @@ export function ProfileCacheNetworkImage({
 }) {
   const imageUrl = safeWebUrl(address);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const placeholder = pngAsset('empty_image');
   const hasUrl = !!imageUrl && failedUrl !== imageUrl;
   // Known by the address fetched: the same photo at another size is another picture.
   const src = hasUrl ? sizedPhotoUrl(imageUrl, size) : '';
@@ -79,7 +77,7 @@ export function ProfileCacheNetworkImage({
         // drawing finds the address among the loaded ones and draws the same.
         const photo = event.currentTarget;
         photo.classList.add(styles.loaded);
-        if (photo.parentElement) photo.parentElement.style.backgroundImage = 'none';
+        photo.parentElement?.classList.add(styles.shown);
       }}
       onError={() => {
         loadedPhotos.delete(src);
@@ -93,12 +91,8 @@ export function ProfileCacheNetworkImage({
     <span
       key={src}
       data-photo={imageUrl || ''}
-      className={styles.frame}
-      style={{
-        width: size,
-        height: size,
-        backgroundImage: loaded ? undefined : `url("${placeholder}")`,
-      }}
+      className={loaded ? `${styles.frame} ${styles.shown}` : styles.frame}
+      style={{ width: size, height: size }}
     >
       {hasUrl && photoElement()}
     </span>
