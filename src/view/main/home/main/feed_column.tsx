@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { homeScreenController } from '../../../../controller/home/home_screen_controller';
 import { useScrollOffset } from '../../../../core/virtual_list';
-import { type FeedLayout, isLargeCard, type PlacedCard, slotStyle } from './feed_layout';
+import { cardsStyle, type FeedLayout, isLargeCard, type PlacedCard, slotStyle } from './feed_layout';
 import styles from './home_screen.module.css';
 import { UserGridItem } from './user_gridview_itemes';
 
@@ -48,13 +48,13 @@ export function FeedGrid({ layout }: { layout: FeedLayout }) {
     if (card.top + card.height > drawn.from) slots.push(card);
   }
   return (
-    <ul ref={gridRef} className={styles.cards} style={{ height: layout.height }}>
+    <ul ref={gridRef} className={styles.cards} style={cardsStyle(layout)}>
       {slots.map((card) => (
         <li
           key={`${card.index}-${card.user.username}`}
           data-slot={card.index}
           className={styles.slot}
-          style={slotStyle(card, layout.columns)}
+          style={slotStyle(card)}
           aria-setsize={cards.length}
           aria-posinset={card.index + 1}
         >

@@ -71,13 +71,16 @@ export function masonryLayout(
   return { cards, height: Math.max(0, ...heights), tallest, columns };
 }
 
-/** Where a card's slot stands: its column from the right (in right-to-left), its top and height. */
-export function slotStyle(card: PlacedCard, columns = FEED_COLUMNS): CSSProperties {
-  const width = `((100% - ${(columns - 1) * CARD_GAP}px) / ${columns})`;
-  return {
-    top: card.top,
-    height: card.height,
-    width: `calc${width}`,
-    insetInlineStart: `calc(${card.column} * (${width} + ${CARD_GAP}px))`,
-  };
+/**
+ * Where a card's slot stands: its column from the right (in right-to-left), its top and height.
+ * The column's width and side follow from `--column` and the list's `--columns` in the style
+ * sheet: written out on every slot, the same `calc()` texts were parsed again for each card.
+ */
+export function slotStyle(card: PlacedCard): CSSProperties {
+  return { top: card.top, height: card.height, '--column': card.column } as CSSProperties;
+}
+
+/** The list's own style: its height and the number of columns its slots share. */
+export function cardsStyle(layout: FeedLayout): CSSProperties {
+  return { height: layout.height, '--columns': layout.columns } as CSSProperties;
 }

@@ -19,7 +19,14 @@ import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
 import { SvgIcon } from '../../../widget/image/svg_icon';
 import { drawerKey } from '../drawer/drawer_key';
 import { HomeSlider } from '../slider/home_slider';
-import { type FeedLayout, feedColumns, isLargeCard, masonryLayout, slotStyle } from './feed_layout';
+import {
+  cardsStyle,
+  type FeedLayout,
+  feedColumns,
+  isLargeCard,
+  masonryLayout,
+  slotStyle,
+} from './feed_layout';
 import styles from './home_screen.module.css';
 import { openNotficationScreen, openProvinceScreen, openUserByCategoryScreen } from './open_pages';
 import { UserGridItem } from './user_gridview_itemes';
@@ -203,13 +210,9 @@ whenFirstScreenSettled(() => {
 /** Every card of the feed, in list order, each at its place in its column. */
 function PlainGrid({ layout }: { layout: FeedLayout }) {
   return (
-    <ul className={styles.cards} style={{ height: layout.height }}>
+    <ul className={styles.cards} style={cardsStyle(layout)}>
       {layout.cards.map((card) => (
-        <li
-          key={`${card.index}-${card.user.username}`}
-          className={styles.slot}
-          style={slotStyle(card, layout.columns)}
-        >
+        <li key={`${card.index}-${card.user.username}`} className={styles.slot} style={slotStyle(card)}>
           <UserGridItem user={card.user} isLarge={isLargeCard(card.index)} index={card.index} />
         </li>
       ))}
