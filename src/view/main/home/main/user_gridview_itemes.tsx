@@ -39,7 +39,6 @@ export const UserGridItem = memo(function UserGridItem({
           {category.name}
         </span>
       )}
-      <span className={styles.end} aria-hidden="true" />
     </button>
   );
 });
