@@ -80,7 +80,11 @@ export function slotStyle(card: PlacedCard): CSSProperties {
   return { top: card.top, height: card.height, '--column': card.column } as CSSProperties;
 }
 
-/** The list's own style: its height and the number of columns its slots share. */
+/** The list's own style: its height, and the number of columns its slots share and their gap. */
 export function cardsStyle(layout: FeedLayout): CSSProperties {
-  return { height: layout.height, '--columns': layout.columns } as CSSProperties;
+  return {
+    height: layout.height,
+    '--columns': layout.columns,
+    '--card-gap': `${CARD_GAP}px`,
+  } as CSSProperties;
 }
