@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode, startTransition, useEffect, useState } from 'react';
+import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { homeScreenController } from '../../controller/home/home_screen_controller';
 import { messageController } from '../../controller/message/message_controllder';
 import { whenFirstScreenSettled } from '../../core/first_screen';
@@ -133,11 +133,11 @@ export const MainScreen = observer(function MainScreen() {
     currentMainScreen = made;
     return made;
   });
-  // The hidden tabs are drawn once the first screen has settled, as a transition: React draws them
-  // in short slices between other work rather than in one long task.
+  // The hidden tabs are drawn once the first screen has settled, so their making never delays the
+  // first screen's frame.
   const [allDrawn, setAllDrawn] = useState(false);
   useEffect(() => {
-    whenFirstScreenSettled(() => startTransition(() => setAllDrawn(true)));
+    whenFirstScreenSettled(() => setAllDrawn(true));
   }, []);
   useBackHandler(() => state.onWillPop());
   const screen = useScreenSize();

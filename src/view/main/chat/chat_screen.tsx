@@ -356,8 +356,12 @@ const ChatTexts = memo(function ChatTexts({
 
 /** Texts drawn beyond each end of the visible part, at least. */
 const OVERSCAN = 4;
-/** The drawn part of the conversation starts and ends at multiples of this many texts. */
-const DRAWN_STEP = 6;
+/**
+ * The drawn part of the conversation starts and ends at multiples of this many texts. A step is
+ * drawn and measured in one task, a late frame or so on a slow phone whether it holds six texts
+ * or twelve: with twelve, a scroll meets half as many steps.
+ */
+const DRAWN_STEP = 12;
 
 /**
  * The texts to draw: the visible ones and OVERSCAN more on each side, widened to whole steps, so

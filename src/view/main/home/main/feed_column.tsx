@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { homeScreenController } from '../../../../controller/home/home_screen_controller';
 import { useScrollOffset } from '../../../../core/virtual_list';
 import { cardsStyle, type FeedLayout, isLargeCard, type PlacedCard, slotStyle } from './feed_layout';
@@ -16,7 +16,7 @@ const DRAWN_BEYOND = 300;
  * is drawn again, and at a step the grid changes in one drawing instead of one drawing for each
  * card that enters or leaves it.
  */
-const DRAWN_STEP = 600;
+const DRAWN_STEP = 900;
 
 /** A part of the list, in pixels from the top of the grid. */
 type Span = { from: number; to: number };
@@ -92,9 +92,9 @@ function useDrawnSpan(scrollElement: HTMLElement | null, offset: number): Span {
       const next = stepped(scrollElement.scrollTop, height || window.innerHeight, offset);
       if (next.from === wanted.current.from && next.to === wanted.current.to) return;
       wanted.current = next;
-      // Drawn as a transition: the cards of a new step are made in slices between frames (there
-      // is DRAWN_BEYOND of room before they come into view), not in one task that holds frames up.
-      startTransition(() => setSpan(next));
+      // Preact draws a step in one task (it has no time-sliced transitions), about one late frame
+      // on a slow phone: DRAWN_STEP is wide so that a scroll meets few steps.
+      setSpan(next);
     };
     const observer =
       typeof ResizeObserver === 'undefined'
