@@ -7,6 +7,8 @@ import { action, observable } from 'mobx';
 const FALLBACK_MS = 5000;
 
 const shown = observable.box(false);
+/** Set at the browser's first idle moment after the first screen's frame; observable. */
+const idled = observable.box(false);
 /** Set once the frame showing the first screen has been painted. */
 let painted = false;
 const waiting: Array<() => void> = [];
@@ -25,6 +27,16 @@ export function firstScreenShown(): boolean {
  */
 export function firstScreenPending(): boolean {
   return starting && !shown.get();
+}
+
+/**
+ * True while the start draws only what its first screen shows: until the browser is first idle
+ * after that screen's frame; observable. What the first screen leaves hidden or off the view (a
+ * closed drawer, the far cards of a strip) is drawn then, after the work that follows the frame
+ * (the screen's effects, its photos' loads), which the user's first look is waiting on.
+ */
+export function firstFrameOnly(): boolean {
+  return starting && !idled.get();
 }
 
 /** Runs `work` once the first screen is up (at once when it already is). */
@@ -51,6 +63,7 @@ export const markFirstScreenShown = action(function markFirstScreenShown(): void
     setTimeout(() => {
       painted = true;
       for (const work of waiting.splice(0)) work();
+      whenIdle(action(() => idled.set(true)));
     }, 0),
   );
 });
@@ -68,11 +81,14 @@ export function startFirstScreenFallback(): void {
  */
 export function whenFirstScreenSettled(work: () => void): void {
   afterFirstScreen(() => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(work, { timeout: 2000 })
-        : setTimeout(work, 0);
+    const idle = () => whenIdle(work, 2000);
     if (document.readyState === 'complete') idle();
     else window.addEventListener('load', idle, { once: true });
   });
+}
+
+/** At the browser's next idle moment, or after `timeout` ms at the latest (soon where there is no idle callback). */
+function whenIdle(work: () => void, timeout = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout });
+  else setTimeout(work, 0);
 }

@@ -7,7 +7,7 @@ import {
 } from '../../../../controller/home/home_screen_controller';
 import { notificationController } from '../../../../controller/home/notification_controller';
 import {
-  firstScreenPending,
+  firstFrameOnly,
   markFirstScreenShown,
   whenFirstScreenSettled,
 } from '../../../../core/first_screen';
@@ -42,13 +42,14 @@ function controller(): HomeScreenController {
 }
 
 // The drawer is closed on the first screen: its code and its elements come once that screen is up
-// (or at once when the menu is tapped before), so the first frame does not draw what is hidden.
+// and the browser is idle (or at once when the menu is tapped before), so neither the first frame
+// nor the work that follows it draws what is hidden.
 const HomeDrawerItemes = lazy(() =>
   import('../drawer/home_drawer_itemes').then((m) => ({ default: m.HomeDrawerItemes })),
 );
 
 const HomeDrawer = observer(function HomeDrawer() {
-  if (firstScreenPending() && !drawerKey.isOpen) return null;
+  if (firstFrameOnly() && !drawerKey.isOpen) return null;
   return (
     <Suspense fallback={null}>
       <HomeDrawerItemes />

@@ -4,7 +4,7 @@ import { productJson } from '../../../../testing/factories';
 
 afterEach(cleanup);
 
-it('draws the cards in view during the start, and every card once the first screen is up', async () => {
+it('draws the cards in view during the start, and every card once the browser is idle after the first screen', async () => {
   // The start's state lives in its module: a fresh copy for this case, shared with the strip.
   vi.resetModules();
   const firstScreen = await import('../../../../core/first_screen');
@@ -21,6 +21,8 @@ it('draws the cards in view during the start, and every card once the first scre
   expect(ids()).toEqual(['1', '2']);
 
   act(() => firstScreen.markFirstScreenShown());
-  expect(ids()).toEqual(['1', '2', '3', '4', '5']);
+  // The frame showing the first screen, and the work that follows it, come first.
+  expect(ids()).toEqual(['1', '2']);
+  await vi.waitFor(() => expect(ids()).toEqual(['1', '2', '3', '4', '5']));
   // Fresh copies of the modules are compiled again for this case, which takes seconds on a busy machine.
 }, 20_000);

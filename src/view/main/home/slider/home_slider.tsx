@@ -3,7 +3,7 @@ import {
   type HomeScreenController,
   homeScreenController,
 } from '../../../../controller/home/home_screen_controller';
-import { firstScreenPending } from '../../../../core/first_screen';
+import { firstFrameOnly } from '../../../../core/first_screen';
 import { useScreenSize } from '../../../../core/screen_size';
 import type { ProductModel } from '../../../../models/product_model';
 import { openProductDetail } from '../../product/product_pages';
@@ -39,8 +39,8 @@ export const SliderStrip = observer(function SliderStrip({
   const screen = useScreenSize();
   if (isLoading) return <SliderLoading screen={screen} />;
   // The first frame of the start draws the cards in view (one and the edge of the next); the rest
-  // follow as soon as the first screen is up, long before a hand can scroll to them.
-  const drawn = firstScreenPending() ? products.slice(0, FIRST_FRAME_CARDS) : products;
+  // follow at the browser's first idle moment after it, long before a hand can scroll to them.
+  const drawn = firstFrameOnly() ? products.slice(0, FIRST_FRAME_CARDS) : products;
   return (
     <div className={styles.strip} data-testid="home-slider">
       {drawn.map((product, position) => _buildSliderItem(screen, product, position))}
