@@ -88,7 +88,7 @@ export function whenFirstScreenSettled(work: () => void): void {
 }
 
 /** At the browser's next idle moment, or after `timeout` ms at the latest (soon where there is no idle callback). */
-function whenIdle(work: () => void, timeout = 1000): void {
+export function whenIdle(work: () => void, timeout = 1000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout });
   else setTimeout(work, 0);
 }

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { homeScreenController } from '../../controller/home/home_screen_controller';
 import { messageController } from '../../controller/message/message_controllder';
-import { whenFirstScreenSettled } from '../../core/first_screen';
+import { whenFirstScreenSettled, whenIdle } from '../../core/first_screen';
 import { NavStack, StackView, useBackHandler } from '../../core/navigation';
 import { useScreenSize } from '../../core/screen_size';
 import { exitApp } from '../../platform/app_exit';
@@ -78,9 +78,12 @@ export class MainScreenState {
     makeObservable(this, { tabHistory: observable, btnNavOnPressed: action, onWillPop: action });
   }
 
-  /** Whether a tab's stack is drawn; once drawn it stays, so its state survives tab changes. */
-  isDrawn(index: number, allDrawn: boolean): boolean {
-    return allDrawn || this.opened.has(index);
+  /**
+   * Whether a tab's stack is drawn: a tab selected so far, or one of the first `drawnInOrder`
+   * tabs. Once drawn it stays, so its state survives tab changes.
+   */
+  isDrawn(index: number, drawnInOrder: number): boolean {
+    return index <= drawnInOrder || this.opened.has(index);
   }
 
   /** The navigator of a tab, by index. */
@@ -134,10 +137,22 @@ export const MainScreen = observer(function MainScreen() {
     return made;
   });
   // The hidden tabs are drawn once the first screen has settled, so their making never delays the
-  // first screen's frame.
-  const [allDrawn, setAllDrawn] = useState(false);
+  // first screen's frame, and one at each idle moment of the browser: drawn together they were one
+  // task of about 90 ms on a slow phone, which a tap in the meantime would have waited for.
+  const [drawnInOrder, setDrawnInOrder] = useState(0);
   useEffect(() => {
-    whenFirstScreenSettled(() => setAllDrawn(true));
+    let live = true;
+    let drawn = 0;
+    const drawNext = () => {
+      if (!live) return;
+      drawn += 1;
+      setDrawnInOrder(drawn);
+      if (drawn < roots.length - 1) whenIdle(drawNext);
+    };
+    whenFirstScreenSettled(drawNext);
+    return () => {
+      live = false;
+    };
   }, []);
   useBackHandler(() => state.onWillPop());
   const screen = useScreenSize();
@@ -155,7 +170,7 @@ export const MainScreen = observer(function MainScreen() {
             inert={index === selected ? undefined : true}
             data-tab={index}
           >
-            {state.isDrawn(index, allDrawn) && <StackView stack={stack} />}
+            {state.isDrawn(index, drawnInOrder) && <StackView stack={stack} />}
           </div>
         ))}
       </div>
