@@ -21,16 +21,18 @@ const FIRST_SCREEN_TEXT = [
 ] as const;
 
 /**
- * Lays the characters out in the next frame and removes them. The family list leaves out the
- * downloaded face on purpose: naming it would start the font's download beside the code.
+ * Lays the characters out and removes them, over three frames (the first size, which looks the
+ * letters up, then two sizes a frame): all in one frame they were one task of 70-90 ms on a slow
+ * phone, which a tap meanwhile would wait for. The family list leaves out the downloaded face on
+ * purpose: naming it would start the font's download beside the code.
  */
 export function warmUpPersianFonts(doc: Document = document): void {
-  requestAnimationFrame(() => {
+  const layOut = (from: number, to: number) => {
     const box = doc.createElement('div');
     box.setAttribute('aria-hidden', 'true');
     box.style.cssText =
       'position:fixed;top:0;left:0;opacity:0;pointer-events:none;white-space:nowrap;contain:strict;width:1px;height:1px;font-family:"Dana",sans-serif';
-    for (const [weight, size] of FIRST_SCREEN_TEXT) {
+    for (const [weight, size] of FIRST_SCREEN_TEXT.slice(from, to)) {
       const line = doc.createElement('div');
       line.style.fontWeight = weight;
       line.style.fontSize = size;
@@ -41,5 +43,7 @@ export function warmUpPersianFonts(doc: Document = document): void {
     (doc.body ?? doc.documentElement).append(box);
     void box.offsetWidth;
     box.remove();
-  });
+    if (to < FIRST_SCREEN_TEXT.length) requestAnimationFrame(() => layOut(to, to + 2));
+  };
+  requestAnimationFrame(() => layOut(0, 1));
 }
