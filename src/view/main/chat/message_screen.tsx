@@ -53,15 +53,16 @@ export const MessageScreen = observer(function MessageScreen() {
   const { hasMore, isLoading } = controller;
   // biome-ignore lint/correctness/useExhaustiveDependencies: `shownTab` runs the check again when the tab comes on show.
   useEffect(() => {
+    if (count === 0 || !hasMore || isLoading) return;
     const list = scroll.scrollElement;
+    // Whether the list is on show before any size is read: a size read inside a hidden tab lays
+    // that whole tab out (about 30 ms on a slow phone) only to find it is not shown.
     const onShow =
       list !== null &&
-      list.clientHeight > 0 &&
       (typeof list.checkVisibility !== 'function' ||
-        list.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true }));
-    if (onShow && count > 0 && scroll.maxScrollExtent === 0 && hasMore && !isLoading) {
-      void controller.loadMoreMessages();
-    }
+        list.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true })) &&
+      list.clientHeight > 0;
+    if (onShow && scroll.maxScrollExtent === 0) void controller.loadMoreMessages();
   }, [scroll, controller, count, shownTab, hasMore, isLoading]);
 
   let body: React.ReactNode;
