@@ -31,6 +31,11 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
+/** The viewport size now, outside a drawing (the same cached value the screens draw with). */
+export function screenSize(): { width: number; height: number } {
+  return read();
+}
+
 export function useScreenSize(): { width: number; height: number } {
   return useSyncExternalStore(subscribe, read, read);
 }

@@ -5,12 +5,13 @@ import { homeScreenController } from '../../controller/home/home_screen_controll
 import { messageController } from '../../controller/message/message_controllder';
 import { whenFirstScreenSettled, whenIdle } from '../../core/first_screen';
 import { NavStack, StackView, useBackHandler } from '../../core/navigation';
-import { useScreenSize } from '../../core/screen_size';
+import { screenSize, useScreenSize } from '../../core/screen_size';
 import { exitApp } from '../../platform/app_exit';
 import { PageSuspense } from '../../routes/navigate';
 import { BtnNavItems } from '../widget/botton/btn_nav_items';
 import { SvgIcon } from '../widget/image/svg_icon';
 import { HomeScreen } from './home/main/home_screen';
+import { loadFirstPhotoAhead } from './home/slider/slider_image';
 import styles from './main_screen.module.css';
 import { selectedScreenIndex } from './main_state';
 
@@ -123,7 +124,7 @@ export class MainScreenState {
  */
 export function prepareMainScreen(): Promise<void> {
   const home = homeScreenController();
-  return when(() => !home.isLoading);
+  return when(() => !home.isLoading).then(() => loadFirstPhotoAhead(home.sliderProducts, screenSize()));
 }
 
 /** The main screen on show, for pages that open on a tab's own stack. */

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { loginController } from '../../../controller/auth/login_controller';
 import { afterFirstScreen } from '../../../core/first_screen';
 import { goToLogin, preloadMain } from '../../../routes/navigate';
@@ -8,7 +8,9 @@ import { SvgIcon } from '../../widget/image/svg_icon';
 let checkStarted = false;
 
 export function SpilashScreen() {
-  useEffect(() => {
+  // Started as soon as the splash is in the page, not after its first frame (when effects run):
+  // the page's own markup already shows the same splash, and the check's answer is often in.
+  useLayoutEffect(() => {
     if (checkStarted) return;
     checkStarted = true;
     void _checkLogin();

@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNav } from '../../../../core/navigation';
 import { Get } from '../../../../core/registry';
 import { ProductModel } from '../../../../models/product_model';
 import { pageJson, productImageJson, productJson } from '../../../../testing/factories';
 import { API, HttpResponse, http, startMockServer } from '../../../../testing/msw';
+import { screenSize } from '../../../../core/screen_size';
 import { HomeSlider, SliderStrip } from './home_slider';
+import { loadFirstPhotoAhead } from './slider_image';
 
 const server = startMockServer();
 
@@ -23,6 +25,35 @@ const cards = (container: HTMLElement) => [
 ];
 
 describe('SliderStrip', () => {
+  it('asks for the first photo ahead of the drawing at the very address the strip then draws', () => {
+    const asked: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          asked.push(this);
+        }
+      },
+    );
+    try {
+      const photo = `${window.location.origin}/media/project-1.jpg`;
+      const products = [product(1, { images: [productImageJson({ image: photo })] }), product(2)];
+      loadFirstPhotoAhead(products, screenSize());
+      // A project without a photo (or with one that is not a web address) asks for nothing.
+      loadFirstPhotoAhead([product(3, { images: [] })], screenSize());
+      loadFirstPhotoAhead([product(4, { images: [productImageJson({ image: 'javascript:alert(1)' })] })], screenSize());
+      const { container } = render(<SliderStrip isLoading={false} products={products} />);
+      const drawn = container.querySelector('[data-card-position="0"] img')?.getAttribute('src');
+      expect(drawn).toMatch(/\/media\/project-1\.jpg\?w=\d+$/);
+      expect(asked.map((image) => image.getAttribute('src'))).toEqual([drawn]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+
   it('holds one card per project; the first keeps 20 px on its right, the others 8', () => {
     const { container } = render(
       <SliderStrip isLoading={false} products={[product(1), product(2), product(3)]} />,

@@ -24,6 +24,28 @@ export function cardGeometry(screen: ScreenSize, position: number) {
   };
 }
 
+/** The first card's photo while it is asked for ahead of the strip's drawing; held so it is not dropped. */
+let aheadOfDrawing: HTMLImageElement | null = null;
+
+/**
+ * Asks for the first card's photo, at the size the strip will show it, before the strip is
+ * drawn: the start's largest picture then loads while the first screen is being drawn, and the
+ * drawn photo finds it in the browser's memory. Only once the application's code is in, so it
+ * never shares a slow link with the code.
+ */
+export function loadFirstPhotoAhead(products: readonly ProductModel[], screen: ScreenSize): void {
+  const url = safeWebUrl(products[0]?.images[0]?.image);
+  if (!url || typeof Image === 'undefined') return;
+  const photo = new Image();
+  photo.decoding = 'async';
+  photo.fetchPriority = 'high';
+  photo.onload = photo.onerror = () => {
+    if (aheadOfDrawing === photo) aheadOfDrawing = null;
+  };
+  photo.src = sizedPhotoUrl(url, cardGeometry(screen, 0).width);
+  aheadOfDrawing = photo;
+}
+
 /** The photo of one card: the project's first photo, a shimmer while it loads, an error mark if it fails. */
 export function SliderImage({
   screen,
