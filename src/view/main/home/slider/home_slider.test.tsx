@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNav } from '../../../../core/navigation';
 import { Get } from '../../../../core/registry';
+import { screenSize } from '../../../../core/screen_size';
 import { ProductModel } from '../../../../models/product_model';
 import { pageJson, productImageJson, productJson } from '../../../../testing/factories';
 import { API, HttpResponse, http, startMockServer } from '../../../../testing/msw';
-import { screenSize } from '../../../../core/screen_size';
 import { HomeSlider, SliderStrip } from './home_slider';
 import { loadFirstPhotoAhead } from './slider_image';
 
@@ -43,7 +43,10 @@ describe('SliderStrip', () => {
       loadFirstPhotoAhead(products, screenSize());
       // A project without a photo (or with one that is not a web address) asks for nothing.
       loadFirstPhotoAhead([product(3, { images: [] })], screenSize());
-      loadFirstPhotoAhead([product(4, { images: [productImageJson({ image: 'javascript:alert(1)' })] })], screenSize());
+      loadFirstPhotoAhead(
+        [product(4, { images: [productImageJson({ image: 'javascript:alert(1)' })] })],
+        screenSize(),
+      );
       const { container } = render(<SliderStrip isLoading={false} products={products} />);
       const drawn = container.querySelector('[data-card-position="0"] img')?.getAttribute('src');
       expect(drawn).toMatch(/\/media\/project-1\.jpg\?w=\d+$/);
@@ -52,7 +55,6 @@ describe('SliderStrip', () => {
       vi.unstubAllGlobals();
     }
   });
-
 
   it('holds one card per project; the first keeps 20 px on its right, the others 8', () => {
     const { container } = render(
