@@ -24,6 +24,16 @@ export function cardGeometry(screen: ScreenSize, position: number) {
   };
 }
 
+/** A project's first photo, when it has one that is a web address. */
+function projectPhoto(product: ProductModel | undefined): string | null {
+  return safeWebUrl(product?.images[0]?.image);
+}
+
+/** The address a card asks for its photo at: the photo scaled to the card's width. */
+function cardPhotoSrc(url: string, screen: ScreenSize, position: number): string {
+  return sizedPhotoUrl(url, cardGeometry(screen, position).width);
+}
+
 /** The first card's photo while it is asked for ahead of the strip's drawing; held so it is not dropped. */
 let aheadOfDrawing: HTMLImageElement | null = null;
 
@@ -34,7 +44,7 @@ let aheadOfDrawing: HTMLImageElement | null = null;
  * never shares a slow link with the code.
  */
 export function loadFirstPhotoAhead(products: readonly ProductModel[], screen: ScreenSize): void {
-  const url = safeWebUrl(products[0]?.images[0]?.image);
+  const url = projectPhoto(products[0]);
   if (!url || typeof Image === 'undefined') return;
   const photo = new Image();
   photo.decoding = 'async';
@@ -42,7 +52,7 @@ export function loadFirstPhotoAhead(products: readonly ProductModel[], screen: S
   photo.onload = photo.onerror = () => {
     if (aheadOfDrawing === photo) aheadOfDrawing = null;
   };
-  photo.src = sizedPhotoUrl(url, cardGeometry(screen, 0).width);
+  photo.src = cardPhotoSrc(url, screen, 0);
   aheadOfDrawing = photo;
 }
 
@@ -58,7 +68,7 @@ export function SliderImage({
 }) {
   // A project without photos (or whose first photo is not a web address) shows the placeholder
   // picture in the photo's place.
-  const url = safeWebUrl(product.images[0]?.image) ?? pngAsset('empty_image');
+  const url = projectPhoto(product) ?? pngAsset('empty_image');
   const { status, onLoad, onError } = usePhotoLoad(url);
 
   return (
@@ -75,7 +85,7 @@ export function SliderImage({
         <>
           <img
             key={url}
-            src={sizedPhotoUrl(url, cardGeometry(screen, position).width)}
+            src={cardPhotoSrc(url, screen, position)}
             alt=""
             draggable={false}
             decoding="async"
