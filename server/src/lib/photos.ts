@@ -98,7 +98,13 @@ export function isUploadedPhotoName(name: string | null): name is string {
 export async function removePhoto(mediaDir: string, name: string): Promise<void> {
   await unlink(join(mediaDir, name)).catch(() => {});
   const widths = await readdir(join(mediaDir, SCALED_DIR)).catch(() => [] as string[]);
-  await Promise.all(widths.map((width) => unlink(join(mediaDir, SCALED_DIR, width, name)).catch(() => {})));
+  // A JPEG photo's WebP copies are `<name>.webp` (scaled_photos.ts).
+  const copies = [name, `${name}.webp`];
+  await Promise.all(
+    widths.flatMap((width) =>
+      copies.map((copy) => unlink(join(mediaDir, SCALED_DIR, width, copy)).catch(() => {})),
+    ),
+  );
 }
 
 /** How long an uploaded file may be named by no row: the time between writing it and saving its row. */

@@ -5,12 +5,16 @@ import { MAX_PHOTO_PIXELS, pictureWork, SCALED_DIR } from './photos.js';
 
 // Scaled copies of stored photos, for lists that show a photo much smaller than it was taken.
 // Rules of this file:
-// - only JPEG, PNG and WebP are scaled, into the same format; anything else (the seed's SVG
-//   avatars, which scale by themselves, packages) is served as it is;
+// - only JPEG, PNG and WebP are scaled, into the same format, except that a JPEG photo asked for
+//   by a browser that takes WebP is scaled into WebP: at the same quality the copy is a third to
+//   a half the size, which on a slow link is the difference between a photo shown with the
+//   first screen and one that comes after it. PNGs (drawings, screenshots) stay lossless.
+//   Anything else (the seed's SVG avatars, which scale by themselves, packages) is served as it is;
 // - the asked width is rounded up to a multiple of WIDTH_STEP and capped, so a photo has at most
 //   a few dozen copies however many widths clients ask for; a photo is never enlarged;
 // - copies are kept on disk beside the media (`.scaled/<width>/<name>`), made once, written
-//   under a temporary name and renamed, and made again when the photo is newer than its copy;
+//   under a temporary name and renamed, and made again when the photo is newer than its copy
+//   (the WebP copy of `<name>` is `<name>.webp` there);
 // - a photo of more than MAX_PHOTO_PIXELS is not decoded (its header says so) and one that
 //   cannot be decoded is not sent at all: a scaled answer is never the larger original;
 // - copies are made a few at a time (pictureWork), whatever the number of requests.
@@ -48,25 +52,43 @@ export type NoCopy = 'missing' | 'notPicture' | 'unscalable';
 
 const making = new Map<string, Promise<ScaledPhoto | NoCopy>>();
 
-/** The copy of `name` at most `width` pixels wide, made when missing (or why there is none). */
-export function scaledPhoto(mediaDir: string, name: string, width: number): Promise<ScaledPhoto | NoCopy> {
+/** The name of the WebP copy of a JPEG photo in a width's folder. */
+export function webpCopyName(name: string): string {
+  return `${name}.webp`;
+}
+
+/**
+ * The copy of `name` at most `width` pixels wide, made when missing (or why there is none);
+ * `takesWebp` when the asker's browser shows WebP, so a JPEG photo may come as one.
+ */
+export function scaledPhoto(
+  mediaDir: string,
+  name: string,
+  width: number,
+  takesWebp = false,
+): Promise<ScaledPhoto | NoCopy> {
   const target = copyWidth(width);
-  const key = `${target}/${name}`;
+  const key = `${target}/${name}/${takesWebp}`;
   let pending = making.get(key);
   if (!pending) {
-    pending = pictureWork.run(() => makeCopy(mediaDir, name, target)).finally(() => making.delete(key));
+    pending = pictureWork
+      .run(() => makeCopy(mediaDir, name, target, takesWebp))
+      .finally(() => making.delete(key));
     making.set(key, pending);
   }
   return pending;
 }
 
-async function makeCopy(mediaDir: string, name: string, width: number): Promise<ScaledPhoto | NoCopy> {
+async function makeCopy(
+  mediaDir: string,
+  name: string,
+  width: number,
+  takesWebp: boolean,
+): Promise<ScaledPhoto | NoCopy> {
   const source = join(mediaDir, name);
   const sourceStat = await stat(source).catch(() => null);
   if (!sourceStat?.isFile()) return 'missing';
   const dir = join(mediaDir, SCALED_DIR, String(width));
-  const copy = join(dir, name);
-  const copyStat = await stat(copy).catch(() => null);
   try {
     const image = sharp(source, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS });
     const meta = await sharp(source, { limitInputPixels: false })
@@ -80,12 +102,16 @@ async function makeCopy(mediaDir: string, name: string, width: number): Promise<
     // Taken sideways photos carry their turn in EXIF; the copy is turned and carries none.
     const shownWidth = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
     if (shownWidth !== undefined && shownWidth <= width) return { path: source, contentType };
-    if (copyStat && copyStat.mtimeMs >= sourceStat.mtimeMs) return { path: copy, contentType };
+    const format = meta.format === 'jpeg' && takesWebp ? 'webp' : meta.format;
+    const copy = join(dir, format === meta.format ? name : webpCopyName(name));
+    const copied = { path: copy, contentType: PHOTO_TYPES[format] };
+    const copyStat = await stat(copy).catch(() => null);
+    if (copyStat && copyStat.mtimeMs >= sourceStat.mtimeMs) return copied;
     const resized = image.rotate().resize({ width, withoutEnlargement: true });
     const encoded =
-      meta.format === 'png'
+      format === 'png'
         ? resized.png({ compressionLevel: 9 })
-        : meta.format === 'webp'
+        : format === 'webp'
           ? resized.webp({ quality: 78 })
           : resized.jpeg({ quality: 78, mozjpeg: true });
     const bytes = await encoded.toBuffer();
@@ -93,7 +119,7 @@ async function makeCopy(mediaDir: string, name: string, width: number): Promise<
     const temporary = `${copy}.${process.pid}.${Date.now()}.part`;
     await writeFile(temporary, bytes);
     await rename(temporary, copy);
-    return { path: copy, contentType };
+    return copied;
   } catch {
     return 'unscalable';
   }

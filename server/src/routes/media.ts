@@ -4,8 +4,9 @@ import { notFound } from '../lib/errors.js';
 import { isScalable, MAX_WIDTH, scaledPhoto } from '../lib/scaled_photos.js';
 
 // Stored photos and packages at `/media/<name>`. A photo asked for with `?w=<pixels>` comes as
-// a copy scaled down to that width (see scaled_photos.ts), or not at all when it cannot be
-// scaled; everything else as it is stored.
+// a copy scaled down to that width (see scaled_photos.ts), in WebP when it is a JPEG photo and
+// the browser's Accept names WebP, or not at all when it cannot be scaled; everything else as it
+// is stored. A scaled answer depends on Accept, and says so to caches.
 
 const mediaParams = {
   type: 'object',
@@ -18,6 +19,17 @@ const mediaQuery = {
   properties: { w: { type: 'integer', minimum: 1, maximum: 4 * MAX_WIDTH } },
 } as const;
 
+/** Whether an Accept header names WebP with a weight above zero (wildcards are not taken as WebP). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((entry) => {
+    const [type, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    if (type !== 'image/webp') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
   const { mediaDir } = app.ctx;
   app.get<{ Params: { name: string }; Querystring: { w?: number } }>(
@@ -27,7 +39,9 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       const { name } = request.params;
       const width = request.query.w;
       if (width !== undefined && isScalable(name)) {
-        const scaled = await scaledPhoto(mediaDir, name, width);
+        reply.header('Vary', 'Accept');
+        const takesWebp = acceptsWebp(request.headers.accept);
+        const scaled = await scaledPhoto(mediaDir, name, width, takesWebp);
         // A photo that cannot be scaled is not sent in its place: it may be far larger than asked.
         if (scaled === 'unscalable') throw notFound();
         if (typeof scaled !== 'string') {
