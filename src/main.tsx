@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { loadNotices, NoticeHost } from './components/error/error_snackbar';
 import { DialogHost } from './core/dialogs';
-import { afterFirstScreen, startFirstScreenFallback } from './core/first_screen';
+import { startFirstScreenFallback, whenFirstScreenSettled } from './core/first_screen';
 import { appNav, installBackButton, StackView } from './core/navigation';
 import { rootFontSize } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
@@ -36,7 +36,9 @@ async function main(): Promise<void> {
   appNav.offAll(first.type, first.render);
   installBackButton();
   startFirstScreenFallback();
-  afterFirstScreen(() => void loadNotices());
+  // Once the first screen's photos are in: loaded with its first frame, the library's 9 KB shared
+  // a slow link with them. A notice shown before then loads it itself.
+  whenFirstScreenSettled(() => void loadNotices());
   // The boot entry runs as soon as it arrives, possibly before the page is parsed to its end.
   if (document.readyState === 'loading') {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));

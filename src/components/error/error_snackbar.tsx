@@ -5,7 +5,7 @@ import styles from './error_snackbar.module.css';
 
 // The red error notice and the green success notice every screen uses: top of the screen, 3 s.
 // The notices library is not part of the first screen's code: it loads with the first notice,
-// or when the first screen is up (`loadNotices`), and the host mounts its toaster then.
+// or once the first screen has settled (`loadNotices`), and the host mounts its toaster then.
 const DURATION_MS = 3000;
 
 type Notices = typeof import('sonner');
