@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { test as bare, expect } from '@playwright/test';
 import { PERSIAN_FACE, PERSIAN_RANGES, unicodeRange, WHOLE_FACE } from '../build/persian_font';
+import { test } from './fixtures';
 
 // The application's face is Vazirmatn cut down to Persian's characters: Persian text must come
 // out of it as out of the whole face, joined forms, ligatures and marks included, in every weight.
@@ -27,7 +28,7 @@ const TEXTS = [
   EVERY_CHARACTER,
 ];
 
-test('the cut face draws Persian text as the whole face does', async ({ page }) => {
+bare('the cut face draws Persian text as the whole face does', async ({ page }) => {
   const face = (family: string, path: string, range: string) =>
     `@font-face{font-family:${family};src:url(data:font/woff2;base64,${readFileSync(path).toString('base64')}) format("woff2");font-weight:100 900;unicode-range:${range}}`;
   await page.setContent(
@@ -78,4 +79,37 @@ test('the cut face draws Persian text as the whole face does', async ({ page }) 
     const cut = await page.locator(`#Cut-${i}`).screenshot();
     expect(cut.equals(whole), text).toBe(true);
   }
+});
+
+test('the application draws its Persian texts in the cut face', async ({ page }) => {
+  const faces: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('.woff2')) faces.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByText('نام کاربری خود را وارد کنید')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...document.fonts].filter((f) => f.family === 'Vazirmatn').map((f) => f.status)),
+    )
+    .toEqual(['loaded']);
+  expect(faces).toHaveLength(1);
+  expect(faces[0]).toMatch(/^\/assets\/vazirmatn_persian-[\w-]+\.woff2$/);
+
+  // The fonts the browser drew the screen's letters with.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: 'label, span, div, p',
+  });
+  const drawn = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    for (const font of fonts) if (font.glyphCount > 0) drawn.add(font.familyName);
+  }
+  // The face's own name for itself; the only Vazirmatn file the page has is the cut one (above).
+  expect([...drawn]).toContain('Vazirmatn NL');
 });
