@@ -15,10 +15,13 @@ async function boot(): Promise<void> {
   if (access && refresh) {
     sendStartRequests(access);
     void loadMainCode();
-    warmUpPersianFonts();
   } else {
     void import('./view/auth/login/login_screen');
   }
+  // Either first screen is Persian text: the sign-in screen's first layout, too, took its font
+  // lookups in one task (37 of its 45 ms unthrottled in the sign-in audit; 22 ms with them done
+  // while its code loads).
+  warmUpPersianFonts();
   await import('./main');
 }
 
