@@ -6,11 +6,7 @@ import {
   homeScreenController,
 } from '../../../../controller/home/home_screen_controller';
 import { notificationController } from '../../../../controller/home/notification_controller';
-import {
-  firstFrameOnly,
-  markFirstScreenShown,
-  whenFirstScreenSettled,
-} from '../../../../core/first_screen';
+import { firstFrameOnly, markFirstScreenShown, whenFirstScreenSettled } from '../../../../core/first_screen';
 import { PullToRefresh } from '../../../../core/pull_to_refresh';
 import { useScreenSize } from '../../../../core/screen_size';
 import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
