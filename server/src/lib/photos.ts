@@ -15,6 +15,11 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Folder of the scaled copies of stored photos, inside the media folder. */
 export const SCALED_DIR = '.scaled';
 
+/** The name of a JPEG photo's WebP copy in a width's folder of SCALED_DIR. */
+export function webpCopyName(name: string): string {
+  return `${name}.webp`;
+}
+
 /** Most pixels of a photo that is decoded: an upload, or a stored photo that is scaled. */
 export const MAX_PHOTO_PIXELS = 40_000_000;
 
@@ -98,8 +103,7 @@ export function isUploadedPhotoName(name: string | null): name is string {
 export async function removePhoto(mediaDir: string, name: string): Promise<void> {
   await unlink(join(mediaDir, name)).catch(() => {});
   const widths = await readdir(join(mediaDir, SCALED_DIR)).catch(() => [] as string[]);
-  // A JPEG photo's WebP copies are `<name>.webp` (scaled_photos.ts).
-  const copies = [name, `${name}.webp`];
+  const copies = [name, webpCopyName(name)];
   await Promise.all(
     widths.flatMap((width) =>
       copies.map((copy) => unlink(join(mediaDir, SCALED_DIR, width, copy)).catch(() => {})),

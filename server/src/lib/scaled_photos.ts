@@ -1,7 +1,7 @@
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { MAX_PHOTO_PIXELS, pictureWork, SCALED_DIR } from './photos.js';
+import { MAX_PHOTO_PIXELS, pictureWork, SCALED_DIR, webpCopyName } from './photos.js';
 
 // Scaled copies of stored photos, for lists that show a photo much smaller than it was taken.
 // Rules of this file:
@@ -51,11 +51,6 @@ export interface ScaledPhoto {
 export type NoCopy = 'missing' | 'notPicture' | 'unscalable';
 
 const making = new Map<string, Promise<ScaledPhoto | NoCopy>>();
-
-/** The name of the WebP copy of a JPEG photo in a width's folder. */
-export function webpCopyName(name: string): string {
-  return `${name}.webp`;
-}
 
 /**
  * The copy of `name` at most `width` pixels wide, made when missing (or why there is none);
