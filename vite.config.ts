@@ -53,16 +53,14 @@ function stylesOf(bundle: Rollup.OutputBundle, entries: string[]): string[] {
 }
 
 /**
- * The page loads a small boot entry that imports the application's code. This lists that code
- * (and the chunks it imports) in the page itself, so the browser fetches it beside the boot entry
- * instead of one round trip after it, and writes the styles of the first screens' code (`styled`:
- * a few kilobytes, the base look, the shared widgets, the home tab and the sign-in screen) into the
- * page: up to four requests fewer at the start, when every request waits its turn behind the code.
- * The code's dependency lists then leave those style files out.
+ * Writes the styles of the first screens' code (`styled`: the application's start, the home tab
+ * and the sign-in screen) into the page: up to four requests fewer at the start, when every
+ * request waits its turn behind the code. The code's dependency lists then leave those style
+ * files out. The code itself is asked for by the early start (below).
  */
-function preloadApplicationCode(entry: string, styled: string[]): Plugin {
+function inlineFirstScreenStyles(styled: string[]): Plugin {
   return {
-    name: 'varno-preload-application-code',
+    name: 'varno-inline-first-screen-styles',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
@@ -77,46 +75,13 @@ function preloadApplicationCode(entry: string, styled: string[]): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const chunks = codeChunks(bundle);
-        const files = new Set<string>();
-        inImportOrder(chunks, chunkOf(chunks, entry).fileName, files);
-        // The entry itself is already the page's script.
-        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const scripts = [...files].filter((file) => !entries.has(file));
-        const styles = stylesOf(bundle, styled).map((file) => {
+        return stylesOf(bundle, styled).map((file) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset') throw new Error(`no style sheet ${file}`);
-          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          const css =
+            typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          return { tag: 'style', children: css, injectTo: 'head' as const };
         });
-        return [
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((css) => ({ tag: 'style', children: css, injectTo: 'head' as const })),
-        ];
-      },
-    },
-  };
-}
-
-/**
- * Lets the page's boot entry run as soon as it has arrived. The entry imports nothing up front, so
- * it needs no other file; as a plain module script it would wait until the page is parsed, and the
- * parser in turn waits behind the compilation of the preloaded chunks, which arrive beside it: the
- * start-up requests then went out one or two of those compilations later.
- */
-function runBootEntryAtOnce(): Plugin {
-  return {
-    name: 'varno-run-boot-entry-at-once',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const entry = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"><\/script>/;
-        if (!entry.test(html)) throw new Error('no boot entry script in the page');
-        return html.replace(entry, '<script type="module" async crossorigin src="$1"></script>');
       },
     },
   };
@@ -158,13 +123,20 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
 
 /**
  * Writes the early start (src/early_start_entry.ts, built on its own as a classic script of a few
- * hundred bytes) into the page: on a signed-in start it sends the start-up requests and asks for
- * the home tab's code as soon as the page is parsed, where the boot entry could only once it had
- * arrived itself, a round trip later (and on a slow link, later still: it shares the link with the
- * code preloaded beside it). The page's policy allows this script by its hash, which goes into
- * SCRIPT_HASHES_FILE beside the page.
+ * hundred bytes) into the page, in place of the page's module script tag. It asks for the boot
+ * entry and the application's start (with the chunks they import) at once, beside each other
+ * instead of one round trip after the entry, and as a module script the entry runs as soon as it
+ * has arrived (it imports nothing up front), not once the page is parsed. On a signed-in start it
+ * then sends the start-up requests and asks for the home tab's code, where the boot entry could
+ * only once it had arrived itself, a round trip later (and on a slow link, later still: it shares
+ * the link with the code beside it). The page's policy allows this script by its hash, which goes
+ * into SCRIPT_HASHES_FILE beside the page.
+ *
+ * The page's own markup draws the splash screen; none of this code holds that first paint back,
+ * and asked for from a script it is not taken for code the paint waits for, as tags in the page
+ * are by the audit's simulation of a slow phone.
  */
-function earlyStart(entry: string, pageCode: string, homeTab: string): Plugin {
+function earlyStart(entry: string, pageStart: string, homeTab: string): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'varno-early-start',
@@ -174,21 +146,29 @@ function earlyStart(entry: string, pageCode: string, homeTab: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
+        const entryTag = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"><\/script>\s*/;
+        const entryFile = html.match(entryTag)?.[1];
+        if (!entryFile) throw new Error('no boot entry script in the page');
         const chunks = codeChunks(bundle);
-        // The code the page preloads already (the boot entry and the application's start).
+        // The boot entry and the application's start, imported chunks first.
         const inPage = new Set<string>();
         for (const chunk of chunks) if (chunk.isEntry) inImportOrder(chunks, chunk.fileName, inPage);
-        inImportOrder(chunks, chunkOf(chunks, pageCode).fileName, inPage);
+        const entries = new Set(inPage);
+        inImportOrder(chunks, chunkOf(chunks, pageStart).fileName, inPage);
+        const pageCode = [...inPage].filter((file) => !entries.has(file));
         const home = inImportOrder(chunks, chunkOf(chunks, homeTab).fileName, inPage);
-        const code = await buildEarlyStart(
-          config,
-          entry,
-          home.map((file) => `${config.base}${file}`),
-        );
-        return [{ tag: 'script', children: code, injectTo: 'head' as const }];
+        const code = await buildEarlyStart(config, entry, {
+          __PAGE_ENTRY__: entryFile,
+          __PAGE_CODE__: pageCode.map((file) => `${config.base}${file}`),
+          __HOME_CODE__: home.map((file) => `${config.base}${file}`),
+        });
+        return {
+          html: html.replace(entryTag, ''),
+          tags: [{ tag: 'script', children: code, injectTo: 'head' as const }],
+        };
       },
     },
     closeBundle() {
@@ -202,8 +182,12 @@ function earlyStart(entry: string, pageCode: string, homeTab: string): Plugin {
   };
 }
 
-/** The early start as one minified classic script, with the home tab's code addresses in it. */
-async function buildEarlyStart(config: ResolvedConfig, entry: string, homeCode: string[]): Promise<string> {
+/** The early start as one minified classic script, with the code's addresses (`addresses`) in it. */
+async function buildEarlyStart(
+  config: ResolvedConfig,
+  entry: string,
+  addresses: Record<string, string | string[]>,
+): Promise<string> {
   const { build } = await import('vite');
   const built = await build({
     configFile: false,
@@ -213,7 +197,7 @@ async function buildEarlyStart(config: ResolvedConfig, entry: string, homeCode: 
     logLevel: 'warn',
     publicDir: false,
     define: {
-      __HOME_CODE__: JSON.stringify(homeCode),
+      ...Object.fromEntries(Object.entries(addresses).map(([name, value]) => [name, JSON.stringify(value)])),
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
     build: {
@@ -299,10 +283,9 @@ export default defineConfig({
   plugins: [
     react(),
     serviceOrigins(),
-    preloadApplicationCode('/src/main.tsx', FIRST_SCREENS),
+    inlineFirstScreenStyles(FIRST_SCREENS),
     earlyStart('src/early_start_entry.ts', '/src/main.tsx', '/src/view/main/main_screen.tsx'),
     compileFirstScreensEagerly(FIRST_SCREENS),
-    runBootEntryAtOnce(),
     compressAtBuild(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -3,15 +3,40 @@ import { fetchRequest } from './services/service_requests';
 import { startRequestList } from './services/start_request_list';
 
 // The start's first step, written into the page itself (a few hundred bytes, run as soon as the
-// parser reaches it): on a signed-in start it sends the start-up requests and asks for the home
-// tab's code before any file has come, a round trip before the boot entry could. The boot entry
-// takes these requests over (`sendStartRequests`) instead of sending them again. Only the
-// requests and the code's addresses are started here; everything else waits for the code.
+// parser reaches it): it asks for the page's code, and on a signed-in start it sends the start-up
+// requests and asks for the home tab's code before any file has come, a round trip before the
+// boot entry could. The boot entry takes these requests over (`sendStartRequests`) instead of
+// sending them again. Only the requests and the code's addresses are started here; everything
+// else waits for the code.
 
 declare global {
   interface Window {
     /** The requests the page sent ahead, with the token they carry. */
     __varnoEarlyStart?: { access: string; requests: EarlyRequest[] };
+  }
+}
+
+/**
+ * Starts the boot entry (`entry`, a module script) and asks for `code`, the chunks every start
+ * runs, beside it: the page's first requests, whoever is signed in.
+ */
+export function loadPageCode(entry: string, code: readonly string[], doc: Document = document): void {
+  const script = doc.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = entry;
+  doc.head.append(script);
+  preload(code, doc);
+}
+
+function preload(code: readonly string[], doc: Document): void {
+  for (const href of code) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    // As the module scripts ask for them, or the browser fetches them a second time.
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.append(link);
   }
 }
 
@@ -33,11 +58,5 @@ export function startEarly(code: readonly string[]): void {
   // A failure is handed to whoever takes the request over; untaken, it is no error.
   for (const request of requests) request.response.catch(() => undefined);
   window.__varnoEarlyStart = { access, requests };
-  for (const href of code) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = href;
-    document.head.append(link);
-  }
+  preload(code, document);
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenManager } from '../components/token_manager';
 import { loginController } from '../controller/auth/login_controller';
 import { Get } from '../core/registry';
-import { startEarly } from '../early_start';
+import { loadPageCode, startEarly } from '../early_start';
 import { API, HttpResponse, http, startMockServer, storeTokens } from '../testing/msw';
 import { ApiService } from './api_service';
 import { dropPrefetched, prefetchedAnswersArrived } from './http';
@@ -135,6 +135,27 @@ describe('start-up requests sent by the page itself', () => {
   afterEach(() => {
     window.__varnoEarlyStart = undefined;
     for (const link of document.querySelectorAll('link[rel="modulepreload"]')) link.remove();
+  });
+
+  it("ask for the page code without tokens too, in the module scripts' credentials mode", () => {
+    localStorage.clear();
+    // A document of its own: a module script added to the test's page would be fetched.
+    const doc = document.implementation.createHTMLDocument();
+    loadPageCode('/assets/index-1.js', ['/assets/main-1.js', '/assets/vendor-1.js'], doc);
+    startEarly(['/assets/home-1.js']);
+    const script = doc.head.querySelector('script');
+    expect([script?.type, script?.getAttribute('src'), script?.crossOrigin]).toEqual([
+      'module',
+      '/assets/index-1.js',
+      '',
+    ]);
+    const links = [...doc.head.querySelectorAll('link')];
+    expect(links.map((link) => [link.rel, link.getAttribute('href'), link.crossOrigin])).toEqual([
+      ['modulepreload', '/assets/main-1.js', ''],
+      ['modulepreload', '/assets/vendor-1.js', ''],
+    ]);
+    // Signed out, the home tab's code is not asked for.
+    expect(document.querySelector('link[rel="modulepreload"]')).toBeNull();
   });
 
   it('are taken over by the boot entry: each reaches the server once, and the home code is asked for', async () => {
