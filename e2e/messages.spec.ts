@@ -123,7 +123,13 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   const answer = chat(demo).getByTestId('other-text').last();
   await expect(answer).toContainText('باشه، منتظرتان هستم.');
   await expect(chat(demo).getByTestId('own-text').last().getByText('دید', { exact: true })).toBeVisible();
-  // The tiler's text stands at the left edge, the demo's own at the right.
+  // The tiler's text stands at the left edge, the demo's own at the right, once the chat has slid
+  // in: its texts can be on the screen before the slide's 260 ms are over.
+  await chat(demo).evaluate(async (page) => {
+    const sliding: Animation[] = [];
+    for (let e: Element | null = page; e; e = e.parentElement) sliding.push(...e.getAnimations());
+    await Promise.all(sliding.map((animation) => animation.finished));
+  });
   const answerBox = await answer.locator('> div').boundingBox();
   const ownBox = await chat(demo).getByTestId('own-text').last().locator('> div').boundingBox();
   expect(answerBox?.x ?? Number.POSITIVE_INFINITY).toBeLessThan(30);
