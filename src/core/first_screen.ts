@@ -75,15 +75,57 @@ export function startFirstScreenFallback(): void {
 }
 
 /**
- * Runs `work` once the first screen is up, its pictures have arrived (the page's load event) and
- * the browser has a moment to spare: for work that would otherwise compete with the first
- * screen's photos for the network and for the main thread (the hidden tabs and their loads).
+ * Runs `work` once the first screen is up, its photos are on it and the browser has a moment to
+ * spare: for work that would otherwise compete with the first screen's photos for the network and
+ * for the main thread (the hidden tabs and their loads). The page's load event alone says little:
+ * it comes as soon as the page's first code is in, before the first screen has even asked for its
+ * photos.
  */
 export function whenFirstScreenSettled(work: () => void): void {
   afterFirstScreen(() => {
-    const idle = () => whenIdle(work, 2000);
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
+    void firstScreenPhotos().then(() => {
+      const idle = () => whenIdle(work, 2000);
+      if (document.readyState === 'complete') idle();
+      else window.addEventListener('load', idle, { once: true });
+    });
+  });
+}
+
+/** The longest wait for the first screen's photos: a photo that never comes holds nothing back for long. */
+const PHOTOS_WAIT_MS = 5000;
+let photosShown: Promise<void> | undefined;
+
+/**
+ * Settles once every photo of the first screen (its pictures not left to load lazily) has
+ * arrived, been decoded and drawn, or failed; or after PHOTOS_WAIT_MS. Read once, when the first
+ * screen is up.
+ */
+function firstScreenPhotos(): Promise<void> {
+  photosShown ??= new Promise<void>((resolve) => {
+    const photos = [...document.querySelectorAll('img')].filter(
+      (image) => image.loading !== 'lazy' && image.src !== '',
+    );
+    void Promise.all(photos.map(photoDecoded)).then(() =>
+      // The frame that draws the last of them.
+      requestAnimationFrame(() => setTimeout(resolve, 0)),
+    );
+    setTimeout(resolve, PHOTOS_WAIT_MS);
+  });
+  return photosShown;
+}
+
+function photoDecoded(image: HTMLImageElement): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const decode = () => {
+      if (typeof image.decode === 'function') image.decode().then(resolve, () => resolve());
+      else resolve();
+    };
+    if (image.complete) {
+      decode();
+      return;
+    }
+    image.addEventListener('load', decode, { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
   });
 }
 
