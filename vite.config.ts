@@ -9,6 +9,7 @@ import { withoutDependencies } from './build/dependency_lists.ts';
 import { PREACT_ALIASES } from './build/preact_aliases.ts';
 import pkg from './package.json' with { type: 'json' };
 import { originOf, SCRIPT_HASHES_FILE, SERVICE_ORIGINS_FILE } from './server/src/lib/client_policy.ts';
+import { MANIFEST_ADDRESS } from './src/platform/manifest_address.ts';
 
 // The API origin used by `npm run dev`: the reference server started beside Vite.
 const devApi = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8080';
@@ -156,9 +157,9 @@ function earlyStart(entry: string, pageStart: string, homeTab: string): Plugin {
         // The boot entry and the application's start, imported chunks first.
         const inPage = new Set<string>();
         for (const chunk of chunks) if (chunk.isEntry) inImportOrder(chunks, chunk.fileName, inPage);
-        const entries = new Set(inPage);
-        inImportOrder(chunks, chunkOf(chunks, pageStart).fileName, inPage);
-        const pageCode = [...inPage].filter((file) => !entries.has(file));
+        // Imported chunks first: the largest, the libraries' chunk, is then the first to go out and
+        // takes a connection before the small ones.
+        const pageCode = inImportOrder(chunks, chunkOf(chunks, pageStart).fileName, inPage);
         const home = inImportOrder(chunks, chunkOf(chunks, homeTab).fileName, inPage);
         const code = await buildEarlyStart(config, entry, {
           __PAGE_ENTRY__: entryFile,
@@ -248,6 +249,28 @@ function compressAtBuild(): Plugin {
   };
 }
 
+/**
+ * Takes the web app manifest's link out of the page: the boot entry adds it once the page has
+ * loaded (platform/service_worker.ts), beside the service worker. In the page, the manifest and the
+ * icon the browser fetches for it took two of the six connections and a share of the link at the
+ * moment the first screen's code and photos were on their way.
+ */
+function linkManifestAfterLoad(): Plugin {
+  const link = `<link rel="manifest" href="${MANIFEST_ADDRESS}">`;
+  return {
+    name: 'varno-link-manifest-after-load',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(link)) throw new Error(`no ${link} in the page`);
+        return html.replace(link, '');
+      },
+    },
+  };
+}
+
 /** The application's start and the two screens a start leads to: the home tab and the sign-in screen. */
 const FIRST_SCREENS = [
   '/src/main.tsx',
@@ -319,6 +342,7 @@ export default defineConfig({
         ],
       },
     }),
+    linkManifestAfterLoad(),
   ],
   resolve: { alias: PREACT_ALIASES },
   define: {

@@ -1,6 +1,5 @@
 import { warmUpPersianFonts } from './core/font_warmup';
 import { openStore } from './platform/key_value_store';
-import { registerServiceWorker } from './platform/service_worker';
 import { loadMainCode } from './routes/main_code';
 import { sendStartRequests } from './services/start_requests';
 
@@ -9,7 +8,6 @@ import { sendStartRequests } from './services/start_requests';
 // beside the rest.
 
 async function boot(): Promise<void> {
-  registerServiceWorker();
   const store = await openStore();
   const [access, refresh] = await Promise.all([store.read('accessToken'), store.read('refreshToken')]);
   if (access && refresh) {

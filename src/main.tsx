@@ -7,6 +7,7 @@ import { startFirstScreenFallback, whenFirstScreenSettled } from './core/first_s
 import { appNav, installBackButton, StackView } from './core/navigation';
 import { rootFontSize } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
+import { registerServiceWorker } from './platform/service_worker';
 import { setSystemBars } from './platform/system_bars';
 import { initialPage } from './routes/routes';
 
@@ -37,8 +38,10 @@ async function main(): Promise<void> {
   installBackButton();
   startFirstScreenFallback();
   // Once the first screen's photos are in: loaded with its first frame, the library's 9 KB shared
-  // a slow link with them. A notice shown before then loads it itself.
+  // a slow link with them. A notice shown before then loads it itself. The service worker's
+  // precache and the manifest wait for the same moment.
   whenFirstScreenSettled(() => void loadNotices());
+  whenFirstScreenSettled(() => registerServiceWorker());
   // The boot entry runs as soon as it arrives, possibly before the page is parsed to its end.
   if (document.readyState === 'loading') {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
