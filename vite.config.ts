@@ -157,9 +157,11 @@ function earlyStart(entry: string, pageStart: string, homeTab: string): Plugin {
         // The boot entry and the application's start, imported chunks first.
         const inPage = new Set<string>();
         for (const chunk of chunks) if (chunk.isEntry) inImportOrder(chunks, chunk.fileName, inPage);
-        // Imported chunks first: the largest, the libraries' chunk, is then the first to go out and
-        // takes a connection before the small ones.
-        const pageCode = inImportOrder(chunks, chunkOf(chunks, pageStart).fileName, inPage);
+        // In the order the importers reach them: the small chunks around the libraries' chunk go
+        // out first and are in soonest, and the connections they free take the start's requests.
+        const entries = new Set(inPage);
+        inImportOrder(chunks, chunkOf(chunks, pageStart).fileName, inPage);
+        const pageCode = [...inPage].filter((file) => !entries.has(file));
         const home = inImportOrder(chunks, chunkOf(chunks, homeTab).fileName, inPage);
         const code = await buildEarlyStart(config, entry, {
           __PAGE_ENTRY__: entryFile,
