@@ -123,8 +123,8 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
 }
 
 /**
- * Writes the early start (src/early_start_entry.ts, built on its own as a classic script of a few
- * hundred bytes) into the page, in place of the page's module script tag. It asks for the boot
+ * Writes the early start (src/early_start_entry.ts, built on its own as a classic script of about
+ * 1.5 KB) into the page, in place of the page's module script tag. It asks for the boot
  * entry and the application's start (with the chunks they import) at once, beside each other
  * instead of one round trip after the entry, and as a module script the entry runs as soon as it
  * has arrived (it imports nothing up front), not once the page is parsed. On a signed-in start it
@@ -135,7 +135,8 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
  *
  * The page's own markup draws the splash screen; none of this code holds that first paint back,
  * and asked for from a script it is not taken for code the paint waits for, as tags in the page
- * are by the audit's simulation of a slow phone.
+ * are by the audit's simulation of a slow phone. The price: the browser's preload scanner saw
+ * tags a little before the main thread runs this script (about 10 ms at CPU ×4).
  */
 function earlyStart(entry: string, pageStart: string, homeTab: string): Plugin {
   let config: ResolvedConfig;

@@ -2,8 +2,8 @@ import type { EarlyRequest } from './services/http';
 import { fetchRequest } from './services/service_requests';
 import { startRequestList } from './services/start_request_list';
 
-// The start's first step, written into the page itself (a few hundred bytes, run as soon as the
-// parser reaches it): it asks for the page's code, and on a signed-in start it sends the start-up
+// The start's first step, written into the page itself (about 1.5 KB, run as soon as the parser
+// reaches it): it asks for the page's code, and on a signed-in start it sends the start-up
 // requests and asks for the home tab's code before any file has come, a round trip before the
 // boot entry could. The boot entry takes these requests over (`sendStartRequests`) instead of
 // sending them again. Only the requests and the code's addresses are started here; everything
