@@ -155,7 +155,7 @@ function earlyStart(entry: string, pageStart: string, homeTab: string): Plugin {
         const entryFile = html.match(entryTag)?.[1];
         if (!entryFile) throw new Error('no boot entry script in the page');
         const chunks = codeChunks(bundle);
-        // The boot entry and the application's start, imported chunks first.
+        // The boot entry and what it imports, then the application's start and what it imports.
         const inPage = new Set<string>();
         for (const chunk of chunks) if (chunk.isEntry) inImportOrder(chunks, chunk.fileName, inPage);
         // In the order the importers reach them: the small chunks around the libraries' chunk go
