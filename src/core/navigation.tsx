@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import { exitApp, isExiting } from '../platform/app_exit';
 import styles from './navigation.module.css';
 import { focusPage, returnFocusTo, titlePage } from './page_focus';
@@ -135,7 +135,8 @@ export const overlays = new OverlayRegistry();
 export function useBackDismiss(open: boolean, close: () => void): void {
   const closeRef = useRef(close);
   closeRef.current = close;
-  useEffect(() => {
+  // In place as the dialog is put on the screen, as the pages' own handlers are (below).
+  useLayoutEffect(() => {
     if (!open) return;
     const id = overlays.add(() => closeRef.current());
     return () => overlays.removeById(id);
@@ -176,7 +177,10 @@ export function useBackHandler(handler: BackHandler): void {
   const { entry } = usePage();
   const ref = useRef(handler);
   ref.current = handler;
-  useEffect(() => {
+  // In place as the page is put on the screen: an effect runs only after the frame that shows it,
+  // and a back press in that frame closed the page without its own handling (the chat closed
+  // without reloading the conversation list it had marked read).
+  useLayoutEffect(() => {
     entry.backHandler = () => ref.current();
     return () => {
       entry.backHandler = undefined;
