@@ -253,15 +253,15 @@ function compressAtBuild(): Plugin {
 }
 
 /**
- * Takes the web app manifest's link out of the page: the boot entry adds it once the page has
- * loaded (platform/service_worker.ts), beside the service worker. In the page, the manifest and the
- * icon the browser fetches for it took two of the six connections and a share of the link at the
- * moment the first screen's code and photos were on their way.
+ * Takes the web app manifest's link out of the page: the application adds it once its first screen
+ * has settled (platform/service_worker.ts), beside the service worker. In the page, the manifest
+ * and the icon the browser fetches for it took two of the six connections and a share of the link
+ * at the moment the first screen's code and photos were on their way.
  */
-function linkManifestAfterLoad(): Plugin {
+function leaveManifestLinkToTheApp(): Plugin {
   const link = `<link rel="manifest" href="${MANIFEST_ADDRESS}">`;
   return {
-    name: 'varno-link-manifest-after-load',
+    name: 'varno-leave-manifest-link-to-the-app',
     apply: 'build',
     enforce: 'post',
     transformIndexHtml: {
@@ -345,7 +345,7 @@ export default defineConfig({
         ],
       },
     }),
-    linkManifestAfterLoad(),
+    leaveManifestLinkToTheApp(),
   ],
   resolve: { alias: PREACT_ALIASES },
   define: {
