@@ -7,7 +7,7 @@ import { action, observable } from 'mobx';
 const FALLBACK_MS = 5000;
 
 const shown = observable.box(false);
-/** Set at the browser's first idle moment after the first screen's frame; observable. */
+/** Set once the first screen has settled (see firstFrameOnly); observable. */
 const idled = observable.box(false);
 /** Set once the frame showing the first screen has been painted. */
 let painted = false;
@@ -30,10 +30,11 @@ export function firstScreenPending(): boolean {
 }
 
 /**
- * True while the start draws only what its first screen shows: until the browser is first idle
- * after that screen's frame; observable. What the first screen leaves hidden or off the view (a
- * closed drawer, the far cards of a strip) is drawn then, after the work that follows the frame
- * (the screen's effects, its photos' loads), which the user's first look is waiting on.
+ * True while the start draws only what its first screen shows: until that screen has settled
+ * (`whenFirstScreenSettled`: its photos drawn, the browser idle); observable. What the first
+ * screen leaves hidden or off the view (a closed drawer, the far cards of a strip) is drawn then,
+ * after the work the user's first look is waiting on, and its code and photos do not share the
+ * link with the first screen's photos.
  */
 export function firstFrameOnly(): boolean {
   return starting && !idled.get();
@@ -63,7 +64,7 @@ export const markFirstScreenShown = action(function markFirstScreenShown(): void
     setTimeout(() => {
       painted = true;
       for (const work of waiting.splice(0)) work();
-      whenIdle(action(() => idled.set(true)));
+      whenFirstScreenSettled(action(() => idled.set(true)));
     }, 0),
   );
 });

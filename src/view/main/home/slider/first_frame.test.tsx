@@ -4,7 +4,7 @@ import { productJson } from '../../../../testing/factories';
 
 afterEach(cleanup);
 
-it('draws the cards in view during the start, and every card once the browser is idle after the first screen', async () => {
+it('draws the cards in view during the start, with the first photo only, and every card once the first screen has settled', async () => {
   // The start's state lives in its module: a fresh copy for this case, shared with the strip.
   vi.resetModules();
   const firstScreen = await import('../../../../core/first_screen');
@@ -19,10 +19,15 @@ it('draws the cards in view during the start, and every card once the browser is
   const ids = () =>
     [...container.querySelectorAll('[data-product]')].map((card) => card.getAttribute('data-product'));
   expect(ids()).toEqual(['1', '2']);
+  // Of the cards in view, only the first asks for its photo; the next shows its shimmer.
+  const photoOf = (position: number) => container.querySelector(`[data-card-position="${position}"] img`);
+  expect(photoOf(0)).not.toBeNull();
+  expect(photoOf(1)).toBeNull();
 
   act(() => firstScreen.markFirstScreenShown());
   // The frame showing the first screen, and the work that follows it, come first.
   expect(ids()).toEqual(['1', '2']);
   await vi.waitFor(() => expect(ids()).toEqual(['1', '2', '3', '4', '5']));
+  expect(photoOf(1)).not.toBeNull();
   // Fresh copies of the modules are compiled again for this case, which takes seconds on a busy machine.
 }, 20_000);

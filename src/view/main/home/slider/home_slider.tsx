@@ -40,15 +40,26 @@ export const SliderStrip = observer(function SliderStrip({
   if (isLoading) return <SliderLoading screen={screen} />;
   // The first frame of the start draws the cards in view (one and the edge of the next); the rest
   // follow at the browser's first idle moment after it, long before a hand can scroll to them.
-  const drawn = firstFrameOnly() ? products.slice(0, FIRST_FRAME_CARDS) : products;
+  const firstFrame = firstFrameOnly();
+  const drawn = firstFrame ? products.slice(0, FIRST_FRAME_CARDS) : products;
   return (
     <div className={styles.strip} data-testid="home-slider">
-      {drawn.map((product, position) => _buildSliderItem(screen, product, position))}
+      {/* Only the first card's photo is part of the first look (the next card is a strip at the
+          screen's edge): the next one's is asked for with the far cards, and leaves the link to
+          the first photo and the feed's avatars. */}
+      {drawn.map((product, position) =>
+        _buildSliderItem(screen, product, position, firstFrame && position > 0),
+      )}
     </div>
   );
 });
 
-function _buildSliderItem(screen: ScreenSize, product: ProductModel, position: number) {
+function _buildSliderItem(
+  screen: ScreenSize,
+  product: ProductModel,
+  position: number,
+  photoDeferred: boolean,
+) {
   return (
     <button
       type="button"
@@ -59,7 +70,7 @@ function _buildSliderItem(screen: ScreenSize, product: ProductModel, position: n
     >
       {/* The project's name first, then the texts drawn on the photo: the whole is the card's name. */}
       <span className="visually-hidden">{product.title}</span>
-      <SliderImage screen={screen} product={product} position={position} />
+      <SliderImage screen={screen} product={product} position={position} deferred={photoDeferred} />
       <SliderInfo product={product} />
     </button>
   );

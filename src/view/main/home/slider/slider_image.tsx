@@ -61,10 +61,13 @@ export function SliderImage({
   screen,
   product,
   position,
+  deferred = false,
 }: {
   screen: ScreenSize;
   product: ProductModel;
   position: number;
+  /** Shows the shimmer without asking for the photo yet. */
+  deferred?: boolean;
 }) {
   // A project without photos (or whose first photo is not a web address) shows the placeholder
   // picture in the photo's place.
@@ -76,12 +79,12 @@ export function SliderImage({
       {/* The shimmer lies under the photo, which is drawn as soon as its bytes are decoded: it
           covers the shimmer without waiting for the load event's drawing, so the start's largest
           picture is on the screen as early as the network allows. */}
-      {status === 'loading' && (
+      {(status === 'loading' || deferred) && (
         <div className={styles.centred}>
           <ShimmerBox width="100%" height="100%" radius={12} />
         </div>
       )}
-      {status !== 'failed' && (
+      {status !== 'failed' && !deferred && (
         <>
           <img
             key={url}
