@@ -1,7 +1,7 @@
 import { warmUpPersianFonts } from './core/font_warmup';
 import { openStore } from './platform/key_value_store';
 import { loadMainCode } from './routes/main_code';
-import { sendStartRequests } from './services/start_requests';
+import { sendStartRequests, sendWithCode } from './services/start_requests';
 
 // The entry the page loads first: a few kilobytes that send a signed-in start's own requests
 // at once, while the application's code is still on its way, and fetch the first screen's code
@@ -11,7 +11,7 @@ async function boot(): Promise<void> {
   const store = await openStore();
   const [access, refresh] = await Promise.all([store.read('accessToken'), store.read('refreshToken')]);
   if (access && refresh) {
-    sendStartRequests(access);
+    sendWithCode(access, refresh, pageCodeArrived(), sendStartRequests(access));
     void loadMainCode();
   } else {
     void import('./view/auth/login/login_screen');
@@ -21,6 +21,21 @@ async function boot(): Promise<void> {
   // while its code loads).
   warmUpPersianFonts();
   await import('./main');
+}
+
+/** Settles once every piece of code the page asked for ahead (its preloads) has arrived or failed. */
+function pageCodeArrived(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+  return Promise.all(links.map(arrived)).then(() => undefined);
+}
+
+function arrived(link: HTMLLinkElement): Promise<void> {
+  // Arrived before this entry ran: its timing entry is there, its load event has passed.
+  if (performance.getEntriesByName(link.href).length > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
 }
 
 void boot();

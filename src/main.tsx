@@ -10,6 +10,7 @@ import { openStore } from './platform/key_value_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { setSystemBars } from './platform/system_bars';
 import { initialPage } from './routes/routes';
+import { sendStartLoadsNow } from './services/start_requests';
 
 function setStatusBarAndNavigationBarColor(): void {
   setSystemBars('#ffffff');
@@ -30,6 +31,8 @@ const MyApp = observer(function MyApp() {
 });
 
 async function main(): Promise<void> {
+  // Before the splash makes the controllers whose loads these are.
+  sendStartLoadsNow();
   await openStore();
   setStatusBarAndNavigationBarColor();
   document.title = 'varno';

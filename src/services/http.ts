@@ -68,9 +68,20 @@ function requestKey(request: HttpRequest): string {
   return `${request.method} ${request.url}\n${signedIn}\n${body}`;
 }
 
+let droppedTimes = 0;
+
 /** Forgets every answer sent ahead (the signed-in user changed). */
 export function dropPrefetched(): void {
   prefetched.clear();
+  droppedTimes += 1;
+}
+
+/**
+ * Changes whenever the answers sent ahead are dropped: a request sent ahead once an earlier
+ * answer is in (the profile after its renewal) is sent only for the user that answer was for.
+ */
+export function prefetchEra(): number {
+  return droppedTimes;
 }
 
 /** A request sent with `fetch` before this module had loaded (the page's early start). */
@@ -82,16 +93,20 @@ export interface EarlyRequest {
 }
 
 /** Sends `request` now; the first identical `sendHttp` call within the lifetime receives its answer. */
-export function prefetchHttp(request: HttpRequest): void {
-  keepPrefetched(request, sendUncached(request), Date.now());
+export function prefetchHttp(request: HttpRequest): Promise<ApiResponse> {
+  const answer = sendUncached(request);
+  keepPrefetched(request, answer, Date.now());
+  return answer;
 }
 
 /**
  * Takes over `early`, sent as `request` would be: its answer is read and decoded as any other's
  * (with the request's time-outs, counted from now) and goes to the first identical request.
  */
-export function adoptPrefetch(request: HttpRequest, early: EarlyRequest): void {
-  keepPrefetched(request, sendFetch(request, early), early.sentAt);
+export function adoptPrefetch(request: HttpRequest, early: EarlyRequest): Promise<ApiResponse> {
+  const answer = sendFetch(request, early);
+  keepPrefetched(request, answer, early.sentAt);
+  return answer;
 }
 
 function keepPrefetched(request: HttpRequest, answer: Promise<ApiResponse>, sentAt: number): void {

@@ -2,12 +2,15 @@ import { delay } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenManager } from '../components/token_manager';
 import { loginController } from '../controller/auth/login_controller';
+import { notificationController } from '../controller/home/notification_controller';
+import { messageController } from '../controller/message/message_controllder';
+import { ProfileController, profileController } from '../controller/profile/profile_controller';
 import { Get } from '../core/registry';
 import { loadPageCode, startEarly } from '../early_start';
 import { API, HttpResponse, http, startMockServer, storeTokens } from '../testing/msw';
 import { ApiService } from './api_service';
 import { dropPrefetched, prefetchedAnswersArrived } from './http';
-import { sendStartRequests } from './start_requests';
+import { sendConversationsNow, sendStartLoadsNow, sendStartRequests, sendWithCode } from './start_requests';
 
 vi.mock('../routes/navigate', () => ({ goToMain: vi.fn(), goToLogin: vi.fn(), preloadMain: vi.fn() }));
 
@@ -43,7 +46,11 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  // A sign-in check starts the own profile's load; it ends before the next case counts requests.
+  if (Get.isRegistered(ProfileController)) await profileController().firstLoad;
+});
 
 describe('start-up requests sent ahead', () => {
   it('reach the server once each: the token check, the feed and the slider take their answers', async () => {
@@ -128,6 +135,111 @@ describe('start-up requests sent ahead', () => {
     await new ApiService().get(`${API}product/slider`);
     await loginController().checkLogin();
     expect(prefetchedAnswersArrived()).toBe(false);
+  });
+});
+
+describe("the start's own loads, sent as the code arrives", () => {
+  const profileJson = { username: 'ali', first_name: 'علی' };
+  let detailTokens: string[];
+
+  beforeEach(() => {
+    detailTokens = [];
+    server.use(
+      http.post(`${API}accounts/refresh-token/`, () => HttpResponse.json({ access: 'access-2' })),
+      http.get(`${API}accounts/user/detail/`, ({ request }) => {
+        detailTokens.push(request.headers.get('authorization') ?? '');
+        return HttpResponse.json(profileJson);
+      }),
+      http.get(`${API}messages/list/`, () => HttpResponse.json({ count: 0, next: null, results: [] })),
+    );
+  });
+
+  /** Makes the three controllers (their start hooks load at once) and waits for their loads. */
+  async function startControllers(): Promise<void> {
+    await profileController().firstLoad;
+    notificationController();
+    messageController();
+    await delay(50);
+  }
+
+  const sentOnce = {
+    'POST /api/accounts/refresh-token/': 1,
+    'GET /api/accounts/user/detail/': 1,
+    'GET /api/accounts/notifications/': 1,
+    'GET /api/messages/list/': 1,
+  };
+
+  it('wait for the code, then reach the server once each; the profile carries the renewed token', async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    let arrive: () => void = () => undefined;
+    sendWithCode(
+      'access-1',
+      'refresh-1',
+      new Promise<void>((resolve) => (arrive = resolve)),
+      Promise.resolve(),
+    );
+    await delay(30);
+    expect(counts).toEqual({});
+    arrive();
+    await vi.waitFor(() => expect(detailTokens).toHaveLength(1));
+    await startControllers();
+    expect(counts).toEqual(sentOnce);
+    expect(detailTokens).toEqual(['Bearer access-2']);
+    expect(profileController().me?.username).toBe('ali');
+  });
+
+  it("go out when the controllers are made first, and are not sent again when the code's arrival is seen", async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    let arrive: () => void = () => undefined;
+    sendWithCode(
+      'access-1',
+      'refresh-1',
+      new Promise<void>((resolve) => (arrive = resolve)),
+      Promise.resolve(),
+    );
+    sendStartLoadsNow();
+    sendConversationsNow();
+    await startControllers();
+    arrive();
+    await delay(30);
+    expect(counts).toEqual(sentOnce);
+  });
+
+  it("the conversations wait for the start's own answers as well", async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    let answered: () => void = () => undefined;
+    sendWithCode(
+      'access-1',
+      'refresh-1',
+      Promise.resolve(),
+      new Promise<void>((resolve) => (answered = resolve)),
+    );
+    await vi.waitFor(() => expect(counts['GET /api/accounts/notifications/']).toBe(1));
+    await delay(30);
+    expect(counts['GET /api/messages/list/']).toBeUndefined();
+    answered();
+    await vi.waitFor(() => expect(counts['GET /api/messages/list/']).toBe(1));
+  });
+
+  it('a sign-out during the renewal: the profile of the user who left is not asked for', async () => {
+    let answerRenewal: () => void = () => undefined;
+    const renewalHeld = new Promise<void>((resolve) => (answerRenewal = resolve));
+    server.use(
+      http.post(`${API}accounts/refresh-token/`, async () => {
+        await renewalHeld;
+        return HttpResponse.json({ access: 'access-2' });
+      }),
+    );
+    storeTokens('access-1', 'refresh-1');
+    sendWithCode('access-1', 'refresh-1', Promise.resolve(), Promise.resolve());
+    await delay(30);
+    await TokenManager.clearTokens();
+    answerRenewal();
+    await delay(50);
+    expect(detailTokens).toEqual([]);
   });
 });
 

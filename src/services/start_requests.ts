@@ -1,20 +1,82 @@
-import { adoptPrefetch, prefetchHttp } from './http';
+import { serviceBaseUrl } from '../config';
+import { adoptPrefetch, prefetchEra, prefetchHttp } from './http';
+import { plainPostRequest, resolveUrl, serviceRequest } from './service_requests';
 import { startRequestList } from './start_request_list';
 
 /**
  * Sends the requests a signed-in start makes whatever happens (`startRequestList`); when the
  * start-up check and the home tab make them, they receive these answers. Requests the page has
  * sent already for the same token (its early start) are taken over instead of sent again.
+ * Settles once every answer has arrived or failed.
  */
-export function sendStartRequests(access: string): void {
+export function sendStartRequests(access: string): Promise<void> {
   const early = window.__varnoEarlyStart;
   window.__varnoEarlyStart = undefined;
   const requests = startRequestList(access);
   const sentAhead = early?.access === access && early.requests.length === requests.length;
-  for (const [index, request] of requests.entries()) {
-    if (sentAhead && early) adoptPrefetch(request, early.requests[index]);
-    else prefetchHttp(request);
-  }
+  const answers = requests.map((request, index) =>
+    sentAhead && early ? adoptPrefetch(request, early.requests[index]) : prefetchHttp(request),
+  );
   // Sent for other tokens (changed in between): their answers are of no use.
   if (early && !sentAhead) for (const request of early.requests) request.abort.abort();
+  return Promise.allSettled(answers).then(() => undefined);
+}
+
+/**
+ * The loads the application's start makes as soon as its code has run, whatever the token check
+ * then decides: the own profile (its renewal first, then the profile with the renewed token) and
+ * the first page of notifications; and the first page of conversations, which the main screen
+ * loads as it is made. `sendWithCode` sends them the moment the page's code has arrived
+ * (`codeArrived`), before that code has been run and has drawn anything: on a slow phone that is
+ * the code's running time sooner, and they no longer go out in the same moment as the first
+ * screen's photos. The conversations wait for the start's own answers too (`startAnswered`): where
+ * the code comes from the device (an installed start) they would otherwise share the link with
+ * the feed's first page, which the main screen waits for.
+ *
+ * Whoever makes the controllers first sends what is still held (`sendStartLoadsNow`,
+ * `sendConversationsNow`), so these are never sent after the controllers' own requests, whose
+ * answers they would then wrongly stand in for.
+ */
+let heldStartLoads: (() => void) | undefined;
+let heldConversations: (() => void) | undefined;
+
+export function sendWithCode(
+  access: string,
+  refresh: string,
+  codeArrived: Promise<void>,
+  startAnswered: Promise<void>,
+): void {
+  const base = serviceBaseUrl();
+  heldStartLoads = () => {
+    heldStartLoads = undefined;
+    prefetchHttp(serviceRequest('GET', resolveUrl(base, 'accounts/notifications/'), access));
+    const era = prefetchEra();
+    prefetchHttp(plainPostRequest(resolveUrl(base, 'accounts/refresh-token/'), { refresh })).then(
+      (renewal) => {
+        const body = renewal.data;
+        const renewed =
+          typeof body === 'object' && body !== null ? (body as { access?: unknown }).access : undefined;
+        // Signed out or in meanwhile: the profile is no longer this user's to ask for.
+        if (renewal.status !== 200 || typeof renewed !== 'string' || prefetchEra() !== era) return;
+        prefetchHttp(serviceRequest('GET', resolveUrl(base, 'accounts/user/detail/'), renewed));
+      },
+      () => undefined,
+    );
+  };
+  heldConversations = () => {
+    heldConversations = undefined;
+    prefetchHttp(serviceRequest('GET', resolveUrl(base, 'messages/list/?page=1'), access));
+  };
+  void codeArrived.then(() => heldStartLoads?.());
+  void Promise.all([codeArrived, startAnswered]).then(() => heldConversations?.());
+}
+
+/** Sends the profile's and the notifications' loads `sendWithCode` holds, if it still holds them. */
+export function sendStartLoadsNow(): void {
+  heldStartLoads?.();
+}
+
+/** Sends the conversations' load `sendWithCode` holds, if it still holds it. */
+export function sendConversationsNow(): void {
+  heldConversations?.();
 }

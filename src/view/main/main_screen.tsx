@@ -8,6 +8,7 @@ import { NavStack, StackView, useBackHandler } from '../../core/navigation';
 import { screenSize, useScreenSize } from '../../core/screen_size';
 import { exitApp } from '../../platform/app_exit';
 import { PageSuspense } from '../../routes/navigate';
+import { sendConversationsNow } from '../../services/start_requests';
 import { BtnNavItems } from '../widget/botton/btn_nav_items';
 import { SvgIcon } from '../widget/image/svg_icon';
 import { HomeScreen } from './home/main/home_screen';
@@ -132,6 +133,7 @@ export let currentMainScreen: MainScreenState | undefined;
 
 export const MainScreen = observer(function MainScreen() {
   const [state] = useState(() => {
+    sendConversationsNow();
     messageController();
     const made = new MainScreenState();
     currentMainScreen = made;
