@@ -130,7 +130,7 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
  * has arrived (it imports nothing up front), not once the page is parsed. On a signed-in start it
  * then sends the start-up requests and asks for the home tab's code, where the boot entry could
  * only once it had arrived itself, a round trip later (and on a slow link, later still: it shares
- * the link with the code beside it). The page's policy allows this script by its hash, which goes
+ * the link with the code beside it); without tokens it asks for the sign-in screen's code. The page's policy allows this script by its hash, which goes
  * into SCRIPT_HASHES_FILE beside the page.
  *
  * The page's own markup draws the splash screen; none of this code holds that first paint back,
@@ -138,7 +138,7 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
  * are by the audit's simulation of a slow phone. The price: the browser's preload scanner saw
  * tags a little before the main thread runs this script (about 10 ms at CPU ×4).
  */
-function earlyStart(entry: string, pageStart: string, homeTab: string): Plugin {
+function earlyStart(entry: string, pageStart: string, homeTab: string, signInScreen: string): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'varno-early-start',
@@ -163,11 +163,13 @@ function earlyStart(entry: string, pageStart: string, homeTab: string): Plugin {
         const entries = new Set(inPage);
         inImportOrder(chunks, chunkOf(chunks, pageStart).fileName, inPage);
         const pageCode = [...inPage].filter((file) => !entries.has(file));
+        const signIn = inImportOrder(chunks, chunkOf(chunks, signInScreen).fileName, new Set(inPage));
         const home = inImportOrder(chunks, chunkOf(chunks, homeTab).fileName, inPage);
         const code = await buildEarlyStart(config, entry, {
           __PAGE_ENTRY__: entryFile,
           __PAGE_CODE__: pageCode.map((file) => `${config.base}${file}`),
           __HOME_CODE__: home.map((file) => `${config.base}${file}`),
+          __SIGN_IN_CODE__: signIn.map((file) => `${config.base}${file}`),
         });
         return {
           html: html.replace(entryTag, ''),
@@ -310,7 +312,12 @@ export default defineConfig({
     react(),
     serviceOrigins(),
     inlineFirstScreenStyles(FIRST_SCREENS),
-    earlyStart('src/early_start_entry.ts', '/src/main.tsx', '/src/view/main/main_screen.tsx'),
+    earlyStart(
+      'src/early_start_entry.ts',
+      '/src/main.tsx',
+      '/src/view/main/main_screen.tsx',
+      '/src/view/auth/login/login_screen.tsx',
+    ),
     compileFirstScreensEagerly(FIRST_SCREENS),
     compressAtBuild(),
     VitePWA({

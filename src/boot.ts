@@ -1,20 +1,18 @@
 import { warmUpPersianFonts } from './core/font_warmup';
 import { openStore } from './platform/key_value_store';
-import { loadMainCode } from './routes/main_code';
 import { sendStartRequests, sendWithCode } from './services/start_requests';
 
-// The entry the page loads first: a few kilobytes that send a signed-in start's own requests
-// at once, while the application's code is still on its way, and fetch the first screen's code
-// beside the rest.
+// The entry the page loads first: a few kilobytes that take over a signed-in start's own requests
+// (sent by the page itself) while the application's code is still on its way. It imports nothing
+// of the screens: the page asks for the first screen's code itself, and a screen imported from
+// here as well as from the application would keep every module the two share out of the
+// application's chunk, in small chunks that each take a request and a connection at the start.
 
 async function boot(): Promise<void> {
   const store = await openStore();
   const [access, refresh] = await Promise.all([store.read('accessToken'), store.read('refreshToken')]);
   if (access && refresh) {
     sendWithCode(access, refresh, pageCodeArrived(), sendStartRequests(access));
-    void loadMainCode();
-  } else {
-    void import('./view/auth/login/login_screen');
   }
   // Either first screen is Persian text: the sign-in screen's first layout, too, took its font
   // lookups in one task (37 of its 45 ms unthrottled in the sign-in audit; 22 ms with them done

@@ -40,17 +40,23 @@ function preload(code: readonly string[], doc: Document): void {
   }
 }
 
-/** Sends the start-up requests when the page holds a signed-in user's tokens, and preloads `code`. */
-export function startEarly(code: readonly string[]): void {
-  let access: string | null;
-  let refresh: string | null;
+/**
+ * Sends the start-up requests when the page holds a signed-in user's tokens, and preloads
+ * `homeCode`; preloads `signInCode` when it does not (the start then leads to the sign-in screen).
+ */
+export function startEarly(homeCode: readonly string[], signInCode: readonly string[]): void {
+  let access: string | null = null;
+  let refresh: string | null = null;
   try {
     access = localStorage.getItem('accessToken');
     refresh = localStorage.getItem('refreshToken');
   } catch {
+    // Unreadable here: the application reads the tokens again, and asks for its screen itself.
+  }
+  if (!access || !refresh) {
+    preload(signInCode, document);
     return;
   }
-  if (!access || !refresh) return;
   const requests = startRequestList(access).map((request): EarlyRequest => {
     const abort = new AbortController();
     return { sentAt: Date.now(), abort, response: fetchRequest(request, abort.signal) };
@@ -58,5 +64,5 @@ export function startEarly(code: readonly string[]): void {
   // A failure is handed to whoever takes the request over; untaken, it is no error.
   for (const request of requests) request.response.catch(() => undefined);
   window.__varnoEarlyStart = { access, requests };
-  preload(code, document);
+  preload(homeCode, document);
 }

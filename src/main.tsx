@@ -9,6 +9,7 @@ import { rootFontSize } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { setSystemBars } from './platform/system_bars';
+import { loadMainCode } from './routes/main_code';
 import { initialPage } from './routes/routes';
 import { sendStartLoadsNow } from './services/start_requests';
 
@@ -33,7 +34,10 @@ const MyApp = observer(function MyApp() {
 async function main(): Promise<void> {
   // Before the splash makes the controllers whose loads these are.
   sendStartLoadsNow();
-  await openStore();
+  const store = await openStore();
+  // A signed-in start leads to the main screen, whose code the page has asked for: taken now, it
+  // is ready to be drawn in one step when the start-up check lets it.
+  if ((await store.read('accessToken')) && (await store.read('refreshToken'))) void loadMainCode();
   setStatusBarAndNavigationBarColor();
   document.title = 'varno';
   const first = initialPage();

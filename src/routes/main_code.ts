@@ -1,6 +1,6 @@
-// The main screen's code, loaded once: the boot entry asks for it on a signed-in start (beside the
-// start-up requests), the splash and the sign-in path when they lead there. Once it has arrived the
-// main screen can be drawn at once, without a suspense frame.
+// The main screen's code, loaded once: the application's start takes it on a signed-in start (the
+// page has asked for it beside the start-up requests), the splash and the sign-in path when they
+// lead there. Once it has arrived the main screen can be drawn at once, without a suspense frame.
 
 export type MainScreenModule = typeof import('../view/main/main_screen');
 

@@ -254,7 +254,7 @@ describe('start-up requests sent by the page itself', () => {
     // A document of its own: a module script added to the test's page would be fetched.
     const doc = document.implementation.createHTMLDocument();
     loadPageCode('/assets/index-1.js', ['/assets/main-1.js', '/assets/vendor-1.js'], doc);
-    startEarly(['/assets/home-1.js']);
+    startEarly(['/assets/home-1.js'], ['/assets/sign-in-1.js']);
     const script = doc.head.querySelector('script');
     expect([script?.type, script?.getAttribute('src'), script?.crossOrigin]).toEqual([
       'module',
@@ -266,17 +266,19 @@ describe('start-up requests sent by the page itself', () => {
       ['modulepreload', '/assets/main-1.js', ''],
       ['modulepreload', '/assets/vendor-1.js', ''],
     ]);
-    // Signed out, the home tab's code is not asked for.
-    expect(document.querySelector('link[rel="modulepreload"]')).toBeNull();
+    // Signed out, the sign-in screen's code is asked for, not the home tab's.
+    expect(
+      [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')),
+    ).toEqual(['/assets/sign-in-1.js']);
   });
 
   it('are taken over by the boot entry: each reaches the server once, and the home code is asked for', async () => {
     storeTokens('access-1', 'refresh-1');
     const counts = countRequests();
-    startEarly(['/assets/home-1.js']);
-    expect(document.querySelector('link[rel="modulepreload"]')?.getAttribute('href')).toBe(
-      '/assets/home-1.js',
-    );
+    startEarly(['/assets/home-1.js'], ['/assets/sign-in-1.js']);
+    expect(
+      [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')),
+    ).toEqual(['/assets/home-1.js']);
     sendStartRequests('access-1');
     expect(window.__varnoEarlyStart).toBeUndefined();
     await loginController().checkLogin();
@@ -293,11 +295,11 @@ describe('start-up requests sent by the page itself', () => {
   it('are not sent without both tokens, and are sent again when the boot entry reads another token', async () => {
     localStorage.clear();
     localStorage.setItem('accessToken', 'access-0');
-    startEarly([]);
+    startEarly([], []);
     expect(window.__varnoEarlyStart).toBeUndefined();
 
     storeTokens('access-0', 'refresh-1');
-    startEarly([]);
+    startEarly([], []);
     const early = window.__varnoEarlyStart?.requests ?? [];
     expect(early).toHaveLength(3);
     const seen: string[] = [];
