@@ -70,6 +70,20 @@ describe('start-up requests sent ahead', () => {
   });
 
   it.each([
+    ['accepted', HttpResponse.json({ valid: true }), true],
+    ['rejected', HttpResponse.json({ detail: 'expired' }, { status: 401 }), false],
+    ['answered without a verdict', HttpResponse.json({}), false],
+  ])(
+    'settle once answered, and say whether the token check %s the token',
+    async (_case, answer, accepted) => {
+      server.use(http.post(`${API}accounts/verify-token/`, () => answer.clone()));
+      storeTokens('access-1', 'refresh-1');
+      expect(await sendStartRequests('access-1')).toBe(accepted);
+      dropPrefetched();
+    },
+  );
+
+  it.each([
     ['signing out', () => TokenManager.clearTokens()],
     ['signing in as someone else', () => TokenManager.saveTokens('access-1', 'refresh-2')],
   ])('an answer sent ahead is dropped by %s', async (_case, change) => {
@@ -177,7 +191,7 @@ describe("the start's own loads, sent as the code arrives", () => {
       'access-1',
       'refresh-1',
       new Promise<void>((resolve) => (arrive = resolve)),
-      Promise.resolve(),
+      Promise.resolve(true),
     );
     await delay(30);
     expect(counts).toEqual({});
@@ -197,7 +211,7 @@ describe("the start's own loads, sent as the code arrives", () => {
       'access-1',
       'refresh-1',
       new Promise<void>((resolve) => (arrive = resolve)),
-      Promise.resolve(),
+      Promise.resolve(true),
     );
     sendStartLoadsNow();
     sendConversationsNow();
@@ -207,22 +221,32 @@ describe("the start's own loads, sent as the code arrives", () => {
     expect(counts).toEqual(sentOnce);
   });
 
-  it("the conversations wait for the start's own answers as well", async () => {
-    storeTokens('access-1', 'refresh-1');
-    const counts = countRequests();
-    let answered: () => void = () => undefined;
-    sendWithCode(
-      'access-1',
-      'refresh-1',
-      Promise.resolve(),
-      new Promise<void>((resolve) => (answered = resolve)),
-    );
-    await vi.waitFor(() => expect(counts['GET /api/accounts/notifications/']).toBe(1));
-    await delay(30);
-    expect(counts['GET /api/messages/list/']).toBeUndefined();
-    answered();
-    await vi.waitFor(() => expect(counts['GET /api/messages/list/']).toBe(1));
-  });
+  it.each([
+    ['accepted', true, 1],
+    ['rejected (the main screen then asks with the renewed token itself)', false, undefined],
+  ])(
+    "the conversations wait for the start's own answers as well: token %s",
+    async (_case, accepted, sent) => {
+      storeTokens('access-1', 'refresh-1');
+      const counts = countRequests();
+      let answered: (accepted: boolean) => void = () => undefined;
+      sendWithCode(
+        'access-1',
+        'refresh-1',
+        Promise.resolve(),
+        new Promise<boolean>((resolve) => (answered = resolve)),
+      );
+      await vi.waitFor(() => expect(counts['GET /api/accounts/notifications/']).toBe(1));
+      await delay(30);
+      expect(counts['GET /api/messages/list/']).toBeUndefined();
+      answered(accepted);
+      await delay(30);
+      // What the main screen sends as it is made, if anything is still held.
+      sendConversationsNow();
+      await delay(30);
+      expect(counts['GET /api/messages/list/']).toBe(sent);
+    },
+  );
 
   it('a sign-out during the renewal: the profile of the user who left is not asked for', async () => {
     let answerRenewal: () => void = () => undefined;
@@ -234,7 +258,7 @@ describe("the start's own loads, sent as the code arrives", () => {
       }),
     );
     storeTokens('access-1', 'refresh-1');
-    sendWithCode('access-1', 'refresh-1', Promise.resolve(), Promise.resolve());
+    sendWithCode('access-1', 'refresh-1', Promise.resolve(), Promise.resolve(true));
     await delay(30);
     await TokenManager.clearTokens();
     answerRenewal();

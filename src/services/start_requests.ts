@@ -7,9 +7,9 @@ import { startRequestList } from './start_request_list';
  * Sends the requests a signed-in start makes whatever happens (`startRequestList`); when the
  * start-up check and the home tab make them, they receive these answers. Requests the page has
  * sent already for the same token (its early start) are taken over instead of sent again.
- * Settles once every answer has arrived or failed.
+ * Settles once every answer has arrived or failed: true when the token check accepted the token.
  */
-export function sendStartRequests(access: string): Promise<void> {
+export function sendStartRequests(access: string): Promise<boolean> {
   const early = window.__varnoEarlyStart;
   window.__varnoEarlyStart = undefined;
   const requests = startRequestList(access);
@@ -19,7 +19,12 @@ export function sendStartRequests(access: string): Promise<void> {
   );
   // Sent for other tokens (changed in between): their answers are of no use.
   if (early && !sentAhead) for (const request of early.requests) request.abort.abort();
-  return Promise.allSettled(answers).then(() => undefined);
+  // The list starts with the token check.
+  const accepted = answers[0].then(
+    (check) => check.status === 200 && (check.data as { valid?: unknown } | null)?.valid === true,
+    () => false,
+  );
+  return Promise.allSettled(answers).then(() => accepted);
 }
 
 /**
@@ -29,9 +34,10 @@ export function sendStartRequests(access: string): Promise<void> {
  * loads as it is made. `sendWithCode` sends them the moment the page's code has arrived
  * (`codeArrived`), before that code has been run and has drawn anything: on a slow phone that is
  * the code's running time sooner, and they no longer go out in the same moment as the first
- * screen's photos. The conversations wait for the start's own answers too (`startAnswered`): where
+ * screen's photos. The conversations wait for the start's own answers too (`tokenAccepted`): where
  * the code comes from the device (an installed start) they would otherwise share the link with
- * the feed's first page, which the main screen waits for.
+ * the feed's first page, which the main screen waits for; and when the token check rejects the
+ * token, the main screen comes only after a renewal and asks with the renewed token itself.
  *
  * Whoever makes the controllers first sends what is still held (`sendStartLoadsNow`,
  * `sendConversationsNow`), so these are never sent after the controllers' own requests, whose
@@ -44,7 +50,7 @@ export function sendWithCode(
   access: string,
   refresh: string,
   codeArrived: Promise<void>,
-  startAnswered: Promise<void>,
+  tokenAccepted: Promise<boolean>,
 ): void {
   const base = serviceBaseUrl();
   heldStartLoads = () => {
@@ -68,7 +74,10 @@ export function sendWithCode(
     prefetchHttp(serviceRequest('GET', resolveUrl(base, 'messages/list/?page=1'), access));
   };
   void codeArrived.then(() => heldStartLoads?.());
-  void Promise.all([codeArrived, startAnswered]).then(() => heldConversations?.());
+  void Promise.all([codeArrived, tokenAccepted]).then(([, accepted]) => {
+    if (accepted) heldConversations?.();
+    else heldConversations = undefined;
+  });
 }
 
 /** Sends the profile's and the notifications' loads `sendWithCode` holds, if it still holds them. */
