@@ -51,7 +51,7 @@ export function startEarly(homeCode: readonly string[], signInCode: readonly str
     access = localStorage.getItem('accessToken');
     refresh = localStorage.getItem('refreshToken');
   } catch {
-    // Unreadable here: the application reads the tokens again, and asks for its screen itself.
+    // Unreadable here: taken for a start without tokens; the application reads them again itself.
   }
   if (!access || !refresh) {
     preload(signInCode, document);

@@ -183,7 +183,8 @@ describe("the start's own loads, sent as the code arrives", () => {
     'GET /api/messages/list/': 1,
   };
 
-  it('wait for the code, then reach the server once each; the profile carries the renewed token', async () => {
+  /** Signed in, with the page's code still on its way (until `arrive`) and the token accepted. */
+  function sendWithCodeOnItsWay(): { counts: Record<string, number>; arrive: () => void } {
     storeTokens('access-1', 'refresh-1');
     const counts = countRequests();
     let arrive: () => void = () => undefined;
@@ -193,6 +194,11 @@ describe("the start's own loads, sent as the code arrives", () => {
       new Promise<void>((resolve) => (arrive = resolve)),
       Promise.resolve(true),
     );
+    return { counts, arrive: () => arrive() };
+  }
+
+  it('wait for the code, then reach the server once each; the profile carries the renewed token', async () => {
+    const { counts, arrive } = sendWithCodeOnItsWay();
     await delay(30);
     expect(counts).toEqual({});
     arrive();
@@ -204,15 +210,7 @@ describe("the start's own loads, sent as the code arrives", () => {
   });
 
   it("go out when the controllers are made first, and are not sent again when the code's arrival is seen", async () => {
-    storeTokens('access-1', 'refresh-1');
-    const counts = countRequests();
-    let arrive: () => void = () => undefined;
-    sendWithCode(
-      'access-1',
-      'refresh-1',
-      new Promise<void>((resolve) => (arrive = resolve)),
-      Promise.resolve(true),
-    );
+    const { counts, arrive } = sendWithCodeOnItsWay();
     sendStartLoadsNow();
     sendConversationsNow();
     await startControllers();
