@@ -130,8 +130,8 @@ function compileFirstScreensEagerly(entries: string[]): Plugin {
  * has arrived (it imports nothing up front), not once the page is parsed. On a signed-in start it
  * then sends the start-up requests and asks for the home tab's code, where the boot entry could
  * only once it had arrived itself, a round trip later (and on a slow link, later still: it shares
- * the link with the code beside it); without tokens it asks for the sign-in screen's code. The page's policy allows this script by its hash, which goes
- * into SCRIPT_HASHES_FILE beside the page.
+ * the link with the code beside it); without tokens it asks for the sign-in screen's code. The
+ * page's policy allows this script by its hash, which goes into SCRIPT_HASHES_FILE beside the page.
  *
  * The page's own markup draws the splash screen; none of this code holds that first paint back,
  * and asked for from a script it is not taken for code the paint waits for, as tags in the page

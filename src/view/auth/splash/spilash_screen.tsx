@@ -26,8 +26,9 @@ export function SpilashScreen() {
 
 async function _checkLogin(): Promise<void> {
   try {
-    // A signed-in start has asked for this code already (the application's start); otherwise it would only
-    // compete with the sign-in screen, which the start leads to then, so it waits for that screen.
+    // A signed-in start has asked for this code already (the application's start); otherwise it
+    // would only compete with the sign-in screen, which the start leads to then, so it waits for
+    // that screen.
     afterFirstScreen(preloadMain);
     await loginController().checkLogin();
   } catch {

@@ -39,7 +39,7 @@ export const SliderStrip = observer(function SliderStrip({
   const screen = useScreenSize();
   if (isLoading) return <SliderLoading screen={screen} />;
   // The first frame of the start draws the cards in view (one and the edge of the next); the rest
-  // follow at the browser's first idle moment after it, long before a hand can scroll to them.
+  // follow once the first screen has settled, long before a hand can scroll to them.
   const firstFrame = firstFrameOnly();
   const drawn = firstFrame ? products.slice(0, FIRST_FRAME_CARDS) : products;
   return (
