@@ -201,7 +201,18 @@ test('the delete dialog of a long press stays open when the finger lifts', async
   // Held past the half second, lifted before the browser's own long press: the lift is a tap, whose
   // click lands on the dialog's backdrop.
   for (const held of [650, 900]) {
-    const box = await text.locator('> div').boundingBox();
+    // Where the finger goes once the list has scrolled the new text into view and come to rest: on
+    // a busy machine the text was in the page, but still below the list's end, when it was measured.
+    await expect(text).toBeInViewport({ ratio: 1 });
+    const bubble = text.locator('> div');
+    let box = await bubble.boundingBox();
+    await expect
+      .poll(async () => {
+        const before = box;
+        box = await bubble.boundingBox();
+        return JSON.stringify(box) === JSON.stringify(before);
+      })
+      .toBe(true);
     if (!box) throw new Error('no bubble');
     await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, held);
     await page.waitForTimeout(500);
