@@ -164,6 +164,8 @@ export class LoginController extends Controller {
   }
 
   async login(): Promise<void> {
+    // One sign-in at a time: a second one would store a second pair of tokens over the first.
+    if (this.isLoading) return;
     const username = this.usernameController.text;
     const password = this.passwordController.text;
     this.setLoading(true);

@@ -190,7 +190,9 @@ export class RegisterController extends Controller {
   }
 
   async register(): Promise<void> {
-    if (!this._validatePasswords()) return;
+    // A registration on its way is not sent again: a second one would mail a second code and
+    // void the first.
+    if (this.isLoading || !this._validatePasswords()) return;
     this.setLoading(true);
     try {
       const data = this._getRegisterData();

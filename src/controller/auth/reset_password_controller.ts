@@ -40,6 +40,8 @@ export class ResetPasswordController extends Controller {
   }
 
   async sendResetPasswordRequest(email: string): Promise<void> {
+    // A second request meanwhile would mail a second link and void the first.
+    if (this.isLoading) return;
     this.setLoading(true);
     this.setFieldError(null);
     try {

@@ -3,19 +3,26 @@ import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { Get } from '../../core/registry';
+import { SingleWrite } from '../../core/single_write';
 import { CommentModel } from '../../models/comment_model';
 import { ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 
 export class AddCommentController extends Controller {
   comments: CommentModel[] = [];
+  private readonly writes = new SingleWrite();
 
   constructor() {
     super();
     makeObservable(this, { comments: observable.shallow, add: action });
   }
 
+  /** A second call with the same text for the same profile sends nothing until the first is answered. */
   async addComment(content: string, profileUser: string): Promise<CommentModel | undefined> {
+    return this.writes.run(`${profileUser}\n${content}`, () => this._post(content, profileUser));
+  }
+
+  private async _post(content: string, profileUser: string): Promise<CommentModel | undefined> {
     try {
       const response = await new ApiService().post('accounts/comments/', {
         content,

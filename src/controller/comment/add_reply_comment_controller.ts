@@ -3,20 +3,29 @@ import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { Get } from '../../core/registry';
+import { SingleWrite } from '../../core/single_write';
 import { ReplyModel } from '../../models/reply_model';
 import { ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 
 export class ReplyCommentController extends Controller {
   replies: ReplyModel[] = [];
+  private readonly writes = new SingleWrite();
 
   constructor() {
     super();
     makeObservable(this, { replies: observable.shallow, add: action });
   }
 
-  /** `commentId` is the comment's id as decimal text; the body carries it as text. */
+  /**
+   * `commentId` is the comment's id as decimal text; the body carries it as text. A second call
+   * with the same text for the same comment sends nothing until the first is answered.
+   */
   async addReply(commentId: string, content: string): Promise<ReplyModel | undefined> {
+    return this.writes.run(`${commentId}\n${content}`, () => this._post(commentId, content));
+  }
+
+  private async _post(commentId: string, content: string): Promise<ReplyModel | undefined> {
     try {
       const response = await new ApiService().post('accounts/replies/', { comment: commentId, content });
       if (response.status === 201) {

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
@@ -27,6 +28,17 @@ export class SupportController extends Controller {
   readonly emailController = new TextEditingController();
   readonly titleController = new TextEditingController();
   readonly descriptionController = new TextEditingController();
+  /** A request is on its way: the button waits for its answer, so one tap sends one request. */
+  isSending = false;
+
+  constructor() {
+    super();
+    makeObservable<SupportController, 'setSending'>(this, { isSending: observable, setSending: action });
+  }
+
+  private setSending(value: boolean): void {
+    this.isSending = value;
+  }
 
   override onInit(): void {
     const me = this.profile.profileList[0];
@@ -37,6 +49,16 @@ export class SupportController extends Controller {
   }
 
   async createSupport(): Promise<void> {
+    if (this.isSending) return;
+    this.setSending(true);
+    try {
+      await this._send();
+    } finally {
+      this.setSending(false);
+    }
+  }
+
+  private async _send(): Promise<void> {
     const body = {
       full_name: this.fullNameController.text,
       phone_number: this.phoneController.text,

@@ -57,7 +57,10 @@ export class EditEmailController extends Controller {
     this.stopResendCodeTimer();
   }
 
+  // One request at a time: a second code request voids the first code, and a second
+  // confirmation of a code already used is refused after the change has been made.
   async requestEmailUpdate(address: string): Promise<void> {
+    if (this.isLoading) return;
     this.setLoading(true);
     try {
       const response = await new ApiService().post('accounts/email/update/request/', { new_email: address });
@@ -79,6 +82,7 @@ export class EditEmailController extends Controller {
   }
 
   async confirmEmailUpdate(address: string, code: string): Promise<void> {
+    if (this.isLoading) return;
     this.setLoading(true);
     try {
       const response = await new ApiService().post('accounts/email/update/confirm/', {

@@ -87,6 +87,7 @@ export class EditProfileController extends Controller {
   saveError: { field: SavedField; message: string } | null = null;
   /** Share of the save's body sent so far, 0 to 1, while a save runs; null otherwise. */
   uploadProgress: number | null = null;
+  private _saving = false;
 
   private readonly profile: ProfileController;
 
@@ -357,6 +358,9 @@ export class EditProfileController extends Controller {
   }
 
   async profileUpdate(): Promise<void> {
+    // A save on its way is not sent again: the second upload of the same photo would be wasted.
+    if (this._saving) return;
+    this._saving = true;
     this.setLoading(true);
     this.setSaveError(null);
     try {
@@ -408,6 +412,7 @@ export class EditProfileController extends Controller {
         this.uploadProgress = null;
       });
       this.setLoading(false);
+      this._saving = false;
     }
   }
 

@@ -46,12 +46,19 @@ export function ReplySheet({ index, onClosed }: { index: number; onClosed: () =>
   // inert while it is open, and the control that opened it has focus again when it closes.
   const sheet = useOverlay({ open, onClose: close, initialFocus: firstTextField });
 
+  // Held from the tap until the sent reply has left the field (a frame after the answer), so a
+  // second tap meanwhile cannot post the same text again.
+  const sending = useRef(false);
   const send = async () => {
     const text = reply.text;
-    if (text === '' || !comment) return;
+    if (text === '' || !comment || sending.current) return;
+    sending.current = true;
     try {
       const created = await replyCommentController().addReply(String(comment.id), text);
-      if (!created) return;
+      if (!created) {
+        sending.current = false;
+        return;
+      }
       requestAnimationFrame(() => {
         try {
           comment.replies.push(created);
@@ -60,9 +67,12 @@ export function ReplySheet({ index, onClosed }: { index: number; onClosed: () =>
           notifyCommentListeners();
         } catch (error) {
           debugLog(describeError(error));
+        } finally {
+          sending.current = false;
         }
       });
     } catch (error) {
+      sending.current = false;
       debugLog(describeError(error));
     }
   };

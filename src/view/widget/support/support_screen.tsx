@@ -99,8 +99,10 @@ export const SupportScreen = observer(function SupportScreen() {
           <AppMainButton
             height={fieldHeight}
             width={fieldWidth}
-            label="ثبت"
-            onPressed={state.fieldsFilled ? () => void controller.createSupport() : undefined}
+            label={controller.isSending ? 'در حال ارسال...' : 'ثبت'}
+            onPressed={
+              state.fieldsFilled && !controller.isSending ? () => void controller.createSupport() : undefined
+            }
           />
           {Gap.height(24)}
         </div>
