@@ -297,4 +297,22 @@ ALTER TABLE users ADD COLUMN kept_session TEXT;
 CREATE INDEX notifications_pair ON notifications(recipient_id, actor_id, type, created_at);
 `,
   },
+  {
+    version: 4,
+    name: 'search texts without word separators, and folded category names',
+    sql: `
+-- fa_fold now drops the spaces and half-spaces inside words ("لوله کش", "لوله‌کش" and "لولهکش"
+-- are one job): the users' stored texts are folded again with it, and the category names, which
+-- the search matches too, are kept folded beside them by triggers of their own.
+UPDATE users SET username_folded = fa_fold(username), full_name_folded = fa_fold(full_name);
+ALTER TABLE categories ADD COLUMN name_folded TEXT NOT NULL DEFAULT '';
+UPDATE categories SET name_folded = fa_fold(name);
+CREATE TRIGGER categories_folded_insert AFTER INSERT ON categories BEGIN
+  UPDATE categories SET name_folded = fa_fold(NEW.name) WHERE id = NEW.id;
+END;
+CREATE TRIGGER categories_folded_update AFTER UPDATE OF name ON categories BEGIN
+  UPDATE categories SET name_folded = fa_fold(NEW.name) WHERE id = NEW.id;
+END;
+`,
+  },
 ];

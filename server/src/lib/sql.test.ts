@@ -66,9 +66,9 @@ describe('folded names', () => {
   it('are kept by the schema when a user is added or renamed', () => {
     const { db } = open();
     addUser(db, 'Sara', 'علي كريمي\u200cپور');
-    expect(folded(db)).toEqual([{ username_folded: 'sara', full_name_folded: 'علی کریمیپور' }]);
+    expect(folded(db)).toEqual([{ username_folded: 'sara', full_name_folded: 'علیکریمیپور' }]);
     db.prepare("UPDATE users SET full_name = 'سارا ۱۲'").run();
-    expect(folded(db)).toEqual([{ username_folded: 'sara', full_name_folded: 'سارا 12' }]);
+    expect(folded(db)).toEqual([{ username_folded: 'sara', full_name_folded: 'سارا12' }]);
   });
 
   it('are filled in for the users stored before the migration that added them', () => {
@@ -79,6 +79,41 @@ describe('folded names', () => {
     old.close();
     const db = openDatabase(dir);
     opened.push({ db, dir });
-    expect(folded(db)).toEqual([{ username_folded: 'reza', full_name_folded: 'رضا کاظمی' }]);
+    expect(folded(db)).toEqual([{ username_folded: 'reza', full_name_folded: 'رضاکاظمی' }]);
+  });
+
+  it('are folded again, with the words run together, in a database folded before that rule', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varno-sql-'));
+    const old = new Database(join(dir, 'varno.sqlite3'));
+    // The folding of those days: letters and digits, the half-space dropped, spaces kept.
+    old.function('fa_fold', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string'
+        ? text
+            .trim()
+            .toLowerCase()
+            .replace(/\u200c/g, '')
+            .replace(/ي/g, 'ی')
+        : '',
+    );
+    migrate(old, MIGRATIONS.slice(0, 3));
+    addUser(old, 'Reza', 'رضا  كاظمي');
+    old.prepare("INSERT INTO categories (name) VALUES ('لوله کش')").run();
+    expect(folded(old)).toEqual([{ username_folded: 'reza', full_name_folded: 'رضا  كاظمی' }]);
+    old.close();
+    const db = openDatabase(dir);
+    opened.push({ db, dir });
+    expect(folded(db)).toEqual([{ username_folded: 'reza', full_name_folded: 'رضاکاظمی' }]);
+    expect(db.prepare('SELECT name_folded FROM categories').pluck().all()).toEqual(['لولهکش']);
+  });
+});
+
+describe('folded category names', () => {
+  it('are kept by the schema when a category is added or renamed', () => {
+    const { db } = open();
+    const name = () => db.prepare('SELECT name_folded FROM categories').pluck().get();
+    db.prepare("INSERT INTO categories (name) VALUES ('برق\u200cكار')").run();
+    expect(name()).toBe('برقکار');
+    db.prepare("UPDATE categories SET name = 'لوله کش ۲'").run();
+    expect(name()).toBe('لولهکش2');
   });
 });

@@ -202,6 +202,44 @@ describe('user search', () => {
     expect(body.results.map((u) => u.username)).toContain(username);
   });
 
+  // Persian writes the parts of a word apart with a space, a half-space or nothing: each way of
+  // typing finds what each way of storing holds, in categories, subcategories and names alike.
+  it.each([
+    ['a job stored with a space', ['لوله کش', 'لوله\u200cکش', 'لولهکش', 'لوله  کش']],
+    ['a job stored as one word', ['برقکار', 'برق کار', 'برق\u200cکار']],
+    ['a subcategory', ['سیم کشی', 'سیم\u200cکشی', 'سیمکشی']],
+    ['a full name', ['محمد کریمی', 'محمد\u200cکریمی', 'محمدکریمی', 'محمد\u00a0کريمي']],
+    ['a name with a half-space', ['نیک\u200cپور', 'نیک پور', 'نیکپور']],
+  ])('finds %s however its parts are separated', async (_name, queries) => {
+    const found = await Promise.all(
+      queries.map(async (query) => {
+        const { status, body } = await search({ query, page: '1', page_size: '50' });
+        expect(status).toBe(200);
+        return { count: body.count, usernames: sorted(body.results.map((u) => u.username)) };
+      }),
+    );
+    expect(found[0].count).toBeGreaterThan(0);
+    for (const other of found.slice(1)) expect(other).toEqual(found[0]);
+  });
+
+  it('finds the users of a job by its name typed as one word, with the answer format unchanged', async () => {
+    const { body } = await search({ query: 'لولهکش', page: '1', page_size: '50' });
+    const expected = usernamesWhere(
+      `JOIN user_categories uc ON uc.user_id = u.id JOIN categories c ON c.id = uc.category_id
+       WHERE c.name LIKE '%لوله کش%'`,
+    );
+    expect(expected.length).toBeGreaterThan(0);
+    expect(body.count).toBe(expected.length);
+    expect(sorted(body.results.map((u) => u.username))).toEqual(expected);
+    expect(Object.keys(body).sort()).toEqual(['count', 'next', 'previous', 'results']);
+  });
+
+  it('treats a query of half-spaces and spaces as no query', async () => {
+    const separators = await search({ query: ' \u200c \u200c ', page: '1', page_size: '10' });
+    const none = await search({ page: '1', page_size: '10' });
+    expect(separators.body.count).toBe(none.body.count);
+  });
+
   it('matches category names, and counts every match', async () => {
     const pages = await allPages(
       `/api/accounts/users/search/?${new URLSearchParams({ query: 'عایق', page: '1', page_size: '10' })}`,

@@ -87,12 +87,15 @@ function categoryCondition(categoryId: number): Condition {
 
 /**
  * Users whose user name, full name or one of whose category names holds the folded text. The
- * users' folded names are stored (kept by triggers); the few category names are folded here.
+ * folded names of users and categories are stored (kept by triggers), so nothing is folded here
+ * but the query.
  */
 function textCondition(db: Db, folded: string): Condition {
-  const categoryIds = prepared<[], { id: number; name: string }>(db, 'SELECT id, name FROM categories')
-    .all()
-    .filter((category) => foldPersian(category.name).includes(folded))
+  const categoryIds = prepared<[string], { id: number }>(
+    db,
+    'SELECT id FROM categories WHERE instr(name_folded, ?) > 0',
+  )
+    .all(folded)
     .map((category) => category.id);
   return {
     sql: `(instr(u.username_folded, ?) > 0 OR instr(u.full_name_folded, ?) > 0
