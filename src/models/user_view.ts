@@ -21,3 +21,11 @@ export interface UserView {
   readonly commentCount: number;
   readonly likedUsers: readonly string[];
 }
+
+/**
+ * The name a screen shows for a user: the full name, or the user name when the user has not
+ * given one (a blank full name would leave a chat's bar or a conversation's row nameless).
+ */
+export function displayName(user: Pick<UserView, 'fullName' | 'username'>): string {
+  return user.fullName.trim() === '' ? user.username : user.fullName;
+}

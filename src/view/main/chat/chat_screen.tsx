@@ -21,7 +21,7 @@ import { TextEditingController } from '../../../core/text_state';
 import { measureLaidOut, observeLaidOutRect, useScrollOffset } from '../../../core/virtual_list';
 import { Gap } from '../../../extension/extension';
 import { MessageContentModel } from '../../../models/message_model';
-import type { UserView } from '../../../models/user_view';
+import { displayName, type UserView } from '../../../models/user_view';
 import { canLaunchTel, launchTel, telUri } from '../../../platform/tel';
 import { pushPage } from '../../../routes/navigate';
 import { describeError } from '../../../services/http';
@@ -200,7 +200,7 @@ export function ChatScreen({
     leave();
     return true;
   });
-  const otherName = user.fullName || user.username;
+  const otherName = displayName(user);
 
   return (
     <div className={styles.page} data-page-title={`گفتگو با ${otherName}`}>
@@ -229,7 +229,7 @@ export function ChatScreen({
               aria-label={`نمایه ${otherName}`}
               onClick={openProfile}
             >
-              <bdi className={styles.name}>{user.fullName}</bdi>
+              <bdi className={styles.name}>{otherName}</bdi>
               {Gap.width(8)}
               <ProfileCacheNetworkImage size={60} imageUrl={user.profileImage} />
             </button>

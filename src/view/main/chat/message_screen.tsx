@@ -12,6 +12,7 @@ import { ScrollController } from '../../../core/scroll_controller';
 import { Shimmer, ShimmerBox } from '../../../core/shimmer';
 import { Gap } from '../../../extension/extension';
 import type { MessageModel } from '../../../models/message_model';
+import { displayName } from '../../../models/user_view';
 import { PageSuspense, pushPage } from '../../../routes/navigate';
 import { CustomAppbar } from '../../widget/appbar/custom_appbar';
 import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
@@ -160,7 +161,7 @@ function ConversationRow({
           <button
             type="button"
             className={styles.photo}
-            aria-label={`نمایه ${other.fullName || other.username}`}
+            aria-label={`نمایه ${displayName(other)}`}
             onClick={(event) => {
               event.stopPropagation();
               openProfile();
@@ -168,7 +169,7 @@ function ConversationRow({
           >
             <ProfileCacheNetworkImage size={70} imageUrl={other.profileImage} />
           </button>
-          <bdi className={styles.fullName}>{other.fullName}</bdi>
+          <bdi className={styles.fullName}>{displayName(other)}</bdi>
         </div>
         {Gap.width(10)}
         <button

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import { useScreenSize } from '../../../../core/screen_size';
-import type { UserView } from '../../../../models/user_view';
+import { displayName, type UserView } from '../../../../models/user_view';
 import { pushPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { CategoryTextBox } from './category_text_box';
@@ -53,20 +53,28 @@ export function ProfileHeader({
           starts at its place, or lower when a long full name needs more room. */}
       <div className={styles.bioSpacer} style={{ height: place.bioTop }} aria-hidden="true" />
       <div className={styles.photoColumn} style={{ marginTop: place.photoTop, marginInlineStart: 8 }}>
-        <button
-          type="button"
-          className={styles.photo}
-          onClick={() => openFullImage(user.profileImage, `تصویر نمایه ${user.fullName || user.username}`)}
-          aria-label="نمایش تصویر نمایه"
-        >
-          <ProfileCacheNetworkImage size={100} imageUrl={user.profileImage} />
-        </button>
+        {/* A user without a photo has only the placeholder: there is nothing to open full screen. */}
+        {user.profileImage.trim() === '' ? (
+          <div className={`${styles.photo} ${styles.still}`} data-testid="profile-photo">
+            <ProfileCacheNetworkImage size={100} imageUrl={user.profileImage} />
+          </div>
+        ) : (
+          <button
+            type="button"
+            className={styles.photo}
+            onClick={() => openFullImage(user.profileImage, `تصویر نمایه ${displayName(user)}`)}
+            aria-label="نمایش تصویر نمایه"
+            data-testid="profile-photo"
+          >
+            <ProfileCacheNetworkImage size={100} imageUrl={user.profileImage} />
+          </button>
+        )}
         <div
           className={`${styles.fullName} ${variant === 'own' ? styles.oneLine : ''}`}
           dir="auto"
           data-testid="profile-full-name"
         >
-          {user.fullName}
+          {displayName(user)}
         </div>
       </div>
       <div
