@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode } from 'react';
+import { lazy, type ReactNode, useState } from 'react';
 import { contactEmail } from '../../../../config';
 import { loginController } from '../../../../controller/auth/login_controller';
 import { profileController } from '../../../../controller/profile/profile_controller';
@@ -8,6 +8,7 @@ import { useBackDismiss } from '../../../../core/navigation';
 import { useOverlay } from '../../../../core/overlay';
 import { pushPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
+import { useLongPress } from '../../chat/long_press';
 import { drawerKey } from './drawer_key';
 import styles from './home_drawer_itemes.module.css';
 
@@ -109,6 +110,10 @@ function _DrawerItem({
 
 const _DrawerHeader = observer(function _DrawerHeader({ onOpenProfile }: { onOpenProfile: () => void }) {
   const profile = profileController().profileList[0];
+  // A long address is cut at its end with an ellipsis; a long press shows it whole (and again
+  // cut). The whole address is the line's text either way, so a screen reader reads all of it.
+  const [emailWhole, setEmailWhole] = useState(false);
+  const emailPress = useLongPress(() => setEmailWhole((whole) => !whole));
   if (!profile) {
     return (
       <div className={styles.header}>
@@ -141,9 +146,15 @@ const _DrawerHeader = observer(function _DrawerHeader({ onOpenProfile }: { onOpe
         <span className={styles.name}>
           <bdi>{profile.username}</bdi>
         </span>
-        <span className={styles.email}>
-          <bdi>{profile.email}</bdi>
-        </span>
+        <bdi
+          dir="ltr"
+          className={`${styles.email} ${emailWhole ? styles.emailWhole : ''}`}
+          title={profile.email}
+          data-testid="drawer-email"
+          {...emailPress}
+        >
+          {profile.email}
+        </bdi>
       </button>
     </div>
   );
