@@ -90,6 +90,11 @@ describe('the reset page and its confirmation', () => {
     expect(response.body).toContain('/api/accounts/password-reset/confirm/');
   });
 
+  it('holds a link to the application, shown once the form is gone', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api/accounts/password-reset/' });
+    expect(response.body).toContain('<a id="signin" href="/" hidden>ورود به وارنو</a>');
+  });
+
   it('sets the new password once; the old one and the used link stop working', async () => {
     await requestReset(SARA.email);
     const token = tokenOf(mailedLink());

@@ -66,6 +66,9 @@ function resetMail(link: string): string {
   ].join('\n');
 }
 
+/** The application, served at the root of this server: its start shows the sign-in to a new password. */
+const APP_PATH = '/';
+
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const { db, mailer, settings } = app.ctx;
   // Requests of a link, per address and per e-mail address (each one may send a mail).
@@ -125,7 +128,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; ` +
           "form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
       )
-      .send(resetPage(nonce, `${prefix}${PAGE_PATH}confirm/`));
+      .send(resetPage(nonce, `${prefix}${PAGE_PATH}confirm/`, APP_PATH));
   });
 
   app.post<{ Body: { token: string; password1: string; password2: string } }>(
@@ -167,7 +170,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** The page where a new password is chosen. It has no outside resources. */
-function resetPage(nonce: string, confirmPath: string): string {
+function resetPage(nonce: string, confirmPath: string, signInPath: string): string {
   return `<!doctype html>
 <html lang="fa" dir="rtl">
 <head>
@@ -194,6 +197,9 @@ function resetPage(nonce: string, confirmPath: string): string {
   #status { margin-top: 18px; font-size: 14px; line-height: 1.8; text-align: center; min-height: 1em; }
   #status.error { color: #f44336; }
   #status.ok { color: #2e7d32; font-weight: 700; }
+  #signin { display: block; margin-top: 18px; text-align: center; color: #0096c7; font-size: 15px;
+    font-weight: 700; }
+  #signin[hidden] { display: none; }
 </style>
 </head>
 <body>
@@ -209,6 +215,7 @@ function resetPage(nonce: string, confirmPath: string): string {
     <button id="submit" type="submit">ذخیره رمز عبور</button>
   </form>
   <div id="status" role="status" aria-live="polite"></div>
+  <a id="signin" href="${signInPath}" hidden>ورود به وارنو</a>
 </main>
 <script nonce="${nonce}">
 (function () {
@@ -219,12 +226,16 @@ function resetPage(nonce: string, confirmPath: string): string {
   var form = document.getElementById('reset');
   var button = document.getElementById('submit');
   var status = document.getElementById('status');
+  // Where the form is gone (the password changed, or a link that cannot change it), the way
+  // on is the application's sign-in.
+  var signIn = document.getElementById('signin');
   function show(text, ok) {
     status.textContent = text;
     status.className = ok ? 'ok' : 'error';
   }
   if (!token) {
     form.hidden = true;
+    signIn.hidden = false;
     show(${JSON.stringify(RESET_MESSAGES.invalidLink)}, false);
     return;
   }
@@ -244,6 +255,7 @@ function resetPage(nonce: string, confirmPath: string): string {
       return response.json().catch(function () { return {}; }).then(function (body) {
         if (response.ok) {
           form.hidden = true;
+          signIn.hidden = false;
           show(body.message || ${JSON.stringify(RESET_MESSAGES.changed)}, true);
         } else {
           button.disabled = false;
