@@ -4,8 +4,13 @@ import { afterFirstScreen } from '../../../core/first_screen';
 import { goToLogin, preloadMain } from '../../../routes/navigate';
 import { SvgIcon } from '../../widget/image/svg_icon';
 
-// The white splash page with the logo; it runs the start-up token check once.
+// The white splash page with the logo; it runs the start-up token check once per start.
 let checkStarted = false;
+
+/** A new start (another user's tokens came into the store): its splash runs the check again. */
+export function startAgain(): void {
+  checkStarted = false;
+}
 
 export function SpilashScreen() {
   // Started as soon as the splash is in the page, not after its first frame (when effects run):
