@@ -23,6 +23,11 @@ import { pullAt, pullToRefresh, scrollToEnd } from './home_helpers';
 const without = (faults: readonly Fault[], ...left: Fault[]) => faults.filter((f) => !left.includes(f));
 /** The service answered with a status it refuses (as opposed to no answer or one not readable). */
 const REFUSED: Fault[] = ['500', '503 html', '401, renewal fails'];
+/** The sentence of a failure that brought no message of the server's own. */
+const CHECK_CONNECTION = error('اتصال اینترنت خودرا بررسی کنید !');
+/** A load that failed: why there is nothing, and a way to load again (never "nothing found"). */
+const loadFailed = (scope: Locator) =>
+  scope.getByTestId('load-failed').getByRole('button', { name: 'تلاش دوباره' });
 
 const onPage = (page: Page, type: string) => page.locator(`[data-page="${type}"]`);
 const home = (page: Page) => onPage(page, 'HomeScreen');
@@ -306,6 +311,9 @@ const rows: FaultRow[] = [
     ],
     notice: {
       other: error('نام کاربری و رمز عبور الزامی هست'),
+      // Without an answer the fields are not to blame.
+      slow: CHECK_CONNECTION,
+      dropped: CHECK_CONNECTION,
       '401, renewal fails': error('نام کاربری یا رمز عبور اشتباه است'),
       'malformed json': error('خطایی در ورود رخ داده است. لطفا دوباره تلاش کنید.'),
       'wrong kinds': error('خطایی در ورود رخ داده است. لطفا دوباره تلاش کنید.'),
@@ -504,13 +512,15 @@ const rows: FaultRow[] = [
     },
     act: reloadSignedIn,
     again: ({ page }) => pullToRefresh(page, feedList(page)),
-    async failed({ page }) {
-      await expect(home(page).getByText('هیچ کاربری یافت نشد')).toBeVisible();
+    async failed({ page }, fault) {
+      // An answer of the wrong kinds is an answer: the entries that do not decode are left out.
+      if (fault === 'wrong kinds') await expect(home(page).getByText('هیچ کاربری یافت نشد')).toBeVisible();
+      else await expect(loadFailed(home(page))).toBeVisible();
     },
     async succeeded({ page }) {
       await expect(feedCards(page)).toHaveCount(20);
     },
-    notice: { other: null },
+    notice: { other: CHECK_CONNECTION, 'wrong kinds': null },
   },
   {
     screen: 'home',
@@ -1316,14 +1326,16 @@ const rows: FaultRow[] = [
     },
     act: ({ page }) => searchField(page).fill('کریمی'),
     again: ({ page }) => searchField(page).fill('کریمی '),
-    async failed({ page }) {
-      await expect(searchPage(page).getByText('نتیجه‌ای یافت نشد!')).toBeVisible();
+    async failed({ page }, fault) {
+      if (fault === 'wrong kinds')
+        await expect(searchPage(page).getByText('نتیجه‌ای یافت نشد!')).toBeVisible();
+      else await expect(loadFailed(searchPage(page))).toBeVisible();
     },
     async succeeded({ page }) {
       await expect(searchRows(page).first()).toBeVisible();
     },
     typed: ({ page }) => [[searchField(page), 'کریمی']],
-    notice: { other: null },
+    notice: { other: CHECK_CONNECTION, 'wrong kinds': null },
   },
   {
     screen: 'search',
@@ -1608,12 +1620,17 @@ const rows: FaultRow[] = [
       await openUpdate(page);
     },
     async failed({ page }) {
-      await expect(updatePage(page).getByText('اطلاعاتی برای نسخه جدید یافت نشد.')).toBeVisible();
+      await expect(loadFailed(updatePage(page))).toBeVisible();
     },
     async succeeded({ page }) {
       await expect(updatePage(page).getByText('نسخه جدید آماده است!')).toBeVisible();
     },
-    notice: { other: null, ...told(REFUSED, error('دریافت اطلاعات نسخه جدید با مشکل مواجه شد.')) },
+    notice: {
+      other: null,
+      slow: CHECK_CONNECTION,
+      dropped: CHECK_CONNECTION,
+      ...told(REFUSED, error('دریافت اطلاعات نسخه جدید با مشکل مواجه شد.')),
+    },
   },
   {
     screen: 'update',

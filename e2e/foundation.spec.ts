@@ -27,10 +27,10 @@ test.describe('start and sign-in', () => {
     await expect(page.getByRole('alert').getByText('نام کاربری یا رمز عبور اشتباه است')).toBeVisible();
     await expect(page.getByLabel('نام کاربری خود را وارد کنید')).toHaveValue(DEMO_USERNAME);
 
-    // A server that is down: the request fails without an answer.
+    // A server that is down: the request fails without an answer, which says nothing of the fields.
     await page.route('**/api/accounts/login/', (route) => route.abort('connectionrefused'));
     await button.click();
-    await expect(page.getByText('نام کاربری و رمز عبور الزامی هست')).toBeVisible();
+    await expect(page.getByText('اتصال اینترنت خودرا بررسی کنید !')).toBeVisible();
     await page.unroute('**/api/accounts/login/');
 
     // An answer without the refresh token stores nothing.

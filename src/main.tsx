@@ -9,6 +9,7 @@ import { rootFontSize } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { setSystemBars } from './platform/system_bars';
+import { followOtherTabs } from './routes/follow_tabs';
 import { loadMainCode } from './routes/main_code';
 import { initialPage } from './routes/routes';
 import { sendStartLoadsNow } from './services/start_requests';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   const first = initialPage();
   appNav.offAll(first.type, first.render);
   installBackButton();
+  followOtherTabs();
   startFirstScreenFallback();
   // Once the first screen's photos are in: loaded with its first frame, the library's 9 KB shared
   // a slow link with them. A notice shown before then loads it itself. The service worker's

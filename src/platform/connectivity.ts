@@ -3,3 +3,8 @@
 export async function hasNetworkConnection(): Promise<boolean> {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
+
+/** True when the device reports that it has no network at all (known at once, without asking). */
+export function reportsOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}

@@ -29,6 +29,16 @@ export function goToLogin(): void {
   ));
 }
 
+/**
+ * Starts again from the splash, as a first start does (its token check decides what follows):
+ * for a tab whose stored tokens came to be another user's.
+ */
+export function goToStart(type: string, render: () => ReactNode): void {
+  replacements += 1;
+  closeAllDialogs();
+  appNav.offAll(type, render);
+}
+
 export function goToMain(): void {
   const replacement = ++replacements;
   closeAllDialogs();

@@ -164,7 +164,8 @@ describe('token and renewal', () => {
 });
 
 describe('put', () => {
-  it.each([400, 401])('returns a %s as a response, without a renewal', async (status) => {
+  it('returns a 400 as a response, without a renewal', async () => {
+    const status = 400;
     storeTokens();
     const seen = recordRequests();
     server.use(
@@ -176,6 +177,47 @@ describe('put', () => {
     expect(response.status).toBe(status);
     expect(seen).toHaveLength(1);
     expect(seen[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('a 401 is renewed once and the same multipart body repeated with the new token', async () => {
+    storeTokens('old-access', 'refresh-1');
+    const seen = recordRequests();
+    const bodies: string[] = [];
+    server.use(
+      http.put(`${API}accounts/user/update/`, async ({ request }) => {
+        bodies.push(String((await request.formData()).get('full_name')));
+        return request.headers.get('authorization') === 'Bearer new-access'
+          ? HttpResponse.json({ full_name: 'x' })
+          : HttpResponse.json({ detail: 'expired' }, { status: 401 });
+      }),
+      http.post(`${API}accounts/refresh-token/`, () => HttpResponse.json({ access: 'new-access' })),
+    );
+    const form = new FormData();
+    form.append('full_name', 'نام تازه');
+    const response = await new ApiService().put(form);
+    expect(response.status).toBe(200);
+    expect(seen.map((s) => `${s.method} ${s.url.replace(API, '')} ${s.auth}`)).toEqual([
+      'PUT accounts/user/update/ Bearer old-access',
+      'POST accounts/refresh-token/ null',
+      'PUT accounts/user/update/ Bearer new-access',
+    ]);
+    expect(bodies).toEqual(['نام تازه', 'نام تازه']);
+  });
+
+  it.each([
+    ['a renewal that fails', () => HttpResponse.json({ detail: 'bad' }, { status: 401 }), 2],
+    ['a repeat answered 401 again', () => HttpResponse.json({ access: 'new-access' }), 3],
+  ])('%s returns the 401 as a response, after one renewal', async (_case, renewal, requests) => {
+    storeTokens('old-access', 'refresh-1');
+    const seen = recordRequests();
+    server.use(
+      http.put(`${API}accounts/user/update/`, () => HttpResponse.json({ detail: 'no' }, { status: 401 })),
+      http.post(`${API}accounts/refresh-token/`, renewal),
+    );
+    const response = await new ApiService().put(new FormData());
+    expect(response.status).toBe(401);
+    expect(seen).toHaveLength(requests);
+    expect(seen.filter((s) => s.url.endsWith('refresh-token/'))).toHaveLength(1);
   });
 
   it('logs a 500 without any header or token, and fails', async () => {

@@ -19,7 +19,10 @@ import { resolveUrl, serviceRequest } from './service_requests';
 // - every path is relative to the service base URL, or a full URL;
 // - the bearer token is attached only to addresses under the service base URL, so a paging
 //   address on another origin never receives it;
-// - get/post/patch/delete fail for any status outside 200–299; put returns every status below 500;
+// - get/post/patch/delete fail for any status outside 200–299; put returns every status below 500
+//   (after the renewal below, when it was 401);
+// - a request of a tab whose stored tokens now belong to someone else never goes out (see
+//   TokenManager.requestToken);
 // - a 401 starts one renewal and one repeat of the request; a repeat answered 401 fails at once;
 // - renewals that overlap are merged: requests rejected together wait for one renewal request;
 // - what happens after a failed renewal (back to sign-in) is not decided here.
@@ -123,16 +126,21 @@ export class ApiService {
 
   private async send(call: Call, isRepeat = false): Promise<ApiResponse> {
     const response = await sendHttp(await this.withHeaders(call));
+    // Every method is renewed, put included: a profile save that came back 401 would otherwise
+    // fail for as long as the access token stays expired, losing what the user typed.
+    if (response.status === 401 && !isRepeat && (await this.handleTokenRefresh())) {
+      // The repeat carries the token just stored. It treats statuses like get/post/patch/delete;
+      // put keeps its own rule, so that the form still reads the field errors of a 400.
+      return this.send(call.method === 'PUT' ? call : { ...call, acceptsStatus: success }, true);
+    }
     if (call.acceptsStatus(response.status)) return response;
-    const failure = new ApiError('status', `status ${response.status}`, response);
-    if (response.status !== 401 || isRepeat) throw failure;
-    if (!(await this.handleTokenRefresh())) throw failure;
-    // The repeat carries the token just stored and treats statuses like get/post/patch/delete.
-    return this.send({ ...call, acceptsStatus: success }, true);
+    throw new ApiError('status', `status ${response.status}`, response);
   }
 
   private async withHeaders(call: Call): Promise<HttpRequest> {
-    const token = this.isServiceUrl(call.url) ? await TokenManager.accessToken() : null;
+    const token = this.isServiceUrl(call.url) ? await TokenManager.requestToken() : null;
+    // Another tab signed out or in: this request was made for screens of the user who left.
+    if (token === 'changed') throw new ApiError('network', 'the signed-in user changed');
     const request = serviceRequest(call.method, call.url, token, call.body);
     if (call.onUploadProgress) request.onUploadProgress = call.onUploadProgress;
     return request;

@@ -1,6 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { TokenManager } from '../components/token_manager';
 
 // Scripted server answers for controller tests. The client's base URL in tests is the page
 // origin's /api/.
@@ -17,6 +18,8 @@ export function startMockServer(): typeof mockServer {
 }
 
 export function storeTokens(access = 'access-1', refresh = 'refresh-1'): void {
+  // Stored as by a start: the tab shows the user of these tokens from its first request.
+  TokenManager.forgetTabUser();
   localStorage.setItem('accessToken', access);
   localStorage.setItem('refreshToken', refresh);
 }

@@ -135,7 +135,7 @@ describe('sign-in', () => {
       'نام کاربری یا رمز عبور اشتباه است',
     ],
     ['a 400', () => HttpResponse.json({ detail: 'x' }, { status: 400 }), 'نام کاربری و رمز عبور الزامی هست'],
-    ['no answer', () => HttpResponse.error(), 'نام کاربری و رمز عبور الزامی هست'],
+    ['no answer', () => HttpResponse.error(), 'اتصال اینترنت خودرا بررسی کنید !'],
     [
       'an answer without refresh',
       () => HttpResponse.json({ access: 'a' }),

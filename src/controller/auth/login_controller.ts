@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { showConnectionError } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { TokenManager } from '../../components/token_manager';
 import { Controller } from '../../core/controller';
@@ -33,6 +34,11 @@ export class LoginController extends Controller {
   /** What the server found wrong with the user name and password, shown at the fields until either changes. */
   fieldError: string | null = null;
   refreshAttempts = 0;
+  /**
+   * The start-up check could not reach the server and stays on the splash: the splash then offers
+   * to try again, and tries by itself when the link comes back.
+   */
+  startStalled = false;
   private removeScopeHook: (() => void) | undefined;
 
   constructor() {
@@ -40,6 +46,8 @@ export class LoginController extends Controller {
     makeObservable(this, {
       isLoading: observable,
       fieldError: observable,
+      startStalled: observable,
+      setStartStalled: action,
       setLoading: action,
       setFieldError: action,
     });
@@ -77,12 +85,17 @@ export class LoginController extends Controller {
     this.isLoading = value;
   }
 
+  setStartStalled(value: boolean): void {
+    this.startStalled = value;
+  }
+
   setFieldError(message: string | null): void {
     this.fieldError = message;
   }
 
   async checkLogin(): Promise<void> {
     debugLog('بررسی ورود آغاز شد...');
+    this.setStartStalled(false);
     const access = await TokenManager.accessToken();
     const refresh = await TokenManager.refreshToken();
     if (!access || !refresh) {
@@ -93,6 +106,7 @@ export class LoginController extends Controller {
     if (!(await hasNetworkConnection())) {
       debugLog('اتصال به اینترنت برقرار نیست.');
       ErrorSnackbar.showError('اتصال به اینترنت برقرار نیست');
+      this.setStartStalled(true);
       return;
     }
     try {
@@ -109,6 +123,7 @@ export class LoginController extends Controller {
         } else {
           debugLog('خطا در بررسی ورود: ', describeError(error));
           ErrorSnackbar.showError('اتصال اینترنت خودرا بررسی کنید !');
+          this.setStartStalled(true);
           return;
         }
       }
@@ -196,6 +211,11 @@ export class LoginController extends Controller {
   }
 
   _handleLoginError(error: unknown): void {
+    // No answer at all says nothing about what was typed: the user hears of the connection.
+    if (error instanceof ApiError && (error.kind === 'network' || error.kind === 'timeout')) {
+      showConnectionError();
+      return;
+    }
     if (error instanceof ApiError && error.kind !== 'decode') {
       const message =
         error.status === 401 ? 'نام کاربری یا رمز عبور اشتباه است' : 'نام کاربری و رمز عبور الزامی هست';

@@ -86,21 +86,55 @@ describe('the first page', () => {
   });
 
   it.each([
-    ['a 500 answer', () => new HttpResponse(null, { status: 500 }), false],
-    ['a broken connection', () => HttpResponse.error(), false],
-    ['a 203 answer', () => HttpResponse.json(pageJson(users('a')), { status: 203 }), true],
+    ['a 500 answer', () => new HttpResponse(null, { status: 500 }), 'اتصال اینترنت خودرا بررسی کنید !', true],
+    ['a broken connection', () => HttpResponse.error(), 'اتصال اینترنت خودرا بررسی کنید !', true],
+    [
+      'a 203 answer',
+      () => HttpResponse.json(pageJson(users('a')), { status: 203 }),
+      'مشکلی در دریافت داده‌ها رخ داده است.',
+      false,
+    ],
+  ])('%s leaves the list empty with its notice', async (_name, answer, message, failed) => {
+    server.use(http.get(FEED, answer));
+    const c = bare();
+    await c.fetchUsers();
+    expect(c.users).toHaveLength(0);
+    expect(c.isLoading).toBe(false);
+    expect(notice).toHaveBeenCalledWith(message);
+    expect(c.loadFailed).toBe(failed);
+  });
+
+  it.each([
+    ['a 500 answer', () => new HttpResponse(null, { status: 500 })],
+    ['a broken connection', () => HttpResponse.error()],
   ])(
-    '%s leaves the list empty; only an answered status other than 200 shows the notice',
-    async (_name, answer, noticed) => {
-      server.use(http.get(FEED, answer));
+    'a pull answered by %s keeps the feed shown before it, and the next pull loads it',
+    async (_name, answer) => {
+      feed([users('a', 'b'), users('c')]);
       const c = bare();
       await c.fetchUsers();
-      expect(c.users).toHaveLength(0);
-      expect(c.isLoading).toBe(false);
-      if (noticed) expect(notice).toHaveBeenCalledWith('مشکلی در دریافت داده‌ها رخ داده است.');
-      else expect(notice).not.toHaveBeenCalled();
+      server.use(http.get(FEED, answer, { once: true }));
+      await c.fetchUsers();
+      expect(names(c)).toEqual(['a', 'b']);
+      expect(c.nextUrl).toBe(page(2));
+      expect(c.loadFailed).toBe(true);
+      expect(notice).toHaveBeenCalledWith('اتصال اینترنت خودرا بررسی کنید !');
+      await c.fetchUsers();
+      expect(names(c)).toEqual(['a', 'b']);
+      expect(c.loadFailed).toBe(false);
     },
   );
+
+  it('offline, the notice says there is no connection', async () => {
+    server.use(http.get(FEED, () => HttpResponse.error()));
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await bare().fetchUsers();
+    } finally {
+      online.mockRestore();
+    }
+    expect(notice).toHaveBeenCalledWith('اتصال به اینترنت برقرار نیست');
+  });
 });
 
 describe('next pages', () => {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { showConnectionError } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { serviceBaseUrl } from '../../config';
 import { Controller } from '../../core/controller';
@@ -22,6 +23,9 @@ import { describeError } from '../../services/http';
 // - A first-page load starts a new feed generation; a page that answers for an older generation
 //   is dropped, so two loads never mix their entries in `users`.
 // - No next page is asked for while a first page loads, nor while another next page loads.
+// - A first page that fails (no answer, or a failing status) is not an empty feed: the users
+//   shown before it stay, the connection notice says why, and `loadFailed` lets the grid offer a
+//   retry where it has nothing to show.
 // - A page is decoded entry by entry; an entry that does not decode ends the page there, keeping
 //   the entries before it and the old `nextUrl`.
 
@@ -33,6 +37,8 @@ export class HomeScreenController extends Controller {
   isLoading = false;
   isLoadingMore = false;
   nextUrl = '';
+  /** The latest first page failed: what the grid shows is from before it, or nothing. */
+  loadFailed = false;
   readonly scrollController = new ScrollController();
 
   private readonly feedGeneration = new LoadGeneration();
@@ -49,6 +55,7 @@ export class HomeScreenController extends Controller {
       isLoading: observable,
       isLoadingMore: observable,
       nextUrl: observable,
+      loadFailed: observable,
       appendUser: action,
     });
   }
@@ -73,8 +80,8 @@ export class HomeScreenController extends Controller {
     });
   }
 
-  /** One GET; the decoded body of a 200 answer, or undefined. */
-  async fetchData(url: string): Promise<unknown> {
+  /** One GET; the decoded body of a 200 answer, or undefined. `onFailure` hears of a failed request. */
+  async fetchData(url: string, onFailure?: () => void): Promise<unknown> {
     try {
       const response = await new ApiService().get(url);
       if (response.status === 200) return response.data;
@@ -82,19 +89,37 @@ export class HomeScreenController extends Controller {
       return undefined;
     } catch (error) {
       debugLog(describeError(error));
+      onFailure?.();
       return undefined;
     }
   }
 
-  /** Replaces the feed with its first page. */
+  /** Replaces the feed with its first page; when that fails, the feed shown before it comes back. */
   async fetchUsers(): Promise<void> {
     const generation = this.feedGeneration.next();
+    const before = { users: [...this.users], nextUrl: this.nextUrl };
     runInAction(() => this.users.splice(0, this.users.length));
     this.loadStarted();
     this.firstPageLoading = true;
+    let failed = false;
     try {
-      const body = await this.fetchData(`${serviceBaseUrl()}accounts/users/all/`);
-      if (body !== undefined && this.feedGeneration.isCurrent(generation)) this.takePage(body);
+      const body = await this.fetchData(`${serviceBaseUrl()}accounts/users/all/`, () => {
+        failed = true;
+      });
+      if (this.feedGeneration.isCurrent(generation)) {
+        if (failed) {
+          showConnectionError();
+          runInAction(() => {
+            this.users.splice(0, this.users.length, ...before.users);
+            this.nextUrl = before.nextUrl;
+          });
+        } else if (body !== undefined) {
+          this.takePage(body);
+        }
+        runInAction(() => {
+          this.loadFailed = failed;
+        });
+      }
     } finally {
       // A newer first page is still loading when this one is not the newest.
       if (this.feedGeneration.isCurrent(generation)) this.firstPageLoading = false;

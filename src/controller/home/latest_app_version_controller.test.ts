@@ -85,8 +85,21 @@ describe('LatestAppVersionController.fetchLatestAppVersion', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it('no connection: the connection notice, and the page offers to ask again', async () => {
+    server.use(http.get(versionUrl(), () => HttpResponse.error()));
+    const controller = new LatestAppVersionController();
+    await controller.fetchLatestAppVersion('demo', '1.0.0');
+    expect(showError.mock.calls).toEqual([['اتصال اینترنت خودرا بررسی کنید !']]);
+    expect(controller.latestVersion).toBeUndefined();
+    expect(controller.loadFailed).toBe(true);
+    expect(controller.isLoading).toBe(false);
+    server.use(http.get(versionUrl(), () => HttpResponse.json(latestVersionJson())));
+    await controller.fetchLatestAppVersion('demo', '1.0.0');
+    expect(controller.latestVersion).toBeDefined();
+    expect(controller.loadFailed).toBe(false);
+  });
+
   it.each([
-    ['no connection', () => HttpResponse.error()],
     ['a body that is not JSON', () => new HttpResponse('<html></html>', { status: 200 })],
     ['a record of the wrong kind', () => HttpResponse.json({ version: 110 })],
   ])('%s: only a debug line', async (_case, answer) => {

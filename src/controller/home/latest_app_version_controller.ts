@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { showConnectionError } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
@@ -26,13 +27,20 @@ export class LatestAppVersionController extends Controller {
   readonly currentVersion: Promise<string> = installedVersionName();
   latestVersion: LatestVersionModel | undefined = undefined;
   isLoading = false;
+  /** The latest request got no answer, or a failing one: the page has no news, not "no version". */
+  loadFailed = false;
 
   constructor() {
     super();
-    makeObservable(this, { latestVersion: observable.ref, isLoading: observable });
+    makeObservable(this, { latestVersion: observable.ref, isLoading: observable, loadFailed: observable });
   }
 
   override onInit(): void {
+    this.retry();
+  }
+
+  /** Asks for the newest release for the signed-in user and the installed version. */
+  retry(): void {
     void this.currentVersion.then(
       (version) => {
         const me = profileController().profileList[0];
@@ -46,6 +54,7 @@ export class LatestAppVersionController extends Controller {
   async fetchLatestAppVersion(username: string, version: string): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
+      this.loadFailed = false;
     });
     try {
       const response = await this.apiService.get('support/latest-version/', { username, version });
@@ -60,9 +69,18 @@ export class LatestAppVersionController extends Controller {
     } catch (error) {
       if (error instanceof ApiError && error.kind === 'status') {
         ErrorSnackbar.showError(error.status === 404 ? NO_VERSION_MESSAGE : VERSION_FAILED_MESSAGE);
+      } else if (error instanceof ApiError && error.kind !== 'decode') {
+        // No answer at all (time-out, no connection): the user hears why the page has no news.
+        showConnectionError();
       }
-      // Without an answer (time-out, no connection) or with one that cannot be read, the user is
-      // not told; the page stays without release information.
+      // A 404 is the server's answer that there is no release; anything else leaves the page
+      // without news and offers to ask again.
+      const noRelease = error instanceof ApiError && error.status === 404;
+      if (!noRelease) {
+        runInAction(() => {
+          this.loadFailed = true;
+        });
+      }
       debugLog('خطا در دریافت اطلاعات نسخه جدید: ', describeError(error));
     } finally {
       runInAction(() => {

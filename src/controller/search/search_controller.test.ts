@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Get } from '../../core/registry';
 import { deferred } from '../../testing/deferred';
 import { listUserJson, omit, pageJson } from '../../testing/factories';
@@ -230,6 +231,40 @@ describe('failures', () => {
     await afterDelay(c);
     expect(c.searchResults).toHaveLength(0);
   });
+
+  it.each([
+    ['a dropped connection', () => HttpResponse.error()],
+    ['a 500', () => new HttpResponse(null, { status: 500 })],
+  ])(
+    '%s is no "nothing found": the notice, the same search\'s results kept, and a retry',
+    async (_name, answer) => {
+      const notice = vi.spyOn(ErrorSnackbar, 'showError').mockImplementation(() => {});
+      serve(3);
+      const c = new SearchUserController();
+      c.searchUsers('x');
+      await afterDelay(c);
+      expect(c.searchResults).toHaveLength(3);
+
+      server.use(http.get(SEARCH, answer, { once: true }));
+      c.retry();
+      await vi.waitFor(() => expect(c.isLoading).toBe(false));
+      expect(c.searchResults.map((u) => u.username)).toEqual(['x-1-0', 'x-1-1', 'x-1-2']);
+      expect(c.loadFailed).toBe(true);
+      expect(notice).toHaveBeenCalledWith('اتصال اینترنت خودرا بررسی کنید !');
+
+      // Another text that fails has nothing to keep: the screen offers the retry instead.
+      server.use(http.get(SEARCH, answer, { once: true }));
+      c.searchUsers('y');
+      await afterDelay(c);
+      expect(c.searchResults).toHaveLength(0);
+      expect(c.loadFailed).toBe(true);
+      c.retry();
+      await vi.waitFor(() => expect(c.isLoading).toBe(false));
+      expect(c.searchResults.map((u) => u.username)).toEqual(['y-1-0', 'y-1-1', 'y-1-2']);
+      expect(c.loadFailed).toBe(false);
+      expect(sent.at(-1)?.query).toBe('y');
+    },
+  );
 
   it('count null is read as 0', async () => {
     server.use(http.get(SEARCH, () => HttpResponse.json({ count: null, results: [], next: null })));

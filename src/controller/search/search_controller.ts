@@ -1,14 +1,16 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { showConnectionError } from '../../components/error/connection_notice';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { LoadGeneration } from '../../core/load_generation';
 import { asInt, asObject, DecodeError } from '../../models/json_readers';
 import { ListUserModel } from '../../models/user_model';
-import { ApiService } from '../../services/api_service';
+import { ApiError, ApiService } from '../../services/api_service';
 import { describeError, type QueryParameters } from '../../services/http';
 
 // The user search of the search tab: typed text waits 500 ms and only the last change in that
-// time is sent; results come 10 a page. Failures are debug lines only.
+// time is sent; results come 10 a page. A failed search is never shown as "nothing found": the
+// results of the same search stay, the connection notice says why, and `loadFailed` offers a retry.
 //
 // Rules of this file:
 // - Every call cancels the search that is waiting. A search already sent is not cancelled, but
@@ -26,7 +28,11 @@ export class SearchUserController extends Controller {
   currentPage = 1;
   totalPages = 1;
   totalCount = 0;
+  /** The latest first-page search failed: the results are those it found before, or none. */
+  loadFailed = false;
   readonly pageSize = 10;
+  /** The text of the latest first-page search, for a retry; null for the unrestricted one. */
+  private lastQuery: string | null = null;
 
   private pending: ReturnType<typeof setTimeout> | undefined;
   private pendingIsNextPage = false;
@@ -40,6 +46,7 @@ export class SearchUserController extends Controller {
       currentPage: observable,
       totalPages: observable,
       totalCount: observable,
+      loadFailed: observable,
     });
   }
 
@@ -69,6 +76,12 @@ export class SearchUserController extends Controller {
     this.searchUsers(query, { isNextPage: true });
   }
 
+  /** Runs the latest search again at once (after it failed). */
+  retry(): void {
+    this.cancelPending();
+    void this.search(this.lastQuery, false);
+  }
+
   /** Empties the results at once (the cleared field's search follows 500 ms later). */
   clearResults(): void {
     runInAction(() => this.searchResults.splice(0, this.searchResults.length));
@@ -88,6 +101,9 @@ export class SearchUserController extends Controller {
 
   private async search(query: string | null, isNextPage: boolean): Promise<void> {
     const generation = isNextPage ? this.generation.now : this.generation.next();
+    // The same search asked again (a retry, a new area) keeps what it found should it fail.
+    const kept = !isNextPage && query === this.lastQuery ? [...this.searchResults] : [];
+    if (!isNextPage) this.lastQuery = query;
     runInAction(() => {
       if (!isNextPage) {
         this.currentPage = 1;
@@ -113,12 +129,21 @@ export class SearchUserController extends Controller {
       runInAction(() => {
         if (isNextPage) this.searchResults.push(...users);
         else this.searchResults.splice(0, this.searchResults.length, ...users);
+        if (!isNextPage) this.loadFailed = false;
       });
     } catch (error) {
       debugLog(describeError(error));
       if (isNextPage && this.generation.isCurrent(generation)) {
         runInAction(() => {
           this.currentPage -= 1;
+        });
+      }
+      // A request without an answer or refused is not an empty result.
+      if (!isNextPage && this.generation.isCurrent(generation) && error instanceof ApiError) {
+        showConnectionError();
+        runInAction(() => {
+          this.searchResults.splice(0, this.searchResults.length, ...kept);
+          this.loadFailed = true;
         });
       }
     } finally {

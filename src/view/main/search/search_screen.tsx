@@ -7,6 +7,7 @@ import { TextEditingController } from '../../../core/text_state';
 import type { ListUserModel } from '../../../models/user_model';
 import { CustomHomeButton } from '../../widget/botton/custom_buttion';
 import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
+import { LoadFailed } from '../../widget/load_failed/load_failed';
 import { openProvinceScreen, openSingleProfile } from '../home/main/open_pages';
 import { ProgressCircle } from '../home/main/progress_circle';
 import styles from './search_screen.module.css';
@@ -117,6 +118,13 @@ const Results = observer(function Results({
             <ProgressCircle strokeWidth={4} size={28} />
           </div>
         )}
+      </div>
+    );
+  }
+  if (controller.loadFailed) {
+    return (
+      <div className={styles.centre}>
+        <LoadFailed onRetry={() => controller.retry()} />
       </div>
     );
   }

@@ -10,6 +10,7 @@ import type { LatestVersionModel } from '../../../models/latest_version_model';
 import { installedVersionName } from '../../../platform/app_version';
 import { TitledAppBar } from '../appbar/titled_appbar';
 import { AppMainButton } from '../botton/main_button';
+import { LoadFailed } from '../load_failed/load_failed';
 import styles from './latest_version_screen.module.css';
 import { UpdateDownload } from './update_download';
 
@@ -38,6 +39,8 @@ export const LatestVersionScreen = observer(function LatestVersionScreen() {
   let content: ReactNode;
   if (controller.isLoading) {
     content = <Spinner />;
+  } else if (!latest && controller.loadFailed) {
+    content = <LoadFailed light onRetry={() => controller.retry()} />;
   } else if (!latest) {
     content = <p className={styles.empty}>اطلاعاتی برای نسخه جدید یافت نشد.</p>;
   } else if (currentVersion === null) {

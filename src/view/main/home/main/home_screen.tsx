@@ -13,6 +13,7 @@ import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
 import { CustomAppbar } from '../../../widget/appbar/custom_appbar';
 import { CustomHomeButton } from '../../../widget/botton/custom_buttion';
 import { SvgIcon } from '../../../widget/image/svg_icon';
+import { LoadFailed } from '../../../widget/load_failed/load_failed';
 import { drawerKey } from '../drawer/drawer_key';
 import { HomeSlider } from '../slider/home_slider';
 import {
@@ -175,6 +176,7 @@ const UserGrid = observer(function UserGrid() {
     );
   }
   if (home.users.length === 0) {
+    if (home.loadFailed) return <LoadFailed onRetry={() => void home.fetchUsers()} />;
     return <p className={styles.empty}>هیچ کاربری یافت نشد</p>;
   }
   // The grid's own padding (8 at each side) is not room for cards.
