@@ -52,6 +52,16 @@ const GUARDED: GuardedRoute[] = [
     call: () => json('POST', '/api/accounts/email/update/request/', { new_email: 'fresh@example.test' }),
   },
   {
+    name: 'POST accounts/password/change/',
+    kind: 'write',
+    call: () =>
+      json('POST', '/api/accounts/password/change/', {
+        current_password: 'not-the-password1',
+        password1: 'fresh123a',
+        password2: 'fresh123a',
+      }),
+  },
+  {
     name: 'POST accounts/email/update/confirm/',
     kind: 'write',
     call: (w) =>
@@ -310,6 +320,7 @@ const PUBLIC = [
   'POST /api/accounts/login/',
   'POST /api/accounts/verify-token/',
   'POST /api/accounts/refresh-token/',
+  'POST /api/accounts/logout/',
   'POST /api/accounts/check-user-info/',
   'POST /api/accounts/register/',
   'POST /api/accounts/verify-email/',

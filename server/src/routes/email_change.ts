@@ -4,6 +4,7 @@ import { requireSession, requireUser } from '../lib/auth.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { Throttle } from '../lib/rate_limit.js';
+import { endSessions } from '../lib/sessions.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
@@ -183,6 +184,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
              WHERE id = ?`,
           ).run(pending.new_email, session, me.id);
           prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
+          endSessions(db, { userId: me.id, except: session, reason: 'email-change' });
           prepared(
             db,
             'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
