@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_PASSWORD } from '../testing/harness.js';
 import {
   BAD_TOKENS,
   bearer,
@@ -49,7 +50,11 @@ const GUARDED: GuardedRoute[] = [
   {
     name: 'POST accounts/email/update/request/',
     kind: 'write',
-    call: () => json('POST', '/api/accounts/email/update/request/', { new_email: 'fresh@example.test' }),
+    call: () =>
+      json('POST', '/api/accounts/email/update/request/', {
+        new_email: 'fresh@example.test',
+        current_password: TEST_PASSWORD,
+      }),
   },
   {
     name: 'POST accounts/password/change/',
