@@ -271,7 +271,14 @@ async function requestEmailCode({ page }: Ctx) {
     .click();
   await emailPage(page).getByLabel('ایمیل جدید').fill(changing.email);
   await emailPage(page).getByRole('button', { name: 'ثبت' }).click();
+  await giveCurrentPassword(page);
   await expect(emailCodePage(page)).toBeVisible();
+}
+
+/** The dialog before a code request, which asks for the current password. */
+async function giveCurrentPassword(page: Page) {
+  await page.getByRole('dialog').getByLabel('رمز عبور فعلی').fill(DEMO_PASSWORD);
+  await page.getByRole('dialog').getByRole('button', { name: 'ادامه' }).click();
 }
 
 // =====================================================================================================
@@ -1502,8 +1509,12 @@ const rows: FaultRow[] = [
     async act({ page }) {
       await emailPage(page).getByLabel('ایمیل جدید').fill('peyman.new@varno.ir');
       await emailPage(page).getByRole('button', { name: 'ثبت' }).click();
+      await giveCurrentPassword(page);
     },
-    again: ({ page }) => emailPage(page).getByRole('button', { name: 'ثبت' }).click(),
+    async again({ page }) {
+      await emailPage(page).getByRole('button', { name: 'ثبت' }).click();
+      await giveCurrentPassword(page);
+    },
     async failed({ page }) {
       await expect(emailCodePage(page)).toHaveCount(0);
       await expect(emailPage(page).getByRole('button', { name: 'ثبت' })).toBeEnabled();

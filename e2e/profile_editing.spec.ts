@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 import { editing, makeJpeg, openEditing } from './profile_helpers';
 
 // Profile editing, from the profile tab. Each journey signs in as its own seeded specialist (all
@@ -222,6 +222,16 @@ test.describe('profile editing', () => {
     await expect(page.getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
     await emailPage.getByLabel('ایمیل جدید').fill('  morteza.kamrani@varno.ir ');
     await emailPage.getByRole('button', { name: 'ثبت' }).click();
+    // The current password is asked first; a wrong one is told in the server's words.
+    const asked = page.getByRole('dialog', { name: 'تأیید رمز عبور' });
+    await expect(asked.getByLabel('رمز عبور فعلی')).toBeFocused();
+    await asked.getByLabel('رمز عبور فعلی').fill('not-the-password1');
+    await asked.getByRole('button', { name: 'ادامه' }).click();
+    await expect(page.getByText('رمز عبور فعلی اشتباه است.')).toBeVisible();
+    await emailPage.getByRole('button', { name: 'ثبت' }).click();
+    await page.screenshot({ path: testInfo.outputPath('email-password.png') });
+    await asked.getByLabel('رمز عبور فعلی').fill(DEMO_PASSWORD);
+    await asked.getByRole('button', { name: 'ادامه' }).click();
 
     const verify = page.locator('[data-page="EditEmailVerificationScreen"]');
     await expect(verify).toContainText('morteza.kamrani@varno.ir');

@@ -15,6 +15,7 @@ import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
 import { Counter, withDefaults } from './lib/rate_limit.js';
+import { sessionStore } from './lib/sessions.js';
 import { prepared } from './lib/sql.js';
 import { MIN_SECRET_BYTES, TokenService, type TokenState } from './lib/tokens.js';
 import { installValidation } from './lib/validation.js';
@@ -120,6 +121,7 @@ export function buildApp(settings: Settings): FastifyInstance {
           db,
           'SELECT token_generation, kept_session FROM users WHERE id = ?',
         ).get(userId),
+      sessionStore(db),
     ),
     mailer: new Mailer(db, {
       print: settings.printMail

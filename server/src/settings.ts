@@ -134,6 +134,14 @@ export function loadSettings(env: Environment = process.env): Settings {
       'PUBLIC_ORIGIN must be set in production (e.g. https://varno.ir): e-mailed links are built from it',
     );
   }
+  // Production never has the demo's accounts, nor an outbox that shows the codes it mailed:
+  // a setting for either there is a mistake, refused before anything is opened.
+  if (production && env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '') {
+    throw new Error('DEMO_PASSWORD must not be set in production: production has no demo accounts');
+  }
+  if (production && env.DEV_OUTBOX !== undefined && env.DEV_OUTBOX !== '' && env.DEV_OUTBOX !== '0') {
+    throw new Error('DEV_OUTBOX must not be set in production: the outbox shows the codes sent by e-mail');
+  }
   if (production && !smtpUrl) {
     throw new Error('SMTP_URL must be set in production (e.g. smtps://user:password@mail.example:465)');
   }
@@ -145,8 +153,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     jwtSecret: givenSecret ? givenSecret : loadOrCreateJwtSecret(dataDir),
     accessTokenTtl: readInt(env, 'ACCESS_TOKEN_TTL', 900, 1),
     refreshTokenTtl: readInt(env, 'REFRESH_TOKEN_TTL', THIRTY_DAYS, 1),
-    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    devOutbox: env.DEV_OUTBOX === '1',
+    demoPassword: production ? '' : env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    devOutbox: !production && env.DEV_OUTBOX === '1',
     printMail: env.NODE_ENV !== 'production',
     logger: env.LOG !== '0',
     publicOrigin,

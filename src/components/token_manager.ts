@@ -61,6 +61,17 @@ export const TokenManager = {
     debugLog('توکن‌ها ذخیره شدند: Access:, Refresh');
   },
 
+  /**
+   * The tokens of a renewal: the same sign-in, so the user's scope stays. The server replaces
+   * the refresh token at each renewal (the one sent is spent), so the new one is kept here.
+   */
+  async saveRenewedTokens(access: string, refresh: string): Promise<void> {
+    const store = keyValueStore();
+    await store.write('accessToken', access);
+    await store.write('refreshToken', refresh);
+    debugLog('توکن‌ها ذخیره شدند: Access:, Refresh');
+  },
+
   async accessToken(): Promise<string | null> {
     debugLog('دریافت Access Token');
     if (writing) await writing;

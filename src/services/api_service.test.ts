@@ -132,6 +132,34 @@ describe('token and renewal', () => {
     ]);
   });
 
+  it('a renewal that replaces the refresh token stores the new one, and keeps the user and his lists', async () => {
+    storeTokens('a-old', 'r-spent');
+    const scopeEnds: number[] = [];
+    const stop = Get.onUserScopeEnd(() => scopeEnds.push(1));
+    let calls = 0;
+    server.use(
+      http.get(`${API}things/`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer a-new'
+          ? HttpResponse.json({ ok: true })
+          : HttpResponse.json({}, { status: 401 }),
+      ),
+      http.post(`${API}accounts/refresh-token/`, async ({ request }) => {
+        calls++;
+        expect(await request.json()).toEqual({ refresh: 'r-spent' });
+        return HttpResponse.json({ access: 'a-new', refresh: 'r-next' });
+      }),
+    );
+    const response = await new ApiService().get('things/');
+    expect(response.data).toEqual({ ok: true });
+    expect(calls).toBe(1);
+    expect([localStorage.getItem('accessToken'), localStorage.getItem('refreshToken')]).toEqual([
+      'a-new',
+      'r-next',
+    ]);
+    expect(scopeEnds).toEqual([]);
+    stop();
+  });
+
   it.each([403, 404, 500])('a %s fails without a renewal', async (status) => {
     storeTokens();
     const seen = recordRequests();

@@ -151,13 +151,13 @@ async function renewAccessToken(): Promise<boolean> {
   try {
     const controller = Get.findAppWide(RefreshTokenController, () => new RefreshTokenController());
     const renewedFor = await TokenManager.refreshToken();
-    const access = await controller.refreshToken();
-    if (!access) return false;
+    const renewed = await controller.renew();
+    if (!renewed) return false;
     const refresh = await TokenManager.refreshToken();
     if (!refresh) throw new Error('refresh token vanished');
     // Someone signed out or in while the renewal ran: its token is not the present user's.
     if (refresh !== renewedFor) throw new Error('the signed-in user changed during the renewal');
-    await TokenManager.saveTokens(access, refresh);
+    await TokenManager.saveRenewedTokens(renewed.access, renewed.refresh ?? refresh);
     return true;
   } catch (error) {
     debugLog('خطا در رفرش توکن: ', describeError(error));

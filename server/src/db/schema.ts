@@ -315,4 +315,25 @@ CREATE TRIGGER categories_folded_update AFTER UPDATE OF name ON categories BEGIN
 END;
 `,
   },
+  {
+    version: 5,
+    name: 'sessions with rotating refresh tokens',
+    sql: `
+-- One row per sign-in. Its refresh token is single-use: each renewal replaces refresh_id (the
+-- jti of the one refresh token that may renew next) and keeps the one before for a few seconds,
+-- for two renewals sent at once. A refresh token used again after that ends the sign-in, and
+-- a sign-in that has ended (ended_at) accepts none of its tokens.
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  refresh_id TEXT NOT NULL,
+  previous_refresh_id TEXT,
+  rotated_at TEXT,
+  created_at TEXT NOT NULL,
+  ended_at TEXT,
+  end_reason TEXT
+);
+CREATE INDEX sessions_user ON sessions(user_id, ended_at);
+`,
+  },
 ];

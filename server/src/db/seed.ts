@@ -453,3 +453,88 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     }
   })();
 }
+
+/**
+ * What a production server starts with on an empty database: the provinces and their cities,
+ * the job categories, the work conditions and the service's own projects, which every screen
+ * needs before anyone has registered. No account, no conversation and no release: those come
+ * from real users and from `release publish`.
+ */
+export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promise<void> {
+  const projectPhotos = await Promise.all(
+    PRODUCTS.map((product, index) =>
+      Promise.all(
+        Array.from({ length: product.photos }, (_, photo) =>
+          projectPhotoJpeg(3 + ((index + photo * 2) % 6), index + photo, photo),
+        ),
+      ),
+    ),
+  );
+  const baseTime = Date.now();
+  const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
+  db.transaction(() => {
+    const insertProvince = db.prepare('INSERT INTO provinces (name) VALUES (?)');
+    const insertCity = db.prepare('INSERT INTO cities (province_id, name) VALUES (?, ?)');
+    for (const province of PROVINCES) {
+      const provinceId = Number(insertProvince.run(province.name).lastInsertRowid);
+      for (const city of province.cities) insertCity.run(provinceId, city);
+    }
+    const insertCategory = db.prepare('INSERT INTO categories (name, parent_id, position) VALUES (?, ?, ?)');
+    for (const [position, job] of [...JOBS, ...LATER_JOBS].entries()) {
+      const id = Number(insertCategory.run(job.name, null, position).lastInsertRowid);
+      for (const [subPosition, name] of job.subcategories.entries())
+        insertCategory.run(name, id, subPosition);
+    }
+    const insertCondition = db.prepare('INSERT INTO work_conditions (name) VALUES (?)');
+    for (const name of WORK_CONDITIONS) insertCondition.run(name);
+    const insertProduct = db.prepare(
+      `INSERT INTO products (title, style, address, startproject, endproject, completion, description, satisfaction,
+         in_slider, position, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertImage = db.prepare(
+      'INSERT INTO product_images (product_id, file_name, position) VALUES (?, ?, ?)',
+    );
+    for (const [index, product] of PRODUCTS.entries()) {
+      const productId = Number(
+        insertProduct.run(
+          product.title,
+          product.style,
+          product.address,
+          product.startproject,
+          product.endproject,
+          product.completion,
+          product.description,
+          product.satisfaction,
+          product.inSlider ? 1 : 0,
+          index,
+          ago(60 * 24 * (60 - index * 5)),
+        ).lastInsertRowid,
+      );
+      for (const [photo, jpeg] of projectPhotos[index].entries()) {
+        const name = `project-${index + 1}-${photo + 1}.jpg`;
+        writeFileSync(join(options.mediaDir, name), jpeg);
+        insertImage.run(productId, name, photo);
+      }
+    }
+  })();
+}
+
+/**
+ * Fills a database that holds nothing yet. Outside production that is the demo world; in
+ * production it is the taxonomy only, so that no account with a known password ever exists there.
+ */
+export async function seedEmptyDatabase(
+  db: Db,
+  options: SeedOptions & { production: boolean },
+): Promise<'demo' | 'taxonomy' | null> {
+  const count = (table: 'users' | 'provinces') =>
+    db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
+  if (count('users') > 0 || count('provinces') > 0) return null;
+  if (options.production) {
+    await seedTaxonomy(db, options);
+    return 'taxonomy';
+  }
+  await seedDatabase(db, options);
+  return 'demo';
+}

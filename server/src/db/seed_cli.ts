@@ -10,6 +10,11 @@ import { seedBulk } from './seed_bulk.js';
 // adds bulk users until the database holds that many (on top of the demo data, or of what is
 // already there), for measuring the server and long lists.
 const settings = loadSettings();
+if (settings.production) {
+  // Production has no demo accounts; the server itself seeds the taxonomy into an empty database.
+  console.error('npm run seed makes demo accounts and is refused in production (NODE_ENV=production)');
+  process.exit(2);
+}
 const db = openDatabase(settings.dataDir);
 const reset = process.argv.includes('--reset');
 const usersAt = process.argv.indexOf('--users');

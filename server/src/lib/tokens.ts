@@ -15,6 +15,66 @@ export interface TokenState {
 /** The account's token state, or undefined when there is no such account. */
 export type TokenStateOf = (userId: number) => TokenState | undefined;
 
+/** A sign-in as the token service sees it (a row of the sessions table). */
+export interface SessionRecord {
+  user_id: number;
+  /** The jti of the refresh token that may renew next. */
+  refresh_id: string;
+  /** The one it replaced, still accepted for REUSE_GRACE_MS after the renewal. */
+  previous_refresh_id: string | null;
+  /** When the last renewal replaced the refresh token (ISO time), or null. */
+  rotated_at: string | null;
+  ended: number | boolean;
+}
+
+/** Where sign-ins are kept: opened at sign-in, rotated at renewal, ended by endSessions. */
+export interface SessionStore {
+  open(userId: number, session: string, refreshId: string): void;
+  find(session: string): SessionRecord | undefined;
+  /** Replaces the refresh token `from` by `to`; false when `from` is no longer the current one. */
+  rotate(session: string, from: string, to: string): boolean;
+  /** Ends the sign-in (a refresh token used again). */
+  end(userId: number, session: string): void;
+}
+
+/** Sign-ins kept in memory, for a token service without a database. */
+export function memorySessions(): SessionStore {
+  const rows = new Map<string, SessionRecord>();
+  return {
+    open: (userId, session, refreshId) =>
+      void rows.set(session, {
+        user_id: userId,
+        refresh_id: refreshId,
+        previous_refresh_id: null,
+        rotated_at: null,
+        ended: false,
+      }),
+    find: (session) => rows.get(session),
+    rotate: (session, from, to) => {
+      const row = rows.get(session);
+      if (!row || row.ended || row.refresh_id !== from) return false;
+      rows.set(session, {
+        ...row,
+        refresh_id: to,
+        previous_refresh_id: from,
+        rotated_at: new Date().toISOString(),
+      });
+      return true;
+    },
+    end: (_userId, session) => {
+      const row = rows.get(session);
+      if (row) rows.set(session, { ...row, ended: true });
+    },
+  };
+}
+
+/**
+ * How long the refresh token a renewal replaced still renews: two renewals a client sends at
+ * once (two requests answered 401 together) must not end its own sign-in. Used again later, it
+ * is taken for a stolen copy and the whole sign-in ends.
+ */
+export const REUSE_GRACE_MS = 10_000;
+
 interface Claims {
   userId: number;
   kind: TokenKind;
@@ -23,6 +83,8 @@ interface Claims {
   generation: number;
   /** The sign-in this token belongs to: the pair it was issued with and the renewals of it. */
   session: string;
+  /** The token's own id (`jti`): a refresh token is known by it in its sign-in's row. */
+  id: string;
 }
 
 /** Whether a token issued at `generation` in `session` is still one of the account's. */
@@ -52,6 +114,7 @@ export class TokenService {
     private readonly accessTtl: number,
     private readonly refreshTtl: number,
     private readonly stateOf: TokenStateOf = () => ({ token_generation: 0, kept_session: null }),
+    private readonly sessions: SessionStore = memorySessions(),
   ) {
     if (Buffer.byteLength(secret, 'utf8') < MIN_SECRET_BYTES) {
       throw new Error(`the JWT secret must be at least ${MIN_SECRET_BYTES} bytes long`);
@@ -59,8 +122,19 @@ export class TokenService {
     this.key = new TextEncoder().encode(secret);
   }
 
-  /** A token of `session` (a new sign-in when not given). */
-  issue(userId: number, kind: TokenKind, session: string = randomUUID()): Promise<string> {
+  /**
+   * A token of `session`, or of a new sign-in when not given. A new sign-in's refresh token is
+   * the one its row expects; an access token alone opens a sign-in that no refresh token renews.
+   */
+  issue(userId: number, kind: TokenKind, session?: string): Promise<string> {
+    if (session !== undefined) return this.sign(userId, kind, session, randomUUID());
+    const opened = randomUUID();
+    const id = randomUUID();
+    this.sessions.open(userId, opened, kind === 'refresh' ? id : randomUUID());
+    return this.sign(userId, kind, opened, id);
+  }
+
+  private sign(userId: number, kind: TokenKind, session: string, id: string): Promise<string> {
     const ttl = kind === 'access' ? this.accessTtl : this.refreshTtl;
     const now = Math.floor(Date.now() / 1000);
     const generation = this.stateOf(userId)?.token_generation ?? 0;
@@ -69,16 +143,54 @@ export class TokenService {
       .setSubject(String(userId))
       .setIssuedAt(now)
       .setExpirationTime(now + ttl)
-      .setJti(randomUUID())
+      .setJti(id)
       .sign(this.key);
   }
 
   /** The two tokens of a new sign-in. */
-  async issuePair(userId: number): Promise<{ access: string; refresh: string }> {
+  async issuePair(userId: number): Promise<{ access: string; refresh: string; session: string }> {
     const session = randomUUID();
+    const refreshId = randomUUID();
+    this.sessions.open(userId, session, refreshId);
     return {
-      access: await this.issue(userId, 'access', session),
-      refresh: await this.issue(userId, 'refresh', session),
+      access: await this.sign(userId, 'access', session, randomUUID()),
+      refresh: await this.sign(userId, 'refresh', session, refreshId),
+      session,
+    };
+  }
+
+  /**
+   * Renews a sign-in with its refresh token: a new access token and a new refresh token, which
+   * replaces the one given. The replaced one renews again only for REUSE_GRACE_MS (answered with
+   * the current refresh token's id); after that, using it ends the sign-in. Null when refused.
+   */
+  async renew(token: string): Promise<{ userId: number; access: string; refresh: string } | null> {
+    const claims = await this.claims(token);
+    if (claims?.kind !== 'refresh') return null;
+    const state = this.stateOf(claims.userId);
+    if (!state || !stillValid(state, claims.generation, claims.session)) return null;
+    const row = this.sessions.find(claims.session);
+    if (!row || row.ended || row.user_id !== claims.userId) return null;
+    let nextId: string;
+    if (claims.id === row.refresh_id) {
+      nextId = randomUUID();
+      // Two renewals with one token at the same moment: only one replaces it; the other is
+      // then within the grace of the replaced token below.
+      if (!this.sessions.rotate(claims.session, claims.id, nextId)) return this.renew(token);
+    } else if (
+      claims.id === row.previous_refresh_id &&
+      row.rotated_at !== null &&
+      Date.now() - Date.parse(row.rotated_at) < REUSE_GRACE_MS
+    ) {
+      nextId = row.refresh_id;
+    } else {
+      this.sessions.end(claims.userId, claims.session);
+      return null;
+    }
+    return {
+      userId: claims.userId,
+      access: await this.sign(claims.userId, 'access', claims.session, randomUUID()),
+      refresh: await this.sign(claims.userId, 'refresh', claims.session, nextId),
     };
   }
 
@@ -93,6 +205,8 @@ export class TokenService {
     if (!claims || claims.kind !== kind) return null;
     const state = this.stateOf(claims.userId);
     if (!state || !stillValid(state, claims.generation, claims.session)) return null;
+    const row = this.sessions.find(claims.session);
+    if (!row || row.ended || row.user_id !== claims.userId) return null;
     return { userId: claims.userId, session: claims.session };
   }
 
@@ -121,6 +235,7 @@ export class TokenService {
         // Tokens from before generations were kept count as of the first one.
         generation: typeof payload.gen === 'number' ? payload.gen : 0,
         session: typeof payload.sid === 'string' ? payload.sid : '',
+        id: typeof payload.jti === 'string' ? payload.jti : '',
       };
       if (this.verified.size >= MAX_VERIFIED) this.verified.clear();
       this.verified.set(token, claims);

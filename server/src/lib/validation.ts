@@ -11,6 +11,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   password: 'رمز عبور',
   password1: 'رمز عبور',
   password2: 'تکرار رمز عبور',
+  current_password: 'رمز عبور فعلی',
   email: 'ایمیل',
   new_email: 'ایمیل جدید',
   phone_number: 'شماره تماس',

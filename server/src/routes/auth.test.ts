@@ -32,7 +32,7 @@ describe('sign-in and tokens', () => {
       payload: { refresh },
     });
     expect(renewed.statusCode).toBe(200);
-    expect(Object.keys(renewed.json())).toEqual(['access']);
+    expect(Object.keys(renewed.json())).toEqual(['access', 'refresh']);
     const detail = await app.inject({
       method: 'GET',
       url: '/api/accounts/user/detail/',

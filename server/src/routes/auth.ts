@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { checkNewPassword } from '../lib/account_rules.js';
+import { requireSession } from '../lib/auth.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
-import { SignInGuard } from '../lib/rate_limit.js';
+import { SignInGuard, Throttle } from '../lib/rate_limit.js';
+import { endSessions } from '../lib/sessions.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
@@ -11,7 +14,25 @@ export const LOGIN_MESSAGES = {
   required: 'نام کاربری و رمز عبور الزامی هست',
   wrong: 'نام کاربری یا رمز عبور اشتباه است',
   invalidToken: 'توکن نامعتبر است یا منقضی شده است.',
+  signedOut: 'از حساب کاربری خارج شدید.',
 } as const;
+
+export const PASSWORD_CHANGE_MESSAGES = {
+  wrongCurrent: 'رمز عبور فعلی اشتباه است.',
+  changed: 'رمز عبور شما با موفقیت تغییر کرد.',
+} as const;
+
+const PASSWORD_CHANGED_SUBJECT = 'رمز عبور حساب وارنوی شما تغییر کرد';
+
+/** The mail to the owner after the password changed, by a change or a reset. */
+export function passwordChangedMail(username: string): string {
+  return [
+    `رمز عبور حساب «${username}» در وارنو تغییر کرد و ورودهای دیگر این حساب پایان یافتند.`,
+    '',
+    'اگر این کار را شما نکرده‌اید، همین حالا از بخش «فراموشی رمز عبور» رمز تازه‌ای انتخاب کنید.',
+  ].join('\n');
+}
+export { PASSWORD_CHANGED_SUBJECT };
 
 const loginBody = {
   type: 'object',
@@ -28,6 +49,21 @@ const verifyBody = {
   properties: { token: { type: 'string', maxLength: 4096 } },
 } as const;
 
+const signOutBody = {
+  type: ['object', 'null'],
+  properties: { refresh: { type: 'string', maxLength: 4096 } },
+} as const;
+
+const passwordChangeBody = {
+  type: 'object',
+  required: ['current_password', 'password1', 'password2'],
+  properties: {
+    current_password: { type: 'string', maxLength: 256 },
+    password1: { type: 'string', maxLength: 256 },
+    password2: { type: 'string', maxLength: 256 },
+  },
+} as const;
+
 const refreshBody = {
   type: 'object',
   required: ['refresh'],
@@ -39,6 +75,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, tokens, settings } = app.ctx;
   const unknownUserHash = hashPassword(randomUUID());
   const signIns = new SignInGuard(settings.rateLimits);
+  // Guesses of the current password in a password change, per account.
+  const passwordChanges = new Throttle(settings.rateLimits);
 
   app.post<{ Body: { username: string; password: string } }>(
     '/accounts/login/',
@@ -61,7 +99,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         }
         attempt.succeeded();
         prepared(db, 'UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id);
-        return await tokens.issuePair(user.id);
+        const { access, refresh } = await tokens.issuePair(user.id);
+        return { access, refresh };
       } finally {
         attempt.release();
       }
@@ -85,11 +124,71 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/accounts/refresh-token/',
     { schema: { body: refreshBody } },
     async (request) => {
-      const verified = await tokens.verifySession(request.body.refresh, 'refresh');
-      const user = verified === null ? undefined : findUserById(db, verified.userId);
-      if (!verified || !user?.is_active) throw new HttpError(401, LOGIN_MESSAGES.invalidToken);
-      // The renewed token belongs to the same sign-in, so it ends with it.
-      return { access: await tokens.issue(user.id, 'access', verified.session) };
+      // The refresh token is single-use: the answer carries its replacement (`refresh`), which
+      // belongs to the same sign-in and ends with it. One used again ends the sign-in.
+      const renewed = await tokens.renew(request.body.refresh);
+      const user = renewed === null ? undefined : findUserById(db, renewed.userId);
+      if (!renewed || !user?.is_active) throw new HttpError(401, LOGIN_MESSAGES.invalidToken);
+      return { access: renewed.access, refresh: renewed.refresh };
+    },
+  );
+
+  // Sign-out ends the sign-in on the server: its access and refresh tokens are refused from now
+  // on. It names the sign-in by its access token or, when that has expired, by its refresh token,
+  // and answers the same whether or not either was still valid (there is nothing left to end).
+  app.post<{ Body: { refresh?: string } | null | undefined }>(
+    '/accounts/logout/',
+    { schema: { body: signOutBody } },
+    async (request) => {
+      const ended = await signedInBy(request);
+      if (ended) endSessions(db, { userId: ended.userId, session: ended.session, reason: 'sign-out' });
+      return { message: LOGIN_MESSAGES.signedOut };
+    },
+  );
+
+  async function signedInBy(request: {
+    headers: { authorization?: string };
+    body: { refresh?: string } | null | undefined;
+  }): Promise<{ userId: number; session: string } | null> {
+    const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+    const byAccess = bearer ? await tokens.verifySession(bearer, 'access') : null;
+    if (byAccess) return byAccess;
+    const refresh = request.body?.refresh;
+    return refresh ? await tokens.verifySession(refresh, 'refresh') : null;
+  }
+
+  // A signed-in user's new password: the current one is required (a stolen access token alone
+  // changes nothing), and every other sign-in of the account ends. This one stays signed in.
+  app.post<{ Body: { current_password: string; password1: string; password2: string } }>(
+    '/accounts/password/change/',
+    { schema: { body: passwordChangeBody } },
+    async (request, reply) => {
+      const { user, session } = await requireSession(request);
+      const { current_password: current, password1, password2 } = request.body;
+      const attempt = await passwordChanges.attempt(request, reply, String(user.id));
+      try {
+        if (!(await verifyPassword(current, user.password_hash))) {
+          attempt.failed();
+          throw new HttpError(400, PASSWORD_CHANGE_MESSAGES.wrongCurrent);
+        }
+        attempt.succeeded();
+      } finally {
+        attempt.release();
+      }
+      const passwordError = checkNewPassword(password1, password2);
+      if (passwordError) throw new HttpError(400, passwordError);
+      const hash = await hashPassword(password1);
+      db.transaction(() => {
+        prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // Links and codes mailed before the change are void with the old password.
+        prepared(
+          db,
+          'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+        ).run(nowIso(), user.id);
+        endSessions(db, { userId: user.id, except: session, reason: 'password-change' });
+      })();
+      app.ctx.mailer.send(user.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(user.username));
+      return { message: PASSWORD_CHANGE_MESSAGES.changed };
     },
   );
 };

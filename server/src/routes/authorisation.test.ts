@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_PASSWORD } from '../testing/harness.js';
 import {
   BAD_TOKENS,
   bearer,
@@ -49,7 +50,21 @@ const GUARDED: GuardedRoute[] = [
   {
     name: 'POST accounts/email/update/request/',
     kind: 'write',
-    call: () => json('POST', '/api/accounts/email/update/request/', { new_email: 'fresh@example.test' }),
+    call: () =>
+      json('POST', '/api/accounts/email/update/request/', {
+        new_email: 'fresh@example.test',
+        current_password: TEST_PASSWORD,
+      }),
+  },
+  {
+    name: 'POST accounts/password/change/',
+    kind: 'write',
+    call: () =>
+      json('POST', '/api/accounts/password/change/', {
+        current_password: 'not-the-password1',
+        password1: 'fresh123a',
+        password2: 'fresh123a',
+      }),
   },
   {
     name: 'POST accounts/email/update/confirm/',
@@ -310,6 +325,7 @@ const PUBLIC = [
   'POST /api/accounts/login/',
   'POST /api/accounts/verify-token/',
   'POST /api/accounts/refresh-token/',
+  'POST /api/accounts/logout/',
   'POST /api/accounts/check-user-info/',
   'POST /api/accounts/register/',
   'POST /api/accounts/verify-email/',

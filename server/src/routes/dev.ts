@@ -11,7 +11,7 @@ const outboxQuery = {
  * exists only when DEV_OUTBOX=1, because the mails carry verification codes.
  */
 export const devRoutes: FastifyPluginAsync = async (app) => {
-  if (!app.ctx.settings.devOutbox) return;
+  if (!app.ctx.settings.devOutbox || app.ctx.settings.production) return;
 
   app.get<{ Querystring: { to: string } }>(
     '/dev/outbox',

@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp } from '../testing/harness.js';
+import { addUser, asUser, makeApp, TEST_PASSWORD } from '../testing/harness.js';
 import { EMAIL_CHANGE_MESSAGES, MAX_EMAIL_CODE_ATTEMPTS } from './email_change.js';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
+// A request carries the current password unless the test gives one of its own.
 const post = (app: FastifyInstance, user: UserRow, path: string, payload: object) =>
-  asUser(app, user, { method: 'POST', url: `/api/accounts/email/update/${path}/`, payload });
+  asUser(app, user, {
+    method: 'POST',
+    url: `/api/accounts/email/update/${path}/`,
+    payload:
+      path === 'request' && 'new_email' in payload
+        ? { current_password: TEST_PASSWORD, ...payload }
+        : payload,
+  });
 
 function lastCode(app: FastifyInstance, to: string): string {
   const mail = app.ctx.mailer.sentTo(to)[0];
@@ -138,8 +146,53 @@ describe('e-mail change', () => {
     const anonymous = await app.inject({
       method: 'POST',
       url: '/api/accounts/email/update/request/',
-      payload: { new_email: 'x@varno.ir' },
+      payload: { new_email: 'x@varno.ir', current_password: TEST_PASSWORD },
     });
     expect(anonymous.statusCode).toBe(401);
+  });
+
+  describe('needs the current password', () => {
+    it.each([
+      ['no password', {}, 400],
+      ['a wrong password', { current_password: 'not-mina-123' }, 400],
+    ])('%s: no code is mailed and the address stays', async (_name, extra, status) => {
+      const { app, me } = await setUp();
+      const res = await asUser(app, me, {
+        method: 'POST',
+        url: '/api/accounts/email/update/request/',
+        payload: { new_email: 'thief@varno.ir', ...extra },
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().detail).toMatch(/رمز عبور فعلی/);
+      expect(app.ctx.mailer.sentTo('thief@varno.ir')).toHaveLength(0);
+      expect(emailOf(app, me)).toBe('mina@example.test');
+    });
+
+    it('an access token alone cannot learn whether an address is taken', async () => {
+      const { app, me } = await setUp();
+      const res = await asUser(app, me, {
+        method: 'POST',
+        url: '/api/accounts/email/update/request/',
+        payload: { new_email: 'sara@example.test', current_password: 'not-mina-123' },
+      });
+      expect(res.json().message).toBe(EMAIL_CHANGE_MESSAGES.wrongPassword);
+    });
+
+    it('guesses of it sent at once are limited per account', async () => {
+      const app = makeApp({ rateLimits: { windowSeconds: 60, perAddress: 1000, perAccount: 3 } });
+      const me = await addUser(app, { username: 'mina' });
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, n) =>
+          asUser(app, me, {
+            method: 'POST',
+            url: '/api/accounts/email/update/request/',
+            payload: { new_email: `x${n}@varno.ir`, current_password: `guess-${n}-aaaa` },
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.statusCode);
+      expect(statuses.filter((status) => status === 400)).toHaveLength(3);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+    });
   });
 });

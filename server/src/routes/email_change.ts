@@ -3,7 +3,9 @@ import { checkEmail } from '../lib/account_rules.js';
 import { requireSession, requireUser } from '../lib/auth.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
+import { verifyPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
+import { endSessions } from '../lib/sessions.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
@@ -24,15 +26,21 @@ export const EMAIL_CHANGE_MESSAGES = {
   codeWrong: 'کد تأیید نادرست است.',
   codeExpired: 'کد تأیید منقضی شده است. لطفاً کد جدیدی درخواست کنید.',
   codeVoid: 'کد تأیید به دلیل تلاش‌های نادرست باطل شد. لطفاً کد جدیدی درخواست کنید.',
+  wrongPassword: 'رمز عبور فعلی اشتباه است.',
 } as const;
 
 const MAIL_SUBJECT = 'کد تأیید تغییر ایمیل وارنو';
 const CHANGED_SUBJECT = 'ایمیل حساب وارنوی شما تغییر کرد';
 
+// The current password proves that the request comes from the owner and not from someone
+// holding a copied access token: a confirmed change would let him reset the password.
 const requestBody = {
   type: 'object',
-  required: ['new_email'],
-  properties: { new_email: { type: 'string', maxLength: 254 } },
+  required: ['new_email', 'current_password'],
+  properties: {
+    new_email: { type: 'string', maxLength: 254 },
+    current_password: { type: 'string', maxLength: 256 },
+  },
 } as const;
 
 const confirmBody = {
@@ -93,6 +101,8 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
   // one sends a mail, to an address the requester chooses.
   const codeRequests = new Throttle(settings.rateLimits);
   const mailsTo = new Throttle(settings.rateLimits);
+  // Guesses of the current password, per account.
+  const passwordChecks = new Throttle(settings.rateLimits);
 
   const takenByOther = (email: string, userId: number) =>
     prepared<[string, number], { id: number }>(db, 'SELECT id FROM users WHERE email = ? AND id <> ?').get(
@@ -100,7 +110,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       userId,
     ) !== undefined;
 
-  app.post<{ Body: { new_email: string } }>(
+  app.post<{ Body: { new_email: string; current_password: string } }>(
     '/accounts/email/update/request/',
     { schema: { body: requestBody } },
     async (request, reply) => {
@@ -109,13 +119,25 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       const emailError = checkEmail(email);
       if (emailError) throw refused(emailError);
       if (email.toLowerCase() === me.email.toLowerCase()) throw refused(EMAIL_CHANGE_MESSAGES.sameEmail);
-      if (takenByOther(email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
       const account = `user:${me.id}`;
       const target = email.toLowerCase();
+      // Limits first, then the password, and only then whether the address is taken: nobody
+      // learns that without the password, and every answer that tells it has been counted.
       codeRequests.enter(request, reply, account);
       mailsTo.enter(request, reply, target);
+      const attempt = await passwordChecks.attempt(request, reply, account);
+      try {
+        if (!(await verifyPassword(request.body.current_password, me.password_hash))) {
+          attempt.failed();
+          throw refused(EMAIL_CHANGE_MESSAGES.wrongPassword);
+        }
+        attempt.succeeded();
+      } finally {
+        attempt.release();
+      }
       codeRequests.count(account);
       mailsTo.count(target);
+      if (takenByOther(email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
 
       const code = newSixDigitCode();
       const now = Date.now();
@@ -183,6 +205,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
              WHERE id = ?`,
           ).run(pending.new_email, session, me.id);
           prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
+          endSessions(db, { userId: me.id, except: session, reason: 'email-change' });
           prepared(
             db,
             'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',

@@ -6,9 +6,11 @@ import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
+import { endSessions } from '../lib/sessions.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import type { UserRow } from '../lib/users.js';
+import { PASSWORD_CHANGED_SUBJECT, passwordChangedMail } from './auth.js';
 
 // Password reset by e-mailed link. The request answers the same whether or not the address
 // belongs to an account, so it reveals none. The link carries an unguessable single-use token,
@@ -161,9 +163,15 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         ).run(hash, row.user_id);
         if (update.changes !== 1) return false;
         prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(row.user_id);
+        endSessions(db, { userId: row.user_id, reason: 'password-reset' });
         return true;
       })();
       if (!changed) throw failure(RESET_MESSAGES.invalidLink);
+      const owner = prepared<[number], Pick<UserRow, 'email' | 'username'>>(
+        db,
+        'SELECT email, username FROM users WHERE id = ?',
+      ).get(row.user_id);
+      if (owner) mailer.send(owner.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(owner.username));
       return { message: RESET_MESSAGES.changed };
     },
   );

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { SPECIALISTS } from '../db/seed_data.js';
 import { startTestSmtp, type TestSmtp } from '../testing/smtp.js';
 
 // The real server in production mode, with its request log on: the mails' codes and links and
@@ -26,7 +25,8 @@ beforeAll(async () => {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       CLIENT_DIR: join(dataDir, 'no-client'),
-      DEV_OUTBOX: '1',
+      DEV_OUTBOX: '',
+      DEMO_PASSWORD: '',
       LOG: '1',
       PUBLIC_ORIGIN: 'https://varno.example',
       SMTP_URL: smtp.url,
@@ -89,8 +89,13 @@ it('writes no code, link token or answered token to the log', async () => {
   const verified = await post('accounts/verify-email/', { email, code });
   expect(verified.status).toBe(201);
 
-  expect((await post('accounts/password-reset-request/', { email: 'demo@varno.example' })).status).toBe(200);
-  const token = /#token=([\w-]+)/.exec(await newestMail('demo@varno.example'))?.[1] ?? '';
+  expect((await post('accounts/password-reset-request/', { email })).status).toBe(200);
+  // The account's verification mail came first; the reset mail follows it.
+  let token = '';
+  for (let n = 0; n < 100 && token === ''; n++) {
+    token = /#token=([\w-]+)/.exec(await newestMail(email))?.[1] ?? '';
+    if (token === '') await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   expect(token).not.toBe('');
   expect(
     (
@@ -111,9 +116,9 @@ it('writes no code, link token or answered token to the log', async () => {
 }, 30_000);
 
 it('writes no password, access or refresh token of sign-in, renewal and signed-in requests', async () => {
-  // A seeded account other than the demo, whose password the test above changes.
-  const [username] = SPECIALISTS[0];
-  const demoPassword = 'varno2026a';
+  // Production seeds no account: the one registered above, with the password it chose at reset.
+  const username = 'nima77';
+  const demoPassword = 'fresh123a';
   const wrong = await post('accounts/login/', { username, password: 'Wrong-Guess-77' });
   expect(wrong.status).toBe(401);
   const signedIn = await post('accounts/login/', { username, password: demoPassword });

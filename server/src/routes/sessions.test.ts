@@ -50,7 +50,10 @@ function mailedCode(app: FastifyInstance, to: string): string {
 }
 
 async function changeEmail(app: FastifyInstance, access: string, to: string) {
-  expect((await post(app, 'email/update/request/', { new_email: to }, access)).statusCode).toBe(200);
+  expect(
+    (await post(app, 'email/update/request/', { new_email: to, current_password: TEST_PASSWORD }, access))
+      .statusCode,
+  ).toBe(200);
   return post(app, 'email/update/confirm/', { new_email: to, code: mailedCode(app, to) }, access);
 }
 
@@ -137,7 +140,14 @@ describe('a confirmed e-mail change', () => {
     const statuses: number[] = [];
     for (let n = 0; n < 5; n++) {
       statuses.push(
-        (await post(app, 'email/update/request/', { new_email: 'target@varno.ir' }, mina)).statusCode,
+        (
+          await post(
+            app,
+            'email/update/request/',
+            { new_email: 'target@varno.ir', current_password: TEST_PASSWORD },
+            mina,
+          )
+        ).statusCode,
       );
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
@@ -151,7 +161,7 @@ describe('a confirmed e-mail change', () => {
     const other = await post(
       app,
       'email/update/request/',
-      { new_email: 'TARGET@varno.ir' },
+      { new_email: 'TARGET@varno.ir', current_password: TEST_PASSWORD },
       sara.json().access,
     );
     expect(other.statusCode).toBe(429);

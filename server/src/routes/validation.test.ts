@@ -147,8 +147,8 @@ const BODY_ROUTES: BodyRoute[] = [
     name: 'POST accounts/email/update/request/',
     method: 'POST',
     url: () => '/api/accounts/email/update/request/',
-    body: () => ({ new_email: 'fresh@example.test' }),
-    required: ['new_email'],
+    body: () => ({ new_email: 'fresh@example.test', current_password: TEST_PASSWORD }),
+    required: ['new_email', 'current_password'],
     signedIn: true,
   },
   {

@@ -200,16 +200,41 @@ describe('sign-in', () => {
     expect(c.profileController.profileList).toHaveLength(1);
   });
 
-  it('logout clears the tokens and the profile, and asks nothing of the server', async () => {
-    storeTokens();
+  it('logout clears the tokens and the profile at once, and tells the server without waiting for it', async () => {
+    storeTokens('access-1', 'refresh-1');
     const c = controller();
     await new Promise((r) => setTimeout(r, 20));
-    const sent: string[] = [];
-    server.events.on('request:start', ({ request }) => sent.push(request.url));
+    const sent: Array<{ url: string; body: unknown }> = [];
+    let answer: (() => void) | undefined;
+    server.use(
+      http.post(`${API}accounts/logout/`, async ({ request }) => {
+        sent.push({ url: request.url, body: await request.json() });
+        // The server takes its time; the user has left already.
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        return HttpResponse.json({ message: 'ok' });
+      }),
+    );
     await c.logout();
-    expect(sent).toEqual([]);
     expect(localStorage.getItem('accessToken')).toBeNull();
+    expect(localStorage.getItem('refreshToken')).toBeNull();
     expect(c.profileController.profileList).toHaveLength(0);
     expect(goToLogin).toHaveBeenCalled();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({ url: `${API}accounts/logout/`, body: { refresh: 'refresh-1' } });
+    answer?.();
+  });
+
+  it('logout on a failing network still signs out, and only the debug log hears of it', async () => {
+    storeTokens();
+    const c = controller();
+    server.use(http.post(`${API}accounts/logout/`, () => HttpResponse.error()));
+    const shown = vi.spyOn(ErrorSnackbar, 'showError');
+    await c.logout();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(localStorage.getItem('accessToken')).toBeNull();
+    expect(goToLogin).toHaveBeenCalled();
+    expect(shown).not.toHaveBeenCalled();
   });
 });

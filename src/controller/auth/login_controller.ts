@@ -162,14 +162,14 @@ export class LoginController extends Controller {
     debugLog('در حال تلاش برای رفرش توکن...');
     try {
       const controller = Get.findAppWide(RefreshTokenController, () => new RefreshTokenController());
-      const access = await controller.refreshToken();
-      if (!access) {
+      const renewed = await controller.renew();
+      if (!renewed) {
         debugLog('توکن جدید دریافت نشد.');
         return false;
       }
       const refresh = await TokenManager.refreshToken();
       if (!refresh) throw new Error('refresh token vanished');
-      await TokenManager.saveTokens(access, refresh);
+      await TokenManager.saveRenewedTokens(renewed.access, renewed.refresh ?? refresh);
       debugLog('توکن جدید با موفقیت ذخیره شد');
       return true;
     } catch (error) {
@@ -229,6 +229,15 @@ export class LoginController extends Controller {
 
   /** Clearing the tokens disposes of everything of the user (see TokenManager). */
   async logout(): Promise<void> {
+    const refresh = await TokenManager.refreshToken();
+    // The server ends the sign-in too, so the tokens are worthless to anyone who copied them.
+    // Sent by the plain client (the refresh token names the sign-in) and not waited for: the
+    // user leaves at once, on-line or not.
+    if (refresh) {
+      plainPost('accounts/logout/', { refresh }).catch((error: unknown) =>
+        debugLog('خطا در خروج از حساب روی سرور: ', describeError(error)),
+      );
+    }
     await TokenManager.clearTokens();
     goToLogin();
   }

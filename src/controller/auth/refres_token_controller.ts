@@ -7,6 +7,14 @@ import { plainPost } from '../../services/plain_client';
 // Performs the renewal request itself, through the plain client (no hooks, no token).
 export class RefreshTokenController extends Controller {
   async refreshToken(): Promise<string | undefined> {
+    return (await this.renew())?.access;
+  }
+
+  /**
+   * The renewal with everything its answer carries: the new access token and, when the server
+   * replaced the refresh token (each one renews once), the refresh token that renews next.
+   */
+  async renew(): Promise<{ access: string; refresh?: string } | undefined> {
     const refresh = await TokenManager.refreshToken();
     if (!refresh) {
       debugLog('Refresh token is null');
@@ -25,7 +33,8 @@ export class RefreshTokenController extends Controller {
           debugLog('Access token not found in response');
           return undefined;
         }
-        return access;
+        const rotated = (body as Record<string, unknown>).refresh;
+        return typeof rotated === 'string' && rotated !== '' ? { access, refresh: rotated } : { access };
       }
       debugLog('Failed to refresh token: ', `status ${response.status}`);
       return undefined;

@@ -80,8 +80,8 @@ describe('EditEmailController', () => {
   it('a code request shows the message, starts the countdown at 60 and opens the verification page', async () => {
     answer('accounts/email/update/request/', 200, { message: 'کد تأیید به ایمیل جدید شما ارسال شد.' });
     const controller = new EditEmailController();
-    await controller.requestEmailUpdate('mina@varno.ir');
-    expect(bodies).toEqual([{ new_email: 'mina@varno.ir' }]);
+    await controller.requestEmailUpdate('mina@varno.ir', 'mina-pass1');
+    expect(bodies).toEqual([{ new_email: 'mina@varno.ir', current_password: 'mina-pass1' }]);
     expect(notices.success).toEqual(['کد تأیید به ایمیل جدید شما ارسال شد.']);
     expect(controller.serverMessage).toBe('کد تأیید به ایمیل جدید شما ارسال شد.');
     expect(controller.resendCountdown).toBe(60);
@@ -107,6 +107,21 @@ describe('EditEmailController', () => {
     expect(appNav.top?.type).toBe('MainScreen');
     expect(controller.resendCountdown).toBe(0);
     expect(controller.isLoading).toBe(false);
+  });
+
+  it('a resend sends the password given for the flow again, and closing the flow forgets it', async () => {
+    answer('accounts/email/update/request/', 200, { message: 'کد تأیید به ایمیل جدید شما ارسال شد.' });
+    const controller = new EditEmailController();
+    await controller.requestEmailUpdate('mina@varno.ir', 'mina-pass1');
+    await controller.requestEmailUpdate('mina@varno.ir');
+    controller.onClose();
+    await controller.requestEmailUpdate('mina@varno.ir');
+    expect(bodies.map((body) => (body as { current_password: string }).current_password)).toEqual([
+      'mina-pass1',
+      'mina-pass1',
+      '',
+    ]);
+    controller.onClose();
   });
 
   it('counts down once a second to 0 and stops', () => {

@@ -53,17 +53,29 @@ export class EditEmailController extends Controller {
     });
   }
 
+  /**
+   * The current password the server asks of a code request, kept for the resends of this flow
+   * (the verification screen asks for a new code without asking it again) and dropped with it.
+   */
+  private currentPassword = '';
+
   override onClose(): void {
     this.stopResendCodeTimer();
+    this.currentPassword = '';
   }
 
   // One request at a time: a second code request voids the first code, and a second
   // confirmation of a code already used is refused after the change has been made.
-  async requestEmailUpdate(address: string): Promise<void> {
+  /** Asks for a code to `address`; `password` is the current one, the kept one when not given. */
+  async requestEmailUpdate(address: string, password?: string): Promise<void> {
     if (this.isLoading) return;
+    if (password !== undefined) this.currentPassword = password;
     this.setLoading(true);
     try {
-      const response = await new ApiService().post('accounts/email/update/request/', { new_email: address });
+      const response = await new ApiService().post('accounts/email/update/request/', {
+        new_email: address,
+        current_password: this.currentPassword,
+      });
       const message = messageOf(response.data);
       runInAction(() => {
         this.serverMessage = message;
@@ -94,6 +106,7 @@ export class EditEmailController extends Controller {
         this.serverMessage = message;
       });
       ErrorSnackbar.showSuccess(message);
+      this.currentPassword = '';
       appNav.popUntilFirst();
       // The drawer and the editing form read the address from the own profile, so it is
       // fetched again here; otherwise they would keep showing the old address.

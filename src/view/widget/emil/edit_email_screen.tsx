@@ -4,6 +4,7 @@ import { ErrorSnackbar } from '../../../components/error/error_snackbar';
 import { editEmailController } from '../../../controller/profile/edit_email_controller';
 import { TextEditingController } from '../../../core/text_state';
 import { AccentAppBar } from './accent_appbar';
+import { askCurrentPassword } from './current_password_dialog';
 import styles from './edit_email.module.css';
 
 // Asks for the new e-mail address and has the server send it a code. Only the beginning of the
@@ -26,7 +27,10 @@ export const EditEmailScreen = observer(function EditEmailScreen({ currentEmail 
       ErrorSnackbar.showError('لطفاً یک ایمیل معتبر وارد کنید.');
       return;
     }
-    void controller.requestEmailUpdate(address);
+    void (async () => {
+      const password = await askCurrentPassword();
+      if (password !== undefined) await controller.requestEmailUpdate(address, password);
+    })();
   };
   return (
     <div className={styles.page}>
