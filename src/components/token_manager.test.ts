@@ -78,6 +78,24 @@ describe('a tab follows the stored tokens', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  // Refresh tokens as the reference server writes them: JWTs whose `sid` names the sign-in.
+  const jwt = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`;
+
+  it.each([
+    [
+      'a renewal elsewhere that replaced the refresh token of the same sign-in',
+      { sid: 's1', jti: 'b' },
+      false,
+    ],
+    ['a new sign-in elsewhere (another sign-in id)', { sid: 's2', jti: 'c' }, true],
+  ])('%s', async (_case, claims, followed) => {
+    storeTokens('access-1', jwt({ sid: 's1', jti: 'a' }));
+    await new ApiService().get('things/');
+    const list = Get.find(UserList, () => new UserList());
+    otherTab({ access: 'access-1b', refresh: jwt(claims) });
+    expect(await TokenManager.followStoredUser()).toBe(followed);
+    expect(list.closed).toBe(followed);
+  });
   it('a signed-out tab starts as the user another tab signed in', async () => {
     expect(await TokenManager.followStoredUser()).toBe(false);
     otherTab({ access: 'access-2', refresh: 'refresh-2' });

@@ -11,8 +11,11 @@ import { keyValueStore } from '../platform/key_value_store';
 // token of its sign-in, null when signed out); when the store comes to hold another user's tokens
 // (a sign-out or a sign-in in another tab), the tab follows (`followStoredUser`) before any of its
 // requests carries a token: a screen showing one user never sends another user's token.
+// A sign-in is known by its refresh token's `sid` claim when the token is a readable JWT that has
+// one, else by the token itself: a server that replaces the refresh token at each renewal keeps
+// the sign-in's id, so a renewal in another tab is not taken for a sign-in of someone else.
 
-/** The refresh token whose user this tab shows; null when signed out; undefined until first read. */
+/** The sign-in (see `signInOf`) whose user this tab shows; null when signed out; undefined until first read. */
 let tabUser: string | null | undefined;
 /** A write of both tokens under way: reads wait for it, so that they never see half of it. */
 let writing: Promise<void> | null = null;
@@ -20,14 +23,30 @@ let onStoredUserChanged: ((signedIn: boolean) => void) | undefined;
 /** Counts the writes begun: a read that a write overtook is read again. */
 let writesBegun = 0;
 
-/** The refresh token of the stored pair, or null when the store holds no whole pair. */
+/** The sign-in a refresh token belongs to: its `sid` claim when it has one, else the token. */
+export function signInOf(refresh: string): string {
+  const payload = refresh.split('.')[1];
+  if (payload) {
+    try {
+      const json: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
+      if (json && typeof json === 'object' && typeof (json as { sid?: unknown }).sid === 'string') {
+        return `sid:${(json as { sid: string }).sid}`;
+      }
+    } catch {
+      // Not a JWT we can read: the token itself names the sign-in.
+    }
+  }
+  return refresh;
+}
+
+/** The sign-in of the stored pair, or null when the store holds no whole pair. */
 async function storedUser(): Promise<string | null> {
   for (;;) {
     if (writing) await writing;
     const before = writesBegun;
     const store = keyValueStore();
     const [access, refresh] = await Promise.all([store.read('accessToken'), store.read('refreshToken')]);
-    if (before === writesBegun && !writing) return access && refresh ? refresh : null;
+    if (before === writesBegun && !writing) return access && refresh ? signInOf(refresh) : null;
   }
 }
 
@@ -48,13 +67,13 @@ export const TokenManager = {
       const store = keyValueStore();
       // A new refresh token is a new sign-in: nothing fetched before it is the new user's.
       if ((await store.read('refreshToken')) !== refresh) {
-        tabUser = refresh;
+        tabUser = signInOf(refresh);
         Get.endUserScope();
         // Another tab reading in between sees no tokens rather than a pair of two users.
         await store.remove('accessToken');
         await store.write('refreshToken', refresh);
       }
-      tabUser = refresh;
+      tabUser = signInOf(refresh);
       await store.write('accessToken', access);
       await store.write('refreshToken', refresh);
     });
@@ -67,6 +86,8 @@ export const TokenManager = {
    */
   async saveRenewedTokens(access: string, refresh: string): Promise<void> {
     const store = keyValueStore();
+    // This tab renewed its own sign-in: it goes on showing the same user under the new token.
+    tabUser = signInOf(refresh);
     await store.write('accessToken', access);
     await store.write('refreshToken', refresh);
     debugLog('توکن‌ها ذخیره شدند: Access:, Refresh');
