@@ -9,6 +9,7 @@ import { rootFontSize } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { setSystemBars } from './platform/system_bars';
+import { contrastSetting } from './res/contrast_setting';
 import { loadMainCode } from './routes/main_code';
 import { initialPage } from './routes/routes';
 import { sendStartLoadsNow } from './services/start_requests';
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
   // Before the splash makes the controllers whose loads these are.
   sendStartLoadsNow();
   const store = await openStore();
+  // The palette is on the document before anything but the splash (white in both) is drawn.
+  await contrastSetting.load(store);
   // A signed-in start leads to the main screen, whose code the page has asked for: taken now, it
   // is ready to be drawn in one step when the start-up check lets it.
   if ((await store.read('accessToken')) && (await store.read('refreshToken'))) void loadMainCode();
