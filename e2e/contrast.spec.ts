@@ -61,8 +61,8 @@ async function withColours(page: Page, highContrast: boolean) {
 async function focusRing(page: Page) {
   return page.evaluate(() => {
     const { parse, ratio, backdrop } = window.__colours;
-    const focused = document.activeElement;
-    if (!focused || !focused.matches(':focus-visible')) return null;
+    const focused = document.querySelector(':focus-visible');
+    if (!focused) return null;
     const style = getComputedStyle(focused);
     const inner = parse(style.outlineColor);
     const outer = parse(style.boxShadow);
