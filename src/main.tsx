@@ -5,7 +5,7 @@ import { loadNotices, NoticeHost } from './components/error/error_snackbar';
 import { DialogHost } from './core/dialogs';
 import { startFirstScreenFallback, whenFirstScreenSettled } from './core/first_screen';
 import { appNav, installBackButton, StackView } from './core/navigation';
-import { rootFontSize } from './core/screen_size';
+import { markLargeText } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { setSystemBars } from './platform/system_bars';
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   }
   // Read while the page holds the splash only: read later, in the middle of drawing the first
   // screen, it would compute the styles of all that was drawn so far.
-  rootFontSize();
+  markLargeText();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
 }
