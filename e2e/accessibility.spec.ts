@@ -5,7 +5,10 @@ import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 test.use({ ownServer: 'accessibility' });
 
 // Every main screen state, checked with axe-core against WCAG 2.2 A/AA and axe's best practices,
-// in the designed palette and in the palette a system asking for more contrast gets.
+// in the designed palette (the default look) and with the drawer's switch "کنتراست بالا" on.
+// The designed palette keeps a few low-contrast pairs by design, listed below and accepted there
+// only; the high-contrast palette is the version that conforms, so with the switch on every state
+// must show no violation at all, with no list of exceptions.
 //
 // Two things are set on axe's contrast rule. Its short-text allowance is off, so a caption cut to
 // one letter is still measured. And its icon-font guess is off: it takes text whose first letter
@@ -16,9 +19,9 @@ test.use({ ownServer: 'accessibility' });
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
- * The designed colours that are below 4.5:1 against what they stand on. In the designed palette
- * these are accepted (the system's own setting for more contrast replaces them); any other pair,
- * and any other rule, fails the journey. Foreground, background, as axe reports them.
+ * The designed colours that are below 4.5:1 against what they stand on. In the designed palette,
+ * and there only, these are accepted (the drawer's high-contrast switch replaces them); any other
+ * pair, and any other rule, fails the journey. Foreground, background, as axe reports them.
  */
 const DESIGNED_LOW_CONTRAST: readonly [string, string][] = [
   ['#ffffff', '#48cae4'], // white on the primary blue (1.93:1)
@@ -37,6 +40,8 @@ const DESIGNED_LOW_CONTRAST: readonly [string, string][] = [
   ['#757575', '#f9fafb'], // grey text in a field
   ['#98a2b3', '#f9fafb'],
   ['#9e9e9e', '#f9fafb'],
+  ['#4caf50', '#eeeeee'], // the success notice
+  ['#f44336', '#eeeeee'], // the error notice
 ];
 
 /** A text that matches whether a half-space is written as such, as a space, or left out. */
@@ -57,7 +62,7 @@ interface Finding {
   colors?: [string, string];
 }
 
-type Palette = 'designed' | 'more';
+type Palette = 'designed' | 'high contrast';
 
 class Audit {
   readonly findings: Finding[] = [];
@@ -68,6 +73,10 @@ class Audit {
 
   async check(state: string): Promise<void> {
     const page = this.page;
+    // The palette audited is the one on the page.
+    const root = page.locator('html');
+    if (this.palette === 'high contrast') await expect(root).toHaveAttribute('data-contrast', 'more');
+    else await expect(root).not.toHaveAttribute('data-contrast', /./);
     // Animations (sheets sliding in, fades) settle before colours are measured.
     await page.waitForTimeout(450);
     await page.evaluate(() => document.fonts.ready);
@@ -120,10 +129,13 @@ class Audit {
   }
 }
 
-const palettes: Palette[] = ['designed', 'more'];
+const palettes: Palette[] = ['designed', 'high contrast'];
 
+/** The switch's state as the device keeps it, set before the page's first load. */
 async function start(page: Page, palette: Palette) {
-  if (palette === 'more') await page.emulateMedia({ contrast: 'more' });
+  if (palette === 'high contrast') {
+    await page.addInitScript(() => window.localStorage.setItem('highContrast', '1'));
+  }
   return new Audit(page, palette);
 }
 
@@ -167,7 +179,7 @@ for (const palette of palettes) {
       await expect(form.getByLabel('ایمیل خود را وارد کنید')).toBeVisible();
       await audit.check('registration');
 
-      const tag = `${palette}${Date.now() % 100000}`;
+      const tag = `${palette.replace(/\W/g, '')}${Date.now() % 100000}`;
       await form.getByLabel('ایمیل خود را وارد کنید').fill(`${tag}@example.com`);
       await form.getByLabel('نام کاربری خود را وارد کنید').fill(`a11y${tag}`);
       await form.getByLabel('شماره تماس خود را وارد کنید').fill(`0912${String(Date.now()).slice(-7)}`);
@@ -311,6 +323,24 @@ for (const palette of palettes) {
       await audit.check('category picker');
       await subcategories.getByRole('button', { name: 'بازگشت' }).click();
       await expect(subcategories).toHaveCount(0);
+
+      // The e-mail change: its page, a refused address, the code page with its success notice.
+      await edit.getByRole('button', { name: /ویرایش ایمیل/ }).click();
+      const email = app(page, 'EditEmailScreen');
+      await expect(email.getByLabel('ایمیل جدید')).toBeVisible();
+      await audit.check('e-mail change');
+      await email.getByLabel('ایمیل جدید').fill('no-at-sign');
+      await email.getByRole('button', { name: 'ثبت' }).click();
+      await expect(page.getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
+      await audit.check('e-mail refused');
+      await email.getByLabel('ایمیل جدید').fill(`a11y${palette.length}${Date.now() % 100000}@example.com`);
+      await email.getByRole('button', { name: 'ثبت' }).click();
+      const code = app(page, 'EditEmailVerificationScreen');
+      await expect(code.getByLabel('کد تأیید')).toBeVisible();
+      await expect(page.locator('[data-sonner-toast]').first()).toBeVisible();
+      await audit.check('e-mail code sent');
+      await backUntilGone(page, code);
+      await backUntilGone(page, email);
 
       await backUntilGone(page, edit);
       await page.getByRole('tab', { name: fa('پیام‌ها', false) }).click();

@@ -379,3 +379,51 @@ test('both reply sheets take focus into their field, keep it, and give it back o
   await expectFocusOn(page, replyButton);
   await expect(notifications).toBeVisible();
 });
+
+test('the high-contrast switch of the drawer, by keyboard: the palette turns over everywhere at once and stays', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  const home = page.locator('[data-page="HomeScreen"]');
+  await expect(home.locator('[data-feed-card]').first()).toBeVisible();
+  const primary = () =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--primary').trim());
+  // The home tab's selected icon, drawn in the primary blue.
+  const homeTab = page.getByRole('tab', { name: 'خانه' });
+  const tabColour = () => homeTab.evaluate((tab) => getComputedStyle(tab.querySelector('svg') ?? tab).color);
+  expect(await primary()).toBe('#48cae4');
+  const designedTab = await tabColour();
+
+  const menu = home.getByRole('button', { name: 'منو' });
+  await tabTo(page, menu);
+  await page.keyboard.press('Enter');
+  const toggle = page.getByRole('switch', { name: 'کنتراست بالا' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await tabTo(page, toggle);
+  await page.keyboard.press('Space');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expectFocusOn(page, toggle);
+  expect(await primary()).toBe('#00758f');
+  // The tab bar, under the drawer, changed with it.
+  expect(await tabColour()).not.toBe(designedTab);
+  await page.keyboard.press('Enter');
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  expect(await primary()).toBe('#48cae4');
+  await page.keyboard.press('Space');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expectFocusOn(page, menu);
+
+  // Kept on the device: the next start, signed out too, has it.
+  await page.reload();
+  await expect(page.locator('[data-page="MainScreen"]')).toBeVisible();
+  expect(await primary()).toBe('#00758f');
+  await page.evaluate(() => {
+    localStorage.removeItem('accessToken');
+    localStorage.removeItem('refreshToken');
+  });
+  await page.reload();
+  await expect(page.getByLabel('نام کاربری خود را وارد کنید')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-contrast', 'more');
+});

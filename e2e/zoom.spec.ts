@@ -155,3 +155,94 @@ test('with the text size doubled the texts grow and stay whole', async ({ browse
   expect(await cutTexts(cell), 'portfolio captions').toEqual([]);
   await page.context().close();
 });
+
+/** Texts of `container` whose box is cut at its bottom or its end (a fixed height, an ellipsis). */
+async function clippedTexts(container: Locator): Promise<string[]> {
+  return container.evaluate((root) => {
+    const cut: string[] = [];
+    for (const element of [root, ...root.querySelectorAll('*')]) {
+      if (!(element instanceof HTMLElement) || element.closest('.visually-hidden')) continue;
+      const own = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      const style = getComputedStyle(element);
+      const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      const cutSideways = hides && element.scrollWidth > element.clientWidth + 1;
+      const cutBelow = hides && element.scrollHeight > element.clientHeight + 1;
+      if (cutSideways || cutBelow || style.textOverflow === 'ellipsis')
+        cut.push(
+          `${element.textContent?.trim()} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight}, ${style.textOverflow})`,
+        );
+    }
+    return cut;
+  });
+}
+
+test('with the text size doubled, chips, names, the work condition and the update title wrap and grow', async ({
+  browser,
+  server,
+}) => {
+  const page = await phone(browser, server, WIDE, true);
+  const home = page.locator('[data-page="HomeScreen"]');
+  await home.getByRole('button', { name: /دسته[\u200c ]?بندی/ }).click();
+  const categories = page.locator('[data-page="UserByCategoryScreen"]');
+  await categories.getByRole('button', { name: /لوله[\u200c ]?کش/ }).click();
+  const chips = categories.getByRole('group', { name: /زیر دسته/ });
+  await expect(chips.getByRole('button').first()).toBeVisible();
+  expect(await clippedTexts(chips), 'subcategory chips').toEqual([]);
+  for (const chip of await chips.getByRole('button').all()) {
+    const [outer, inner] = [await box(chips), await box(chip)];
+    expect(inner.y + inner.height, 'a chip inside its strip').toBeLessThanOrEqual(outer.y + outer.height + 1);
+  }
+  await page.screenshot({ path: 'test-results/text-doubled-chips.png' });
+  await categories.getByRole('button', { name: 'بازگشت' }).click();
+
+  await page.getByRole('tab', { name: /پیام/ }).click();
+  const row = page.getByTestId('conversation-row').first();
+  await expect(row).toBeVisible();
+  // The names wrap; the preview of the last text stays one line, cut as designed.
+  for (const name of await row.locator('bdi').all())
+    expect(await clippedTexts(name), 'a conversation').toEqual([]);
+  await page.screenshot({ path: 'test-results/text-doubled-messages.png' });
+
+  await page.getByRole('tab', { name: 'نمایه' }).click();
+  const own = page.getByTestId('profile-screen');
+  await expect(own.getByTestId('profile-username')).toBeVisible();
+  const header = own.locator('section[aria-label="نمایه"]');
+  expect(await clippedTexts(header), 'the own profile').toEqual([]);
+  // The blocks of the header do not run into each other as they grow.
+  const blocks = [
+    own.getByTestId('profile-username'),
+    own.getByTestId('profile-full-name'),
+    own.getByTestId('profile-status'),
+    own.getByTestId('like-control'),
+    own.getByTestId('profile-bio'),
+  ];
+  const boxes = await Promise.all(blocks.map(box));
+  for (let a = 0; a < boxes.length; a++)
+    for (let b = a + 1; b < boxes.length; b++)
+      expect(overlap(boxes[a], boxes[b]), `header blocks ${a} and ${b}`).toBe(0);
+  await page.screenshot({ path: 'test-results/text-doubled-profile.png' });
+
+  // The e-mail of the profile form stands beside or below its label, never over it.
+  await own.getByRole('button', { name: /ویرایش[\u200c ]?نمایه/ }).click();
+  const edit = page.locator('[data-page="EditProfildScreen"]');
+  const emailRow = edit.getByRole('button', { name: /ویرایش ایمیل/ });
+  await expect(emailRow).toBeVisible();
+  expect(await clippedTexts(emailRow), 'the e-mail row').toEqual([]);
+  const label = emailRow.getByText('ویرایش ایمیل');
+  const address = emailRow.locator('bdi');
+  expect(overlap(await box(label), await box(address)), 'the e-mail over its label').toBe(0);
+  await page.screenshot({ path: 'test-results/text-doubled-edit.png' });
+  await page.goBack();
+  await expect(edit).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'خانه' }).click();
+  await home.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: 'دانلود نسخه جدید' }).click();
+  const update = page.locator('[data-page="LatestVersionScreen"]');
+  const title = update.getByRole('heading', { level: 1 });
+  await expect(title).toBeVisible();
+  expect(await clippedTexts(title), 'the update title').toEqual([]);
+  await page.screenshot({ path: 'test-results/text-doubled-update.png' });
+  await page.context().close();
+});

@@ -5,10 +5,11 @@ import { loadNotices, NoticeHost } from './components/error/error_snackbar';
 import { DialogHost } from './core/dialogs';
 import { startFirstScreenFallback, whenFirstScreenSettled } from './core/first_screen';
 import { appNav, installBackButton, StackView } from './core/navigation';
-import { rootFontSize } from './core/screen_size';
+import { markLargeText } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { setSystemBars } from './platform/system_bars';
+import { contrastSetting } from './res/contrast_setting';
 import { followOtherTabs } from './routes/follow_tabs';
 import { loadMainCode } from './routes/main_code';
 import { initialPage } from './routes/routes';
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
   // Before the splash makes the controllers whose loads these are.
   sendStartLoadsNow();
   const store = await openStore();
+  // The palette is on the document before anything but the splash (white in both) is drawn.
+  await contrastSetting.load(store);
   // A signed-in start leads to the main screen, whose code the page has asked for: taken now, it
   // is ready to be drawn in one step when the start-up check lets it.
   if ((await store.read('accessToken')) && (await store.read('refreshToken'))) void loadMainCode();
@@ -57,7 +60,7 @@ async function main(): Promise<void> {
   }
   // Read while the page holds the splash only: read later, in the middle of drawing the first
   // screen, it would compute the styles of all that was drawn so far.
-  rootFontSize();
+  markLargeText();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
 }

@@ -62,3 +62,11 @@ export function rootFontSize(): number {
   }
   return remCache;
 }
+
+/**
+ * Marks the document when the user's text size is larger than the designed one (1rem over 16
+ * pixels): the few texts designed to stay on one line, cut with an ellipsis, then wrap instead.
+ */
+export function markLargeText(): void {
+  document.documentElement.toggleAttribute('data-large-text', rootFontSize() > 16.5);
+}

@@ -50,7 +50,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <PullToRefresh
           className={styles.scroll}
           onRefresh={() => controller.getProfileInfo()}
-          color="#48CAE4"
+          color="var(--primary)"
           strokeWidth={2.5}
           label="نمایه من"
         >

@@ -6,6 +6,7 @@ import { profileController } from '../../../../controller/profile/profile_contro
 import { AlertDialog, showDialog } from '../../../../core/dialogs';
 import { useBackDismiss } from '../../../../core/navigation';
 import { useOverlay } from '../../../../core/overlay';
+import { contrastSetting } from '../../../../res/contrast_setting';
 import { pushPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { useLongPress } from '../../chat/long_press';
@@ -75,6 +76,7 @@ export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
             title="دانلود نسخه جدید"
             onTap={go(() => void pushPage('LatestVersionScreen', () => <LatestVersionScreen />))}
           />
+          <_ContrastSwitch />
           <_DrawerItem
             icon={<LogoutIcon />}
             title="خروج از حساب"
@@ -107,6 +109,31 @@ function _DrawerItem({
     </li>
   );
 }
+
+// The high-contrast palette's switch: the whole row is the control, named by its title; the
+// drawer stays open so that the change is seen at once.
+const _ContrastSwitch = observer(function _ContrastSwitch() {
+  const on = contrastSetting.highContrast;
+  return (
+    <li>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        className={styles.item}
+        onClick={() => contrastSetting.setHighContrast(!on)}
+      >
+        <span className={styles.itemIcon}>
+          <ContrastIcon />
+        </span>
+        <span className={styles.itemTitle}>کنتراست بالا</span>
+        <span className={`${styles.track} ${on ? styles.trackOn : ''}`} aria-hidden="true">
+          <span className={styles.knob} />
+        </span>
+      </button>
+    </li>
+  );
+});
 
 const _DrawerHeader = observer(function _DrawerHeader({ onOpenProfile }: { onOpenProfile: () => void }) {
   const profile = profileController().profileList[0];
@@ -228,6 +255,14 @@ function DownloadIcon() {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
+    </svg>
+  );
+}
+function ContrastIcon() {
+  return (
+    <svg {...iconProps}>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M12 3a9 9 0 010 18z" fill="currentColor" />
     </svg>
   );
 }

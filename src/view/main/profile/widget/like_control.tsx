@@ -9,7 +9,7 @@ import styles from './like_control.module.css';
 // truth, and the next load of the profile shows it. Taps while a like is on its way are ignored.
 
 const BUBBLE_ANGLES = [0, 51, 103, 154, 206, 257, 309];
-const BURST_COLOURS = ['#48cae4', '#7e99f9'];
+const BURST_COLOURS = ['var(--primary)', 'var(--pressed)'];
 
 export function LikeControl({
   liked: initialLiked,
@@ -55,7 +55,11 @@ export function LikeControl({
       <span className={styles.heartBox}>
         {burst > 0 && <Burst key={burst} />}
         <span key={burst} className={burst > 0 ? styles.pop : undefined} style={{ display: 'flex' }}>
-          <SvgIcon name="haretFill" height={35} tint={state.liked ? 'var(--primary)' : 'var(--hint-grey)'} />
+          <SvgIcon
+            name="haretFill"
+            height={35}
+            tint={state.liked ? 'var(--primary)' : 'var(--heart-outline)'}
+          />
         </span>
       </span>
     </button>

@@ -18,9 +18,11 @@ export function openFullImage(imageUrl: string, alt?: string): void {
  * Where the blocks stand: the own profile shows the user name in the header; another user's
  * profile has it in the app bar and draws its blocks higher up.
  */
+// The own photo comes 30 from the top, right under the user name's line (10 from the top, 20
+// high); the work history and the like 80 from the top in both, under the status block (50 high).
 const PLACES = {
-  own: { photoTop: 30, sideInset: 20, statusTop: 20, bioTop: 175 },
-  other: { photoTop: 0, sideInset: 15, statusTop: 0, bioTop: 155 },
+  own: { photoGap: 0, sideInset: 20, statusTop: 20, workGap: 10, bioTop: 175 },
+  other: { photoGap: 0, sideInset: 15, statusTop: 0, workGap: 30, bioTop: 155 },
 } as const;
 
 export function ProfileHeader({
@@ -39,65 +41,63 @@ export function ProfileHeader({
   const condition = user.workConditions[0];
   return (
     <section className={styles.header} style={{ minHeight: screen.height / 2.8 }} aria-label="نمایه">
-      {variant === 'own' && (
-        <div
-          className={styles.block}
-          style={{ top: 10, insetInlineStart: 20, maxWidth: screen.width / 2 - 20 }}
-        >
-          <bdi className={styles.username} data-testid="profile-username">
-            {user.username}
-          </bdi>
-        </div>
-      )}
-      {/* The photo column and this spacer share the header's first row: the biography below
-          starts at its place, or lower when a long full name needs more room. */}
+      {/* Three columns share the header's first row, each in the flow from its top: a block that
+          grows with a large text size pushes the ones below it down, and the biography after them,
+          instead of running into them. The spacer keeps the biography at its place or lower. */}
       <div className={styles.bioSpacer} style={{ height: place.bioTop }} aria-hidden="true" />
-      <div className={styles.photoColumn} style={{ marginTop: place.photoTop, marginInlineStart: 8 }}>
-        {/* A user without a photo has only the placeholder: there is nothing to open full screen. */}
-        {user.profileImage.trim() === '' ? (
-          <div className={`${styles.photo} ${styles.still}`} data-testid="profile-photo">
-            <ProfileCacheNetworkImage size={100} imageUrl={user.profileImage} />
+      <div className={styles.startColumn}>
+        {variant === 'own' && (
+          <div className={styles.usernameBlock} style={{ maxWidth: screen.width / 2 - 20 }}>
+            <bdi className={styles.username} data-testid="profile-username">
+              {user.username}
+            </bdi>
           </div>
-        ) : (
-          <button
-            type="button"
-            className={styles.photo}
-            onClick={() => openFullImage(user.profileImage, `تصویر نمایه ${displayName(user)}`)}
-            aria-label="نمایش تصویر نمایه"
-            data-testid="profile-photo"
+        )}
+        <div className={styles.photoColumn} style={{ marginTop: place.photoGap, marginInlineStart: 8 }}>
+          {/* A user without a photo has only the placeholder: there is nothing to open full screen. */}
+          {user.profileImage.trim() === '' ? (
+            <div className={`${styles.photo} ${styles.still}`} data-testid="profile-photo">
+              <ProfileCacheNetworkImage size={100} imageUrl={user.profileImage} />
+            </div>
+          ) : (
+            <button
+              type="button"
+              className={styles.photo}
+              onClick={() => openFullImage(user.profileImage, `تصویر نمایه ${displayName(user)}`)}
+              aria-label="نمایش تصویر نمایه"
+              data-testid="profile-photo"
+            >
+              <ProfileCacheNetworkImage size={100} imageUrl={user.profileImage} />
+            </button>
+          )}
+          <div
+            className={`${styles.fullName} ${variant === 'own' ? styles.oneLine : ''}`}
+            dir="auto"
+            data-testid="profile-full-name"
           >
-            <ProfileCacheNetworkImage size={100} imageUrl={user.profileImage} />
-          </button>
-        )}
-        <div
-          className={`${styles.fullName} ${variant === 'own' ? styles.oneLine : ''}`}
-          dir="auto"
-          data-testid="profile-full-name"
-        >
-          {displayName(user)}
+            {displayName(user)}
+          </div>
         </div>
       </div>
       <div
-        className={`${styles.block} ${styles.status}`}
-        style={{ top: place.statusTop, insetInlineEnd: place.sideInset, width: screen.width / 3 }}
-        data-testid="profile-status"
+        className={styles.endColumn}
+        style={{ marginTop: place.statusTop, marginInlineEnd: place.sideInset }}
       >
-        {condition && <CategoryTextBox text={condition.name} />}
-        {user.workStatus ? (
-          <span className={styles.working}>سرکار</span>
-        ) : (
-          <span className={styles.free}>بی کار</span>
-        )}
-      </div>
-      <div
-        className={`${styles.block} ${styles.work}`}
-        style={{ top: 80, insetInlineEnd: place.sideInset, width: screen.width / 2 }}
-      >
-        <div className={styles.history}>
-          <span className={styles.historyValue}>{user.workHistory}</span>
-          <span className={styles.historyLabel}>سابقه کار</span>
+        <div className={styles.status} style={{ width: screen.width / 3 }} data-testid="profile-status">
+          {condition && <CategoryTextBox text={condition.name} />}
+          {user.workStatus ? (
+            <span className={styles.working}>سرکار</span>
+          ) : (
+            <span className={styles.free}>بی کار</span>
+          )}
         </div>
-        {likeControl}
+        <div className={styles.work} style={{ marginTop: place.workGap, width: screen.width / 2 }}>
+          <div className={styles.history}>
+            <span className={styles.historyValue}>{user.workHistory}</span>
+            <span className={styles.historyLabel}>سابقه کار</span>
+          </div>
+          {likeControl}
+        </div>
       </div>
       <div className={styles.bioPlace} style={{ marginInlineStart: 10, width: (screen.width * 2) / 3 }}>
         <div className={styles.bio} dir="auto" data-testid="profile-bio">
