@@ -379,3 +379,36 @@ test('both reply sheets take focus into their field, keep it, and give it back o
   await expectFocusOn(page, replyButton);
   await expect(notifications).toBeVisible();
 });
+
+test('registration by keyboard: Enter in a field presses "ثبت", each field tells its rule, focus goes to the first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await tabTo(page, page.getByRole('button', { name: 'ثبت نام' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'موافقم' }));
+  await page.keyboard.press('Enter');
+  const form = page.locator('[data-page="RegisterScreen"]');
+  const email = form.getByRole('textbox', { name: 'ایمیل خود را وارد کنید' });
+  await tabTo(page, email);
+  await page.keyboard.type('sara@varno.ir');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('sara91');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('09123456789');
+  const password = form.getByLabel('رمز عبور خود را وارد کنید', { exact: true });
+  await tabTo(page, password);
+  await page.keyboard.type('123456a');
+  const repeat = form.getByLabel('رمز عبور خود را دوباره وارد کنید');
+  await tabTo(page, repeat);
+  await page.keyboard.type('1234567b');
+  await page.keyboard.press('Enter');
+  // The first field in error takes focus and is read with its message; the next one keeps its own.
+  await expectFocusOn(page, password);
+  await expect(password).toHaveAttribute('aria-invalid', 'true');
+  await expect(password).toHaveAccessibleDescription('رمز عبور باید حداقل ۸ کاراکتر باشد.');
+  await expect(repeat).toHaveAccessibleDescription('رمز عبور و تأیید آن مطابقت ندارند.');
+  await expect(email).not.toHaveAttribute('aria-invalid', 'true');
+  await page.screenshot({ path: 'test-results/keyboard-register-errors.png' });
+  await expect(form.getByRole('button', { name: 'ثبت', exact: true })).toBeEnabled();
+});
