@@ -207,7 +207,7 @@ test('the chat is read text by text, in order, each with its speaker, its time a
   const chat = page.locator('[data-page="ChatScreen"]');
   await chat.getByRole('textbox').fill('یک متن تازه');
   await chat.getByRole('button', { name: 'ارسال' }).click();
-  const list = chat.getByRole('log').getByRole('list');
+  const list = chat.getByRole('region', { name: 'پیام ها' }).getByRole('list');
   await expect(list.getByRole('listitem').filter({ hasText: 'یک متن تازه' })).toBeVisible();
 
   // Each text as the accessibility tree reads it: the texts of its parts in order, without what
@@ -411,4 +411,39 @@ test('registration by keyboard: Enter in a field presses "ثبت", each field te
   await expect(email).not.toHaveAttribute('aria-invalid', 'true');
   await page.screenshot({ path: 'test-results/keyboard-register-errors.png' });
   await expect(form.getByRole('button', { name: 'ثبت', exact: true })).toBeEnabled();
+});
+
+test('the chat by keyboard: Enter sends and keeps the focus in the field; each own text has a "حذف" button', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await page.getByRole('tab', { name: 'پیام ها' }).click();
+  await page.getByTestId('conversation-row').filter({ hasText: TILER }).click();
+  const chat = page.locator('[data-page="ChatScreen"]');
+  const field = chat.getByRole('textbox');
+  await tabTo(page, field);
+  await page.keyboard.type('با Enter فرستاده شد');
+  await page.keyboard.press('Enter');
+  const sentText = chat.getByTestId('own-text').filter({ hasText: 'با Enter فرستاده شد' });
+  await expect(sentText).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expectFocusOn(page, field);
+  // Once the arrow has gone with the text, the focus is still in the field.
+  await page.waitForTimeout(400);
+  await expect(field).toBeFocused();
+
+  // The text's "حذف" is reached by Tab, drawn while focused, and opens the delete dialog.
+  const remove = sentText.getByRole('button', { name: 'حذف' });
+  await tabTo(page, remove, { back: true });
+  await expect(remove).toHaveAccessibleDescription('با Enter فرستاده شد');
+  const box = await remove.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThan(20);
+  await page.screenshot({ path: 'test-results/keyboard-chat-delete.png' });
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'حذف پیام' });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expectFocusOn(page, remove);
 });
