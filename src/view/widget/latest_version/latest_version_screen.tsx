@@ -113,6 +113,7 @@ const _DownloadArea = observer(function _DownloadArea({
   const bar = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLDivElement>(null);
   const barHadFocus = useRef(false);
+  const busy = download.isDownloading;
   // The bar takes the place of the pressed button: the focus goes with it instead of falling to the
   // page, and comes back to the button when the bar goes.
   useEffect(() => {
@@ -126,11 +127,11 @@ const _DownloadArea = observer(function _DownloadArea({
     }
     // The button comes back disabled until the file has been handed on; it takes the focus then.
     const target = button.current?.querySelector('button');
-    if (!barHadFocus.current || !target || target.disabled) return;
+    if (!barHadFocus.current || !target || busy) return;
     barHadFocus.current = false;
     const active = document.activeElement;
     if (active === null || active === document.body) target.focus();
-  }, [showsBar, download.isDownloading]);
+  }, [showsBar, busy]);
   if (showsBar) {
     const percent = Math.round(progress * 100);
     return (
