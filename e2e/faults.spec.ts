@@ -143,7 +143,7 @@ const chat = (page: Page) => onPage(page, 'ChatScreen');
 
 /** Waits until the chat itself is drawn (its page frame shows while its code still loads). */
 async function chatOpened(page: Page) {
-  await expect(chat(page).getByRole('log', { name: 'پیام ها' })).toBeVisible();
+  await expect(chat(page).getByRole('region', { name: 'پیام ها' })).toBeVisible();
 }
 
 async function openChat(page: Page, username: string) {
@@ -768,7 +768,7 @@ const rows: FaultRow[] = [
       await commentsSheet(page)
         .getByTestId('comment')
         .first()
-        .getByRole('button', { name: 'پاسخ', exact: true })
+        .getByRole('button', { name: /^پاسخ به نظر / })
         .click();
       await expect(page.getByTestId('reply-sheet')).toBeVisible();
     },

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { apiAs, DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, test } from './fixtures';
+import { editing, makeJpeg, openEditing } from './profile_helpers';
 
 // Texts, comments and photos written here stay in the database: a server of this file's own.
 test.use({ ownServer: 'keyboard' });
@@ -207,7 +208,7 @@ test('the chat is read text by text, in order, each with its speaker, its time a
   const chat = page.locator('[data-page="ChatScreen"]');
   await chat.getByRole('textbox').fill('یک متن تازه');
   await chat.getByRole('button', { name: 'ارسال' }).click();
-  const list = chat.getByRole('log').getByRole('list');
+  const list = chat.getByRole('region', { name: 'پیام ها' }).getByRole('list');
   await expect(list.getByRole('listitem').filter({ hasText: 'یک متن تازه' })).toBeVisible();
 
   // Each text as the accessibility tree reads it: the texts of its parts in order, without what
@@ -332,7 +333,7 @@ test('both reply sheets take focus into their field, keep it, and give it back o
     .getByRole('button', { name: /^نظرات/ })
     .click();
   const comments = page.getByTestId('comments-sheet');
-  const answer = comments.getByRole('button', { name: 'پاسخ', exact: true }).first();
+  const answer = comments.getByRole('button', { name: /^پاسخ به نظر / }).first();
   await answer.focus();
   await page.keyboard.press('Enter');
   const sheet = page.getByTestId('reply-sheet');
@@ -378,6 +379,142 @@ test('both reply sheets take focus into their field, keep it, and give it back o
   await expect(sheet).toHaveCount(0);
   await expectFocusOn(page, replyButton);
   await expect(notifications).toBeVisible();
+});
+
+test('registration by keyboard: Enter in a field presses "ثبت", each field tells its rule, focus goes to the first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await tabTo(page, page.getByRole('button', { name: 'ثبت نام' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'موافقم' }));
+  await page.keyboard.press('Enter');
+  const form = page.locator('[data-page="RegisterScreen"]');
+  const email = form.getByRole('textbox', { name: 'ایمیل خود را وارد کنید' });
+  await tabTo(page, email);
+  await page.keyboard.type('sara@varno.ir');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('sara91');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('09123456789');
+  const password = form.getByLabel('رمز عبور خود را وارد کنید', { exact: true });
+  await tabTo(page, password);
+  await page.keyboard.type('123456a');
+  const repeat = form.getByLabel('رمز عبور خود را دوباره وارد کنید');
+  await tabTo(page, repeat);
+  await page.keyboard.type('1234567b');
+  await page.keyboard.press('Enter');
+  // The first field in error takes focus and is read with its message; the next one keeps its own.
+  await expectFocusOn(page, password);
+  await expect(password).toHaveAttribute('aria-invalid', 'true');
+  await expect(password).toHaveAccessibleDescription('رمز عبور باید حداقل ۸ کاراکتر باشد.');
+  await expect(repeat).toHaveAccessibleDescription('رمز عبور و تأیید آن مطابقت ندارند.');
+  await expect(email).not.toHaveAttribute('aria-invalid', 'true');
+  await page.screenshot({ path: 'test-results/keyboard-register-errors.png' });
+  await expect(form.getByRole('button', { name: 'ثبت', exact: true })).toBeEnabled();
+});
+
+test('the chat by keyboard: Enter sends and keeps the focus in the field; each own text has a "حذف" button', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await page.getByRole('tab', { name: 'پیام ها' }).click();
+  await page.getByTestId('conversation-row').filter({ hasText: TILER }).click();
+  const chat = page.locator('[data-page="ChatScreen"]');
+  const field = chat.getByRole('textbox');
+  await tabTo(page, field);
+  await page.keyboard.type('با Enter فرستاده شد');
+  await page.keyboard.press('Enter');
+  const sentText = chat.getByTestId('own-text').filter({ hasText: 'با Enter فرستاده شد' });
+  await expect(sentText).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expectFocusOn(page, field);
+  // Once the arrow has gone with the text, the focus is still in the field.
+  await page.waitForTimeout(400);
+  await expect(field).toBeFocused();
+
+  // The text's "حذف" is reached by Tab, drawn while focused, and opens the delete dialog.
+  const remove = sentText.getByRole('button', { name: 'حذف' });
+  await tabTo(page, remove, { back: true });
+  await expect(remove).toHaveAccessibleDescription('با Enter فرستاده شد');
+  const box = await remove.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThan(20);
+  await page.screenshot({ path: 'test-results/keyboard-chat-delete.png' });
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'حذف پیام' });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expectFocusOn(page, remove);
+});
+
+test('the photo crop by keyboard and buttons: a named area, zoom buttons, a size slider with its value', async ({
+  page,
+  server,
+}, testInfo) => {
+  await signIn(page, server, 'navidpakzad');
+  await openEditing(page);
+  const photoPath = testInfo.outputPath('crop.jpg');
+  await (await import('node:fs/promises')).writeFile(photoPath, await makeJpeg(page, 'photo'));
+  const chooser = page.waitForEvent('filechooser');
+  await editing(page).getByRole('button', { name: 'انتخاب تصویر نمایه' }).click();
+  await (await chooser).setFiles(photoPath);
+  const crop = page.locator('[data-page="ImageCropScreen"]');
+  await expect(crop.getByRole('group', { name: 'ناحیهٔ برش' })).toBeVisible();
+
+  const zoom = crop.getByRole('slider', { name: 'بزرگ‌نمایی تصویر' });
+  await expect(zoom).toHaveAttribute('aria-valuetext', '100%');
+  const zoomOut = crop.getByRole('button', { name: 'کوچک‌نمایی' });
+  await expect(zoomOut).toBeDisabled();
+  const zoomIn = crop.getByRole('button', { name: 'بزرگ‌نمایی', exact: true });
+  await tabTo(page, zoomIn);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(zoom).toHaveAttribute('aria-valuetext', '200%');
+  await expect(zoomOut).toBeEnabled();
+
+  // The frame's size: a standard slider whose value is read, set from the keyboard.
+  const size = crop.getByRole('slider', { name: 'اندازهٔ کادر برش' });
+  await tabTo(page, size);
+  const before = await size.getAttribute('aria-valuetext');
+  const frameBefore = Number(await size.inputValue());
+  await page.keyboard.press('Home');
+  await expect(size).not.toHaveAttribute('aria-valuetext', before ?? '');
+  expect(Number(await size.inputValue())).toBeLessThan(frameBefore);
+  await page.screenshot({ path: 'test-results/keyboard-crop.png' });
+
+  await tabTo(page, crop.getByRole('button', { name: 'تأیید' }));
+  await page.keyboard.press('Enter');
+  await expect(crop).toHaveCount(0);
+  await expect(
+    editing(page).getByRole('button', { name: 'انتخاب تصویر نمایه' }).locator('img'),
+  ).toHaveAttribute('src', /^blob:/);
+});
+
+test('every pull-to-refresh list has a refresh button reached by Tab, drawn while focused', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  const feed = page.locator('[data-page="HomeScreen"]');
+  const refresh = feed.getByRole('button', { name: 'بارگذاری دوباره' });
+  await tabTo(page, refresh, { max: 40 });
+  const box = await refresh.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThan(40);
+  await page.screenshot({ path: 'test-results/keyboard-refresh.png' });
+  const reloaded = page.waitForResponse((r) => r.url().includes('/api/accounts/users/all/'));
+  await page.keyboard.press('Enter');
+  expect((await reloaded).status()).toBe(200);
+
+  // The conversation list pulls too: the same button there.
+  await page.getByRole('tab', { name: 'پیام ها' }).click();
+  const conversations = page.locator('[data-page="MessageScreen"]');
+  const again = conversations.getByRole('button', { name: 'بارگذاری دوباره' });
+  await tabTo(page, again, { max: 40 });
+  const listed = page.waitForResponse((r) => r.url().includes('/api/messages/list/'));
+  await page.keyboard.press('Enter');
+  expect((await listed).status()).toBe(200);
 });
 
 test('the high-contrast switch of the drawer, by keyboard: the palette turns over everywhere at once and stays', async ({

@@ -190,9 +190,12 @@ test('the form shows the field rules only when it is sent', async ({ page }) => 
   await expect(page.getByText('رمز عبور باید حداقل یک حرف کوچک داشته باشد.')).toBeVisible();
   await page.screenshot({ path: '/tmp/varno-register-errors.png', fullPage: true });
 
-  // A trailing space in the repeat only keeps the button disabled.
-  await form(page).getByLabel('رمز عبور خود را دوباره وارد کنید').fill('12345678 ');
-  await expect(register).toBeDisabled();
+  // A trailing space in the repeat only: the button stays pressable and the repeat tells why.
+  const repeat = form(page).getByLabel('رمز عبور خود را دوباره وارد کنید');
+  await repeat.fill('12345678 ');
+  await expect(register).toBeEnabled();
+  await register.click();
+  await expect(repeat).toHaveAccessibleDescription('رمز عبور و تکرار آن یکسان نیستند');
 });
 
 test('the user-name hint reads right to left while a typed user name stays left to right', async ({

@@ -82,7 +82,7 @@ test('signing out ends everything of the user: the next account on the tab sees 
   const badge = (await page.getByTestId('unread-badge').textContent()) ?? '';
   await rows.first().click();
   const chat = onPage(page, 'ChatScreen');
-  await expect(chat.getByRole('log', { name: 'پیام ها' })).toBeVisible();
+  await expect(chat.getByRole('region', { name: 'پیام ها' })).toBeVisible();
   // The words of his texts, without the times under them.
   const chatTexts = (await chat.getByTestId('other-text').allInnerTexts())
     .map((text) => text.split('\n')[0].trim())

@@ -2,6 +2,7 @@ import './res/app_themes.css';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { loadNotices, NoticeHost } from './components/error/error_snackbar';
+import { LiveAnnouncer } from './core/announcer';
 import { DialogHost } from './core/dialogs';
 import { startFirstScreenFallback, whenFirstScreenSettled } from './core/first_screen';
 import { appNav, installBackButton, StackView } from './core/navigation';
@@ -29,6 +30,7 @@ const MyApp = observer(function MyApp() {
       </main>
       <DialogHost />
       <NoticeHost />
+      <LiveAnnouncer />
     </>
   );
 });

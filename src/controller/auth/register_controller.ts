@@ -20,6 +20,7 @@ import { profileController } from '../profile/profile_controller';
 // passwords never reach the debug log.
 
 export const RESEND_SECONDS = 60;
+export const PASSWORDS_DIFFER = 'رمز عبور و تکرار آن یکسان نیستند';
 
 export interface RegisterData {
   email: string;
@@ -154,7 +155,7 @@ export class RegisterController extends Controller {
 
   _validatePasswords(): boolean {
     if (this.passwordController.text === this.confirmPasswordController.text) return true;
-    ErrorSnackbar.showError('رمز عبور و تکرار آن یکسان نیستند');
+    ErrorSnackbar.showError(PASSWORDS_DIFFER);
     return false;
   }
 

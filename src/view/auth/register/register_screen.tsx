@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { registerController } from '../../../controller/auth/register_controller';
+import { PASSWORDS_DIFFER, registerController } from '../../../controller/auth/register_controller';
 import { useScreenSize } from '../../../core/screen_size';
 import { Gap } from '../../../extension/extension';
 import { BackButton } from '../../widget/appbar/back_appbar';
@@ -20,9 +20,16 @@ export const RegisterScreen = observer(function RegisterScreen() {
   const width = screen.width / 1.2;
   const field = { height, width, padding: 10 };
 
+  // The button stays pressable: a press with a field in error shows every field's message under it
+  // and puts the focus on the first, where a disabled button would say nothing at all.
   const submit = () => {
     if (controller.formKey.validate()) void controller.register();
   };
+  // The repeat's rule compares trimmed texts; registration compares them as typed, so a repeat
+  // that differs only by a space is told at the field too, in the words registration uses.
+  const confirmValidator = (text: string) =>
+    Validators.validateConfirmPassword(text, controller.passwordController.text) ??
+    (text !== controller.passwordController.text ? PASSWORDS_DIFFER : null);
 
   return (
     <div className={styles.page}>
@@ -92,7 +99,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             label="رمز عبور خود را دوباره وارد کنید"
             hint={PASSWORD_HINT}
             controller={controller.confirmPasswordController}
-            validator={(text) => Validators.validateConfirmPassword(text, controller.passwordController.text)}
+            validator={confirmValidator}
             obscure={controller.obscurePassword}
             autoComplete="new-password"
             dir="auto"
@@ -103,13 +110,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
             {controller.isLoading ? (
               <div className={styles.progress} role="progressbar" aria-label="در حال ثبت نام" />
             ) : (
-              <AppMainButton
-                height={height}
-                width={width}
-                label="ثبت"
-                onPressed={controller.isButtonEnabled ? submit : undefined}
-                submit
-              />
+              <AppMainButton height={height} width={width} label="ثبت" onPressed={submit} submit />
             )}
           </div>
           {Gap.height(40)}

@@ -3,6 +3,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceBaseUrl } from '../../../config';
+import { announcer } from '../../../core/announcer';
 import { closeAllDialogs, DialogHost } from '../../../core/dialogs';
 import { appNav, handleBack, StackView } from '../../../core/navigation';
 import { Get } from '../../../core/registry';
@@ -91,6 +92,7 @@ afterEach(() => {
   server.resetHandlers();
   sent.length = 0;
   deleted.length = 0;
+  announcer.clear();
   vi.restoreAllMocks();
 });
 afterAll(() => server.close());
@@ -231,7 +233,7 @@ describe('ChatScreen', () => {
     openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], []);
     await waitFor(() => expect(asked).toEqual(['1']));
     await act(async () => {});
-    const list = screen.getByRole('log');
+    const list = screen.getByRole('region', { name: 'پیام ها' });
     // Without layout the list is always at its end: every scroll event is one "at the end".
     fireEvent.scroll(list);
     await waitFor(() => expect(asked).toEqual(['1', '2']));
@@ -277,5 +279,75 @@ describe('ChatScreen', () => {
     await act(async () => answer?.());
     await waitFor(() => expect(appNav.top?.type).toBe('MainScreen'));
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('ChatScreen for screen readers and the keyboard', () => {
+  const told = () => announcer.announcements.map((item) => item.text);
+
+  it('gives the list no live semantics, so texts drawn again as it scrolls are not read as new', () => {
+    serve();
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], [text(2, 'درود', '2024-05-03T10:01:00Z')]);
+    const list = screen.getByRole('region', { name: 'پیام ها' });
+    expect(list.closest('[aria-live], [role="log"], [role="status"]')).toBeNull();
+    expect(list.querySelector('[aria-live], [role="log"], [role="status"]')).toBeNull();
+    expect(told()).toEqual([]);
+  });
+
+  it('announces a later text of the other user once, with its speaker, but not an older one brought in', async () => {
+    serve({ sendAnswerWith: (content) => sendAnswer([{ id: 90, content }]) });
+    const other = [text(1, 'سلام', '2024-05-03T10:00:00Z')];
+    openChat(other, []);
+    // A text arrives in the conversation, and an older one comes in with a further page.
+    other.push(text(7, 'ساعت ده خوبه؟', new Date().toISOString()));
+    other.unshift(text(0, 'متن قدیمی', '2024-05-01T10:00:00Z'));
+    await typeAndSend('بله');
+    await waitFor(() => expect(told()).toEqual(['سارا محمدی: ساعت ده خوبه؟']));
+    // Another drawing tells nothing again.
+    fireEvent.scroll(screen.getByRole('region', { name: 'پیام ها' }));
+    await act(async () => {});
+    expect(told()).toEqual(['سارا محمدی: ساعت ده خوبه؟']);
+  });
+
+  it('gives each own text, and only those, a "حذف" button described by the text, opening the dialog', async () => {
+    serve();
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], [text(6, 'اشتباه', '2024-05-03T10:02:00Z')]);
+    const buttons = screen.getAllByRole('button', { name: 'حذف' });
+    expect(buttons).toHaveLength(1);
+    expect(within(screen.getByTestId('own-text')).getByRole('button', { name: 'حذف' })).toBe(buttons[0]);
+    const description = document.getElementById(buttons[0].getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe('اشتباه');
+    expect(within(screen.getByTestId('other-text')).queryByRole('button')).toBeNull();
+    fireEvent.click(buttons[0]);
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'حذف' }));
+    await waitFor(() => expect(deleted).toEqual(['6']));
+  });
+
+  it.each([
+    ['Enter', false, 1],
+    ['Shift+Enter', true, 0],
+  ])('%s in the field sends %i texts and the focus stays in the field', async (_key, shiftKey, sends) => {
+    serve({ sendAnswerWith: (content) => sendAnswer([{ id: 95, content }]) });
+    openChat([], []);
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    field.focus();
+    fireEvent.input(field, { target: { value: 'فردا می‌آیم' } });
+    fireEvent.keyDown(field, { key: 'Enter', shiftKey });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(sent).toHaveLength(sends);
+    expect(document.activeElement).toBe(field);
+    if (sends) await waitFor(() => expect(field.value).toBe(''));
+  });
+
+  it('puts the focus back in the field when the pressed arrow leaves with the sent text', async () => {
+    serve({ sendAnswerWith: (content) => sendAnswer([{ id: 96, content }]) });
+    openChat([], []);
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    fireEvent.input(field, { target: { value: 'سلام' } });
+    const arrow = screen.getByRole('button', { name: 'ارسال' });
+    arrow.focus();
+    fireEvent.click(arrow);
+    await waitFor(() => expect(field.value).toBe(''));
+    await waitFor(() => expect(document.activeElement).toBe(field));
   });
 });

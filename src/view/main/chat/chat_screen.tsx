@@ -4,6 +4,8 @@ import {
   memo,
   type RefObject,
   useCallback,
+  useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useReducer,
@@ -30,6 +32,7 @@ import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image
 import { pngAsset, SvgIcon } from '../../widget/image/svg_icon';
 import styles from './chat_screen.module.css';
 import { isOwnText, mergeByTime, sentTextId } from './chat_texts';
+import { announceIncoming, IncomingTexts } from './incoming_texts';
 import { useLongPress } from './long_press';
 import { MsgAppBar } from './widget/chat_app_bar';
 
@@ -72,6 +75,8 @@ export function ChatScreen({
     [otherMessages, myMessages, version],
   );
   const toLastText = useRef<() => boolean>(() => false);
+  const otherName = displayName(user);
+  useAnnouncedArrivals(otherMessages, otherName, version);
 
   const scrollToBottom = () => {
     requestAnimationFrame(() => {
@@ -200,7 +205,6 @@ export function ChatScreen({
     leave();
     return true;
   });
-  const otherName = displayName(user);
 
   return (
     <div className={styles.page} data-page-title={`گفتگو با ${otherName}`}>
@@ -237,7 +241,9 @@ export function ChatScreen({
         }
       />
       <div className={styles.body} style={{ backgroundImage: `url("${pngAsset('chatBackgrand')}")` }}>
-        <div ref={scrollController.ref} className={styles.list} role="log" aria-label="پیام ها">
+        {/* No live semantics here: the list draws and drops texts as it scrolls, and each drawn
+            text would be read as new. Arriving texts are told once by the application's announcer. */}
+        <section ref={scrollController.ref} className={styles.list} aria-label="پیام ها">
           <ChatTexts
             rows={rows}
             otherName={otherName}
@@ -255,8 +261,8 @@ export function ChatScreen({
               <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
             </div>
           )}
-        </div>
-        <CommentTextField controller={textController} onSend={() => void send()} />
+        </section>
+        <CommentTextField controller={textController} onSend={() => void send()} sendOnEnter />
       </div>
     </div>
   );
@@ -400,13 +406,14 @@ const MessageBubble = memo(function MessageBubble({
   onLongPress: (id: number) => void;
 }) {
   const press = useLongPress(() => onLongPress(text.id));
+  const contentId = useId();
+  // The long press stays for touch; the keyboard and screen readers reach the same dialog through
+  // a named button of each own text (shown while it has the focus), and Delete on it works too.
   const ownProps = own
     ? {
         ...press,
-        tabIndex: 0,
-        'aria-keyshortcuts': 'Delete',
         onKeyDown: (event: React.KeyboardEvent) => {
-          if (event.key === 'Delete' || event.key === 'Enter') {
+          if (event.key === 'Delete') {
             event.preventDefault();
             onLongPress(text.id);
           }
@@ -419,7 +426,7 @@ const MessageBubble = memo(function MessageBubble({
         <span className="visually-hidden" data-speaker>
           <bdi>{speaker}</bdi>:{' '}
         </span>
-        <p className={styles.content} dir="auto">
+        <p className={styles.content} dir="auto" id={contentId}>
           {text.content}
         </p>
         {Gap.height(5)}
@@ -433,9 +440,43 @@ const MessageBubble = memo(function MessageBubble({
         )}
         {own && <span className="visually-hidden">{isRead ? '، دیده شد' : '، دیده نشده'}</span>}
       </div>
+      {own && (
+        <button
+          type="button"
+          className={styles.deleteText}
+          aria-describedby={contentId}
+          aria-keyshortcuts="Delete"
+          onClick={() => onLongPress(text.id)}
+          onKeyDown={(event) => {
+            if (event.key === 'Delete') {
+              event.preventDefault();
+              onLongPress(text.id);
+            }
+          }}
+        >
+          حذف
+        </button>
+      )}
     </div>
   );
 });
+
+/**
+ * Tells the announcer of each text of the other user that arrives while the chat is open (a later
+ * text than any it held): once each, with its speaker. Older texts that a load brings in, and the
+ * texts drawn again as the list scrolls, are not news.
+ */
+function useAnnouncedArrivals(
+  otherMessages: readonly MessageContentModel[],
+  speaker: string,
+  version: number,
+) {
+  const [known] = useState(() => new IncomingTexts(otherMessages));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes in place; `version` counts the changes.
+  useEffect(() => {
+    for (const text of known.arrived(otherMessages)) announceIncoming(text, speaker);
+  }, [otherMessages, speaker, version, known]);
+}
 
 /** The time of a text for machines (a `time` element's value); none for an invalid date. */
 function machineTime(date: Date): string | undefined {

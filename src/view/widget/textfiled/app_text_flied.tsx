@@ -6,10 +6,25 @@ import styles from './app_text_flied.module.css';
 
 export const FormContext = createContext<FormController | null>(null);
 
-export function AppForm({ form, children }: { form: FormController; children: ReactNode }) {
+// A pressed button whose form does not pass moves the focus to the first field in error, where its
+// message is read with it; the field's own message is the one told, not a notice far from it.
+export const AppForm = observer(function AppForm({
+  form,
+  children,
+}: {
+  form: FormController;
+  children: ReactNode;
+}) {
+  const element = useRef<HTMLFormElement>(null);
+  const failures = form.failures;
+  useEffect(() => {
+    if (failures === 0) return;
+    element.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [failures]);
   return (
     <FormContext.Provider value={form}>
       <form
+        ref={element}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
@@ -19,7 +34,7 @@ export function AppForm({ form, children }: { form: FormController; children: Re
       </form>
     </FormContext.Provider>
   );
-}
+});
 
 interface AppTextFliedProps {
   label: string;
@@ -91,9 +106,17 @@ export const AppTextFlied = observer(function AppTextFlied({
 
   return (
     <div className={styles.control} style={{ padding }}>
-      <label htmlFor={id} className={styles.label}>
-        {label}
-      </label>
+      <div className={styles.labelRow}>
+        <label htmlFor={id} className={styles.label}>
+          {label}
+        </label>
+        {/* The mark is for the eye; the field itself says it is required (aria-required). */}
+        {required && (
+          <span className={styles.requiredMark} aria-hidden="true">
+            *
+          </span>
+        )}
+      </div>
       <div style={{ height: 10 }} />
       <div
         className={`${styles.box} ${focused ? styles.focused : ''} ${error ? styles.error : ''}`}

@@ -55,8 +55,9 @@ export function LikeControl({
       <span className={styles.heartBox}>
         {burst > 0 && <Burst key={burst} />}
         <span key={burst} className={burst > 0 ? styles.pop : undefined} style={{ display: 'flex' }}>
+          {/* The two states differ in shape, not only in colour: filled when liked, outlined not. */}
           <SvgIcon
-            name="haretFill"
+            name={state.liked ? 'haretFill' : 'haret'}
             height={35}
             tint={state.liked ? 'var(--primary)' : 'var(--heart-outline)'}
           />
