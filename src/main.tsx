@@ -10,6 +10,8 @@ import { openStore } from './platform/key_value_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { setSystemBars } from './platform/system_bars';
 import { loadMainCode } from './routes/main_code';
+import { registerRoutes } from './routes/navigate';
+import { loadPageTables, routeTable } from './routes/route_table';
 import { initialPage } from './routes/routes';
 import { sendStartLoadsNow } from './services/start_requests';
 
@@ -34,6 +36,7 @@ const MyApp = observer(function MyApp() {
 async function main(): Promise<void> {
   // Before the splash makes the controllers whose loads these are.
   sendStartLoadsNow();
+  registerRoutes(routeTable);
   const store = await openStore();
   // A signed-in start leads to the main screen, whose code the page has asked for: taken now, it
   // is ready to be drawn in one step when the start-up check lets it.
@@ -49,6 +52,8 @@ async function main(): Promise<void> {
   // precache and the manifest wait for the same moment.
   whenFirstScreenSettled(() => void loadNotices());
   whenFirstScreenSettled(() => registerServiceWorker());
+  // The table of the pages the first screen opens, so that opening one waits for its own code only.
+  whenFirstScreenSettled(loadPageTables);
   // The boot entry runs as soon as it arrives, possibly before the page is parsed to its end.
   if (document.readyState === 'loading') {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));

@@ -1,8 +1,5 @@
 import { type CategoryJson, CategoryModel } from './category_model';
 import { type CityJson, CityModel } from './city_model';
-// UserInfoModel, CommentModel and ReplyModel import one another. The cycle is safe because each class is
-// touched only inside functions (fromJson), never while a module is being evaluated.
-import { type CommentJson, CommentModel } from './comment_model';
 import {
   asObject,
   asText,
@@ -14,9 +11,12 @@ import {
   readText,
 } from './json_readers';
 import { type ProvinceJson, ProvincesModel } from './provinces_model';
-import { type ReplyJson, ReplyModel } from './reply_model';
 import type { UserView } from './user_view';
 import { type WorkConditionJson, WorkConditionModel } from './work_condition_model';
+
+// A user carries comments and replies, and each comment and reply carries its user: the three
+// records decode one another, so they live in one module (comment_model.ts and reply_model.ts
+// name them for their readers).
 
 export interface UserInfoJson {
   username: string;
@@ -130,6 +130,124 @@ export class UserInfoModel implements UserView {
       work_history: this.workHistory,
       liked_users: [...this.likedUsers],
       province: this.province?.toJson() ?? null,
+    };
+  }
+}
+
+export interface CommentJson {
+  id: number;
+  replies: ReplyJson[];
+  content: string;
+  created_at: string;
+  updated_at: string;
+  user_info: UserInfoJson;
+  profile_user: string;
+}
+
+/** A comment on a user's profile; every key has a default. */
+export class CommentModel {
+  readonly id: number;
+  /** Grows after decoding: the comments view appends the replies it creates. */
+  replies: ReplyModel[];
+  readonly content: string;
+  /** ISO-8601 text as sent; parsed only for display. */
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly userInfo: UserInfoModel;
+  /** User name of the user on whose profile the comment stands. */
+  readonly profileUser: string;
+
+  constructor(fields: FieldsOf<CommentModel>) {
+    this.id = fields.id;
+    this.replies = fields.replies;
+    this.content = fields.content;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.userInfo = fields.userInfo;
+    this.profileUser = fields.profileUser;
+  }
+
+  static fromJson(value: unknown): CommentModel {
+    const json = asObject(value);
+    return new CommentModel({
+      id: readInt(json, 'id'),
+      replies: readList(json, 'replies', ReplyModel.fromJson),
+      content: readText(json, 'content'),
+      createdAt: readText(json, 'created_at'),
+      updatedAt: readText(json, 'updated_at'),
+      userInfo: readObject(json, 'user_info', UserInfoModel.fromJson) ?? UserInfoModel.fromJson({}),
+      profileUser: readText(json, 'profile_user'),
+    });
+  }
+
+  toJson(): CommentJson {
+    return {
+      id: this.id,
+      replies: this.replies.map((reply) => reply.toJson()),
+      content: this.content,
+      created_at: this.createdAt,
+      updated_at: this.updatedAt,
+      user_info: this.userInfo.toJson(),
+      profile_user: this.profileUser,
+    };
+  }
+}
+
+export interface ReplyJson {
+  id: number;
+  content: string;
+  created_at: string;
+  updated_at: string;
+  comment: number;
+  user: string;
+  user_info: UserInfoJson;
+}
+
+/** An answer to a comment (one level deep); every key has a default. */
+export class ReplyModel {
+  readonly id: number;
+  readonly content: string;
+  /** ISO-8601 text as sent; parsed only for display. */
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  /** Identifier of the comment that is answered. */
+  readonly comment: number;
+  /** The replying user as the server names him. */
+  readonly user: string;
+  readonly userInfo: UserInfoModel;
+
+  constructor(fields: FieldsOf<ReplyModel>) {
+    this.id = fields.id;
+    this.content = fields.content;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.comment = fields.comment;
+    this.user = fields.user;
+    this.userInfo = fields.userInfo;
+  }
+
+  static fromJson(value: unknown): ReplyModel {
+    const json = asObject(value);
+    return new ReplyModel({
+      id: readInt(json, 'id'),
+      content: readText(json, 'content'),
+      createdAt: readText(json, 'created_at'),
+      updatedAt: readText(json, 'updated_at'),
+      comment: readInt(json, 'comment'),
+      user: readText(json, 'user'),
+      userInfo: readObject(json, 'user_info', UserInfoModel.fromJson) ?? UserInfoModel.fromJson({}),
+    });
+  }
+
+  toJson(): ReplyJson {
+    return {
+      id: this.id,
+      content: this.content,
+      created_at: this.createdAt,
+      updated_at: this.updatedAt,
+      comment: this.comment,
+      user: this.user,
+      user_info: this.userInfo.toJson(),
     };
   }
 }

@@ -3,12 +3,14 @@ import Cropper, { type Area, type Size } from 'react-easy-crop';
 import { BackChevron } from '../core/back_chevron';
 import { usePage } from '../core/navigation';
 import styles from './image_crop_screen.module.css';
-import type { CropOutcome } from './image_cropper';
 import { CROP_JPEG_QUALITY, canvasToJpeg, UnreadablePhotoError } from './jpeg';
 
 // The crop page. The frame starts around the whole photo and its sides are dragged freely (no
 // fixed aspect ratio); the photo moves and zooms under it. The result is the framed part of the
 // photo at full resolution, encoded as a JPEG.
+
+/** What the crop page closes with: the cropped photo, or why there is none. */
+export type CropOutcome = { file: File } | { error: unknown };
 
 const MIN_FRAME = 48;
 const KEY_STEP = 12;

@@ -1,37 +1,9 @@
-import { TokenManager } from '../../components/token_manager';
 import { Controller } from '../../core/controller';
-import { debugLog } from '../../core/debug_log';
-import { describeError } from '../../services/http';
-import { plainPost } from '../../services/plain_client';
+import { requestAccessToken } from '../../services/token_renewal';
 
 // Performs the renewal request itself, through the plain client (no hooks, no token).
 export class RefreshTokenController extends Controller {
-  async refreshToken(): Promise<string | undefined> {
-    const refresh = await TokenManager.refreshToken();
-    if (!refresh) {
-      debugLog('Refresh token is null');
-      return undefined;
-    }
-    try {
-      const response = await plainPost('accounts/refresh-token/', { refresh });
-      const body = response.data;
-      if (response.status === 200 && body !== undefined && body !== null) {
-        const access = typeof body === 'object' ? (body as Record<string, unknown>).access : undefined;
-        if (access === undefined || access === null) {
-          debugLog('Access token not found in response');
-          return undefined;
-        }
-        if (typeof access !== 'string') {
-          debugLog('Access token not found in response');
-          return undefined;
-        }
-        return access;
-      }
-      debugLog('Failed to refresh token: ', `status ${response.status}`);
-      return undefined;
-    } catch (error) {
-      debugLog('Error refreshing token: ', describeError(error));
-      return undefined;
-    }
+  refreshToken(): Promise<string | undefined> {
+    return requestAccessToken();
   }
 }
