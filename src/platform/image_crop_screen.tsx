@@ -3,7 +3,6 @@ import Cropper, { type Area, type Size } from 'react-easy-crop';
 import { BackChevron } from '../core/back_chevron';
 import { usePage } from '../core/navigation';
 import styles from './image_crop_screen.module.css';
-import type { CropOutcome } from './image_cropper';
 import { CROP_JPEG_QUALITY, canvasToJpeg, UnreadablePhotoError } from './jpeg';
 
 // The crop page. The frame starts around the whole photo and its sides are dragged freely (no
@@ -11,6 +10,9 @@ import { CROP_JPEG_QUALITY, canvasToJpeg, UnreadablePhotoError } from './jpeg';
 // photo at full resolution, encoded as a JPEG. Nothing here needs a drag or a pinch: the zoom has
 // a slider and two buttons, the frame's size a slider (both standard range inputs, so a tap on
 // the track or the arrow keys set them), and the named crop area moves the photo by arrow keys.
+
+/** What the crop page closes with: the cropped photo, or why there is none. */
+export type CropOutcome = { file: File } | { error: unknown };
 
 const MIN_FRAME = 48;
 const MIN_ZOOM = 1;

@@ -1,5 +1,6 @@
 import { lazy } from 'react';
 import { pushPage } from '../routes/navigate';
+import type { CropOutcome } from './image_crop_screen';
 
 // The image cropper: a page on the application-wide stack showing the photo with a free-aspect
 // crop frame. The promise settles with the cropped JPEG (quality 0.9), with null when the user goes
@@ -8,8 +9,6 @@ import { pushPage } from '../routes/navigate';
 const ImageCropScreen = lazy(() =>
   import('./image_crop_screen').then((m) => ({ default: m.ImageCropScreen })),
 );
-
-export type CropOutcome = { file: File } | { error: unknown };
 
 export async function cropImage(file: File): Promise<File | null> {
   const outcome = await pushPage<CropOutcome>('ImageCropScreen', () => <ImageCropScreen source={file} />);

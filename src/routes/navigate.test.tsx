@@ -3,7 +3,8 @@ import { appNav } from '../core/navigation';
 import { dropPrefetched, prefetchHttp } from '../services/http';
 import { serviceRequest } from '../services/service_requests';
 import { API, http, startMockServer } from '../testing/msw';
-import { goToLogin, goToMain, START_ANSWERS_WAIT_MS } from './navigate';
+import { goToLogin, goToMain, registerRoutes, START_ANSWERS_WAIT_MS } from './navigate';
+import { routeTable } from './route_table';
 
 // When the main screen replaces the start's page: at once, or once the home tab's answers sent
 // ahead have come (within a limit), so that it is drawn once, with its cards.
@@ -13,22 +14,28 @@ const mainScreen = {
   MainScreen: () => null,
   prepareMainScreen: vi.fn(() => new Promise<void>((resolve) => (prepared = resolve))),
 };
-vi.mock('./main_code', () => ({
-  loadedMainCode: () => mainScreen,
-  requestedMainCode: () => undefined,
-  loadMainCode: () => Promise.resolve(mainScreen),
-}));
 
 const server = startMockServer();
 const top = () => appNav.top?.type;
 
 beforeEach(() => {
+  registerRoutes({
+    ...routeTable,
+    mainCode: {
+      loaded: () => mainScreen,
+      requested: () => undefined,
+      load: () => Promise.resolve(mainScreen),
+    },
+  });
   dropPrefetched();
   appNav.offAll('SpilashScreen', () => null);
   server.use(http.get(`${API}accounts/users/all/`, () => new Promise<Response>(() => undefined)));
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  registerRoutes(routeTable);
+});
 
 describe('the main screen after the start-up check', () => {
   it('is drawn at once when nothing was sent ahead (signing in)', () => {

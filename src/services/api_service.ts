@@ -1,6 +1,5 @@
 import { TokenManager } from '../components/token_manager';
 import { serviceBaseUrl } from '../config';
-import { RefreshTokenController } from '../controller/auth/refres_token_controller';
 import { debugLog } from '../core/debug_log';
 import { Get } from '../core/registry';
 import {
@@ -14,6 +13,7 @@ import {
   withQuery,
 } from './http';
 import { resolveUrl, serviceRequest } from './service_requests';
+import { requestRenewal } from './token_renewal';
 
 // The service client through which nearly every request goes. Rules of this file:
 // - every path is relative to the service base URL, or a full URL;
@@ -149,9 +149,8 @@ export class ApiService {
 
 async function renewAccessToken(): Promise<boolean> {
   try {
-    const controller = Get.findAppWide(RefreshTokenController, () => new RefreshTokenController());
     const renewedFor = await TokenManager.refreshToken();
-    const renewed = await controller.renew();
+    const renewed = await requestRenewal();
     if (!renewed) return false;
     const refresh = await TokenManager.refreshToken();
     if (!refresh) throw new Error('refresh token vanished');

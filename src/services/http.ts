@@ -4,7 +4,9 @@
 // the body has gone, and the answer's time-outs start only once all of it has, so a slow uplink
 // is never taken for a silent server. Nothing limits how long the sending itself takes.
 
-import { fetchRequest } from './service_requests';
+import { fetchRequest, type HttpRequest } from './service_requests';
+
+export type { HttpRequest };
 
 export type QueryParameters = Record<string, string | number | boolean>;
 
@@ -30,19 +32,6 @@ export class ApiError extends Error {
   get status(): number | undefined {
     return this.response?.status;
   }
-}
-
-export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
-  url: string;
-  headers: Record<string, string>;
-  body?: string | FormData;
-  /** Time allowed until the answer's headers arrive, in ms (none when undefined). */
-  headersTimeoutMs?: number;
-  /** Longest silence allowed while the body arrives, in ms (none when undefined). */
-  receiveTimeoutMs?: number;
-  /** Told how many bytes of a multipart body have been sent, of how many. */
-  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export function withQuery(url: string, query?: QueryParameters): string {

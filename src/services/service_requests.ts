@@ -1,7 +1,19 @@
-import type { HttpRequest } from './http';
-
 // How the two clients build their requests: in one small module, so that the boot entry can send
 // the start-up requests exactly as the clients would, before the clients themselves have loaded.
+
+/** A request as the clients send it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  /** Time allowed until the answer's headers arrive, in ms (none when undefined). */
+  headersTimeoutMs?: number;
+  /** Longest silence allowed while the body arrives, in ms (none when undefined). */
+  receiveTimeoutMs?: number;
+  /** Told how many bytes of a multipart body have been sent, of how many. */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
 
 const CONNECT_TIMEOUT_MS = 5000;
 const RECEIVE_TIMEOUT_MS = 3000;

@@ -21,6 +21,7 @@ import {
 } from './seed_data.js';
 import { avatarFor, seedAvatars } from './seed_images.js';
 import { projectPhotoJpeg } from './seed_photos.js';
+import { type SeedUserRow, seedUserWriter } from './seed_users.js';
 
 export const DEMO_USERNAME = DEMO_PROFILE.username;
 
@@ -114,83 +115,86 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     const insertCondition = db.prepare('INSERT INTO work_conditions (name) VALUES (?)');
     const conditionIds = WORK_CONDITIONS.map((name) => Number(insertCondition.run(name).lastInsertRowid));
 
-    const insertUser = db.prepare(
-      `INSERT INTO users (username, email, full_name, phone_number, bio, profile_image, work_status, work_history,
-         is_active, is_admin, password_hash, last_login, province_id, date_joined)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
-    );
-    const insertUserCategory = db.prepare('INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)');
-    const insertUserCity = db.prepare('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)');
-    const insertUserCondition = db.prepare(
-      'INSERT INTO user_work_conditions (user_id, work_condition_id) VALUES (?, ?)',
-    );
+    const writeUser = seedUserWriter(db);
 
     // The demo account: an electrician in Tehran.
     const demoAvatar = 'avatar-demo.jpg';
     writeMedia(demoAvatar, avatarFor(avatars, 0));
-    const demoId = Number(
-      insertUser.run(
-        DEMO_PROFILE.username,
-        DEMO_PROFILE.email,
-        DEMO_PROFILE.fullName,
-        DEMO_PROFILE.phone,
-        DEMO_PROFILE.bio,
-        demoAvatar,
-        1,
-        DEMO_PROFILE.workHistory,
-        hash,
-        ago(60 * 24),
-        provinceIds[0],
-        ago(60 * 24 * 200),
-      ).lastInsertRowid,
-    );
-    insertUserCategory.run(demoId, jobs[0].id);
-    insertUserCategory.run(demoId, jobs[0].subs[0].id);
-    insertUserCategory.run(demoId, jobs[0].subs[2].id);
-    insertUserCity.run(demoId, citiesByProvince[0][0]);
-    insertUserCity.run(demoId, citiesByProvince[0][1]);
-    insertUserCondition.run(demoId, conditionIds[0]);
-    insertUserCondition.run(demoId, conditionIds[1]);
+    const demoId = writeUser({
+      username: DEMO_PROFILE.username,
+      email: DEMO_PROFILE.email,
+      fullName: DEMO_PROFILE.fullName,
+      phone: DEMO_PROFILE.phone,
+      bio: DEMO_PROFILE.bio,
+      profileImage: demoAvatar,
+      workStatus: true,
+      workHistory: DEMO_PROFILE.workHistory,
+      passwordHash: hash,
+      lastLogin: ago(60 * 24),
+      provinceId: provinceIds[0],
+      dateJoined: ago(60 * 24 * 200),
+      categoryIds: [jobs[0].id, jobs[0].subs[0].id, jobs[0].subs[2].id],
+      cityIds: [citiesByProvince[0][0], citiesByProvince[0][1]],
+      conditionIds: [conditionIds[0], conditionIds[1]],
+    });
     const demo: SeededUser = { id: demoId, username: DEMO_PROFILE.username, fullName: DEMO_PROFILE.fullName };
 
-    // Forty specialists; more than a third work in Tehran so the demo's saved area is full.
     const phonePrefixes = ['0912', '0935', '0919', '0901', '0938', '0917'];
+    /**
+     * A specialist's row, drawn from `draw` in the order the seed has always drawn them (so every
+     * seed writes the same rows). One who has not filled in the jobs (`withoutJobs`) has no bio
+     * either; `withoutConditions`, no work conditions.
+     */
+    const specialistRow = (
+      draw: () => number,
+      specialist: { index: number; username: string; fullName: string; job: (typeof jobs)[number] },
+      provinceIndex: number,
+      maxYears: number,
+      gaps: { withoutJobs?: boolean; withoutConditions?: boolean } = {},
+    ): SeedUserRow => {
+      const { index, username, fullName, job } = specialist;
+      const years = 1 + Math.floor(draw() * maxYears);
+      const subs = [...job.subs].sort(() => draw() - 0.5).slice(0, 1 + Math.floor(draw() * 2));
+      const bio = gaps.withoutJobs
+        ? ''
+        : BIO_TEMPLATES[Math.floor(draw() * BIO_TEMPLATES.length)]
+            .replace('{job}', job.name)
+            .replace('{sub}', subs[0].name)
+            .replace('{years}', `${years} سال`);
+      const phone = `${phonePrefixes[index % phonePrefixes.length]}${String(1000000 + Math.floor(draw() * 8999999))}`;
+      const avatar = `avatar-${username}.jpg`;
+      writeMedia(avatar, avatarFor(avatars, index + 1));
+      const workStatus = draw() < 0.5;
+      const lastLogin = draw() < 0.7 ? ago(Math.floor(draw() * 60 * 24 * 20)) : null;
+      const cities = citiesByProvince[provinceIndex];
+      const cityCount = Math.min(cities.length, 1 + Math.floor(draw() * 2));
+      const cityIds = [...cities].sort(() => draw() - 0.5).slice(0, cityCount);
+      const conditions = gaps.withoutConditions
+        ? []
+        : [...conditionIds].sort(() => draw() - 0.5).slice(0, 1 + Math.floor(draw() * 2));
+      return {
+        username,
+        fullName,
+        phone,
+        bio,
+        profileImage: avatar,
+        workStatus,
+        workHistory: `${years} سال`,
+        passwordHash: hash,
+        lastLogin,
+        provinceId: provinceIds[provinceIndex],
+        dateJoined: ago(60 * 24 * (20 + index * 4)),
+        categoryIds: gaps.withoutJobs ? [] : [job.id, ...subs.map((sub) => sub.id)],
+        cityIds,
+        conditionIds: conditions,
+      };
+    };
+
+    // Forty specialists; more than a third work in Tehran so the demo's saved area is full.
     const specialists: SeededUser[] = SPECIALISTS.map(([username, fullName], index) => {
       const job = jobs[index % jobs.length];
       const provinceIndex = index % 5 < 2 ? 0 : 1 + Math.floor(rand() * (PROVINCES.length - 1));
-      const years = 1 + Math.floor(rand() * 25);
-      const subs = [...job.subs].sort(() => rand() - 0.5).slice(0, 1 + Math.floor(rand() * 2));
-      const bio = pick(BIO_TEMPLATES)
-        .replace('{job}', job.name)
-        .replace('{sub}', subs[0].name)
-        .replace('{years}', `${years} سال`);
-      const phone = `${phonePrefixes[index % phonePrefixes.length]}${String(1000000 + Math.floor(rand() * 8999999))}`;
-      const avatar = `avatar-${username}.jpg`;
-      writeMedia(avatar, avatarFor(avatars, index + 1));
-      const id = Number(
-        insertUser.run(
-          username,
-          `${username}@varno.example`,
-          fullName,
-          phone,
-          bio,
-          avatar,
-          rand() < 0.5 ? 1 : 0,
-          `${years} سال`,
-          hash,
-          rand() < 0.7 ? ago(Math.floor(rand() * 60 * 24 * 20)) : null,
-          provinceIds[provinceIndex],
-          ago(60 * 24 * (20 + index * 4)),
-        ).lastInsertRowid,
-      );
-      insertUserCategory.run(id, job.id);
-      for (const sub of subs) insertUserCategory.run(id, sub.id);
-      const cities = citiesByProvince[provinceIndex];
-      const cityCount = Math.min(cities.length, 1 + Math.floor(rand() * 2));
-      for (const cityId of [...cities].sort(() => rand() - 0.5).slice(0, cityCount))
-        insertUserCity.run(id, cityId);
-      const conditions = [...conditionIds].sort(() => rand() - 0.5).slice(0, 1 + Math.floor(rand() * 2));
-      for (const conditionId of conditions) insertUserCondition.run(id, conditionId);
+      const id = writeUser(specialistRow(rand, { index, username, fullName, job }, provinceIndex, 25));
       return { id, username, fullName };
     });
 
@@ -389,49 +393,12 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       const job = allJobs[n % allJobs.length];
       // Ten of them work in Tehran, so the demo's saved area fills two pages of the feed.
       const provinceIndex = n % 12 < 5 ? 0 : 1 + Math.floor(laterRand() * (PROVINCES.length - 1));
-      const years = 1 + Math.floor(laterRand() * 30);
-      const withoutJobs = n % 8 === 5;
-      const withoutConditions = n % 7 === 3;
-      const subs = [...job.subs].sort(() => laterRand() - 0.5).slice(0, 1 + Math.floor(laterRand() * 2));
-      const bio = withoutJobs
-        ? ''
-        : BIO_TEMPLATES[Math.floor(laterRand() * BIO_TEMPLATES.length)]
-            .replace('{job}', job.name)
-            .replace('{sub}', subs[0].name)
-            .replace('{years}', `${years} سال`);
-      const phone = `${phonePrefixes[index % phonePrefixes.length]}${String(1000000 + Math.floor(laterRand() * 8999999))}`;
-      const avatar = `avatar-${username}.jpg`;
-      writeMedia(avatar, avatarFor(avatars, index + 1));
-      const id = Number(
-        insertUser.run(
-          username,
-          `${username}@varno.example`,
-          fullName,
-          phone,
-          bio,
-          avatar,
-          laterRand() < 0.5 ? 1 : 0,
-          `${years} سال`,
-          hash,
-          laterRand() < 0.7 ? ago(Math.floor(laterRand() * 60 * 24 * 20)) : null,
-          provinceIds[provinceIndex],
-          ago(60 * 24 * (20 + index * 4)),
-        ).lastInsertRowid,
+      const id = writeUser(
+        specialistRow(laterRand, { index, username, fullName, job }, provinceIndex, 30, {
+          withoutJobs: n % 8 === 5,
+          withoutConditions: n % 7 === 3,
+        }),
       );
-      if (!withoutJobs) {
-        insertUserCategory.run(id, job.id);
-        for (const sub of subs) insertUserCategory.run(id, sub.id);
-      }
-      const cities = citiesByProvince[provinceIndex];
-      const cityCount = Math.min(cities.length, 1 + Math.floor(laterRand() * 2));
-      for (const cityId of [...cities].sort(() => laterRand() - 0.5).slice(0, cityCount))
-        insertUserCity.run(id, cityId);
-      if (!withoutConditions) {
-        const conditions = [...conditionIds]
-          .sort(() => laterRand() - 0.5)
-          .slice(0, 1 + Math.floor(laterRand() * 2));
-        for (const conditionId of conditions) insertUserCondition.run(id, conditionId);
-      }
       const likers = Math.floor(laterRand() * 5);
       for (let k = 0; k < likers; k++) {
         const liker = specialists[Math.floor(laterRand() * specialists.length)];

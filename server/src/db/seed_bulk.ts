@@ -6,6 +6,7 @@ import type { Db } from './database.js';
 import { DEMO_USERNAME } from './seed.js';
 import { CHAT_LINES, COMMENT_TEXTS } from './seed_data.js';
 import { avatarFor, seedAvatars } from './seed_images.js';
+import { seedUserWriter } from './seed_users.js';
 
 // A large directory on top of the demo seed, for measuring the server and long lists in the
 // client: users up to a total count, a third of them in the demo's saved area (Tehran), likes,
@@ -137,16 +138,7 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
     const conditions = db.prepare<[], { id: number }>('SELECT id FROM work_conditions').all();
     const tehran = provinces[0].id;
 
-    const insertUser = db.prepare(
-      `INSERT INTO users (username, email, full_name, phone_number, bio, profile_image, work_status, work_history,
-         is_active, is_admin, password_hash, last_login, province_id, date_joined)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
-    );
-    const insertUserCategory = db.prepare('INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)');
-    const insertUserCity = db.prepare('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)');
-    const insertUserCondition = db.prepare(
-      'INSERT INTO user_work_conditions (user_id, work_condition_id) VALUES (?, ?)',
-    );
+    const writeUser = seedUserWriter(db);
     const insertLike = db.prepare(
       'INSERT OR IGNORE INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)',
     );
@@ -163,29 +155,31 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
       const years = 1 + Math.floor(rand() * 30);
       // Older than every demo specialist, so the demo's first feed pages stay as they were.
       const joined = ago(60 * 24 * (400 + number));
-      const id = Number(
-        insertUser.run(
-          username,
-          `${username}@varno.example`,
-          fullName,
-          `0912${String(1000000 + number).padStart(7, '0')}`,
-          '',
-          pick(avatars),
-          rand() < 0.5 ? 1 : 0,
-          `${years} سال`,
-          hash,
-          rand() < 0.7 ? ago(Math.floor(rand() * 60 * 24 * 20)) : null,
-          provinceId,
-          joined,
-        ).lastInsertRowid,
-      );
-      ids.push(id);
+      const profileImage = pick(avatars);
+      const workStatus = rand() < 0.5;
+      const lastLogin = rand() < 0.7 ? ago(Math.floor(rand() * 60 * 24 * 20)) : null;
       const job = pick(jobSubs);
-      insertUserCategory.run(id, job.id);
-      if (job.subs.length > 0) insertUserCategory.run(id, pick(job.subs).id);
+      const categoryIds = job.subs.length > 0 ? [job.id, pick(job.subs).id] : [job.id];
       const area = citiesOf(provinceId);
-      insertUserCity.run(id, area[Math.floor(rand() * area.length)].id);
-      insertUserCondition.run(id, pick(conditions).id);
+      const cityIds = [area[Math.floor(rand() * area.length)].id];
+      const conditionIds = [pick(conditions).id];
+      const id = writeUser({
+        username,
+        fullName,
+        phone: `0912${String(1000000 + number).padStart(7, '0')}`,
+        bio: '',
+        profileImage,
+        workStatus,
+        workHistory: `${years} سال`,
+        passwordHash: hash,
+        lastLogin,
+        provinceId,
+        dateJoined: joined,
+        categoryIds,
+        cityIds,
+        conditionIds,
+      });
+      ids.push(id);
     }
 
     for (const id of ids) {

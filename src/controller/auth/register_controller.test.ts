@@ -2,14 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { clearDebugLines, debugLines } from '../../core/debug_log';
 import { Get } from '../../core/registry';
-import { goToMain } from '../../routes/navigate';
+import { goToMain, openPage } from '../../routes/navigate';
 import { API, HttpResponse, http, startMockServer } from '../../testing/msw';
-import { openEmailVerification } from '../../view/auth/register/open_email_verification';
 import { ProfileController } from '../profile/profile_controller';
 import { RegisterController } from './register_controller';
 
-vi.mock('../../routes/navigate', () => ({ goToMain: vi.fn(), goToLogin: vi.fn() }));
-vi.mock('../../view/auth/register/open_email_verification', () => ({ openEmailVerification: vi.fn() }));
+vi.mock('../../routes/navigate', () => ({ goToMain: vi.fn(), goToLogin: vi.fn(), openPage: vi.fn() }));
 
 const server = startMockServer();
 let sent: Array<{ path: string; body: unknown; authorization: string | null }>;
@@ -20,7 +18,7 @@ beforeEach(() => {
   Get.reset();
   clearDebugLines();
   vi.mocked(goToMain).mockClear();
-  vi.mocked(openEmailVerification).mockClear();
+  vi.mocked(openPage).mockClear();
   sent = [];
   server.events.removeAllListeners();
   server.events.on('request:start', async ({ request }) => {
@@ -127,7 +125,7 @@ describe('register()', () => {
         authorization: null,
       },
     ]);
-    expect(openEmailVerification).toHaveBeenCalledWith('reza@varno.ir');
+    expect(openPage).toHaveBeenCalledWith('EmailVerificationScreen', { email: 'reza@varno.ir' });
     expect(c.resendCountdown).toBe(60);
     expect(c.isLoading).toBe(false);
     expect(showError).not.toHaveBeenCalled();
@@ -159,7 +157,7 @@ describe('register()', () => {
     fill(c);
     await c.register();
     expect(showError.mock.calls).toEqual([[text]]);
-    expect(openEmailVerification).not.toHaveBeenCalled();
+    expect(openPage).not.toHaveBeenCalled();
     expect(c.isLoading).toBe(false);
   });
 
@@ -198,7 +196,7 @@ describe('register()', () => {
     fill(c);
     await c.register();
     expect(showError.mock.calls).toEqual([['مشکلی در بررسی اطلاعات کاربر رخ داده است.']]);
-    expect(openEmailVerification).toHaveBeenCalledTimes(1);
+    expect(openPage).toHaveBeenCalledTimes(1);
   });
 
   it('sends nothing when the password and its repeat differ', async () => {

@@ -7,10 +7,9 @@ import { FormController } from '../../core/form';
 import { Get } from '../../core/registry';
 import { TextEditingController } from '../../core/text_state';
 import { isJsonObject } from '../../models/json_readers';
-import { goToMain } from '../../routes/navigate';
+import { goToMain, openPage } from '../../routes/navigate';
 import { ApiError, type ApiResponse, describeError } from '../../services/http';
 import { plainPost } from '../../services/plain_client';
-import { openEmailVerification } from '../../view/auth/register/open_email_verification';
 import { profileController } from '../profile/profile_controller';
 
 // Registration and e-mail verification. Every request here goes through the plain client (no
@@ -204,7 +203,7 @@ export class RegisterController extends Controller {
       }
       const response = await postAnsweringBelow500('accounts/register/', data);
       if (response.status === 200) {
-        openEmailVerification(this.emailController.text);
+        void openPage('EmailVerificationScreen', { email: this.emailController.text });
         this.startResendTimer();
       } else {
         this._handleErrorResponse(response.data);

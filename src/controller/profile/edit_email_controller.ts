@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { createElement, lazy } from 'react';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { appNav } from '../../core/navigation';
 import { Get } from '../../core/registry';
-import { pushPage } from '../../routes/navigate';
+import { openPage } from '../../routes/navigate';
 import { ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 import { serverMessage } from '../../services/server_message';
@@ -19,12 +18,6 @@ import { profileController } from './profile_controller';
 export const RESEND_SECONDS = 60;
 export const EMAIL_REQUEST_FAILED = 'ارسال کد تأیید انجام نشد. لطفاً دوباره تلاش کنید.';
 export const EMAIL_CONFIRM_FAILED = 'تأیید ایمیل انجام نشد. لطفاً دوباره تلاش کنید.';
-
-const EditEmailVerificationScreen = lazy(() =>
-  import('../../view/widget/emil/edit_email_verification').then((m) => ({
-    default: m.EditEmailVerificationScreen,
-  })),
-);
 
 function messageOf(body: unknown): string {
   const message =
@@ -82,9 +75,7 @@ export class EditEmailController extends Controller {
       });
       ErrorSnackbar.showSuccess(message);
       this.startResendCodeTimer();
-      void pushPage('EditEmailVerificationScreen', () =>
-        createElement(EditEmailVerificationScreen, { newEmail: address }),
-      );
+      void openPage('EditEmailVerificationScreen', { newEmail: address });
     } catch (error) {
       debugLog('خطا در درخواست تغییر ایمیل: ', describeError(error));
       ErrorSnackbar.showError(serverMessage(error) ?? EMAIL_REQUEST_FAILED);

@@ -16,6 +16,9 @@ import { loadFirstPhotoAhead } from './home/slider/slider_image';
 import styles from './main_screen.module.css';
 import { selectedScreenIndex } from './main_state';
 
+/** The table of the pages opened from the signed-in part: split against the code of this one. */
+export const loadMainPages = () => import('../../routes/main_pages');
+
 // The home tab is the first screen; the code of the other tabs loads beside or after it.
 const MessageScreen = lazy(() => import('./chat/message_screen').then((m) => ({ default: m.MessageScreen })));
 const ProfileScreen = lazy(() =>

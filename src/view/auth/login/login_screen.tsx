@@ -1,24 +1,20 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { loginController } from '../../../controller/auth/login_controller';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
 import { markFirstScreenShown } from '../../../core/first_screen';
 import { useScreenSize } from '../../../core/screen_size';
 import { Gap } from '../../../extension/extension';
-import { pushPage } from '../../../routes/navigate';
+import { openPage } from '../../../routes/navigate';
 import { AppMainButton } from '../../widget/botton/main_button';
 import { SvgIcon } from '../../widget/image/svg_icon';
 import { AppTextFlied } from '../../widget/textfiled/app_text_flied';
 import { PasswordEyeButton } from '../../widget/textfiled/password_eye';
 import styles from './login_screen.module.css';
 
-const RegisterScreen = lazy(() =>
-  import('../register/register_screen').then((m) => ({ default: m.RegisterScreen })),
-);
-const ResetPasswordScreen = lazy(() =>
-  import('../reset_password/reset_password_screen').then((m) => ({ default: m.ResetPasswordScreen })),
-);
+/** The table of the pages opened from signing in: split against the code of this screen. */
+export const loadSignInPages = () => import('../../../routes/sign_in_pages');
 
 export const termsText =
   'لطفاً هنگام تنظیم قرارهای کاری، از صحت اطلاعات فرد مقابل اطمینان حاصل کنید. \nتیم وارنو هیچ‌گونه مسئولیتی در قبال انتخاب افراد یا نوع همکاری شما ندارد. \nهدف ما ایجاد بستری امن و راحت برای یافتن فرصت‌های شغلی است، اما مسئولیت نهایی بر عهده شماست.\n\nما در تلاشیم تا در آینده امکان احراز هویت کاربران را فراهم کنیم تا از ورود افراد سودجو جلوگیری شود. \nبا این حال، لطفاً در انتخاب‌های خود دقت کافی داشته باشید.\n\nاز همراهی شما سپاسگزاریم.\n';
@@ -103,7 +99,7 @@ export const LoginScreen = observer(function LoginScreen() {
         <button
           type="button"
           className={styles.forgot}
-          onClick={() => void pushPage('ResetPasswordScreen', () => <ResetPasswordScreen />)}
+          onClick={() => void openPage('ResetPasswordScreen', {})}
         >
           فراموشی رمز عبور!
         </button>
@@ -142,5 +138,5 @@ async function _showTermsDialog(): Promise<void> {
       }
     />
   ));
-  if (agreed) void pushPage('RegisterScreen', () => <RegisterScreen />);
+  if (agreed) void openPage('RegisterScreen', {});
 }

@@ -1,6 +1,5 @@
 import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
-  lazy,
   memo,
   type RefObject,
   useCallback,
@@ -25,7 +24,7 @@ import { Gap } from '../../../extension/extension';
 import { MessageContentModel } from '../../../models/message_model';
 import { displayName, type UserView } from '../../../models/user_view';
 import { canLaunchTel, launchTel, telUri } from '../../../platform/tel';
-import { pushPage } from '../../../routes/navigate';
+import { openPage } from '../../../routes/navigate';
 import { describeError } from '../../../services/http';
 import { CommentTextField } from '../../widget/comment/comment_text_field';
 import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
@@ -41,10 +40,6 @@ import { MsgAppBar } from './widget/chat_app_bar';
 // changes with it. Leaving reloads the conversation list behind a progress dialog.
 
 const ESTIMATED_TEXT_HEIGHT = 72;
-
-const SingleProfileScreen = lazy(() =>
-  import('../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
-);
 
 export function ChatScreen({
   otherMessages,
@@ -187,7 +182,7 @@ export function ChatScreen({
   };
 
   const openProfile = () => {
-    void pushPage('SingleProfileScreen', () => <SingleProfileScreen user={user} />);
+    void openPage('SingleProfileScreen', { user });
   };
 
   // Leaving reloads the conversation list behind a progress dialog, by the back action or the

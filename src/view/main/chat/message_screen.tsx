@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   isUnreadConversation,
   type MessageController,
@@ -13,7 +13,7 @@ import { Shimmer, ShimmerBox } from '../../../core/shimmer';
 import { Gap } from '../../../extension/extension';
 import type { MessageModel } from '../../../models/message_model';
 import { displayName } from '../../../models/user_view';
-import { PageSuspense, pushPage } from '../../../routes/navigate';
+import { openPage } from '../../../routes/navigate';
 import { CustomAppbar } from '../../widget/appbar/custom_appbar';
 import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
 import { selectedScreenIndex } from '../main_state';
@@ -24,11 +24,6 @@ import styles from './message_screen.module.css';
 // message controller's list (loaded when the main screen starts and again whenever a chat is left).
 // Reaching the end of the list asks for the next page; the list can be pulled in every state, the
 // empty one included, so a user without conversations can look again.
-
-const ChatScreen = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
-const SingleProfileScreen = lazy(() =>
-  import('../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
-);
 
 export const MessageScreen = observer(function MessageScreen() {
   const [controller] = useState(messageController);
@@ -140,18 +135,12 @@ function ConversationRow({
       controller.refreshList();
     }
     const { otherMessages, myMessages } = conversationSides(record);
-    void pushPage('ChatScreen', () => (
-      <ChatScreen otherMessages={otherMessages} myMessages={myMessages} user={other} />
-    ));
+    void openPage('ChatScreen', { otherMessages, myMessages, user: other });
   };
 
   const openProfile = () => {
     // On the messages tab's own stack: the tab bar stays in view.
-    void tabStack.push('SingleProfileScreen', () => (
-      <PageSuspense>
-        <SingleProfileScreen user={other} />
-      </PageSuspense>
-    ));
+    void openPage('SingleProfileScreen', { user: other }, { stack: tabStack });
   };
 
   return (

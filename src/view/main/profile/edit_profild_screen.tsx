@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppTextStyle } from '../../../components/text_style';
 import { editProfileController } from '../../../controller/profile/edit_profile_controller';
 import { profileController } from '../../../controller/profile/profile_controller';
 import { PullToRefresh } from '../../../core/pull_to_refresh';
 import { useScreenSize } from '../../../core/screen_size';
 import { workHistory } from '../../../res/app_strings';
-import { pushPage } from '../../../routes/navigate';
+import { openPage, pushPage } from '../../../routes/navigate';
 import { BackAppBar } from '../../widget/appbar/back_appbar';
 import { AppMainButton } from '../../widget/botton/main_button';
 import { Avatar } from '../../widget/image/avatar';
@@ -18,10 +18,6 @@ import { type PickedSubcategory, SubcategorySelectionScreen } from './widget/sub
 
 // The form on which the signed-in user edits the profile. It keeps no state of its own: the
 // editable values live in the EditProfileController and the profile in the ProfileController.
-
-const EditEmailScreen = lazy(() =>
-  import('../../widget/emil/edit_email_screen').then((m) => ({ default: m.EditEmailScreen })),
-);
 
 export const EditProfildScreen = observer(function EditProfildScreen() {
   const profile = profileController();
@@ -163,7 +159,7 @@ const EditForm = observer(function EditForm() {
 
       <RowButton
         label="ویرایش ایمیل"
-        onPress={() => void pushPage('EditEmailScreen', () => <EditEmailScreen currentEmail={me.email} />)}
+        onPress={() => void openPage('EditEmailScreen', { currentEmail: me.email })}
       >
         <bdi dir="ltr" className={styles.email}>
           {me.email}

@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { lazy } from 'react';
 import { likeController } from '../../../controller/profile/like_controller';
 import { profileController } from '../../../controller/profile/profile_controller';
 import { PullToRefresh } from '../../../core/pull_to_refresh';
 import type { ProfileModel } from '../../../models/profile_model';
-import { pushPage } from '../../../routes/navigate';
+import { openPage } from '../../../routes/navigate';
 import { openCommentsSheet } from '../../widget/comment/comments_sheet';
 import styles from './profile_screen.module.css';
 import { LikeControl } from './widget/like_control';
@@ -15,17 +14,13 @@ import { ProfileStrips } from './widget/profile_strips';
 
 // The profile tab: the signed-in user's own profile, refreshed by pulling it down.
 
-const EditProfildScreen = lazy(() =>
-  import('./edit_profild_screen').then((m) => ({ default: m.EditProfildScreen })),
-);
-
 /** Profile editing starts from a freshly fetched profile and covers the tab bar. */
 export async function openProfileEditing(): Promise<void> {
   await profileController().fetchProfileData();
   // Loaded on demand: the editing controller brings the photo picking and cropping with it.
   const { editProfileController } = await import('../../../controller/profile/edit_profile_controller');
   editProfileController().resetFields();
-  void pushPage('EditProfildScreen', () => <EditProfildScreen />);
+  void openPage('EditProfildScreen', {});
 }
 
 /** A number per record, so that the like control starts again from each newly fetched profile. */

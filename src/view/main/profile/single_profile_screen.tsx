@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import { singleMessageController } from '../../../controller/message/single_message_controller';
 import { likeController } from '../../../controller/profile/like_controller';
 import { profileController } from '../../../controller/profile/profile_controller';
@@ -7,7 +7,7 @@ import { debugLog } from '../../../core/debug_log';
 import { usePage } from '../../../core/navigation';
 import type { ProfileModel } from '../../../models/profile_model';
 import type { UserView } from '../../../models/user_view';
-import { pushPage } from '../../../routes/navigate';
+import { openPage } from '../../../routes/navigate';
 import { describeError } from '../../../services/http';
 import { BackAppBar } from '../../widget/appbar/back_appbar';
 import { openCommentsSheet } from '../../widget/comment/comments_sheet';
@@ -21,16 +21,12 @@ import { ProfileStrips } from './widget/profile_strips';
 
 // Any user's public profile, shown from the record the caller had: it is never fetched again.
 
-const ChatScreen = lazy(() => import('../chat/chat_screen').then((m) => ({ default: m.ChatScreen })));
-
 /** Looks up the conversation with `user` and opens the chat with it, even when the look-up failed. */
 export async function openChat(user: UserView): Promise<void> {
   const controller = singleMessageController();
   await controller.getMessage(user.username);
   const { otherMessages, myMessages } = chatLists(controller.message);
-  void pushPage('ChatScreen', () => (
-    <ChatScreen otherMessages={otherMessages} myMessages={myMessages} user={user} />
-  ));
+  void openPage('ChatScreen', { otherMessages, myMessages, user });
 }
 
 async function call(user: UserView): Promise<void> {

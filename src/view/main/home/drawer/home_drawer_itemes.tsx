@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { contactEmail } from '../../../../config';
 import { loginController } from '../../../../controller/auth/login_controller';
 import { profileController } from '../../../../controller/profile/profile_controller';
@@ -7,26 +7,11 @@ import { AlertDialog, showDialog } from '../../../../core/dialogs';
 import { useBackDismiss } from '../../../../core/navigation';
 import { useOverlay } from '../../../../core/overlay';
 import { contrastSetting } from '../../../../res/contrast_setting';
-import { pushPage } from '../../../../routes/navigate';
+import { openPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { useLongPress } from '../../chat/long_press';
 import { drawerKey } from './drawer_key';
 import styles from './home_drawer_itemes.module.css';
-
-const AboutUsScreen = lazy(() =>
-  import('../../../widget/about_us/about_us_screen').then((m) => ({ default: m.AboutUsScreen })),
-);
-const SupportScreen = lazy(() =>
-  import('../../../widget/support/support_screen').then((m) => ({ default: m.SupportScreen })),
-);
-const LatestVersionScreen = lazy(() =>
-  import('../../../widget/latest_version/latest_version_screen').then((m) => ({
-    default: m.LatestVersionScreen,
-  })),
-);
-const SingleProfileScreen = lazy(() =>
-  import('../../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
-);
 
 // The home tab's side drawer; `drawerKey` opens and closes it.
 export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
@@ -64,17 +49,17 @@ export const HomeDrawerItemes = observer(function HomeDrawerItemes() {
           <_DrawerItem
             icon={<InfoIcon />}
             title="درباره ما"
-            onTap={go(() => void pushPage('AboutUsScreen', () => <AboutUsScreen />))}
+            onTap={go(() => void openPage('AboutUsScreen', {}))}
           />
           <_DrawerItem
             icon={<SupportIcon />}
             title="پشتیبانی"
-            onTap={go(() => void pushPage('SupportScreen', () => <SupportScreen />))}
+            onTap={go(() => void openPage('SupportScreen', {}))}
           />
           <_DrawerItem
             icon={<DownloadIcon />}
             title="دانلود نسخه جدید"
-            onTap={go(() => void pushPage('LatestVersionScreen', () => <LatestVersionScreen />))}
+            onTap={go(() => void openPage('LatestVersionScreen', {}))}
           />
           <_ContrastSwitch />
           <_DrawerItem
@@ -167,7 +152,7 @@ const _DrawerHeader = observer(function _DrawerHeader({ onOpenProfile }: { onOpe
         className={styles.who}
         onClick={() => {
           onOpenProfile();
-          void pushPage('SingleProfileScreen', () => <SingleProfileScreen user={profile} />);
+          void openPage('SingleProfileScreen', { user: profile });
         }}
       >
         <span className={styles.name}>

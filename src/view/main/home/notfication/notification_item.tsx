@@ -1,26 +1,16 @@
-import { lazy } from 'react';
 import { ExpandableText } from '../../../../core/expandable_text';
 import { formatTimeAgo } from '../../../../core/relative_time';
 import { Gap } from '../../../../extension/extension';
 import { parseIsoDate } from '../../../../models/json_readers';
 import type { NotificationModel } from '../../../../models/notification_model';
 import type { ListUserModel } from '../../../../models/user_model';
-import { pushPage } from '../../../../routes/navigate';
+import { openPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { SvgIcon } from '../../../widget/image/svg_icon';
 import styles from './notification_item.module.css';
 
 // One notification of the list, drawn by its type: a like, a comment on the user's profile, a reply to
 // the user's comment, a new version, or a type this client does not know (drawn with a reply link).
-
-const SingleProfileScreen = lazy(() =>
-  import('../../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
-);
-const LatestVersionScreen = lazy(() =>
-  import('../../../widget/latest_version/latest_version_screen').then((m) => ({
-    default: m.LatestVersionScreen,
-  })),
-);
 
 export const UPDATE_MESSAGE = 'لطفاً اپلیکیشن وارنو را به‌روزرسانی کنید.';
 const PICTURE_SIZE = 70;
@@ -38,11 +28,11 @@ export function relativeTimeOf(createdAt: string | undefined, now: Date = new Da
 }
 
 function openProfile(user: ListUserModel): void {
-  void pushPage('SingleProfileScreen', () => <SingleProfileScreen user={user} />);
+  void openPage('SingleProfileScreen', { user });
 }
 
 function openLatestVersion(): void {
-  void pushPage('LatestVersionScreen', () => <LatestVersionScreen />);
+  void openPage('LatestVersionScreen', {});
 }
 
 /**

@@ -1,17 +1,12 @@
-import { lazy } from 'react';
 import { useScreenSize } from '../../../../core/screen_size';
 import { displayName, type UserView } from '../../../../models/user_view';
-import { pushPage } from '../../../../routes/navigate';
+import { openPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { CategoryTextBox } from './category_text_box';
 import styles from './profile_header.module.css';
 
-const FullImageScreen = lazy(() =>
-  import('../../../widget/image/full_image_screen').then((m) => ({ default: m.FullImageScreen })),
-);
-
 export function openFullImage(imageUrl: string, alt?: string): void {
-  void pushPage('FullImageScreen', () => <FullImageScreen imageUrl={imageUrl} alt={alt} />);
+  void openPage('FullImageScreen', { imageUrl, alt });
 }
 
 /**
