@@ -42,6 +42,7 @@ const DESIGNED_LOW_CONTRAST: readonly [string, string][] = [
   ['#9e9e9e', '#f9fafb'],
   ['#4caf50', '#eeeeee'], // the success notice
   ['#f44336', '#eeeeee'], // the error notice
+  ['#f44336', '#ececec'], // the error notice, still up, over a dialog's dimmed page
 ];
 
 /** A text that matches whether a half-space is written as such, as a space, or left out. */
@@ -335,6 +336,12 @@ for (const palette of palettes) {
       await audit.check('e-mail refused');
       await email.getByLabel('ایمیل جدید').fill(`a11y${palette.length}${Date.now() % 100000}@example.com`);
       await email.getByRole('button', { name: 'ثبت' }).click();
+      // The current password is asked before the code goes out.
+      const asked = page.getByRole('dialog', { name: 'تأیید رمز عبور' });
+      await expect(asked.getByLabel('رمز عبور فعلی')).toBeFocused();
+      await audit.check('e-mail change password');
+      await asked.getByLabel('رمز عبور فعلی').fill(DEMO_PASSWORD);
+      await asked.getByRole('button', { name: 'ادامه' }).click();
       const code = app(page, 'EditEmailVerificationScreen');
       await expect(code.getByLabel('کد تأیید')).toBeVisible();
       await expect(page.locator('[data-sonner-toast]').first()).toBeVisible();

@@ -66,7 +66,7 @@ test('a reply sent with a double tap on a slow link is posted once', async ({
 }) => {
   await signIn(page, server);
   const sheet = await openOwnComments(page);
-  await sheet.getByTestId('comment').first().getByRole('button', { name: 'پاسخ', exact: true }).click();
+  await sheet.getByTestId('comment').first().getByRole('button', { name: /^پاسخ/ }).click();
   const replySheet = page.getByTestId('reply-sheet');
   await expect(replySheet).toBeVisible();
   const posts = await slowPosts(page, 'accounts/replies/');

@@ -144,6 +144,19 @@ export async function signIn(
   return { access, refresh };
 }
 
+/**
+ * The sign-in a refresh token belongs to (its `sid` claim). The server replaces the refresh token
+ * at each renewal, so a journey that asks whether the user is still signed in as before compares
+ * sign-ins, not tokens.
+ */
+export function signInOf(refresh: string | null): string | null {
+  if (!refresh) return null;
+  const payload = JSON.parse(Buffer.from(refresh.split('.')[1] ?? '', 'base64url').toString()) as {
+    sid?: string;
+  };
+  return payload.sid ?? null;
+}
+
 /** The tokens for a user, without a page. */
 export async function tokensFor(server: ServerHandle, username = DEMO_USERNAME, password = DEMO_PASSWORD) {
   const response = await fetch(`${server.api}accounts/login/`, {

@@ -1,4 +1,13 @@
-import { DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, startServer, test, tokensFor } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  expect,
+  signIn,
+  signInOf,
+  startServer,
+  test,
+  tokensFor,
+} from './fixtures';
 
 test.describe('start and sign-in', () => {
   test('a first start without tokens goes to the sign-in screen without asking the server', async ({
@@ -180,6 +189,6 @@ test.describe('token check', () => {
     await page.reload();
     await expect(page.getByText('اتصال اینترنت خودرا بررسی کنید !')).toBeVisible();
     await expect(page.locator('[data-page="SpilashScreen"]')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('refreshToken'))).toBe(refresh);
+    expect(signInOf(await page.evaluate(() => localStorage.getItem('refreshToken')))).toBe(signInOf(refresh));
   });
 });

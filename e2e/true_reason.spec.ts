@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, test, tokensFor } from './fixtures';
+import { DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, signInOf, test, tokensFor } from './fixtures';
 import { pullToRefresh } from './home_helpers';
 
 // The service out of reach: what the user sees says so, keeps what was shown, and loads again once
@@ -123,7 +123,7 @@ test.describe('a start that cannot reach the service', () => {
     await serviceBack(page);
     await splash.getByRole('button', { name: 'تلاش دوباره' }).click();
     await expect(onPage(page, 'MainScreen')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('refreshToken'))).toBe(refresh);
+    expect(signInOf(await page.evaluate(() => localStorage.getItem('refreshToken')))).toBe(signInOf(refresh));
   });
 
   test('tries again by itself when the link comes back', async ({ page, context, server }) => {

@@ -115,6 +115,26 @@ describe('token and renewal', () => {
     expect([localStorage.getItem('accessToken'), localStorage.getItem('refreshToken')]).toEqual(['a', 'r']);
   });
 
+  it('a renewal that another tab of the same sign-in overtook (it replaced the refresh token) still repeats the request', async () => {
+    // Refresh tokens as the reference server writes them: JWTs whose `sid` names the sign-in.
+    const jwt = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`;
+    storeTokens('a-old', jwt({ sid: 's1', jti: '1' }));
+    server.use(
+      http.get(`${API}things/`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer a-mine'
+          ? HttpResponse.json({ ok: true })
+          : HttpResponse.json({}, { status: 401 }),
+      ),
+      http.post(`${API}accounts/refresh-token/`, async () => {
+        // Meanwhile the other tab renewed the same sign-in and stored its own pair.
+        storeTokens('a-other', jwt({ sid: 's1', jti: '2' }));
+        return HttpResponse.json({ access: 'a-mine', refresh: jwt({ sid: 's1', jti: '2' }) });
+      }),
+    );
+    const response = await new ApiService().get('things/');
+    expect(response.data).toEqual({ ok: true });
+  });
+
   it("a renewal that ends after another user signed in does not give him the first user's token", async () => {
     storeTokens('a-old', 'r-first');
     server.use(

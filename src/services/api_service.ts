@@ -1,4 +1,4 @@
-import { TokenManager } from '../components/token_manager';
+import { signInOf, TokenManager } from '../components/token_manager';
 import { serviceBaseUrl } from '../config';
 import { debugLog } from '../core/debug_log';
 import { Get } from '../core/registry';
@@ -154,8 +154,13 @@ async function renewAccessToken(): Promise<boolean> {
     if (!renewed) return false;
     const refresh = await TokenManager.refreshToken();
     if (!refresh) throw new Error('refresh token vanished');
-    // Someone signed out or in while the renewal ran: its token is not the present user's.
-    if (refresh !== renewedFor) throw new Error('the signed-in user changed during the renewal');
+    // Someone signed out or in while the renewal ran: its token is not the present user's. A
+    // renewal of the same sign-in in another tab replaced the refresh token too: both are tokens of
+    // this sign-in (the server gives a renewal within its grace the current token's id), so either
+    // may be kept.
+    if (!renewedFor || signInOf(refresh) !== signInOf(renewedFor)) {
+      throw new Error('the signed-in user changed during the renewal');
+    }
     await TokenManager.saveRenewedTokens(renewed.access, renewed.refresh ?? refresh);
     return true;
   } catch (error) {

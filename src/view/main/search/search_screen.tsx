@@ -93,11 +93,16 @@ export const SearchScreen = observer(function SearchScreen() {
   );
 });
 
-/** What the status region says once a search has answered; nothing while one is on its way. */
+/**
+ * What the status region says once a search has answered: the number found, 0 included. Nothing
+ * while one is on its way, nor after a failed one (its notice says why, and the list keeps what it
+ * showed). The count form keeps the region from repeating the visible "nothing found" sentence,
+ * which would be read twice.
+ */
 export function searchStatusText(controller: SearchUserController): string {
   if (controller.isLoading && controller.currentPage === 1) return '';
   const shown = controller.searchResults.length;
-  if (shown === 0) return 'نتیجه‌ای یافت نشد!';
+  if (shown === 0 && controller.loadFailed) return '';
   return `${Math.max(controller.totalCount, shown)} نتیجه یافت شد`;
 }
 
