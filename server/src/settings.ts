@@ -181,8 +181,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     answerCacheMb: readInt(env, 'ANSWER_CACHE_MB', DEFAULT_ANSWER_CACHE_MB, 0),
     live: {
       enabled: env.LIVE_EVENTS !== '0',
-      streamsPerAccount: readInt(env, 'LIVE_STREAMS_PER_ACCOUNT', LIVE_DEFAULTS.streamsPerAccount, 1),
-      streamsPerAddress: readInt(env, 'LIVE_STREAMS_PER_ADDRESS', LIVE_DEFAULTS.streamsPerAddress, 1),
+      streamsPerAccount: readInt(env, 'LIVE_ACCOUNT_STREAMS', LIVE_DEFAULTS.streamsPerAccount, 1),
+      streamsPerAddress: readInt(env, 'LIVE_ADDRESS_STREAMS', LIVE_DEFAULTS.streamsPerAddress, 1),
       heartbeatMs: readInt(env, 'LIVE_HEARTBEAT_MS', LIVE_DEFAULTS.heartbeatMs, 10),
     },
     rateLimits: {

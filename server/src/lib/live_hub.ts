@@ -160,6 +160,11 @@ export class LiveHub {
 
   /** Hands every event written since the last wake to the streams of its user. */
   private deliver(): void {
+    if (this.byUser.size === 0) {
+      // Nobody to tell: a stream opened later replays from the table itself.
+      this.cursor = newestEventId(this.db);
+      return;
+    }
     const rows = allEventsAfter(this.db, this.cursor);
     if (rows.length === 0) return;
     this.cursor = rows[rows.length - 1].id;

@@ -126,6 +126,18 @@ describe('opening a stream', () => {
       false,
     );
     expect(loadSettings({ DATA_DIR: w.app.ctx.settings.dataDir }).live?.enabled).toBe(true);
+    const dataDir = w.app.ctx.settings.dataDir;
+    expect(
+      loadSettings({
+        DATA_DIR: dataDir,
+        LIVE_ACCOUNT_STREAMS: '3',
+        LIVE_ADDRESS_STREAMS: '40',
+        LIVE_HEARTBEAT_MS: '500',
+      }).live,
+    ).toEqual({ enabled: true, streamsPerAccount: 3, streamsPerAddress: 40, heartbeatMs: 500 });
+    expect(() => loadSettings({ DATA_DIR: dataDir, LIVE_ACCOUNT_STREAMS: '0' })).toThrow(
+      /LIVE_ACCOUNT_STREAMS/,
+    );
   });
 });
 
