@@ -117,6 +117,17 @@ describe('opening a stream', () => {
     expect((await openStream(w.base, { authorization: `Bearer ${access}` })).status).toBe(401);
   });
 
+  it('answers no HEAD (a stream is all the address gives), and opens nothing for one', async () => {
+    const w = await world();
+    const head = await w.app.inject({
+      method: 'HEAD',
+      url: '/api/events/',
+      headers: await bearer(w.app, w.sara),
+    });
+    expect(head.statusCode).toBe(404);
+    expect(w.app.ctx.live?.size).toBe(0);
+  });
+
   it('is not found when live events are switched off', async () => {
     const w = await world({ live: { enabled: false } });
     const off = await openStream(w.base, await bearer(w.app, w.sara));
