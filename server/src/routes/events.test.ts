@@ -1,8 +1,11 @@
-import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.js';
 import { EVENT_DAYS, MAX_EVENTS_PER_USER, pruneOldEvents, writeEvent } from '../lib/events.js';
-import { createNotification } from '../lib/notifications.js';
+import { notificationMessage } from '../lib/notifications.js';
+import { publishRelease } from '../lib/releases.js';
 import type { UserRow } from '../lib/users.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { listening, type OpenStream, openStream } from '../testing/event_stream.js';
@@ -239,37 +242,63 @@ describe('what a user is told', () => {
   });
 
   it.each([
-    [
-      'a comment',
-      (w: World) =>
+    {
+      kind: 'comment',
+      act: (w: World) =>
         asUser(w.app, w.nima, {
           method: 'POST',
           url: '/api/accounts/comments/',
           payload: { content: 'کارتان عالی است', profile_user: 'sara' },
         }),
-    ],
-  ])('sends a notification for %s', async (_, act) => {
+    },
+    {
+      // Sara's comment on Nima's profile tells Nima; Nima's reply to it tells Sara.
+      kind: 'reply',
+      act: async (w: World) => {
+        const comment = await asUser(w.app, w.sara, {
+          method: 'POST',
+          url: '/api/accounts/comments/',
+          payload: { content: 'چه کار تمیزی', profile_user: 'nima' },
+        });
+        return asUser(w.app, w.nima, {
+          method: 'POST',
+          url: '/api/accounts/replies/',
+          payload: { comment: comment.json().id, content: 'ممنونم' },
+        });
+      },
+    },
+  ])('sends the notification of a $kind to its owner', async ({ kind, act }) => {
     const w = await world();
     const saraStream = await streamOf(w, w.sara);
     await saraStream.next();
     expect((await act(w)).statusCode).toBe(201);
-    expect((await saraStream.next()).event).toBe('notification');
+    const frame = await saraStream.next();
+    expect(frame).toMatchObject({ event: 'notification', data: { notification_type: kind, user: 'sara' } });
+    await quiet(saraStream, 100);
   });
 
   it('wakes on events written by another process sharing the database (the release tool)', async () => {
     const w = await world();
-    const saraStream = await streamOf(w, w.sara);
-    await saraStream.next();
-    const other = new Database(`${w.app.ctx.settings.dataDir}/varno.sqlite3`);
+    const [saraStream, rezaStream] = await Promise.all([streamOf(w, w.sara), streamOf(w, w.reza)]);
+    await Promise.all([saraStream.next(), rezaStream.next()]);
+    // Another connection to the same file, as `npm run release` opens it; its writes reach this
+    // app through no signal of its own.
+    const { dataDir } = w.app.ctx.settings;
+    const packagePath = join(dataDir, 'varno-2.0.0.apk');
+    writeFileSync(packagePath, 'PK');
+    const other = openDatabase(dataDir);
     try {
-      other.transaction(() =>
-        createNotification(other, { recipientId: w.sara.id, type: 'update', message: 'نسخه 2.0.0 منتشر شد' }),
-      )();
+      publishRelease(other, join(dataDir, 'media'), { version: '2.0.0', packagePath, notes: '' });
     } finally {
       other.close();
     }
-    const frame = await saraStream.next(3000);
-    expect(frame).toMatchObject({ event: 'notification', data: { message: 'نسخه 2.0.0 منتشر شد' } });
+    for (const stream of [saraStream, rezaStream]) {
+      const frame = await stream.next(3000);
+      expect(frame).toMatchObject({
+        event: 'notification',
+        data: { notification_type: 'update', message: notificationMessage.update('2.0.0') },
+      });
+    }
   });
 });
 
