@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { openDatabase } from '../db/database.js';
 import { EVENT_DAYS, MAX_EVENTS_PER_USER, pruneOldEvents, writeEvent } from '../lib/events.js';
 import { notificationMessage } from '../lib/notifications.js';
@@ -405,6 +406,39 @@ describe('reconnecting', () => {
       .filter((frame) => frame.event === 'message')
       .map((frame) => (frame.data as { message: { content: string } }).message.content);
     expect(contents).toEqual(Array.from({ length: 30 }, (_, n) => `متن ${n}`));
+  });
+
+  it('loses nothing and doubles nothing across a restart of the server', async () => {
+    const w = await world();
+    const rezaStream = await streamOf(w, w.reza);
+    await rezaStream.next();
+    await send(w, w.sara, w.reza, 'پیش از راه‌اندازی دوباره');
+    const seen = await rezaStream.next();
+    await w.app.close();
+    await rezaStream.ended;
+
+    const again = buildApp(w.app.ctx.settings);
+    try {
+      const base = await listening(again);
+      const token = await again.ctx.tokens.issue(w.sara.id, 'access');
+      for (const content of ['در نبود رضا ۱', 'در نبود رضا ۲']) {
+        await fetch(`${base}/api/messages/list/`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ receiver: 'reza', content }),
+        });
+      }
+      const resumed = await openStream(base, {
+        authorization: `Bearer ${await again.ctx.tokens.issue(w.reza.id, 'access')}`,
+        'last-event-id': String(seen.id),
+      });
+      const frames = await resumed.until((frame) => frame.event === 'ready');
+      expect(
+        frames.map((frame) => (frame.data as { message?: { content: string } }).message?.content),
+      ).toEqual(['در نبود رضا ۱', 'در نبود رضا ۲', undefined]);
+    } finally {
+      await again.close();
+    }
   });
 
   it.each([
