@@ -605,6 +605,20 @@ describe('sending a text once', () => {
     await quiet(rezaStream, 100);
   });
 
+  it('answers a repeated send as the first even when the addressee has since left', async () => {
+    const w = await world();
+    const first = await send(w, w.sara, w.reza, 'رسید؟', 'retry-1');
+    w.app.ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(w.reza.id);
+    const again = await send(w, w.sara, w.reza, 'رسید؟', 'retry-1');
+    expect(again.statusCode).toBe(201);
+    // The same conversation with the same one text (the record as it stands now).
+    expect(again.json().id).toBe(first.json().id);
+    expect(again.json().conversation).toEqual(first.json().conversation);
+    expect(textsOf(w.app, w.sara)).toHaveLength(1);
+    // A new text to the account that left is still refused.
+    expect((await send(w, w.sara, w.reza, 'تازه', 'retry-2')).statusCode).toBe(400);
+  });
+
   it('keeps client ids apart per sender, and stores texts without one as before', async () => {
     const w = await world();
     await send(w, w.sara, w.reza, 'از سارا', 'same-id');
