@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { sessionsChanged } from './events.js';
 import { prepared } from './sql.js';
 import { nowIso } from './time.js';
 import type { SessionRecord, SessionStore } from './tokens.js';
@@ -51,6 +52,8 @@ export function endSessions(db: Db, ending: SessionEnding): number {
     ).run(at, ending.reason, ending.userId, ending.except ?? '').changes;
   }
   for (const listener of listeners) listener(ending, ended);
+  // Open event streams of the account check their tokens again: those of an ended sign-in close.
+  sessionsChanged(db, ending.userId);
   return ended;
 }
 
