@@ -171,7 +171,7 @@ test.describe('other users', () => {
     const card = home.locator('button[data-index]').filter({ hasText: author });
     const profile = page.getByTestId('single-profile-screen');
     const like = profile.getByTestId('like-control');
-    const heart = like.locator('[data-icon="haretFill"]');
+    const heart = like.locator('svg[data-icon]');
     const serverCount = async () =>
       (await api(server, author, 'accounts/user/detail/')).body.like_count as number;
 
@@ -186,10 +186,13 @@ test.describe('other users', () => {
     const shows = async (count: number, liked: boolean) => {
       await expect(profile.getByTestId('like-count')).toHaveText(String(count));
       await expect(like).toHaveAttribute('aria-pressed', String(liked));
-      // The tint is the colour the icon's shapes are painted in.
+      // The tint is the colour the icon's shapes are painted in: a filled heart when liked, an
+      // outlined one when not, so the state does not rest on the colour alone.
       await expect(heart).toHaveCSS('color', liked ? 'rgb(72, 202, 228)' : 'rgb(158, 158, 158)');
+      await expect(heart).toHaveAttribute('data-icon', liked ? 'haretFill' : 'haret');
+      await expect(heart.locator('path').first()).toHaveCSS('fill', liked ? 'rgb(72, 202, 228)' : 'none');
       await expect(heart.locator('path').first()).toHaveCSS(
-        'fill',
+        'stroke',
         liked ? 'rgb(72, 202, 228)' : 'rgb(158, 158, 158)',
       );
     };

@@ -42,6 +42,19 @@ describe('LikeControl', () => {
     expect(control.getAttribute('aria-pressed')).toBe('false');
     expect(control.getAttribute('aria-label')).toBe('پسندیدن، 2');
   });
+
+  it.each([
+    [true, 'haretFill', 'true'],
+    [false, 'haret', 'false'],
+  ])(
+    'liked %s: draws the %s heart beside aria-pressed %s, so the state is not told by colour alone',
+    (liked, icon, pressed) => {
+      render(<LikeControl liked={liked} count={1} onTap={() => Promise.resolve(true)} />);
+      const control = screen.getByTestId('like-control');
+      expect(control.getAttribute('aria-pressed')).toBe(pressed);
+      expect(control.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
+    },
+  );
 });
 
 describe('alignDigits', () => {

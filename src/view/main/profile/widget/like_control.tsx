@@ -55,7 +55,12 @@ export function LikeControl({
       <span className={styles.heartBox}>
         {burst > 0 && <Burst key={burst} />}
         <span key={burst} className={burst > 0 ? styles.pop : undefined} style={{ display: 'flex' }}>
-          <SvgIcon name="haretFill" height={35} tint={state.liked ? 'var(--primary)' : 'var(--hint-grey)'} />
+          {/* The two states differ in shape, not only in colour: filled when liked, outlined not. */}
+          <SvgIcon
+            name={state.liked ? 'haretFill' : 'haret'}
+            height={35}
+            tint={state.liked ? 'var(--primary)' : 'var(--hint-grey)'}
+          />
         </span>
       </span>
     </button>
