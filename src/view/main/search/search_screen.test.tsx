@@ -64,3 +64,18 @@ describe('SearchScreen and the area', () => {
     await waitFor(() => expect(searches).toEqual(['کاشی']));
   });
 });
+
+describe('SearchScreen status', () => {
+  it('says in a status region how many were found, and that none were', async () => {
+    await searchFor('کاشی');
+    const status = screen.getByRole('status');
+    await waitFor(() => expect(status.textContent).toBe('1 نتیجه یافت شد'));
+    server.use(http.get(`${API}accounts/users/search/`, () => HttpResponse.json(pageJson([], { count: 0 }))));
+    fireEvent.input(screen.getByRole('searchbox', { name: 'جستجو' }), { target: { value: 'هیچ' } });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('نتیجه‌ای یافت نشد!'), {
+      timeout: 2000,
+    });
+    // The same element throughout, so a screen reader hears each change.
+    expect(screen.getByRole('status')).toBe(status);
+  });
+});

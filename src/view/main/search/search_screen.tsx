@@ -87,7 +87,26 @@ export const SearchScreen = observer(function SearchScreen() {
       <div className={styles.results}>
         <Results controller={controller} scroll={scroll} />
       </div>
+      <SearchStatus controller={controller} />
     </div>
+  );
+});
+
+/** What the status region says once a search has answered; nothing while one is on its way. */
+export function searchStatusText(controller: SearchUserController): string {
+  if (controller.isLoading && controller.currentPage === 1) return '';
+  const shown = controller.searchResults.length;
+  if (shown === 0) return 'نتیجه‌ای یافت نشد!';
+  return `${Math.max(controller.totalCount, shown)} نتیجه یافت شد`;
+}
+
+// The results change under the field without the focus moving: a status region, present from the
+// start so that its changes are read, says how many were found or that none were.
+const SearchStatus = observer(function SearchStatus({ controller }: { controller: SearchUserController }) {
+  return (
+    <p className="visually-hidden" role="status" data-testid="search-status">
+      {searchStatusText(controller)}
+    </p>
   );
 });
 
