@@ -140,3 +140,47 @@ async function signInAt(page: Page, own: ServerHandle) {
   await page.goto(own.url);
   await expect(page.locator('[data-page="MainScreen"]')).toBeVisible();
 }
+
+test('the download is told in quarters, and the focus moves from the pressed button to the bar', async ({
+  page,
+  server,
+  pageErrors,
+}) => {
+  void pageErrors;
+  await signIn(page, server);
+  const update = await openUpdatePage(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 96 * 1024,
+    uploadThroughput: 96 * 1024,
+  });
+  // Every text a screen reader would be told: the changes inside live regions of the page.
+  await update.evaluate((root) => {
+    const told: string[] = [];
+    (window as unknown as { told: string[] }).told = told;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const node = record.target instanceof Element ? record.target : record.target.parentElement;
+        const region = node?.closest('[aria-live], [role="status"], [role="log"], [role="alert"]');
+        if (region) told.push(region.textContent ?? '');
+      }
+    }).observe(root, { subtree: true, childList: true, characterData: true });
+  });
+  const downloaded = page.waitForEvent('download', { timeout: 30_000 });
+  const button = update.getByRole('button', { name: 'دانلود نسخه جدید' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  const bar = update.getByRole('progressbar', { name: 'پیشرفت دانلود' });
+  await expect(bar).toBeFocused();
+  await page.screenshot({ path: 'test-results/update-download-focus.png' });
+  await downloaded;
+  await expect(bar).toBeHidden();
+  await expect(update.getByRole('status')).toHaveText('100% دانلود شد');
+  const told = await page.evaluate(() => (window as unknown as { told: string[] }).told.filter(Boolean));
+  expect([...new Set(told)]).toEqual(['25% دانلود شد', '50% دانلود شد', '75% دانلود شد', '100% دانلود شد']);
+  // With the bar gone, the focus is back on the button.
+  await expect(button).toBeFocused();
+});

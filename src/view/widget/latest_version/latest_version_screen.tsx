@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   isNewVersion,
   LatestAppVersionController,
@@ -71,7 +71,7 @@ const _VersionCard = observer(function _VersionCard({
 }) {
   const isNew = isNewVersion(currentVersion, latest.version);
   return (
-    <section className={styles.card} aria-live="polite">
+    <section className={styles.card}>
       <h2 className={styles.title}>{isNew ? 'نسخه جدید آماده است!' : 'شما آخرین نسخه را دارید '}</h2>
       {isNew && (
         <>
@@ -83,6 +83,9 @@ const _VersionCard = observer(function _VersionCard({
           </p>
           {Gap.height(20)}
           <_DownloadArea fileUrl={latest.fileUrl} download={download} />
+          <p className="visually-hidden" role="status" data-testid="download-status">
+            {download.announcement}
+          </p>
         </>
       )}
       {Gap.height(16)}
@@ -106,11 +109,36 @@ const _DownloadArea = observer(function _DownloadArea({
   download: UpdateDownload;
 }) {
   const progress = download.downloadProgress.get();
-  if (progress > 0 && progress < 1) {
+  const showsBar = progress > 0 && progress < 1;
+  const bar = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLDivElement>(null);
+  const barHadFocus = useRef(false);
+  const busy = download.isDownloading;
+  // The bar takes the place of the pressed button: the focus goes with it instead of falling to the
+  // page, and comes back to the button when the bar goes.
+  useEffect(() => {
+    if (showsBar) {
+      const active = document.activeElement;
+      if (active === null || active === document.body) {
+        bar.current?.focus();
+        barHadFocus.current = true;
+      }
+      return;
+    }
+    // The button comes back disabled until the file has been handed on; it takes the focus then.
+    const target = button.current?.querySelector('button');
+    if (!barHadFocus.current || !target || busy) return;
+    barHadFocus.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) target.focus();
+  }, [showsBar, busy]);
+  if (showsBar) {
     const percent = Math.round(progress * 100);
     return (
       <div className={styles.downloading}>
         <div
+          ref={bar}
+          tabIndex={-1}
           className={styles.track}
           role="progressbar"
           aria-label="پیشرفت دانلود"
@@ -126,11 +154,13 @@ const _DownloadArea = observer(function _DownloadArea({
     );
   }
   return (
-    <AppMainButton
-      height={50}
-      width="100%"
-      label="دانلود نسخه جدید"
-      onPressed={download.isDownloading ? undefined : () => void download.onDownloadPressed(fileUrl)}
-    />
+    <div ref={button}>
+      <AppMainButton
+        height={50}
+        width="100%"
+        label="دانلود نسخه جدید"
+        onPressed={download.isDownloading ? undefined : () => void download.onDownloadPressed(fileUrl)}
+      />
+    </div>
   );
 });

@@ -10,6 +10,7 @@ import {
   NO_STORAGE,
   OPEN_FAILED,
   PERMISSIONS_DENIED,
+  progressAnnouncement,
   UpdateDownload,
 } from './update_download';
 
@@ -163,5 +164,30 @@ describe('the download button', () => {
     // Once it is done, a tap downloads the package again.
     await download.onDownloadPressed(PACKAGE_URL);
     expect(served.requests()).toBe(2);
+  });
+});
+
+describe('the download announcement', () => {
+  it.each([
+    [0, ''],
+    [0.24, ''],
+    [0.25, '25% دانلود شد'],
+    [0.499, '25% دانلود شد'],
+    [0.5, '50% دانلود شد'],
+    [0.99, '75% دانلود شد'],
+    [1, '100% دانلود شد'],
+    [1.2, '100% دانلود شد'],
+  ])('at %f says %j', (progress, text) => {
+    expect(progressAnnouncement(progress)).toBe(text);
+  });
+
+  it('changes four times over a download whose bar moves a hundred times', () => {
+    const download = new UpdateDownload();
+    const said: string[] = [];
+    for (let chunk = 1; chunk <= 102; chunk++) {
+      download.downloadProgress.set(chunk / 102);
+      if (download.announcement !== (said.at(-1) ?? '')) said.push(download.announcement);
+    }
+    expect(said).toEqual(['25% دانلود شد', '50% دانلود شد', '75% دانلود شد', '100% دانلود شد']);
   });
 });

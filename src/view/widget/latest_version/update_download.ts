@@ -1,4 +1,4 @@
-import { action, type IObservableValue, makeObservable, observable } from 'mobx';
+import { action, computed, type IObservableValue, makeObservable, observable } from 'mobx';
 import { ErrorSnackbar } from '../../../components/error/error_snackbar';
 import { debugLog } from '../../../core/debug_log';
 import { downloadFile, fileNameFromUrl, progressFraction } from '../../../platform/download';
@@ -11,6 +11,15 @@ export const NO_STORAGE = 'مسیر ذخیره‌سازی پیدا نشد.';
 export const OPEN_FAILED = 'باز کردن فایل با مشکل مواجه شد.';
 export const DOWNLOAD_FAILED = 'دانلود فایل با مشکل مواجه شد.';
 
+/** The share of the download a screen reader is told of, in whole quarters. */
+export const ANNOUNCED_STEP = 25;
+
+/** What the download's status region says at `progress` (0 to 1): the last quarter reached, or nothing. */
+export function progressAnnouncement(progress: number): string {
+  const step = Math.floor((Math.min(Math.max(progress, 0), 1) * 100) / ANNOUNCED_STEP) * ANNOUNCED_STEP;
+  return step > 0 ? `${step}% دانلود شد` : '';
+}
+
 // The download area of the update page: permissions, the download of the package with its
 // progress, and handing the file to the platform, which lets the user confirm the installation.
 // The application never installs the package itself.
@@ -21,7 +30,15 @@ export class UpdateDownload {
   isDownloading = false;
 
   constructor() {
-    makeObservable(this, { isDownloading: observable, setDownloading: action });
+    makeObservable(this, { isDownloading: observable, setDownloading: action, announcement: computed });
+  }
+
+  /**
+   * The text of the download's status region. The bar's value moves with every chunk received; a
+   * region that followed it would be read a hundred times over a download, this one four times.
+   */
+  get announcement(): string {
+    return progressAnnouncement(this.downloadProgress.get());
   }
 
   setDownloading(value: boolean): void {
