@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { apiAs, DEMO_PASSWORD, DEMO_USERNAME, expect, signIn, test } from './fixtures';
+import { editing, makeJpeg, openEditing } from './profile_helpers';
 
 // Texts, comments and photos written here stay in the database: a server of this file's own.
 test.use({ ownServer: 'keyboard' });
@@ -446,4 +447,47 @@ test('the chat by keyboard: Enter sends and keeps the focus in the field; each o
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expectFocusOn(page, remove);
+});
+
+test('the photo crop by keyboard and buttons: a named area, zoom buttons, a size slider with its value', async ({
+  page,
+  server,
+}, testInfo) => {
+  await signIn(page, server, 'navidpakzad');
+  await openEditing(page);
+  const photoPath = testInfo.outputPath('crop.jpg');
+  await (await import('node:fs/promises')).writeFile(photoPath, await makeJpeg(page, 'photo'));
+  const chooser = page.waitForEvent('filechooser');
+  await editing(page).getByRole('button', { name: 'انتخاب تصویر نمایه' }).click();
+  await (await chooser).setFiles(photoPath);
+  const crop = page.locator('[data-page="ImageCropScreen"]');
+  await expect(crop.getByRole('group', { name: 'ناحیهٔ برش' })).toBeVisible();
+
+  const zoom = crop.getByRole('slider', { name: 'بزرگ‌نمایی تصویر' });
+  await expect(zoom).toHaveAttribute('aria-valuetext', '100%');
+  const zoomOut = crop.getByRole('button', { name: 'کوچک‌نمایی' });
+  await expect(zoomOut).toBeDisabled();
+  const zoomIn = crop.getByRole('button', { name: 'بزرگ‌نمایی', exact: true });
+  await tabTo(page, zoomIn);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(zoom).toHaveAttribute('aria-valuetext', '200%');
+  await expect(zoomOut).toBeEnabled();
+
+  // The frame's size: a standard slider whose value is read, set from the keyboard.
+  const size = crop.getByRole('slider', { name: 'اندازهٔ کادر برش' });
+  await tabTo(page, size);
+  const before = await size.getAttribute('aria-valuetext');
+  const frameBefore = Number(await size.inputValue());
+  await page.keyboard.press('Home');
+  await expect(size).not.toHaveAttribute('aria-valuetext', before ?? '');
+  expect(Number(await size.inputValue())).toBeLessThan(frameBefore);
+  await page.screenshot({ path: 'test-results/keyboard-crop.png' });
+
+  await tabTo(page, crop.getByRole('button', { name: 'تأیید' }));
+  await page.keyboard.press('Enter');
+  await expect(crop).toHaveCount(0);
+  await expect(
+    editing(page).getByRole('button', { name: 'انتخاب تصویر نمایه' }).locator('img'),
+  ).toHaveAttribute('src', /^blob:/);
 });

@@ -88,7 +88,7 @@ test.describe('profile editing', () => {
     const crop = page.locator('[data-page="ImageCropScreen"]');
     await expect(crop.getByRole('slider', { name: 'اندازهٔ کادر برش' })).toBeVisible();
     // Narrow the frame a little from the keyboard.
-    await crop.getByRole('slider').focus();
+    await crop.getByRole('slider', { name: 'اندازهٔ کادر برش' }).focus();
     await page.keyboard.press('ArrowLeft');
     await crop.getByRole('button', { name: 'تأیید' }).click();
     await expect(crop).toHaveCount(0);

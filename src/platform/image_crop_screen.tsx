@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Cropper, { type Area, type Size } from 'react-easy-crop';
 import { BackChevron } from '../core/back_chevron';
 import { usePage } from '../core/navigation';
@@ -8,10 +8,14 @@ import { CROP_JPEG_QUALITY, canvasToJpeg, UnreadablePhotoError } from './jpeg';
 
 // The crop page. The frame starts around the whole photo and its sides are dragged freely (no
 // fixed aspect ratio); the photo moves and zooms under it. The result is the framed part of the
-// photo at full resolution, encoded as a JPEG.
+// photo at full resolution, encoded as a JPEG. Nothing here needs a drag or a pinch: the zoom has
+// a slider and two buttons, the frame's size a slider (both standard range inputs, so a tap on
+// the track or the arrow keys set them), and the named crop area moves the photo by arrow keys.
 
 const MIN_FRAME = 48;
-const KEY_STEP = 12;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 5;
+const ZOOM_STEP = 0.5;
 
 type Side = 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
 const SIDES: Side[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
@@ -25,6 +29,7 @@ export function ImageCropScreen({ source }: { source: File }) {
   const [frame, setFrame] = useState<Size | null>(null);
   const [fitted, setFitted] = useState<Size | null>(null);
   const [busy, setBusy] = useState(false);
+  const zoomHintId = useId();
   const area = useRef<Area | null>(null);
   const image = useRef<HTMLImageElement | null>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -34,19 +39,39 @@ export function ImageCropScreen({ source }: { source: File }) {
   const close = (outcome?: CropOutcome) => stack.remove(entry, outcome);
 
   // The frame never leaves the visible photo nor the crop area.
-  const clamp = (size: Size): Size => {
-    const limitW = Math.min(
-      (fitted?.width ?? size.width) * zoom,
-      (box.current?.clientWidth ?? size.width) - 16,
-    );
-    const limitH = Math.min(
-      (fitted?.height ?? size.height) * zoom,
+  const limits = (size: Size, atZoom = zoom): Size => ({
+    width: Math.min((fitted?.width ?? size.width) * atZoom, (box.current?.clientWidth ?? size.width) - 16),
+    height: Math.min(
+      (fitted?.height ?? size.height) * atZoom,
       (box.current?.clientHeight ?? size.height) - 16,
-    );
+    ),
+  });
+  const clamp = (size: Size): Size => {
+    const limit = limits(size);
     return {
-      width: Math.max(MIN_FRAME, Math.min(size.width, limitW)),
-      height: Math.max(MIN_FRAME, Math.min(size.height, limitH)),
+      width: Math.max(MIN_FRAME, Math.min(size.width, limit.width)),
+      height: Math.max(MIN_FRAME, Math.min(size.height, limit.height)),
     };
+  };
+  // The size slider scales the frame as it is shaped: 100 is the largest frame of that shape.
+  const frameScale = frame ? frameScaleOf(frame, limits(frame)) : null;
+  const setFrameScale = (percent: number) => {
+    if (!frame) return;
+    const ratio = frame.width / frame.height;
+    const largest = largestWidth(frame, limits(frame));
+    const width = (largest * percent) / 100;
+    setFrame(clamp({ width, height: width / ratio }));
+  };
+  const changeZoom = (value: number) => {
+    const next = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, value));
+    setZoom(next);
+    // A photo zoomed out under a large frame would leave the frame beyond its edges.
+    if (frame) {
+      const limit = limits(frame, next);
+      const width = Math.max(MIN_FRAME, Math.min(frame.width, limit.width));
+      const height = Math.max(MIN_FRAME, Math.min(frame.height, limit.height));
+      if (width !== frame.width || height !== frame.height) setFrame({ width, height });
+    }
   };
 
   const startResize = (side: Side, event: React.PointerEvent<HTMLSpanElement>) => {
@@ -76,20 +101,6 @@ export function ImageCropScreen({ source }: { source: File }) {
     handle.addEventListener('pointermove', move);
     handle.addEventListener('pointerup', end);
     handle.addEventListener('pointercancel', end);
-  };
-
-  const resizeByKey = (event: React.KeyboardEvent) => {
-    if (!frame) return;
-    const delta: Record<string, [number, number]> = {
-      ArrowLeft: [-KEY_STEP, 0],
-      ArrowRight: [KEY_STEP, 0],
-      ArrowUp: [0, -KEY_STEP],
-      ArrowDown: [0, KEY_STEP],
-    };
-    const step = delta[event.key];
-    if (!step) return;
-    event.preventDefault();
-    setFrame(clamp({ width: frame.width + step[0], height: frame.height + step[1] }));
   };
 
   const confirm = async () => {
@@ -140,7 +151,8 @@ export function ImageCropScreen({ source }: { source: File }) {
             aspect={aspect ?? 1}
             cropSize={frame ?? undefined}
             onCropChange={setCrop}
-            onZoomChange={setZoom}
+            onZoomChange={changeZoom}
+            minZoom={MIN_ZOOM}
             onCropComplete={(_, pixels) => {
               area.current = pixels;
             }}
@@ -158,30 +170,79 @@ export function ImageCropScreen({ source }: { source: File }) {
             mediaProps={{ onError: () => close({ error: new UnreadablePhotoError() }) }}
             showGrid
             restrictPosition
-            maxZoom={5}
+            maxZoom={MAX_ZOOM}
+            cropperProps={{
+              role: 'group',
+              'aria-label': 'ناحیهٔ برش',
+              'aria-describedby': zoomHintId,
+            }}
           />
+          <p id={zoomHintId} className="visually-hidden">
+            تصویر را با کلیدهای جهت‌نما جابه‌جا کنید
+          </p>
           {frame && (
             <div className={styles.frame} style={{ width: frame.width, height: frame.height }}>
+              {/* Handles for a finger or a mouse; the size slider below does the same without a drag. */}
               {SIDES.map((side) => (
                 <span
                   key={side}
                   className={`${styles.handle} ${styles[side]}`}
                   onPointerDown={(e) => startResize(side, e)}
-                  aria-hidden={side === 'se' ? undefined : true}
-                  {...(side === 'se'
-                    ? {
-                        role: 'slider',
-                        tabIndex: 0,
-                        'aria-label': 'اندازهٔ کادر برش',
-                        'aria-valuetext': `${Math.round(frame.width)} × ${Math.round(frame.height)}`,
-                        onKeyDown: resizeByKey,
-                      }
-                    : {})}
+                  aria-hidden="true"
                 />
               ))}
             </div>
           )}
         </div>
+      </div>
+      <div className={styles.controls}>
+        <div className={styles.controlRow}>
+          <button
+            type="button"
+            className={styles.stepButton}
+            aria-label="کوچک‌نمایی"
+            disabled={zoom <= MIN_ZOOM}
+            onClick={() => changeZoom(zoom - ZOOM_STEP)}
+          >
+            −
+          </button>
+          <input
+            type="range"
+            className={styles.range}
+            aria-label="بزرگ‌نمایی تصویر"
+            min={MIN_ZOOM}
+            max={MAX_ZOOM}
+            step={0.1}
+            value={zoom}
+            aria-valuetext={`${Math.round(zoom * 100)}%`}
+            onChange={(event) => changeZoom(Number(event.currentTarget.value))}
+          />
+          <button
+            type="button"
+            className={styles.stepButton}
+            aria-label="بزرگ‌نمایی"
+            disabled={zoom >= MAX_ZOOM}
+            onClick={() => changeZoom(zoom + ZOOM_STEP)}
+          >
+            +
+          </button>
+        </div>
+        {frame && frameScale && (
+          <label className={styles.controlRow}>
+            <span className={styles.controlLabel}>اندازهٔ کادر</span>
+            <input
+              type="range"
+              className={styles.range}
+              aria-label="اندازهٔ کادر برش"
+              min={frameScale.min}
+              max={100}
+              step={1}
+              value={frameScale.now}
+              aria-valuetext={`${Math.round(frame.width)} × ${Math.round(frame.height)}`}
+              onChange={(event) => setFrameScale(Number(event.currentTarget.value))}
+            />
+          </label>
+        )}
       </div>
       <footer className={styles.actions}>
         <button type="button" className={styles.cancel} onClick={() => close()}>
@@ -198,4 +259,19 @@ export function ImageCropScreen({ source }: { source: File }) {
       </footer>
     </div>
   );
+}
+
+/** The widest frame of `frame`'s shape inside `limit`. */
+function largestWidth(frame: Size, limit: Size): number {
+  return Math.min(limit.width, limit.height * (frame.width / frame.height));
+}
+
+/** Where the size slider stands for `frame` (percent of the largest frame of its shape), and its least value. */
+function frameScaleOf(frame: Size, limit: Size): { now: number; min: number } {
+  const largest = largestWidth(frame, limit);
+  if (!(largest > 0)) return { now: 100, min: 100 };
+  const ratio = frame.width / frame.height;
+  const smallest = Math.max(MIN_FRAME, MIN_FRAME * ratio);
+  const min = Math.min(100, Math.ceil((smallest / largest) * 100));
+  return { now: Math.max(min, Math.min(100, Math.round((frame.width / largest) * 100))), min };
 }
