@@ -159,3 +159,14 @@ describe('EditProfildScreen categories', () => {
     expect(screen.getByTestId('area-label').textContent).toBe('کرج');
   });
 });
+
+describe('EditProfildScreen for screen readers', () => {
+  it.each([
+    ['area-label', 'منطقه کاری: کرج'],
+    ['category-label', 'تخصص: برقکار, سیم کشی'],
+  ])('the tile of %s is named by what it holds first: %s', async (testId, name) => {
+    await openEditing();
+    const tile = within(page('EditProfildScreen')).getByTestId(testId).closest('button') as HTMLElement;
+    expect(within(page('EditProfildScreen')).getByRole('button', { name })).toBe(tile);
+  });
+});

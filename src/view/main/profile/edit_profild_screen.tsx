@@ -171,6 +171,7 @@ const EditForm = observer(function EditForm() {
       </RowButton>
 
       <RowButton
+        spokenLabel="منطقه کاری"
         onPress={() => void pushPage('EditProfileProvinceScreen', () => <EditProfileProvinceScreen />)}
       >
         <span className={styles.scrollLabel} style={AppTextStyle.editEmailButton} data-testid="area-label">
@@ -178,7 +179,7 @@ const EditForm = observer(function EditForm() {
         </span>
       </RowButton>
 
-      <RowButton onPress={() => void openCategories()}>
+      <RowButton spokenLabel="تخصص" onPress={() => void openCategories()}>
         <span
           className={styles.scrollLabel}
           style={AppTextStyle.editEmailButton}
@@ -208,19 +209,25 @@ const EditForm = observer(function EditForm() {
   );
 });
 
-/** A full-width row with a thin bottom rule, ending with the forward arrow. */
+/**
+ * A full-width row with a thin bottom rule, ending with the forward arrow. A row that shows only
+ * its value (the chosen cities, the chosen categories) is read with what the value is of first.
+ */
 function RowButton({
   label,
+  spokenLabel,
   onPress,
   children,
 }: {
   label?: string;
+  spokenLabel?: string;
   onPress: () => void;
   children: ReactNode;
 }) {
   return (
     <div className={styles.row}>
       <button type="button" className={styles.rowButton} onClick={onPress}>
+        {spokenLabel && <span className="visually-hidden">{`${spokenLabel}: `}</span>}
         {label && (
           <span className={styles.rowLabel} style={AppTextStyle.editEmailButton}>
             {label}
