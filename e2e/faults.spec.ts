@@ -751,7 +751,7 @@ const rows: FaultRow[] = [
       await commentsSheet(page)
         .getByTestId('comment')
         .first()
-        .getByRole('button', { name: 'پاسخ', exact: true })
+        .getByRole('button', { name: /^پاسخ به نظر / })
         .click();
       await expect(page.getByTestId('reply-sheet')).toBeVisible();
     },

@@ -66,7 +66,11 @@ test('comments and replies keep markup, overrides, emoji and 10,000 characters a
   await expectNothingRan(page);
 
   // Replies to the newest comment, in the reply sheet over the comments.
-  await sheet.getByTestId('comment').last().getByRole('button', { name: 'پاسخ', exact: true }).click();
+  await sheet
+    .getByTestId('comment')
+    .last()
+    .getByRole('button', { name: /^پاسخ به نظر / })
+    .click();
   const replySheet = page.getByTestId('reply-sheet');
   for (const text of [`${MARKUP} ${OVERRIDE}`, LONG]) {
     await replySheet.getByRole('textbox').fill(text);

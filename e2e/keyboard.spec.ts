@@ -333,7 +333,7 @@ test('both reply sheets take focus into their field, keep it, and give it back o
     .getByRole('button', { name: /^نظرات/ })
     .click();
   const comments = page.getByTestId('comments-sheet');
-  const answer = comments.getByRole('button', { name: 'پاسخ', exact: true }).first();
+  const answer = comments.getByRole('button', { name: /^پاسخ به نظر / }).first();
   await answer.focus();
   await page.keyboard.press('Enter');
   const sheet = page.getByTestId('reply-sheet');

@@ -331,7 +331,7 @@ test.describe('comments sheet', () => {
     const line = second.getByText(/^(دیدن|پنهان کردن) \d+ پاسخ$/);
     const repliesBefore =
       (await line.count()) > 0 ? Number(/\d+/.exec((await line.textContent()) ?? '')?.[0]) : 0;
-    await second.getByRole('button', { name: 'پاسخ', exact: true }).click();
+    await second.getByRole('button', { name: /^پاسخ به نظر / }).click();
     const replySheet = page.getByTestId('reply-sheet');
     await expect(replySheet).toBeVisible();
     await page.screenshot({ path: 'test-results/reply-sheet.png' });

@@ -49,7 +49,13 @@ export function CommentItemes(props: CommentItemesProps) {
       <div className={styles.meta}>
         <span className={styles.time}>{timeText}</span>
         {!isReply && (
-          <button type="button" className={styles.link} onClick={props.onReply}>
+          // Every comment has one: each is named by whose comment it answers.
+          <button
+            type="button"
+            className={styles.link}
+            onClick={props.onReply}
+            aria-label={`پاسخ به نظر ${username}`}
+          >
             پاسخ
           </button>
         )}

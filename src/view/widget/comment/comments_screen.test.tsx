@@ -76,6 +76,29 @@ describe('ProfileCommentScreen', () => {
     expect(within(withReplies).getByRole('button', { name: 'دیدن 3 پاسخ' })).toBeTruthy();
   });
 
+  it('reads the comments as a list, the shown replies as a list inside theirs, each "پاسخ" named by whose comment', async () => {
+    const replies = [1, 2].map((n) => replyJson({ id: n, content: `پاسخ ${n}` }));
+    server.use(
+      http.get(commentsUrl, () =>
+        HttpResponse.json(
+          pageJson([
+            commentJson({ id: 1, replies, user_info: userInfoJson({ username: 'sara' }) }),
+            commentJson({ id: 2, user_info: userInfoJson({ username: 'reza' }) }),
+          ]),
+        ),
+      ),
+    );
+    showComments();
+    const list = await screen.findByRole('list', { name: 'نظرات' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items).toHaveLength(2);
+    expect(within(items[0]).getByRole('button', { name: 'پاسخ به نظر sara' }).textContent).toBe('پاسخ');
+    expect(within(items[1]).getByRole('button', { name: 'پاسخ به نظر reza' })).toBeTruthy();
+    fireEvent.click(within(items[0]).getByRole('button', { name: 'دیدن 2 پاسخ' }));
+    const shownReplies = within(items[0]).getByRole('list', { name: 'پاسخ‌های نظر sara' });
+    expect(within(shownReplies).getAllByRole('listitem')).toHaveLength(2);
+  });
+
   it('puts a new comment after the loaded ones, sent unchanged, and empties the field', async () => {
     let body: unknown;
     server.use(

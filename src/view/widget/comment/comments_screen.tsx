@@ -121,16 +121,18 @@ const CommentArea = observer(function CommentArea({
   return (
     <div className={styles.area}>
       <div ref={scrollController.ref} className={styles.list} data-testid="comment-list" data-comment-list="">
-        {controller.comments.map((comment, index) => (
-          <CommentRow
-            // Rows are by position, as the replies map is; ids may repeat (a record without one reads as 0).
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-            key={`${comment.id}-${index}`}
-            comment={comment}
-            index={index}
-            onReply={() => onReply(index)}
-          />
-        ))}
+        <ul className={styles.items} aria-label="نظرات">
+          {controller.comments.map((comment, index) => (
+            <CommentRow
+              // Rows are by position, as the replies map is; ids may repeat (a record without one reads as 0).
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+              key={`${comment.id}-${index}`}
+              comment={comment}
+              index={index}
+              onReply={() => onReply(index)}
+            />
+          ))}
+        </ul>
         <div className={styles.more}>
           {controller.isLoadingMore && (
             <span className="spinner" role="progressbar" aria-label="در حال بارگذاری نظرات بیشتر" />
@@ -154,7 +156,7 @@ const CommentRow = observer(function CommentRow({
   const author = comment.userInfo;
   const shown = repliesShow.get(index) === true;
   return (
-    <div data-index={index}>
+    <li data-index={index}>
       <CommentItemes
         imageUrl={author.profileImage}
         username={author.username}
@@ -167,23 +169,29 @@ const CommentRow = observer(function CommentRow({
         onReply={onReply}
         onShowReplies={() => toggleReplies(index)}
       />
-      {shown &&
-        comment.replies.map((reply, n) => (
-          <CommentItemes
-            // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; replies only ever grow at the end.
-            key={`${reply.id}-${n}`}
-            imageUrl={reply.userInfo.profileImage}
-            username={reply.userInfo.username}
-            content={reply.content}
-            timeText={commentTime(reply.createdAt)}
-            replyCount={0}
-            index={index}
-            isReply
-            onProfileTap={() => openSingleProfile(reply.userInfo)}
-            onReply={() => {}}
-            onShowReplies={() => {}}
-          />
-        ))}
-    </div>
+      {shown && comment.replies.length > 0 && (
+        <ul className={styles.items} aria-label={`پاسخ‌های نظر ${author.username}`}>
+          {comment.replies.map((reply, n) => (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; replies only ever grow at the end.
+              key={`${reply.id}-${n}`}
+            >
+              <CommentItemes
+                imageUrl={reply.userInfo.profileImage}
+                username={reply.userInfo.username}
+                content={reply.content}
+                timeText={commentTime(reply.createdAt)}
+                replyCount={0}
+                index={index}
+                isReply
+                onProfileTap={() => openSingleProfile(reply.userInfo)}
+                onReply={() => {}}
+                onShowReplies={() => {}}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </li>
   );
 });
