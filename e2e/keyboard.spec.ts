@@ -491,3 +491,28 @@ test('the photo crop by keyboard and buttons: a named area, zoom buttons, a size
     editing(page).getByRole('button', { name: 'انتخاب تصویر نمایه' }).locator('img'),
   ).toHaveAttribute('src', /^blob:/);
 });
+
+test('every pull-to-refresh list has a refresh button reached by Tab, drawn while focused', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  const feed = page.locator('[data-page="HomeScreen"]');
+  const refresh = feed.getByRole('button', { name: 'بارگذاری دوباره' });
+  await tabTo(page, refresh, { max: 40 });
+  const box = await refresh.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThan(40);
+  await page.screenshot({ path: 'test-results/keyboard-refresh.png' });
+  const reloaded = page.waitForResponse((r) => r.url().includes('/api/accounts/users/all/'));
+  await page.keyboard.press('Enter');
+  expect((await reloaded).status()).toBe(200);
+
+  // The conversation list pulls too: the same button there.
+  await page.getByRole('tab', { name: 'پیام ها' }).click();
+  const conversations = page.locator('[data-page="MessageScreen"]');
+  const again = conversations.getByRole('button', { name: 'بارگذاری دوباره' });
+  await tabTo(page, again, { max: 40 });
+  const listed = page.waitForResponse((r) => r.url().includes('/api/messages/list/'));
+  await page.keyboard.press('Enter');
+  expect((await listed).status()).toBe(200);
+});

@@ -3,10 +3,13 @@ import styles from './pull_to_refresh.module.css';
 
 // Pull-to-refresh around one scrolling list: dragging down from the top past the threshold runs
 // onRefresh; the indicator spins until its promise settles. The scrolling element is exposed
-// through `scrollRef` so a ScrollController can follow it.
+// through `scrollRef` so a ScrollController can follow it. A pull needs a touch screen: the list's
+// first Tab stop is a refresh button doing the same, out of sight until it has the focus. The
+// indicator's picture is decoration; only its busy state is told (a progress bar while it spins).
 const THRESHOLD = 70;
 const MAX_PULL = 110;
 const INDICATOR_SIZE = 40;
+export const REFRESH_LABEL = 'بارگذاری دوباره';
 
 interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -46,13 +49,17 @@ export function PullToRefresh({
     else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = node;
   };
 
+  const busy = useRef(false);
   const run = async () => {
+    if (busy.current) return;
+    busy.current = true;
     setRefreshing(true);
     try {
       await onRefresh();
     } catch {
       // Refresh handlers report their own failures.
     } finally {
+      busy.current = false;
       setRefreshing(false);
       setPull(0);
     }
@@ -88,9 +95,16 @@ export function PullToRefresh({
           transform: `translateY(${refreshing ? 48 : pull * 0.8}px)`,
           opacity: refreshing || pull > 8 ? 1 : 0,
         }}
-        {...(refreshing ? { role: 'progressbar', 'aria-label': 'در حال بارگذاری' } : {})}
+        {...(refreshing ? { role: 'progressbar', 'aria-label': 'در حال بارگذاری' } : { 'aria-hidden': true })}
       >
-        <svg viewBox="0 0 24 24" width="22" height="22" className={refreshing ? styles.spin : undefined}>
+        <svg
+          viewBox="0 0 24 24"
+          width="22"
+          height="22"
+          className={refreshing ? styles.spin : undefined}
+          aria-hidden="true"
+          focusable="false"
+        >
           <circle
             cx="12"
             cy="12"
@@ -107,6 +121,15 @@ export function PullToRefresh({
           />
         </svg>
       </div>
+      <button
+        type="button"
+        className={styles.refreshButton}
+        style={{ top: indicatorTop + 8 }}
+        aria-disabled={refreshing || undefined}
+        onClick={() => void run()}
+      >
+        {REFRESH_LABEL}
+      </button>
       {children}
     </div>
   );
