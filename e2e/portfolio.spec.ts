@@ -170,7 +170,11 @@ test.describe('work order', () => {
 
     const send = form.getByRole('button', { name: 'ثبت' });
     await address.fill('تهران، خیابان آزادی، پلاک ۱۲');
-    await expect(send).toBeDisabled();
+    // With the description empty a press sends nothing and says so under it.
+    await expect(send).toBeEnabled();
+    await send.click();
+    await expect(description).toHaveAccessibleDescription('پر کردن این فیلد الزامی است.');
+    await expect(description).toBeFocused();
     await description.fill('نمای سنگ ساختمان پنج طبقه');
     await expect(send).toBeEnabled();
     await page.screenshot({ path: 'test-results/work-order.png' });
@@ -189,7 +193,8 @@ test.describe('work order', () => {
     await expect(address).toHaveValue('');
     await expect(description).toHaveValue('');
     await expect(email).toHaveValue('demo@varno.example');
-    await expect(send).toBeDisabled();
+    await expect(description).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(send).toBeEnabled();
   });
 
   test("the project's cart button opens the form; the server's refusal is shown under خطا", async ({

@@ -40,11 +40,23 @@ test('a support request reaches the server and empties subject and message', asy
   const send = support.getByRole('button', { name: 'ثبت' });
   const subject = support.getByLabel('موضوع پشتیبانی');
   const message = support.getByLabel('پیام خود را وارد کنید');
-  // Name, phone and e-mail come from the signed-in profile; the button waits for the rest.
+  // Name, phone and e-mail come from the signed-in profile. A press before the rest is filled in
+  // sends nothing and tells, under each empty field, that it is required.
   await expect(support.getByLabel('ایمیل خود را وارد کنید')).not.toHaveValue('');
-  await expect(send).toBeDisabled();
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/support/create/')) sent++;
+  });
+  await expect(send).toBeEnabled();
+  await send.click();
+  await expect(subject).toHaveAccessibleDescription('پر کردن این فیلد الزامی است.');
+  await expect(message).toHaveAccessibleDescription('پر کردن این فیلد الزامی است.');
+  await expect(subject).toBeFocused();
   await subject.fill('پیشنهاد');
-  await expect(send).toBeDisabled();
+  await expect(subject).toHaveAccessibleDescription('');
+  await send.click();
+  await expect(message).toBeFocused();
+  expect(sent).toBe(0);
   await message.fill('لطفا امکان جستجو بر اساس شهر را اضافه کنید.');
   await expect(send).toBeEnabled();
   await page.screenshot({ path: '/tmp/support.png' });
@@ -58,7 +70,10 @@ test('a support request reaches the server and empties subject and message', asy
   await expect(page.getByText('درخواست شما با موفقیت ثبت شد')).toBeVisible();
   await expect(subject).toHaveValue('');
   await expect(message).toHaveValue('');
-  await expect(send).toBeDisabled();
+  // Emptied by the stored request, not left empty by the user: no message under them.
+  await expect(subject).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(message).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(send).toBeEnabled();
 
   const db = new Database(join(server.dataDir, 'varno.sqlite3'), { readonly: true });
   const stored = db

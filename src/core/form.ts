@@ -29,3 +29,10 @@ export class FormController {
     this.validated = false;
   }
 }
+
+export const REQUIRED_MESSAGE = 'پر کردن این فیلد الزامی است.';
+
+/** The check of a field that must hold something: any character counts, a space too. */
+export function requiredField(text: string): string | null {
+  return text.length > 0 ? null : REQUIRED_MESSAGE;
+}

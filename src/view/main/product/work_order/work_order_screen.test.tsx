@@ -33,8 +33,20 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const type = (label: string, text: string) => fireEvent.input(field(label), { target: { value: text } });
 const sendButton = () => screen.getByRole('button', { name: 'ثبت' }) as HTMLButtonElement;
 
+const messageOf = (label: string) => {
+  const id = field(label).getAttribute('aria-describedby');
+  return id ? (document.getElementById(id)?.textContent ?? null) : null;
+};
+
 describe('WorkOrderScreen', () => {
-  it('keeps the button disabled for texts filled in before it opened, until a field is edited', () => {
+  it('sends the texts filled in from the profile before it opened, with no edit needed', async () => {
+    const orders: unknown[] = [];
+    server.use(
+      http.post(`${API}workorder/create/`, async ({ request }) => {
+        orders.push(await request.json());
+        return HttpResponse.json({ id: 1 }, { status: 201 });
+      }),
+    );
     for (const text of [
       controller.fullNameController,
       controller.phoneController,
@@ -46,27 +58,41 @@ describe('WorkOrderScreen', () => {
     }
     render(<WorkOrderScreen />);
     expect(field(LABELS[0]).value).toBe('x');
-    expect(sendButton().disabled).toBe(true);
-    type(LABELS[2], 'xy');
     expect(sendButton().disabled).toBe(false);
+    fireEvent.click(sendButton());
+    await vi.waitFor(() => expect(orders).toHaveLength(1));
   });
 
   it.each(LABELS.map((label, index) => [label, index]))(
-    'is disabled while only "%s" is empty, and enabled by one character there (a space counts)',
-    (empty, index) => {
+    'with only "%s" empty, a press tells it under that field, focuses it and sends nothing; a space fills it',
+    async (empty) => {
+      const orders: unknown[] = [];
+      server.use(
+        http.post(`${API}workorder/create/`, async ({ request }) => {
+          orders.push(await request.json());
+          return HttpResponse.json({ id: 1 }, { status: 201 });
+        }),
+      );
       render(<WorkOrderScreen />);
-      LABELS.forEach((label, i) => {
-        if (i !== index) type(label, 'متن');
-      });
-      expect(sendButton().disabled).toBe(true);
-      type(empty, ' ');
+      for (const label of LABELS) if (label !== empty) type(label, 'متن');
+      expect(field(empty).getAttribute('aria-required')).toBe('true');
       expect(sendButton().disabled).toBe(false);
-      type(empty, '');
-      expect(sendButton().disabled).toBe(true);
+      fireEvent.click(sendButton());
+      expect(messageOf(empty)).toBe('پر کردن این فیلد الزامی است.');
+      expect(field(empty).getAttribute('aria-invalid')).toBe('true');
+      for (const label of LABELS)
+        if (label !== empty) expect(field(label).getAttribute('aria-invalid')).toBeNull();
+      await vi.waitFor(() => expect(document.activeElement).toBe(field(empty)));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(orders).toEqual([]);
+      type(empty, ' ');
+      expect(messageOf(empty)).toBeNull();
+      fireEvent.click(sendButton());
+      await vi.waitFor(() => expect(orders).toHaveLength(1));
     },
   );
 
-  it('after a stored order shows the emptied address and description and disables the button', async () => {
+  it('after a stored order shows the emptied address and description without a message, ready again', async () => {
     server.use(http.post(`${API}workorder/create/`, () => HttpResponse.json({ id: 1 }, { status: 201 })));
     render(<WorkOrderScreen />);
     for (const label of LABELS) type(label, 'متن');
@@ -75,6 +101,8 @@ describe('WorkOrderScreen', () => {
     });
     await vi.waitFor(() => expect(field(LABELS[4]).value).toBe(''));
     expect(LABELS.map((label) => field(label).value)).toEqual(['متن', 'متن', 'متن', '', '']);
-    expect(sendButton().disabled).toBe(true);
+    expect(messageOf(LABELS[3])).toBeNull();
+    expect(messageOf(LABELS[4])).toBeNull();
+    expect(sendButton().disabled).toBe(false);
   });
 });

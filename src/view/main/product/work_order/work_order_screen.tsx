@@ -1,36 +1,28 @@
-import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { workOrderController } from '../../../../controller/contact_us/work_order_controlle';
+import { FormController, requiredField } from '../../../../core/form';
 import { useScreenSize } from '../../../../core/screen_size';
 import { BackAppBar } from '../../../widget/appbar/back_appbar';
 import { AppMainButton } from '../../../widget/botton/main_button';
-import { AppTextFlied } from '../../../widget/textfiled/app_text_flied';
+import { AppForm, AppTextFlied } from '../../../widget/textfiled/app_text_flied';
 import styles from './work_order_screen.module.css';
 
-// Ordering work from the team: five fields and the send button. The button has an action only
-// while every field holds at least one character (spaces count). `canSubmit` belongs to this
-// screen: it starts false and follows the texts' changes only, so texts filled in from the
-// profile before the screen opened do not enable the button until a field is edited.
+// Ordering work from the team: five required fields and the send button. Every field must hold at
+// least one character (spaces count). The button is always pressable: a press with a field left
+// empty tells it under that field, puts the focus there and sends nothing; a disabled button would
+// not say what is missing. Texts filled in from the profile count as filled.
 export const WorkOrderScreen = observer(function WorkOrderScreen() {
   const [controller] = useState(workOrderController);
-  const [canSubmit] = useState(() => observable.box(false));
+  const [form] = useState(() => new FormController());
   const screen = useScreenSize();
 
-  useEffect(() => {
-    const fields = [
-      controller.fullNameController,
-      controller.phoneController,
-      controller.emailController,
-      controller.addressController,
-      controller.descriptionController,
-    ];
-    const recompute = () => runInAction(() => canSubmit.set(fields.every((field) => field.text.length > 0)));
-    const removers = fields.map((field) => field.addListener(recompute));
-    return () => {
-      for (const remove of removers) remove();
-    };
-  }, [controller, canSubmit]);
+  const submit = async () => {
+    if (!form.validate()) return;
+    await controller.createWorkOrder();
+    // A stored order empties the address and the description: they are not in error for that.
+    if (controller.descriptionController.text === '') form.reset();
+  };
 
   const height = screen.height / 13;
   const width = screen.width / 1.2;
@@ -71,28 +63,27 @@ export const WorkOrderScreen = observer(function WorkOrderScreen() {
     <div className={styles.page}>
       <BackAppBar title="سفارش کار" />
       <div className={styles.scroller}>
-        <div className={styles.column}>
-          {fields.map((field) => (
-            <AppTextFlied
-              key={field.label}
-              label={field.label}
-              hint={field.hint}
-              controller={field.controller}
-              height={height}
-              width={width}
-              padding={6}
-              autoComplete={field.autoComplete}
-            />
-          ))}
-          <div style={{ height: 10 }} />
-          <AppMainButton
-            height={height}
-            width={width}
-            label="ثبت"
-            onPressed={canSubmit.get() ? () => void controller.createWorkOrder() : undefined}
-          />
-          <div style={{ height: 24 }} />
-        </div>
+        <AppForm form={form}>
+          <div className={styles.column}>
+            {fields.map((field) => (
+              <AppTextFlied
+                key={field.label}
+                label={field.label}
+                hint={field.hint}
+                controller={field.controller}
+                height={height}
+                width={width}
+                padding={6}
+                autoComplete={field.autoComplete}
+                validator={requiredField}
+                required
+              />
+            ))}
+            <div style={{ height: 10 }} />
+            <AppMainButton height={height} width={width} label="ثبت" onPressed={() => void submit()} submit />
+            <div style={{ height: 24 }} />
+          </div>
+        </AppForm>
       </div>
     </div>
   );
