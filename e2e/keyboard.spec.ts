@@ -516,3 +516,41 @@ test('every pull-to-refresh list has a refresh button reached by Tab, drawn whil
   await page.keyboard.press('Enter');
   expect((await listed).status()).toBe(200);
 });
+
+test('the e-mail change keeps its message at the field, and its notice covers neither the bar nor the focus', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'navidpakzad');
+  await openEditing(page);
+  await editing(page)
+    .getByRole('button', { name: /ویرایش ایمیل/ })
+    .click();
+  const change = page.locator('[data-page="EditEmailScreen"]');
+  const field = change.getByLabel('ایمیل جدید');
+  await tabTo(page, field);
+  await page.keyboard.type('mina@varno');
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription('لطفاً یک ایمیل معتبر وارد کنید.');
+  await expect(field).toBeFocused();
+  const notice = page.getByRole('alert').filter({ hasText: 'لطفاً یک ایمیل معتبر وارد کنید.' });
+  await expect(notice).toBeVisible();
+  // Wait for the notice to come to rest, then compare the boxes.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'test-results/keyboard-email-notice.png' });
+  const noticeBox = await notice.boundingBox();
+  const barBox = await change.locator('header').boundingBox();
+  const fieldBox = await field.boundingBox();
+  const back = await change.getByRole('button', { name: 'بازگشت' }).boundingBox();
+  if (!noticeBox || !barBox || !fieldBox || !back) throw new Error('a box is missing');
+  const overlaps = (a: typeof noticeBox, b: typeof noticeBox) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(noticeBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
+  expect(overlaps(noticeBox, back)).toBe(false);
+  expect(overlaps(noticeBox, fieldBox)).toBe(false);
+
+  // The message goes once the address is typed again.
+  await page.keyboard.type('.ir');
+  await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+});

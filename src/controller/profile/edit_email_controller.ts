@@ -38,6 +38,13 @@ function messageOf(body: unknown): string {
 export class EditEmailController extends Controller {
   isLoading = false;
   serverMessage = '';
+  /**
+   * Why the last code request failed, until the next one: the e-mail screen keeps it under its field
+   * (the notice that tells it too is gone after three seconds).
+   */
+  requestError: string | null = null;
+  /** Why the last confirmation failed (a wrong code), kept under the code field until the next. */
+  confirmError: string | null = null;
   resendCountdown = 0;
   resendTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -46,6 +53,9 @@ export class EditEmailController extends Controller {
     makeObservable<EditEmailController, 'tick' | 'setLoading'>(this, {
       isLoading: observable,
       serverMessage: observable,
+      requestError: observable,
+      confirmError: observable,
+      clearErrors: action,
       resendCountdown: observable,
       startResendCodeTimer: action,
       tick: action,
@@ -57,8 +67,17 @@ export class EditEmailController extends Controller {
     this.stopResendCodeTimer();
   }
 
+  /** Forgets the failures kept for the fields (the user is typing a new address or code). */
+  clearErrors(): void {
+    this.requestError = null;
+    this.confirmError = null;
+  }
+
   async requestEmailUpdate(address: string): Promise<void> {
     this.setLoading(true);
+    runInAction(() => {
+      this.requestError = null;
+    });
     try {
       const response = await new ApiService().post('accounts/email/update/request/', { new_email: address });
       const message = messageOf(response.data);
@@ -72,7 +91,11 @@ export class EditEmailController extends Controller {
       );
     } catch (error) {
       debugLog('خطا در درخواست تغییر ایمیل: ', describeError(error));
-      ErrorSnackbar.showError(serverMessage(error) ?? EMAIL_REQUEST_FAILED);
+      const told = serverMessage(error) ?? EMAIL_REQUEST_FAILED;
+      runInAction(() => {
+        this.requestError = told;
+      });
+      ErrorSnackbar.showError(told);
     } finally {
       this.setLoading(false);
     }
@@ -80,6 +103,9 @@ export class EditEmailController extends Controller {
 
   async confirmEmailUpdate(address: string, code: string): Promise<void> {
     this.setLoading(true);
+    runInAction(() => {
+      this.confirmError = null;
+    });
     try {
       const response = await new ApiService().post('accounts/email/update/confirm/', {
         new_email: address,
@@ -96,7 +122,11 @@ export class EditEmailController extends Controller {
       void profileController().fetchProfileData();
     } catch (error) {
       debugLog('خطا در تأیید تغییر ایمیل: ', describeError(error));
-      ErrorSnackbar.showError(serverMessage(error) ?? EMAIL_CONFIRM_FAILED);
+      const told = serverMessage(error) ?? EMAIL_CONFIRM_FAILED;
+      runInAction(() => {
+        this.confirmError = told;
+      });
+      ErrorSnackbar.showError(told);
     } finally {
       this.setLoading(false);
     }

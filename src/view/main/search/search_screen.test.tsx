@@ -72,7 +72,7 @@ describe('SearchScreen status', () => {
     await waitFor(() => expect(status.textContent).toBe('1 نتیجه یافت شد'));
     server.use(http.get(`${API}accounts/users/search/`, () => HttpResponse.json(pageJson([], { count: 0 }))));
     fireEvent.input(screen.getByRole('searchbox', { name: 'جستجو' }), { target: { value: 'هیچ' } });
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('نتیجه‌ای یافت نشد!'), {
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('نتیجه‌ای یافت نشد'), {
       timeout: 2000,
     });
     // The same element throughout, so a screen reader hears each change.

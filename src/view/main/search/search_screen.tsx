@@ -96,7 +96,8 @@ export const SearchScreen = observer(function SearchScreen() {
 export function searchStatusText(controller: SearchUserController): string {
   if (controller.isLoading && controller.currentPage === 1) return '';
   const shown = controller.searchResults.length;
-  if (shown === 0) return 'نتیجه‌ای یافت نشد!';
+  // Without the "!" of the visible message: the two are one text to find on the screen otherwise.
+  if (shown === 0) return 'نتیجه‌ای یافت نشد';
   return `${Math.max(controller.totalCount, shown)} نتیجه یافت شد`;
 }
 
