@@ -554,3 +554,50 @@ test('the e-mail change keeps its message at the field, and its notice covers ne
   await page.keyboard.type('.ir');
   await expect(field).not.toHaveAttribute('aria-invalid', 'true');
 });
+
+test('a card of the home slider reached by Tab is scrolled whole into view', async ({ page, server }) => {
+  await signIn(page, server);
+  const slider = page.getByTestId('home-slider');
+  const cards = slider.getByRole('button');
+  await expect(cards.nth(1)).toBeAttached();
+  await tabTo(page, cards.first(), { max: 40 });
+  for (let n = 1; n < Math.min(3, await cards.count()); n++) {
+    await page.keyboard.press('Tab');
+    await expect(cards.nth(n)).toBeFocused();
+    await expect
+      .poll(async () => {
+        const [card, strip] = await Promise.all([cards.nth(n).boundingBox(), slider.boundingBox()]);
+        if (!card || !strip) return false;
+        return card.x >= strip.x - 1 && card.x + card.width <= strip.x + strip.width + 1;
+      })
+      .toBe(true);
+  }
+  await page.screenshot({ path: 'test-results/keyboard-slider-focus.png' });
+});
+
+test('a sheet that takes the focus shows the ring on its panel', async ({ page, server }) => {
+  await signIn(page, server);
+  const main = page.locator('[data-page="MainScreen"]');
+  const card = main.locator('[data-feed-card]').first();
+  await tabTo(page, card, { max: 40 });
+  await page.keyboard.press('Enter');
+  const profile = page.locator('[data-page="SingleProfileScreen"]');
+  const commentsButton = profile.getByRole('button', { name: /^نظرات/ });
+  await tabTo(page, commentsButton);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'نظرات' });
+  await expect(sheet).toBeFocused();
+  await expect
+    .poll(() =>
+      sheet.evaluate((element) => {
+        const panel = element.querySelector('[class*="panel"]') as HTMLElement;
+        const style = getComputedStyle(panel);
+        return (
+          element.matches(':focus-visible') && style.outlineStyle !== 'none' && style.outlineWidth !== '0px'
+        );
+      }),
+    )
+    .toBe(true);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/keyboard-sheet-ring.png' });
+});
