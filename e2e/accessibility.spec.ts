@@ -332,7 +332,7 @@ for (const palette of palettes) {
       await audit.check('e-mail change');
       await email.getByLabel('ایمیل جدید').fill('no-at-sign');
       await email.getByRole('button', { name: 'ثبت' }).click();
-      await expect(page.getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
+      await expect(email.getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
       await audit.check('e-mail refused');
       await email.getByLabel('ایمیل جدید').fill(`a11y${palette.length}${Date.now() % 100000}@example.com`);
       await email.getByRole('button', { name: 'ثبت' }).click();

@@ -564,3 +564,88 @@ test('the high-contrast switch of the drawer, by keyboard: the palette turns ove
   await expect(page.getByLabel('نام کاربری خود را وارد کنید')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('data-contrast', 'more');
 });
+
+test('the e-mail change keeps its message at the field, and its notice covers neither the bar nor the focus', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'navidpakzad');
+  await openEditing(page);
+  await editing(page)
+    .getByRole('button', { name: /ویرایش ایمیل/ })
+    .click();
+  const change = page.locator('[data-page="EditEmailScreen"]');
+  const field = change.getByLabel('ایمیل جدید');
+  await tabTo(page, field);
+  await page.keyboard.type('mina@varno');
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription('لطفاً یک ایمیل معتبر وارد کنید.');
+  await expect(field).toBeFocused();
+  const notice = page.getByRole('alert').filter({ hasText: 'لطفاً یک ایمیل معتبر وارد کنید.' });
+  await expect(notice).toBeVisible();
+  // Wait for the notice to come to rest, then compare the boxes.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'test-results/keyboard-email-notice.png' });
+  const noticeBox = await notice.boundingBox();
+  const barBox = await change.locator('header').boundingBox();
+  const fieldBox = await field.boundingBox();
+  const back = await change.getByRole('button', { name: 'بازگشت' }).boundingBox();
+  if (!noticeBox || !barBox || !fieldBox || !back) throw new Error('a box is missing');
+  const overlaps = (a: typeof noticeBox, b: typeof noticeBox) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(noticeBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
+  expect(overlaps(noticeBox, back)).toBe(false);
+  expect(overlaps(noticeBox, fieldBox)).toBe(false);
+
+  // The message goes once the address is typed again.
+  await page.keyboard.type('.ir');
+  await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+});
+
+test('a card of the home slider reached by Tab is scrolled whole into view', async ({ page, server }) => {
+  await signIn(page, server);
+  const slider = page.getByTestId('home-slider');
+  const cards = slider.getByRole('button');
+  await expect(cards.nth(1)).toBeAttached();
+  await tabTo(page, cards.first(), { max: 40 });
+  for (let n = 1; n < Math.min(3, await cards.count()); n++) {
+    await page.keyboard.press('Tab');
+    await expect(cards.nth(n)).toBeFocused();
+    await expect
+      .poll(async () => {
+        const [card, strip] = await Promise.all([cards.nth(n).boundingBox(), slider.boundingBox()]);
+        if (!card || !strip) return false;
+        return card.x >= strip.x - 1 && card.x + card.width <= strip.x + strip.width + 1;
+      })
+      .toBe(true);
+  }
+  await page.screenshot({ path: 'test-results/keyboard-slider-focus.png' });
+});
+
+test('a sheet that takes the focus shows the ring on its panel', async ({ page, server }) => {
+  await signIn(page, server);
+  const main = page.locator('[data-page="MainScreen"]');
+  const card = main.locator('[data-feed-card]').first();
+  await tabTo(page, card, { max: 40 });
+  await page.keyboard.press('Enter');
+  const profile = page.locator('[data-page="SingleProfileScreen"]');
+  const commentsButton = profile.getByRole('button', { name: /^نظرات/ });
+  await tabTo(page, commentsButton);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'نظرات' });
+  await expect(sheet).toBeFocused();
+  await expect
+    .poll(() =>
+      sheet.evaluate((element) => {
+        const panel = element.querySelector('[class*="panel"]') as HTMLElement;
+        const style = getComputedStyle(panel);
+        return (
+          element.matches(':focus-visible') && style.outlineStyle !== 'none' && style.outlineWidth !== '0px'
+        );
+      }),
+    )
+    .toBe(true);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/keyboard-sheet-ring.png' });
+});

@@ -219,7 +219,11 @@ test.describe('profile editing', () => {
     await expect(emailPage).toContainText('morteza1365@varno.example');
     await emailPage.getByLabel('ایمیل جدید').fill('morteza@varno');
     await emailPage.getByRole('button', { name: 'ثبت' }).click();
-    await expect(page.getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
+    // Told by the notice and kept under the field.
+    await expect(page.getByRole('alert').getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
+    await expect(emailPage.getByLabel('ایمیل جدید')).toHaveAccessibleDescription(
+      'لطفاً یک ایمیل معتبر وارد کنید.',
+    );
     await emailPage.getByLabel('ایمیل جدید').fill('  morteza.kamrani@varno.ir ');
     await emailPage.getByRole('button', { name: 'ثبت' }).click();
     // The current password is asked first; a wrong one is told in the server's words.

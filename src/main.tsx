@@ -5,6 +5,7 @@ import { loadNotices, NoticeHost } from './components/error/error_snackbar';
 import { LiveAnnouncer } from './core/announcer';
 import { DialogHost } from './core/dialogs';
 import { startFirstScreenFallback, whenFirstScreenSettled } from './core/first_screen';
+import { installFocusIntoView } from './core/focus_into_view';
 import { appNav, installBackButton, StackView } from './core/navigation';
 import { markLargeText } from './core/screen_size';
 import { openStore } from './platform/key_value_store';
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
   appNav.offAll(first.type, first.render);
   installBackButton();
   followOtherTabs();
+  installFocusIntoView();
   startFirstScreenFallback();
   // Once the first screen's photos are in: loaded with its first frame, the library's 9 KB shared
   // a slow link with them. A notice shown before then loads it itself. The service worker's

@@ -179,3 +179,25 @@ describe('EditEmailController', () => {
     expect(controller.isLoading).toBe(false);
   });
 });
+
+describe('failures kept for the fields', () => {
+  it('keeps why a code request failed until the next request, which clears it when it succeeds', async () => {
+    answer('accounts/email/update/request/', 400, { message: 'این ایمیل قبلا ثبت شده است.' });
+    const controller = new EditEmailController();
+    await controller.requestEmailUpdate('mina@varno.ir');
+    expect(controller.requestError).toBe('این ایمیل قبلا ثبت شده است.');
+    answer('accounts/email/update/request/', 200, { message: 'کد ارسال شد.' });
+    await controller.requestEmailUpdate('mina2@varno.ir');
+    expect(controller.requestError).toBeNull();
+    controller.onClose();
+  });
+
+  it('keeps why a confirmation failed (a wrong code) until the code changes', async () => {
+    answer('accounts/email/update/confirm/', 400, { message: 'کد تأیید نادرست است.' });
+    const controller = new EditEmailController();
+    await controller.confirmEmailUpdate('mina@varno.ir', '000000');
+    expect(controller.confirmError).toBe('کد تأیید نادرست است.');
+    controller.clearErrors();
+    expect(controller.confirmError).toBeNull();
+  });
+});

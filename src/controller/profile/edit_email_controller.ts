@@ -31,6 +31,13 @@ function messageOf(body: unknown): string {
 export class EditEmailController extends Controller {
   isLoading = false;
   serverMessage = '';
+  /**
+   * Why the last code request failed, until the next one: the e-mail screen keeps it under its field
+   * (the notice that tells it too is gone after three seconds).
+   */
+  requestError: string | null = null;
+  /** Why the last confirmation failed (a wrong code), kept under the code field until the next. */
+  confirmError: string | null = null;
   resendCountdown = 0;
   resendTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -39,6 +46,9 @@ export class EditEmailController extends Controller {
     makeObservable<EditEmailController, 'tick' | 'setLoading'>(this, {
       isLoading: observable,
       serverMessage: observable,
+      requestError: observable,
+      confirmError: observable,
+      clearErrors: action,
       resendCountdown: observable,
       startResendCodeTimer: action,
       tick: action,
@@ -57,6 +67,12 @@ export class EditEmailController extends Controller {
     this.currentPassword = '';
   }
 
+  /** Forgets the failures kept for the fields (the user is typing a new address or code). */
+  clearErrors(): void {
+    this.requestError = null;
+    this.confirmError = null;
+  }
+
   // One request at a time: a second code request voids the first code, and a second
   // confirmation of a code already used is refused after the change has been made.
   /** Asks for a code to `address`; `password` is the current one, the kept one when not given. */
@@ -64,6 +80,9 @@ export class EditEmailController extends Controller {
     if (this.isLoading) return;
     if (password !== undefined) this.currentPassword = password;
     this.setLoading(true);
+    runInAction(() => {
+      this.requestError = null;
+    });
     try {
       const response = await new ApiService().post('accounts/email/update/request/', {
         new_email: address,
@@ -78,7 +97,11 @@ export class EditEmailController extends Controller {
       void openPage('EditEmailVerificationScreen', { newEmail: address });
     } catch (error) {
       debugLog('خطا در درخواست تغییر ایمیل: ', describeError(error));
-      ErrorSnackbar.showError(serverMessage(error) ?? EMAIL_REQUEST_FAILED);
+      const told = serverMessage(error) ?? EMAIL_REQUEST_FAILED;
+      runInAction(() => {
+        this.requestError = told;
+      });
+      ErrorSnackbar.showError(told);
     } finally {
       this.setLoading(false);
     }
@@ -87,6 +110,9 @@ export class EditEmailController extends Controller {
   async confirmEmailUpdate(address: string, code: string): Promise<void> {
     if (this.isLoading) return;
     this.setLoading(true);
+    runInAction(() => {
+      this.confirmError = null;
+    });
     try {
       const response = await new ApiService().post('accounts/email/update/confirm/', {
         new_email: address,
@@ -104,7 +130,11 @@ export class EditEmailController extends Controller {
       void profileController().fetchProfileData();
     } catch (error) {
       debugLog('خطا در تأیید تغییر ایمیل: ', describeError(error));
-      ErrorSnackbar.showError(serverMessage(error) ?? EMAIL_CONFIRM_FAILED);
+      const told = serverMessage(error) ?? EMAIL_CONFIRM_FAILED;
+      runInAction(() => {
+        this.confirmError = told;
+      });
+      ErrorSnackbar.showError(told);
     } finally {
       this.setLoading(false);
     }

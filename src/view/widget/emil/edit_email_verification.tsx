@@ -1,6 +1,6 @@
 import { OTPInput } from 'input-otp';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { ErrorSnackbar } from '../../../components/error/error_snackbar';
 import { editEmailController } from '../../../controller/profile/edit_email_controller';
 import { TextEditingController } from '../../../core/text_state';
@@ -30,15 +30,21 @@ export const EditEmailVerificationScreen = observer(function EditEmailVerificati
 }) {
   const controller = editEmailController();
   const [codeController] = useState(() => new TextEditingController());
+  // What is wrong with the code (as typed, or as the server found it) stays under the field, read
+  // with it, until the code changes: the notice that also tells it is gone in three seconds.
+  const [problem, setProblem] = useState<string | null>(null);
+  const messageId = useId();
   const verify = () => {
     const code = codeController.text.trim();
-    const problem = codeProblem(code);
-    if (problem) {
-      ErrorSnackbar.showError(problem);
+    const found = codeProblem(code);
+    setProblem(found);
+    if (found) {
+      ErrorSnackbar.showError(found);
       return;
     }
     void controller.confirmEmailUpdate(newEmail, code);
   };
+  const message = problem ?? controller.confirmError;
   const canResend = !controller.isLoading && controller.resendCountdown === 0;
   return (
     <div className={styles.page}>
@@ -58,8 +64,14 @@ export const EditEmailVerificationScreen = observer(function EditEmailVerificati
               inputMode="numeric"
               autoComplete="one-time-code"
               aria-label="کد تأیید"
+              aria-invalid={message ? true : undefined}
+              aria-describedby={message ? messageId : undefined}
               value={codeController.text}
-              onChange={(value) => codeController.setText(value)}
+              onChange={(value) => {
+                codeController.setText(value);
+                setProblem(null);
+                controller.clearErrors();
+              }}
               containerClassName={styles.cells}
               render={({ slots }) => (
                 <>
@@ -78,6 +90,11 @@ export const EditEmailVerificationScreen = observer(function EditEmailVerificati
               )}
             />
           </div>
+          {message && (
+            <p id={messageId} className={styles.fieldMessage}>
+              {message}
+            </p>
+          )}
           <button type="button" className={styles.verify} disabled={controller.isLoading} onClick={verify}>
             {controller.isLoading ? (
               <span className={styles.whiteSpinner} role="progressbar" aria-label="در حال تأیید" />
