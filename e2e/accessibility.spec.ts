@@ -333,6 +333,7 @@ for (const palette of palettes) {
       await email.getByRole('button', { name: 'ثبت' }).click();
       await expect(page.getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
       await audit.check('e-mail refused');
+      await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 10_000 });
       await email.getByLabel('ایمیل جدید').fill(`a11y${palette.length}${Date.now() % 100000}@example.com`);
       await email.getByRole('button', { name: 'ثبت' }).click();
       const code = app(page, 'EditEmailVerificationScreen');
@@ -341,6 +342,8 @@ for (const palette of palettes) {
       await audit.check('e-mail code sent');
       await backUntilGone(page, code);
       await backUntilGone(page, email);
+      // Each notice has faded out before the next state is measured, not halfway through its fade.
+      await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 10_000 });
 
       await backUntilGone(page, edit);
       await page.getByRole('tab', { name: fa('پیام‌ها', false) }).click();
