@@ -334,6 +334,7 @@ for (const palette of palettes) {
       await email.getByRole('button', { name: 'ثبت' }).click();
       await expect(email.getByText('لطفاً یک ایمیل معتبر وارد کنید.')).toBeVisible();
       await audit.check('e-mail refused');
+      await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 10_000 });
       await email.getByLabel('ایمیل جدید').fill(`a11y${palette.length}${Date.now() % 100000}@example.com`);
       await email.getByRole('button', { name: 'ثبت' }).click();
       // The current password is asked before the code goes out.
@@ -348,6 +349,8 @@ for (const palette of palettes) {
       await audit.check('e-mail code sent');
       await backUntilGone(page, code);
       await backUntilGone(page, email);
+      // Each notice has faded out before the next state is measured, not halfway through its fade.
+      await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 10_000 });
 
       await backUntilGone(page, edit);
       await page.getByRole('tab', { name: fa('پیام‌ها', false) }).click();

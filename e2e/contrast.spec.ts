@@ -157,6 +157,72 @@ async function against(locator: Locator, property: 'borderTopColor' | 'backgroun
   }, property);
 }
 
+/**
+ * The text fields of `scope` whose edge does not stand out by 3:1: the edge is a border, a ring
+ * of shadow or a background of the field or of one of the three boxes around it, measured
+ * against what that box stands on.
+ */
+async function faintFields(scope: Locator) {
+  return scope.evaluate((root) => {
+    const { parse, ratio, backdrop, over } = window.__colours;
+    const faint: string[] = [];
+    for (const field of root.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea')) {
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || field.closest('[inert], [aria-hidden="true"], .visually-hidden')) continue;
+      let best = 1;
+      let level: HTMLElement | null = field;
+      for (let n = 0; n < 4 && level?.parentElement; n++, level = level.parentElement) {
+        const style = getComputedStyle(level);
+        const around = backdrop(level.parentElement, [255, 255, 255, 1]);
+        const edges: number[][] = [];
+        for (const side of ['Top', 'Bottom'] as const) {
+          const width = Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`));
+          const colour = parse(style.getPropertyValue(`border-${side.toLowerCase()}-color`));
+          if (width >= 1 && colour) edges.push(over(colour, around));
+        }
+        for (const ring of style.boxShadow.split(/,(?![^(]*\))/)) {
+          const colour = parse(ring);
+          if (colour && /\s0px\s+0px\s+0px\s+[1-9]/.test(` ${ring.replace(/rgba?\([^)]*\)/, '')}`))
+            edges.push(over(colour, around));
+        }
+        const fill = parse(style.backgroundColor);
+        if (fill && fill[3] > 0) edges.push(over(fill, around));
+        for (const edge of edges) best = Math.max(best, ratio(edge, around));
+      }
+      if (best < 3) faint.push(`${field.getAttribute('aria-label') ?? field.id} (${best.toFixed(2)}:1)`);
+    }
+    return faint;
+  });
+}
+
+test('with the switch on, every text field shows its edge at 3:1', async ({
+  page,
+  server,
+  pageErrors: _,
+}) => {
+  await withColours(page, true);
+  await page.goto('/');
+  await expect(page.getByLabel('نام کاربری خود را وارد کنید')).toBeVisible();
+  expect(await faintFields(page.locator('body')), 'sign-in').toEqual([]);
+  await signIn(page, server);
+  await page.getByRole('tab', { name: 'جستجو' }).click();
+  const search = page.locator('[data-page="SearchScreen"]');
+  await expect(search.getByRole('searchbox', { name: 'جستجو' })).toBeVisible();
+  expect(await faintFields(search), 'search').toEqual([]);
+  await page.getByRole('tab', { name: 'خانه' }).click();
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: 'پشتیبانی' }).click();
+  const support = page.locator('[data-page="SupportScreen"]');
+  await expect(support.getByRole('heading').first()).toBeVisible();
+  expect(await faintFields(support), 'support').toEqual([]);
+  await page.goBack();
+  await page.getByRole('tab', { name: 'نمایه' }).click();
+  await page.getByTestId('profile-screen').getByRole('button', { name: /نظرات/ }).click();
+  const sheet = page.getByTestId('comments-sheet');
+  await expect(sheet.getByRole('textbox')).toBeVisible();
+  expect(await faintFields(sheet), 'the comment field').toEqual([]);
+});
+
 test('with the switch on, borders, switch tracks, the unliked heart and the order button stand out by 3:1', async ({
   page,
   server,

@@ -193,6 +193,11 @@ test('with the text size doubled, chips, names, the work condition and the updat
     const [outer, inner] = [await box(chips), await box(chip)];
     expect(inner.y + inner.height, 'a chip inside its strip').toBeLessThanOrEqual(outer.y + outer.height + 1);
   }
+  const categoryBoxes = categories.getByRole('group', { name: /^دسته[\u200c ]?بندی[\u200c ]?ها$/ });
+  expect(await clippedTexts(categoryBoxes), 'category boxes').toEqual([]);
+  const card = categories.locator('article[data-user]').first();
+  await expect(card).toBeVisible();
+  expect(await clippedTexts(card), "a category's user").toEqual([]);
   await page.screenshot({ path: 'test-results/text-doubled-chips.png' });
   await categories.getByRole('button', { name: 'بازگشت' }).click();
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useScreenSize } from './screen_size';
+import { markLargeText, useScreenSize } from './screen_size';
 
 function Size() {
   const size = useScreenSize();
@@ -34,5 +34,26 @@ describe('useScreenSize', () => {
     window.dispatchEvent(new Event('resize'));
     render(<Size />);
     expect(screen.getByTestId('size').textContent).toBe('360x740');
+  });
+});
+
+describe('markLargeText', () => {
+  afterEach(() => {
+    document.documentElement.style.fontSize = '';
+    document.documentElement.removeAttribute('data-large-text');
+    window.dispatchEvent(new Event('resize'));
+  });
+
+  it.each([
+    ['', false],
+    ['16px', false],
+    ['20px', true],
+    ['32px', true],
+  ])('with the root text size %s marks the document %s', (size, marked) => {
+    // A resize drops the cached size.
+    window.dispatchEvent(new Event('resize'));
+    document.documentElement.style.fontSize = size;
+    markLargeText();
+    expect(document.documentElement.hasAttribute('data-large-text')).toBe(marked);
   });
 });

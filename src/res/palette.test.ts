@@ -118,6 +118,11 @@ describe.each([
     expect(Math.max(ratio(inner, background), ratio(outer, background))).toBeGreaterThanOrEqual(3);
   });
 
+  it("draws the drawer's high-contrast switch, off, at 3:1 on white: how a user reaches the other palette", () => {
+    expect(ratio(c('--switch-off-strong'), WHITE)).toBeGreaterThanOrEqual(3);
+    expect(ratio(c('--page'), c('--switch-off-strong'))).toBeGreaterThanOrEqual(3);
+  });
+
   it.each([
     ['a white photo', WHITE],
     ['a light blue photo', parse('#c8eff7')],
