@@ -2,7 +2,8 @@ import type { CSSProperties } from 'react';
 
 // The application's drawn icons, each in one place: the chevrons of back controls, rows and
 // foldable lists, the cross of close and clear buttons, the round marks of notices and failures,
-// and the magnifier of the search. They are decoration (aria-hidden): the control that holds one
+// the magnifier of the search and the menu's line icons. (Artwork from files is drawn by
+// view/widget/image/svg_icon.tsx.) They are decoration (aria-hidden): the control that holds one
 // carries its name. The colour is the holder's text colour unless one is given.
 
 const CHEVRON_PATHS = {
@@ -111,6 +112,61 @@ export function Magnifier({
       <circle cx="10.5" cy="10.5" r="6.5" fill="none" style={line} strokeWidth={weight} />
       <path d="M15.5 15.5L20 20" style={line} strokeWidth={weight} strokeLinecap="round" />
       {struck && <path d="M3 3l18 18" style={line} strokeWidth={weight} strokeLinecap="round" />}
+    </svg>
+  );
+}
+
+/** The menu's line icons, 24 px in the text colour. */
+const iconProps = { viewBox: '0 0 24 24', width: 24, height: 24, 'aria-hidden': true } as const;
+export function InfoIcon() {
+  return (
+    <svg {...iconProps}>
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M12 11v6M12 7.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+export function SupportIcon() {
+  return (
+    <svg {...iconProps}>
+      <path d="M4 13v-1a8 8 0 0116 0v1" fill="none" stroke="currentColor" strokeWidth="2" />
+      <rect x="3" y="12" width="4" height="6" rx="1.5" fill="currentColor" />
+      <rect x="17" y="12" width="4" height="6" rx="1.5" fill="currentColor" />
+      <path
+        d="M19 18c0 2-2 3-5 3h-2"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+export function DownloadIcon() {
+  return (
+    <svg {...iconProps}>
+      <path
+        d="M12 4v11M7 10l5 5 5-5M5 20h14"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+export function LogoutIcon() {
+  return (
+    <svg {...iconProps}>
+      <path
+        d="M10 4H5v16h5M14 8l-4 4 4 4M10 12h10"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
