@@ -1,10 +1,11 @@
 import type { CSSProperties } from 'react';
 
 // The application's drawn icons, each in one place: the chevrons of back controls, rows and
-// foldable lists, the cross of close and clear buttons, the round marks of notices and failures,
-// the magnifier of the search and the menu's line icons. (Artwork from files is drawn by
-// view/widget/image/svg_icon.tsx.) They are decoration (aria-hidden): the control that holds one
-// carries its name. The colour is the holder's text colour unless one is given.
+// foldable lists, the cross of close and clear buttons, the magnifier of the search and the
+// menu's line icons. They are decoration (aria-hidden): the control that holds one carries its
+// name. The colour is the holder's text colour unless one is given. The round marks of notices
+// and failures are in round_mark.tsx: the notices are part of the application's start, and the
+// icons here would come with them. Artwork from files is drawn by view/widget/image/svg_icon.tsx.
 
 const CHEVRON_PATHS = {
   // Back, in a right-to-left screen: pointing right.
@@ -50,35 +51,6 @@ export function CrossIcon({ size, colour = 'currentColor' }: { size: number; col
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path d="M6 6l12 12M18 6L6 18" style={{ stroke: colour }} strokeWidth="2.2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-/** A round mark: an exclamation for a failure, a tick for a success. */
-export function RoundMark({
-  kind,
-  size,
-  colour = 'currentColor',
-}: {
-  kind: 'failure' | 'success';
-  size: number;
-  colour?: string;
-}) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <circle cx="12" cy="12" r="10" style={{ fill: colour }} />
-      {kind === 'failure' ? (
-        <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
-      ) : (
-        <path
-          d="M7.5 12.5l3 3 6-6.5"
-          stroke="#fff"
-          strokeWidth="2.2"
-          fill="none"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      )}
     </svg>
   );
 }

@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { RoundMark } from '../../core/icons';
+import { RoundMark } from '../../core/round_mark';
 import styles from './error_snackbar.module.css';
 
 // The red error notice and the green success notice every screen uses: top of the screen, 3 s.

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { CrossIcon, RoundMark } from '../../../core/icons';
+import { CrossIcon } from '../../../core/icons';
 import { usePage } from '../../../core/navigation';
 import { useOverlay } from '../../../core/overlay';
+import { RoundMark } from '../../../core/round_mark';
 import { safeWebUrl } from '../../../core/safe_url';
 import { useScreenSize } from '../../../core/screen_size';
 import styles from './full_image_screen.module.css';
