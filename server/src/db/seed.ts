@@ -33,7 +33,7 @@ export interface SeedOptions {
 }
 
 /** A small deterministic random source, so every seed draws the same "random" data. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -243,30 +243,20 @@ export class Serializer {
     return this.belongings([user.id]).get(user.id) as Belongings;
   }
 
-  /** The signed-in user's own detail. The password hash never leaves the server. */
+  /**
+   * The signed-in user's own detail: a list entry with the user's own e-mail address, the last
+   * sign-in and an empty password (the password hash never leaves the server).
+   */
   profile(user: UserRow) {
-    const belongings = this.belongingsOf(user);
-    const likedUsers = belongings.likedUsers;
+    const { username, categories, cities, ...entry } = this.listUser(user, this.belongingsOf(user));
     return {
-      username: user.username,
-      categories: belongings.categories,
-      cities: belongings.cities,
+      username,
+      categories,
+      cities,
       password: '',
       last_login: user.last_login,
+      ...entry,
       email: user.email,
-      full_name: user.full_name,
-      phone_number: user.phone_number,
-      work_status: user.work_status === 1,
-      work_history: user.work_history,
-      is_active: user.is_active === 1,
-      is_admin: user.is_admin === 1,
-      bio: user.bio,
-      profile_image: this.photoUrl(user.profile_image),
-      like_count: likedUsers.length,
-      comment_count: belongings.commentCount,
-      liked_users: likedUsers,
-      work_conditions: belongings.workConditions,
-      province: this.province(user.province_id),
     };
   }
 

@@ -7,6 +7,7 @@ import { isJsonObject } from '../../models/json_readers';
 import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 import { type ProfileController, profileController } from '../profile/profile_controller';
+import { fillContactFields } from './contact_fields';
 
 export const SUPPORT_SUCCESS = 'درخواست شما با موفقیت ثبت شد';
 export const UNKNOWN_ERROR = 'خطا نامشخص';
@@ -41,11 +42,7 @@ export class SupportController extends Controller {
   }
 
   override onInit(): void {
-    const me = this.profile.profileList[0];
-    if (!me) return;
-    this.fullNameController.setText(me.fullName);
-    this.phoneController.setText(me.phoneNumber);
-    this.emailController.setText(me.email);
+    fillContactFields(this, this.profile);
   }
 
   async createSupport(): Promise<void> {

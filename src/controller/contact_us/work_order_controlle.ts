@@ -7,6 +7,7 @@ import { isJsonObject } from '../../models/json_readers';
 import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 import { type ProfileController, profileController } from '../profile/profile_controller';
+import { fillContactFields } from './contact_fields';
 
 // A work order for the service team: five texts sent as one JSON object. Every outcome ends in one
 // notice; the typed texts stay, except the address and description after a stored order.
@@ -45,11 +46,7 @@ export class WorkOrderController extends Controller {
 
   /** Name, phone and e-mail start as the signed-in user's own, when the profile is loaded. */
   override onInit(): void {
-    const me = this.profile.profileList[0];
-    if (!me) return;
-    this.fullNameController.setText(me.fullName);
-    this.phoneController.setText(me.phoneNumber);
-    this.emailController.setText(me.email);
+    fillContactFields(this, this.profile);
   }
 
   async createWorkOrder(): Promise<void> {

@@ -12,9 +12,9 @@ import {
   useState,
 } from 'react';
 import { messageController } from '../../../controller/message/message_controllder';
-import { BackChevron } from '../../../core/back_chevron';
 import { debugLog } from '../../../core/debug_log';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
+import { BackChevron } from '../../../core/icons';
 import { useBackHandler, usePage } from '../../../core/navigation';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
 import { ScrollController } from '../../../core/scroll_controller';
