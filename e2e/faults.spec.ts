@@ -604,8 +604,8 @@ const rows: FaultRow[] = [
       '500': error('خطای داخلی سرور'),
       '503 html': error('خطا نامشخص'),
       '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
-      // No answer the user could read: the error's description follows.
-      other: /^خطاخطا نامشخص: .+/,
+      // No answer at all: the connection sentence, in Persian.
+      other: CHECK_CONNECTION,
     },
   },
 
@@ -664,12 +664,20 @@ const rows: FaultRow[] = [
     act: ({ page }) => page.getByTestId('profile-screen').getByTestId('like-control').click(),
     async failed() {},
     async again({ page }) {
+      // The failure's notice lies over the heart until it goes.
+      await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
       const liked = page.waitForResponse((r) => r.url().endsWith('/api/accounts/likes/'));
       await page.getByTestId('profile-screen').getByTestId('like-control').click();
       expect((await liked).ok()).toBe(true);
     },
     async succeeded() {},
-    notice: { other: null },
+    // A like that did not go through is told: the server's reason, or the connection sentence.
+    notice: {
+      '500': error('خطای داخلی سرور'),
+      '503 html': error('پسندیدن ثبت نشد. لطفاً دوباره تلاش کنید.'),
+      '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
+      other: CHECK_CONNECTION,
+    },
   },
   {
     screen: 'comments',
@@ -1605,8 +1613,9 @@ const rows: FaultRow[] = [
     notice: {
       '500': error('خطای داخلی سرور'),
       '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
-      // An answer that is no JSON object, or none at all: the error's description follows.
-      other: /^خطاخطا نامشخص: .+/,
+      // A refusal without a JSON object: unknown; no answer at all: the connection sentence.
+      other: CHECK_CONNECTION,
+      '503 html': error('خطا نامشخص'),
     },
   },
   {

@@ -92,6 +92,28 @@ test('signing in offline says there is no connection, not that the fields are em
   await expect(onPage(page, 'MainScreen')).toBeVisible();
 });
 
+test('a like sent offline leaves the heart and the count as the server has them, and says so', async ({
+  page,
+  context,
+  server,
+}) => {
+  await signIn(page, server);
+  await onPage(page, 'HomeScreen').locator('button[data-index="2"]').click();
+  const profile = page.getByTestId('single-profile-screen');
+  const like = profile.getByTestId('like-control');
+  await expect(like).toBeVisible();
+  const pressed = await like.getAttribute('aria-pressed');
+  const count = await profile.getByTestId('like-count').textContent();
+  await context.setOffline(true);
+  await like.click();
+  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+  await expect(like).toHaveAttribute('aria-pressed', pressed ?? '');
+  await expect(profile.getByTestId('like-count')).toHaveText(count ?? '');
+  await context.setOffline(false);
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', pressed === 'true' ? 'false' : 'true');
+});
+
 test.describe('a start that cannot reach the service', () => {
   async function startWithService(page: Page, access: string, refresh: string) {
     await page.goto('/');

@@ -1,3 +1,4 @@
+import { connectionSentence } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
@@ -59,7 +60,8 @@ export class SupportController extends Controller {
       if (error instanceof ApiError && error.kind === 'status' && error.response) {
         ErrorSnackbar.showError(detailOf(error.response.data) ?? UNKNOWN_ERROR, { icon: false });
       } else {
-        ErrorSnackbar.showError(`خطا نامشخص: ${describeError(error)}`, { icon: false });
+        // The user reads Persian only: the transport's words stay in the debug log.
+        ErrorSnackbar.showError(connectionSentence(), { icon: false });
       }
       debugLog('خطا در ثبت درخواست پشتیبانی: ', describeError(error));
     }

@@ -83,7 +83,7 @@ describe('WorkOrderController', () => {
 
   it.each([
     ['200 with a detail', () => HttpResponse.json({ detail: 'قبلا ثبت شده' }), 'قبلا ثبت شده', true],
-    ['200 without a detail', () => HttpResponse.json({}), 'خطا نامشخص: status 200 without detail', false],
+    ['200 without a detail', () => HttpResponse.json({}), 'خطا نامشخص', false],
     [
       '400 with a detail',
       () => HttpResponse.json({ detail: 'ایمیل را وارد کنید.' }, { status: 400 }),
@@ -106,10 +106,10 @@ describe('WorkOrderController', () => {
     [
       '502 with a page that is not JSON',
       () => new HttpResponse('<html>bad gateway</html>', { status: 502 }),
-      'خطا نامشخص: status 502',
+      'خطا نامشخص',
       false,
     ],
-    ['no answer at all', () => HttpResponse.error(), 'خطا نامشخص: connection failed', false],
+    ['no answer at all', () => HttpResponse.error(), 'اتصال اینترنت خودرا بررسی کنید !', false],
   ])('after %s shows one notice and keeps every text', async (_, answer, message, icon) => {
     server.use(http.post(`${API}workorder/create/`, answer));
     const controller = filledController();

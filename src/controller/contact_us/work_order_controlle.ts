@@ -1,3 +1,4 @@
+import { connectionSentence } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
@@ -24,11 +25,6 @@ export const UNKNOWN_ERROR = 'خطا نامشخص';
 
 function textDetail(body: unknown): string | null {
   return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : null;
-}
-
-/** What went wrong, in a few words for the notice: never a header, token or request body. */
-function shortDescription(error: unknown): string {
-  return error instanceof ApiError ? error.message : describeError(error);
 }
 
 export class WorkOrderController extends Controller {
@@ -73,12 +69,15 @@ export class WorkOrderController extends Controller {
       }
       const detail = textDetail(response.data);
       if (detail !== null) ErrorSnackbar.showError(detail);
-      else showPlainError(`${UNKNOWN_ERROR}: status ${response.status} without detail`);
+      else showPlainError(UNKNOWN_ERROR);
     } catch (error) {
       debugLog('خطا در ثبت سفارش کار: ', describeError(error));
-      const body = error instanceof ApiError && error.kind === 'status' ? error.response?.data : undefined;
+      // The user reads Persian only: the transport's words stay in the debug log.
+      const refused = error instanceof ApiError && error.kind === 'status';
+      const body = refused ? error.response?.data : undefined;
       if (isJsonObject(body)) showPlainError(textDetail(body) ?? UNKNOWN_ERROR);
-      else showPlainError(`${UNKNOWN_ERROR}: ${shortDescription(error)}`);
+      else if (refused) showPlainError(UNKNOWN_ERROR);
+      else showPlainError(connectionSentence());
     } finally {
       this.sending = false;
     }
