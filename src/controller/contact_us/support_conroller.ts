@@ -2,7 +2,7 @@ import { connectionSentence } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { isJsonObject } from '../../models/json_readers';
 import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
@@ -24,7 +24,7 @@ function detailOf(body: unknown): string | undefined {
 export class SupportController extends Controller {
   readonly profile: ProfileController = profileController();
   readonly fullNameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly emailController = new TextEditingController();
   readonly titleController = new TextEditingController();
   readonly descriptionController = new TextEditingController();

@@ -51,6 +51,20 @@ describe('WorkOrderController', () => {
     expect(texts(controller)).toEqual(['علی کریمی', '09351112233', 'ali@example.com', '', '']);
   });
 
+  it('sends a phone number typed with Persian or Arabic-Indic digits in ASCII digits', async () => {
+    const bodies: { phone_number: string }[] = [];
+    server.use(
+      http.post(`${API}workorder/create/`, async ({ request }) => {
+        bodies.push((await request.json()) as { phone_number: string });
+        return HttpResponse.json({ id: 1 }, { status: 201 });
+      }),
+    );
+    const controller = filledController();
+    controller.phoneController.setText('۰۹۱۲١٢٣٤۵۶۷');
+    await controller.createWorkOrder();
+    expect(bodies.map((body) => body.phone_number)).toEqual(['09121234567']);
+  });
+
   it('starts empty while the profile is not loaded', () => {
     const controller = new WorkOrderController(new ProfileController());
     controller.onInit();

@@ -3,7 +3,7 @@ import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { Get } from '../../core/registry';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { isJsonObject } from '../../models/json_readers';
 import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
@@ -29,7 +29,7 @@ function textDetail(body: unknown): string | null {
 
 export class WorkOrderController extends Controller {
   readonly fullNameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly emailController = new TextEditingController();
   readonly addressController = new TextEditingController();
   readonly descriptionController = new TextEditingController();

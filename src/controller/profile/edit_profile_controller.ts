@@ -6,7 +6,7 @@ import { debugLog } from '../../core/debug_log';
 import { closeAllDialogs } from '../../core/dialogs';
 import { appNav } from '../../core/navigation';
 import { Get } from '../../core/registry';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { CategoryModel } from '../../models/category_model';
 import { CityModel } from '../../models/city_model';
 import { ProvincesModel } from '../../models/provinces_model';
@@ -60,7 +60,7 @@ export function buildProfileForm(
 
 export class EditProfileController extends Controller {
   readonly fullNameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly bioController = new TextEditingController();
   workStatus = false;
   workHistoryValue: string[] = [];
