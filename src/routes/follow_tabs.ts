@@ -1,4 +1,6 @@
 import { TokenManager } from '../components/token_manager';
+import { Get } from '../core/registry';
+import { clearDrafts } from '../platform/session_drafts';
 import { startAgain } from '../view/auth/splash/spilash_screen';
 import { goToLogin, goToStart } from './navigate';
 import { initialPage } from './routes';
@@ -10,6 +12,9 @@ import { initialPage } from './routes';
 // checks the same (TokenManager.requestToken), in case it comes before the event.
 
 const TOKEN_KEYS = new Set(['accessToken', 'refreshToken']);
+
+// The drafts the user typed are his: gone when he signs out, here or in another tab.
+Get.onUserScopeEnd(clearDrafts);
 
 export function followOtherTabs(): void {
   // Takes the start's user now: a start without tokens, too, must notice a sign-in elsewhere.

@@ -3,9 +3,9 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { addCommentController } from '../../../controller/comment/add_comment_controller';
 import { getCommentController } from '../../../controller/comment/get_comment_controller';
 import { debugLog } from '../../../core/debug_log';
+import { draftText } from '../../../core/draft_text';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
 import type { ScrollController } from '../../../core/scroll_controller';
-import { TextEditingController } from '../../../core/text_state';
 import type { CommentModel } from '../../../models/comment_model';
 import { describeError } from '../../../services/http';
 import { openSingleProfile } from '../../main/profile/open_single_profile';
@@ -35,7 +35,8 @@ export function ProfileCommentScreen({
   /** Runs when a comment of this view has been added to the list, before the list is scrolled to it. */
   onCommentAdded?: () => void;
 }) {
-  const [commentController] = useState(() => new TextEditingController());
+  // A comment being typed outlasts a sheet closed by accident, and a reload.
+  const [commentController] = useState(() => draftText(`comment:${username}`));
   const [replyIndex, setReplyIndex] = useState<number | null>(null);
   // The comment just sent, to be brought into sight: it is added at the end, often below the view.
   const [sent, setSent] = useState<{ index: number } | null>(null);
