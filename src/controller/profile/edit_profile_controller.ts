@@ -175,6 +175,32 @@ export class EditProfileController extends Controller {
     this.workStatus = me.workStatus;
   }
 
+  /**
+   * Loads the profile again (the form's pull) and copies it into the form, but for the texts the
+   * user has typed since the form was filled: a form left open keeps them until it is saved or
+   * left, so a pull made by accident loses nothing. Choices made in the pickers show the saved
+   * ones again, as the pull is there to show what is saved.
+   */
+  async reloadKeepingEdits(): Promise<void> {
+    const before = this.profile.me;
+    const typed = before
+      ? (
+          [
+            [this.fullNameController, before.fullName],
+            [this.phoneController, before.phoneNumber],
+            [this.bioController, before.bio],
+          ] as const
+        )
+          .filter(([field, saved]) => field.text !== saved)
+          .map(([field]) => [field, field.text] as const)
+      : [];
+    await this.profile.fetchProfileData();
+    runInAction(() => {
+      this.resetFields();
+      for (const [field, text] of typed) field.setText(text);
+    });
+  }
+
   updateLength(text: string): void {
     this.typedLength = text.length;
   }
