@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TokenManager } from '../components/token_manager';
 import { readDraft } from '../platform/session_drafts';
 import '../routes/follow_tabs';
+import { replyText } from '../view/main/home/notfication/notification_reply_sheet';
 import { draftText } from './draft_text';
 
 beforeEach(() => sessionStorage.clear());
@@ -30,9 +31,11 @@ describe('draftText', () => {
     sessionStorage.setItem('other', 'kept');
     draftText('chat:ali').setText('سلام');
     draftText('reply:7').setText('ممنون');
+    replyText().setText('پاسخ از اعلان');
     await change();
     expect(readDraft('chat:ali')).toBe('');
     expect(readDraft('reply:7')).toBe('');
+    expect(replyText().text).toBe('');
     expect(sessionStorage.getItem('other')).toBe('kept');
   });
 });
