@@ -1212,16 +1212,29 @@ const rows: FaultRow[] = [
     path: /^accounts\/users\/by-category\/\d+\/$/,
     open: ({ page }) => openCategories(page),
     act: ({ page }) => categoriesPage(page).getByRole('button', { name: 'لوله کش', exact: true }).click(),
-    async failed({ page }) {
-      await expect(
-        categoriesPage(page).getByRole('status').filter({ hasText: 'هیچ کاربری یافت نشد' }),
-      ).toBeVisible();
+    // A failed request offers its retry; an answer of the wrong kinds is tapped again.
+    async again({ page }, fault) {
+      if (fault === 'wrong kinds') {
+        await categoriesPage(page).getByRole('button', { name: 'لوله کش', exact: true }).click();
+      } else {
+        await loadFailed(categoriesPage(page)).click();
+      }
+    },
+    async failed({ page }, fault) {
+      // An answer of the wrong kinds is an answer; a failed request is not an empty category.
+      if (fault === 'wrong kinds') {
+        await expect(
+          categoriesPage(page).getByRole('status').filter({ hasText: 'هیچ کاربری یافت نشد' }),
+        ).toBeVisible();
+      } else {
+        await expect(loadFailed(categoriesPage(page))).toBeVisible();
+      }
     },
     async succeeded({ page }) {
       await expect(categoriesPage(page).locator('article[data-user]').first()).toBeVisible();
       await reopenCategories(page);
     },
-    notice: { other: null },
+    notice: { other: CHECK_CONNECTION, 'wrong kinds': null },
   },
   {
     screen: 'area filter',
