@@ -1006,9 +1006,14 @@ const rows: FaultRow[] = [
     path: /^accounts\/notifications\/$/,
     open: async () => {},
     act: reloadSignedIn,
-    async failed({ page }) {
+    async failed({ page }, fault) {
       await openNotifications(page);
-      await expect(notifications(page).getByText('شما هیچ اعلان دریافت نکردید')).toBeVisible();
+      // A failed request is no empty list; an answer of the wrong kinds is an answer.
+      if (fault === 'wrong kinds') {
+        await expect(notifications(page).getByText('شما هیچ اعلان دریافت نکردید')).toBeVisible();
+      } else {
+        await expect(loadFailed(notifications(page))).toBeVisible();
+      }
       await closeNotifications(page);
     },
     // The pull of the home tab fetches the notifications again.
