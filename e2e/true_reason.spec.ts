@@ -75,6 +75,22 @@ test('a feed that fails on a fresh start offers to load again, and a pull loads 
   await expect(home.locator('button[data-index]')).toHaveCount(20);
 });
 
+test('comments that could not be loaded offer to load again, not "no comment"', async ({ page, server }) => {
+  await signIn(page, server);
+  await serviceDown(page);
+  await page.getByRole('tab', { name: 'نمایه' }).click();
+  await page
+    .getByTestId('profile-screen')
+    .getByRole('button', { name: /^نظرات/ })
+    .click();
+  const sheet = page.getByTestId('comments-sheet');
+  await expect(retry(sheet)).toBeVisible();
+  await expect(sheet.getByText('نظری نیست...')).toHaveCount(0);
+  await serviceBack(page);
+  await retry(sheet).click();
+  await expect(sheet.getByTestId('comment').first()).toBeVisible();
+});
+
 test('signing in offline says there is no connection, not that the fields are empty', async ({
   page,
   context,

@@ -9,6 +9,7 @@ import type { ScrollController } from '../../../core/scroll_controller';
 import type { CommentModel } from '../../../models/comment_model';
 import { describeError } from '../../../services/http';
 import { openSingleProfile } from '../../main/profile/open_single_profile';
+import { LoadFailed } from '../load_failed/load_failed';
 import { CommentItemes } from './comment_itemes';
 import { commentsChanged, notifyCommentListeners, repliesShow, toggleReplies } from './comment_list_state';
 import { CommentLoadingShimmer } from './comment_shimmer_loading';
@@ -70,7 +71,12 @@ export function ProfileCommentScreen({
   return (
     <div className={styles.view}>
       <div style={{ height: 20, flex: 'none' }} />
-      <CommentArea scrollController={scrollController} onReply={setReplyIndex} sent={sent} />
+      <CommentArea
+        scrollController={scrollController}
+        onReply={setReplyIndex}
+        sent={sent}
+        onRetry={() => void getCommentController().fetchCommentsByUsername(username)}
+      />
       <CommentTextField controller={commentController} onSend={() => void send()} />
       {replyIndex !== null && <ReplySheet index={replyIndex} onClosed={() => setReplyIndex(null)} />}
     </div>
@@ -96,8 +102,10 @@ const CommentArea = observer(function CommentArea({
   scrollController,
   onReply,
   sent,
+  onRetry,
 }: {
   scrollController: ScrollController;
+  onRetry: () => void;
   onReply: (index: number) => void;
   sent: { index: number } | null;
 }) {
@@ -116,6 +124,7 @@ const CommentArea = observer(function CommentArea({
       </div>
     );
   }
+  if (controller.comments.length === 0 && controller.loadFailed) return <LoadFailed onRetry={onRetry} />;
   if (controller.comments.length === 0) {
     return <div className={styles.empty}>نظری نیست...</div>;
   }
