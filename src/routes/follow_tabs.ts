@@ -33,4 +33,8 @@ export function followOtherTabs(): void {
     if (event.key !== null && !TOKEN_KEYS.has(event.key)) return;
     void TokenManager.followStoredUser();
   });
+  // A page brought back from the browser's page cache missed the events of its time away.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) void TokenManager.followStoredUser();
+  });
 }
