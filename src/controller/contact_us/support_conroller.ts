@@ -1,8 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
+import { connectionSentence } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { isJsonObject } from '../../models/json_readers';
 import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
@@ -25,7 +26,7 @@ function detailOf(body: unknown): string | undefined {
 export class SupportController extends Controller {
   readonly profile: ProfileController = profileController();
   readonly fullNameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly emailController = new TextEditingController();
   readonly titleController = new TextEditingController();
   readonly descriptionController = new TextEditingController();
@@ -78,7 +79,8 @@ export class SupportController extends Controller {
       if (error instanceof ApiError && error.kind === 'status' && error.response) {
         ErrorSnackbar.showError(detailOf(error.response.data) ?? UNKNOWN_ERROR, { icon: false });
       } else {
-        ErrorSnackbar.showError(`خطا نامشخص: ${describeError(error)}`, { icon: false });
+        // The user reads Persian only: the transport's words stay in the debug log.
+        ErrorSnackbar.showError(connectionSentence(), { icon: false });
       }
       debugLog('خطا در ثبت درخواست پشتیبانی: ', describeError(error));
     }

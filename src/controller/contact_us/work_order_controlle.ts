@@ -1,8 +1,9 @@
+import { connectionSentence } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { Get } from '../../core/registry';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { isJsonObject } from '../../models/json_readers';
 import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
@@ -27,14 +28,9 @@ function textDetail(body: unknown): string | null {
   return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : null;
 }
 
-/** What went wrong, in a few words for the notice: never a header, token or request body. */
-function shortDescription(error: unknown): string {
-  return error instanceof ApiError ? error.message : describeError(error);
-}
-
 export class WorkOrderController extends Controller {
   readonly fullNameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly emailController = new TextEditingController();
   readonly addressController = new TextEditingController();
   readonly descriptionController = new TextEditingController();
@@ -70,12 +66,15 @@ export class WorkOrderController extends Controller {
       }
       const detail = textDetail(response.data);
       if (detail !== null) ErrorSnackbar.showError(detail);
-      else showPlainError(`${UNKNOWN_ERROR}: status ${response.status} without detail`);
+      else showPlainError(UNKNOWN_ERROR);
     } catch (error) {
       debugLog('خطا در ثبت سفارش کار: ', describeError(error));
-      const body = error instanceof ApiError && error.kind === 'status' ? error.response?.data : undefined;
+      // The user reads Persian only: the transport's words stay in the debug log.
+      const refused = error instanceof ApiError && error.kind === 'status';
+      const body = refused ? error.response?.data : undefined;
       if (isJsonObject(body)) showPlainError(textDetail(body) ?? UNKNOWN_ERROR);
-      else showPlainError(`${UNKNOWN_ERROR}: ${shortDescription(error)}`);
+      else if (refused) showPlainError(UNKNOWN_ERROR);
+      else showPlainError(connectionSentence());
     } finally {
       this.sending = false;
     }
