@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer_cache.js';
 import type { Mailer } from './mailer.js';
-import type { Counter } from './rate_limit.js';
+import type { Counter, Throttle } from './rate_limit.js';
 import type { TokenService } from './tokens.js';
 
 /** What every route reaches through `app.ctx`. */
@@ -18,6 +18,12 @@ export interface AppContext {
   answers: AnswerCache;
   /** Writes of each account in the current minute (see requireWriter). */
   writes: Counter;
+  /**
+   * The one limit on answers that tell whether a user name, an e-mail address or a phone number
+   * is taken, per network address: the look-up itself, registration, an e-mail change and a
+   * profile's new phone number all count against it, before anything is looked at.
+   */
+  lookups: Throttle;
 }
 
 declare module 'fastify' {

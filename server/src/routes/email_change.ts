@@ -137,6 +137,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       }
       codeRequests.count(account);
       mailsTo.count(target);
+      app.ctx.lookups.enter(request, reply, null);
       if (takenByOther(email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
 
       const code = newSixDigitCode();

@@ -194,13 +194,24 @@ function checkIds(db: Db, form: ProfileForm, field: ListField): number[] {
   return ids;
 }
 
-async function checkProfile(db: Db, userId: number, form: ProfileForm): Promise<CheckedProfile> {
+/**
+ * `lookup` is called before a new phone number is looked up among the other accounts: the answer
+ * tells whether it is taken, so it counts against the look-up limit.
+ */
+async function checkProfile(
+  db: Db,
+  me: { id: number; phone_number: string },
+  form: ProfileForm,
+  lookup: () => void,
+): Promise<CheckedProfile> {
+  const userId = me.id;
   const fullName = requireText(form, 'full_name').trim();
   if (fullName.length > FULL_NAME_MAX) throw invalid(PROFILE_MESSAGES.fullNameLong);
 
   const phoneNumber = requireText(form, 'phone_number').trim();
   const phoneError = checkPhoneNumber(phoneNumber);
   if (phoneError) throw invalid(phoneError);
+  if (phoneNumber !== me.phone_number) lookup();
   const phoneOwner = prepared<[string, number], { id: number }>(
     db,
     'SELECT id FROM users WHERE phone_number = ? AND id <> ?',
@@ -299,9 +310,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     return new Serializer(db, requestOrigin(request)).profile(me);
   });
 
-  app.put('/accounts/user/update/', async (request) => {
+  app.put('/accounts/user/update/', async (request, reply) => {
     const me = await requireUser(request);
-    const profile = await checkProfile(db, me.id, await readForm(request));
+    const profile = await checkProfile(db, me, await readForm(request), () =>
+      app.ctx.lookups.enter(request, reply, null),
+    );
 
     let photoName: string | null = null;
     if (profile.photo) {
