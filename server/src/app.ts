@@ -35,7 +35,7 @@ import { supportRoutes } from './routes/support.js';
 import { taxonomyRoutes } from './routes/taxonomy.js';
 import { usersRoutes } from './routes/users.js';
 import { workordersRoutes } from './routes/workorders.js';
-import { DEFAULT_ANSWER_CACHE_MB, type Settings } from './settings.js';
+import { DEFAULT_ANSWER_CACHE_MB, DEFAULT_CONNECTION_LIMITS, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api';
 const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
@@ -72,8 +72,16 @@ export function buildApp(settings: Settings): FastifyInstance {
   const db = openDatabase(settings.dataDir);
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  const connections = settings.connections ?? DEFAULT_CONNECTION_LIMITS;
 
   const app = Fastify({
+    // A client that sends slowly holds a connection: a whole request must arrive within
+    // requestMs, a connection silent for connectionMs is closed, an idle kept-alive one after
+    // keepAliveMs. Node checks the request time-out every connectionsCheckingInterval.
+    requestTimeout: connections.requestMs,
+    connectionTimeout: connections.connectionMs,
+    keepAliveTimeout: connections.keepAliveMs,
+    http: { connectionsCheckingInterval: Math.min(1000, connections.requestMs) },
     logger: settings.logger ? { level: 'info' } : false,
     // Requests Node's parser cannot read (headers too large, a broken request line) get the same
     // Persian refusal as every other, with the headers every answer carries.
@@ -106,6 +114,10 @@ export function buildApp(settings: Settings): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
   });
+
+  app.server.maxConnections = connections.maxConnections;
+  // The headers come first and must not take longer than the whole request may.
+  app.server.headersTimeout = Math.min(connections.requestMs, 10_000);
 
   const ownHosts = ownHostNames(settings);
   const ctx: AppContext = {

@@ -45,9 +45,30 @@ export interface Settings {
    * DEFAULT_ANSWER_CACHE_MB when absent.
    */
   answerCacheMb?: number;
+  /** Time-outs and the connection cap (DEFAULT_CONNECTION_LIMITS when absent). */
+  connections?: ConnectionLimits;
 }
 
 export const DEFAULT_ANSWER_CACHE_MB = 64;
+
+/** How long the server waits on a client, and how many it serves at once. */
+export interface ConnectionLimits {
+  /** Longest a whole request (headers and body) may take to arrive. */
+  requestMs: number;
+  /** Longest a connection may stay silent in the middle of a request. */
+  connectionMs: number;
+  /** Longest an idle kept-alive connection stays open between requests. */
+  keepAliveMs: number;
+  /** Connections open at once; more are closed as they arrive. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestMs: 30_000,
+  connectionMs: 10_000,
+  keepAliveMs: 5_000,
+  maxConnections: 2_000,
+};
 
 /** HS256 keys shorter than the hash (32 bytes) make tokens guessable offline. */
 export const MIN_JWT_SECRET_BYTES = 32;
@@ -166,6 +187,13 @@ export function loadSettings(env: Environment = process.env): Settings {
     smtpUrl,
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     answerCacheMb: readInt(env, 'ANSWER_CACHE_MB', DEFAULT_ANSWER_CACHE_MB, 0),
+    connections: {
+      requestMs: readInt(env, 'REQUEST_TIMEOUT', DEFAULT_CONNECTION_LIMITS.requestMs / 1000, 1) * 1000,
+      connectionMs:
+        readInt(env, 'CONNECTION_TIMEOUT', DEFAULT_CONNECTION_LIMITS.connectionMs / 1000, 1) * 1000,
+      keepAliveMs: readInt(env, 'KEEP_ALIVE_TIMEOUT', DEFAULT_CONNECTION_LIMITS.keepAliveMs / 1000, 1) * 1000,
+      maxConnections: readInt(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1),
+    },
     rateLimits: {
       windowSeconds: readInt(env, 'RATE_LIMIT_WINDOW', DEFAULT_RATE_LIMITS.windowSeconds, 1),
       perAddress: readInt(env, 'RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1),
