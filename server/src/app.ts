@@ -145,6 +145,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     }),
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
     writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
+    deliveries: new Counter(withDefaults(settings.rateLimits).writesPerRecipient, 60_000, Date.now),
     lookups: new Throttle({
       ...withDefaults(settings.rateLimits),
       perAddress: withDefaults(settings.rateLimits).lookupsPerAddress,

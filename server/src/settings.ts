@@ -201,6 +201,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       signInDelayMs: readInt(env, 'SIGN_IN_DELAY_MS', DEFAULT_RATE_LIMITS.signInDelayMs, 0),
       lookupsPerAddress: readInt(env, 'RATE_LIMIT_LOOKUPS', DEFAULT_RATE_LIMITS.lookupsPerAddress, 1),
       writesPerMinute: readInt(env, 'RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writesPerMinute, 1),
+      writesPerRecipient: readInt(env, 'RATE_LIMIT_PER_RECIPIENT', DEFAULT_RATE_LIMITS.writesPerRecipient, 1),
     },
   };
 }

@@ -24,6 +24,8 @@ export interface AppContext {
    * profile's new phone number all count against it, before anything is looked at.
    */
   lookups: Throttle;
+  /** Writes of one account to one other account in the current minute (see countDelivery). */
+  deliveries: Counter;
 }
 
 declare module 'fastify' {

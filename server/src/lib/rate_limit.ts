@@ -33,6 +33,8 @@ export interface RateLimitSettings {
   lookupsPerAddress?: number;
   /** Writes (comments, replies, messages, likes, orders, support) of one account per minute. */
   writesPerMinute?: number;
+  /** Texts, comments and replies of one account reaching one other account per minute. */
+  writesPerRecipient?: number;
 }
 
 export const DEFAULT_RATE_LIMITS: Required<RateLimitSettings> = {
@@ -42,6 +44,7 @@ export const DEFAULT_RATE_LIMITS: Required<RateLimitSettings> = {
   signInDelayMs: 1000,
   lookupsPerAddress: 100,
   writesPerMinute: 300,
+  writesPerRecipient: 60,
 };
 
 export function withDefaults(settings: RateLimitSettings | undefined): Required<RateLimitSettings> {

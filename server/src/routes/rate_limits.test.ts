@@ -275,6 +275,7 @@ describe('the limits as settings', () => {
         signInDelayMs: 250,
         lookupsPerAddress: 20,
         writesPerMinute: 60,
+        writesPerRecipient: DEFAULT_RATE_LIMITS.writesPerRecipient,
       });
       expect(() => loadSettings({ ...env, RATE_LIMIT_PER_ACCOUNT: '0' })).toThrow(/RATE_LIMIT_PER_ACCOUNT/);
     } finally {
