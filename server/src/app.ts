@@ -78,6 +78,8 @@ export function buildApp(settings: Settings): FastifyInstance {
     // A client that sends slowly holds a connection: a whole request must arrive within
     // requestMs, a connection silent for connectionMs is closed, an idle kept-alive one after
     // keepAliveMs. Node checks the request time-out every connectionsCheckingInterval.
+    // X-Forwarded-For is read only from the proxies named, never from a client directly.
+    trustProxy: settings.trustProxy && settings.trustProxy.length > 0 ? settings.trustProxy : false,
     requestTimeout: connections.requestMs,
     connectionTimeout: connections.connectionMs,
     keepAliveTimeout: connections.keepAliveMs,

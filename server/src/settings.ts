@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './lib/rate_limit.js';
 
@@ -45,6 +46,12 @@ export interface Settings {
    * DEFAULT_ANSWER_CACHE_MB when absent.
    */
   answerCacheMb?: number;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of the server (`TRUST_PROXY`): from
+   * them, the client's address is read from `X-Forwarded-For`; from anyone else it is ignored.
+   * Empty or absent: no proxy, the socket's address counts.
+   */
+  trustProxy?: string[];
   /** Time-outs and the connection cap (DEFAULT_CONNECTION_LIMITS when absent). */
   connections?: ConnectionLimits;
 }
@@ -102,6 +109,28 @@ function readOrigin(env: Environment, name: string): string | undefined {
     throw new Error(`${name} must be an http(s) address, got "${raw}"`);
   }
   return url.origin;
+}
+
+function readProxies(env: Environment): string[] {
+  const entries = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or ranges, like 127.0.0.1,10.0.0.0/8, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 function readSmtpUrl(env: Environment): string | undefined {
@@ -187,6 +216,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     smtpUrl,
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     answerCacheMb: readInt(env, 'ANSWER_CACHE_MB', DEFAULT_ANSWER_CACHE_MB, 0),
+    trustProxy: readProxies(env),
     connections: {
       requestMs: readInt(env, 'REQUEST_TIMEOUT', DEFAULT_CONNECTION_LIMITS.requestMs / 1000, 1) * 1000,
       connectionMs:

@@ -54,6 +54,33 @@ export function withDefaults(settings: RateLimitSettings | undefined): Required<
 export const rateLimitMessage = (seconds: number) =>
   `تعداد تلاش‌ها بیش از حد مجاز است. لطفاً ${Math.max(1, Math.ceil(seconds / 60))} دقیقه دیگر دوباره تلاش کنید.`;
 
+/**
+ * The key a client's address is counted under. `request.ip` is the socket's address, or the
+ * client's as the trusted proxies forwarded it (TRUST_PROXY). An IPv6 client holds a whole /64
+ * (one home or phone gets one), so it is counted by its first four groups; an IPv4 address
+ * written as IPv6 (`::ffff:1.2.3.4`) is counted as the IPv4 address.
+ */
+export function clientKey(request: Pick<FastifyRequest, 'ip'>): string {
+  return addressKey(request.ip);
+}
+
+export function addressKey(ip: string): string {
+  const address = ip.trim().toLowerCase().replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  // An embedded IPv4 tail takes two groups; it lies past the first four in any case.
+  const missing = address.includes('::') ? Math.max(0, 8 - left.length - right.length) : 0;
+  const groups = [...left, ...Array.from({ length: missing }, () => '0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (Number.parseInt(group, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
 /** Most keys one counter keeps; past it the expired ones go, then the oldest. */
 const MAX_KEYS = 50_000;
 /** Most guesses of one key kept waiting for those ahead of them; more are refused at once. */
@@ -249,11 +276,11 @@ export class Throttle {
    */
   enter(request: FastifyRequest, reply: FastifyReply, account: string | null): void {
     const wait = Math.max(
-      this.addresses.waitFor(request.ip),
+      this.addresses.waitFor(clientKey(request)),
       account === null ? 0 : this.accounts.waitFor(account),
     );
     if (wait > 0) throw tooMany(reply, wait);
-    this.addresses.add(request.ip);
+    this.addresses.add(clientKey(request));
   }
 
   /** Counts a failure (or an e-mailing request) against the account. */
@@ -276,7 +303,7 @@ export class Throttle {
    * guess before anything is checked, or answers 429. The caller settles the attempt on every path.
    */
   async attempt(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
-    const addressWait = this.addresses.take(request.ip);
+    const addressWait = this.addresses.take(clientKey(request));
     if (addressWait > 0) throw tooMany(reply, addressWait);
     const reserved = await this.guesses.reserve(account);
     if (typeof reserved === 'number') throw tooMany(reply, reserved);
@@ -329,7 +356,7 @@ export class SignInGuard {
   }
 
   async enter(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
-    const key = `${account}\n${request.ip}`;
+    const key = `${account}\n${clientKey(request)}`;
     const fresh = this.throttle.untried(key);
     const attempt = await this.throttle.attempt(request, reply, key);
     const pressure = (this.current(account)?.failures ?? 0) + (this.inFlight.get(account) ?? 0);
