@@ -34,9 +34,15 @@ declare module 'fastify' {
   }
 }
 
-/** `http://host:port` as the client reached this server, for absolute addresses in answers. */
+/**
+ * The origin of absolute addresses in answers (photos, packages, `next` links): PUBLIC_ORIGIN
+ * when it is set (always in production, where it is `https://` and no Host header chooses it),
+ * else `http://host:port` as the client reached this server (a Host checked to be its own).
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  // A bare app without the context (a unit test of one piece) has no public origin.
+  const ctx = request.server.ctx as AppContext | undefined;
+  return ctx?.settings.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
 export function mediaUrl(origin: string, fileName: string | null | undefined): string {
