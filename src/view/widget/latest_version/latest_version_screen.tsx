@@ -8,6 +8,7 @@ import { usePageController } from '../../../core/page_controller';
 import { Gap } from '../../../extension/extension';
 import type { LatestVersionModel } from '../../../models/latest_version_model';
 import { installedVersionName } from '../../../platform/app_version';
+import type { ExpectedFile } from '../../../platform/download';
 import { TitledAppBar } from '../appbar/titled_appbar';
 import { AppMainButton } from '../botton/main_button';
 import styles from './latest_version_screen.module.css';
@@ -82,7 +83,11 @@ const _VersionCard = observer(function _VersionCard({
             {latest.releaseNotes}
           </p>
           {Gap.height(20)}
-          <_DownloadArea fileUrl={latest.fileUrl} download={download} />
+          <_DownloadArea
+            fileUrl={latest.fileUrl}
+            expected={{ size: latest.fileSize, sha256: latest.fileSha256 }}
+            download={download}
+          />
         </>
       )}
       {Gap.height(16)}
@@ -100,9 +105,11 @@ const _VersionCard = observer(function _VersionCard({
 
 const _DownloadArea = observer(function _DownloadArea({
   fileUrl,
+  expected,
   download,
 }: {
   fileUrl: string;
+  expected: ExpectedFile;
   download: UpdateDownload;
 }) {
   const progress = download.downloadProgress.get();
@@ -130,7 +137,9 @@ const _DownloadArea = observer(function _DownloadArea({
       height={50}
       width="100%"
       label="دانلود نسخه جدید"
-      onPressed={download.isDownloading ? undefined : () => void download.onDownloadPressed(fileUrl)}
+      onPressed={
+        download.isDownloading ? undefined : () => void download.onDownloadPressed(fileUrl, expected)
+      }
     />
   );
 });
