@@ -40,6 +40,8 @@ import { DEFAULT_ANSWER_CACHE_MB, DEFAULT_CONNECTION_LIMITS, type Settings } fro
 export const API_PREFIX = '/api';
 const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 export const NOT_FOUND_MESSAGE = 'آدرس درخواستی یافت نشد.';
+/** Answers that carry tokens, asked for without one. */
+const TOKEN_ANSWERS = /^\/api\/accounts\/(login|refresh-token|verify-email|logout)\/?$/;
 
 /** Every area of the API, each one plugin under `/api`. */
 const AREAS = [
@@ -83,7 +85,9 @@ export function buildApp(settings: Settings): FastifyInstance {
     requestTimeout: connections.requestMs,
     connectionTimeout: connections.connectionMs,
     keepAliveTimeout: connections.keepAliveMs,
-    http: { connectionsCheckingInterval: Math.min(1000, connections.requestMs) },
+    // A request without a Host gets the same Persian refusal as a malformed one (the onRequest
+    // check below), not Node's bare 400.
+    http: { connectionsCheckingInterval: Math.min(1000, connections.requestMs), requireHostHeader: false },
     logger: settings.logger ? { level: 'info' } : false,
     // Requests Node's parser cannot read (headers too large, a broken request line) get the same
     // Persian refusal as every other, with the headers every answer carries.
@@ -178,6 +182,18 @@ export function buildApp(settings: Settings): FastifyInstance {
     }
   });
   installValidation(app);
+
+  // Tokens and whatever a signed-in user is answered are kept by no cache, shared or private:
+  // a proxy or a later user of the same browser must not be handed them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) {
+      const path = request.url.split('?')[0];
+      if (request.headers.authorization !== undefined || TOKEN_ANSWERS.test(path)) {
+        reply.header('Cache-Control', 'no-store');
+      }
+    }
+    return payload;
+  });
 
   // The client sends `Content-Type: application/json` on every request, DELETE included,
   // usually without a body: an empty JSON body is read as no body rather than refused.

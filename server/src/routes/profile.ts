@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { checkPhoneNumber } from '../lib/account_rules.js';
+import { checkDisplayName, checkPhoneNumber } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
@@ -207,6 +207,8 @@ async function checkProfile(
   const userId = me.id;
   const fullName = requireText(form, 'full_name').trim();
   if (fullName.length > FULL_NAME_MAX) throw invalid(PROFILE_MESSAGES.fullNameLong);
+  const nameProblem = checkDisplayName(fullName);
+  if (nameProblem) throw invalid(nameProblem);
 
   const phoneNumber = requireText(form, 'phone_number').trim();
   const phoneError = checkPhoneNumber(phoneNumber);

@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
-import { checkEmail, checkNewPassword, checkPhoneNumber, checkUserName } from '../lib/account_rules.js';
+import {
+  checkDisplayName,
+  checkEmail,
+  checkNewPassword,
+  checkPhoneNumber,
+  checkUserName,
+} from '../lib/account_rules.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
@@ -184,7 +190,9 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     }
     const emailError = checkEmail(email) ?? (taken.email ? REGISTRATION_MESSAGES.emailTaken : null);
     const userNameError =
-      checkUserName(username) ?? (taken.username ? REGISTRATION_MESSAGES.userNameTaken : null);
+      checkUserName(username) ??
+      checkDisplayName(username) ??
+      (taken.username ? REGISTRATION_MESSAGES.userNameTaken : null);
     const phoneError = checkPhoneNumber(phone) ?? (taken.phone ? REGISTRATION_MESSAGES.phoneTaken : null);
     const passwordError = checkNewPassword(password, repeat);
     if (emailError || userNameError || phoneError || passwordError) {

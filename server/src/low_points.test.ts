@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database.js';
+import { checkDisplayName, NAME_MESSAGES } from './lib/account_rules.js';
+import { MESSAGES } from './lib/errors.js';
+import { addUser, asUser, makeApp, TEST_PASSWORD } from './testing/harness.js';
+import { PROFILE_FIELDS, profileForm } from './testing/world.js';
+
+const temp: string[] = [];
+afterEach(() => {
+  for (const dir of temp.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the data folder', () => {
+  it('made earlier with looser modes is tightened to 0700 at start', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varno-modes-'));
+    temp.push(dir);
+    const data = join(dir, 'data');
+    mkdirSync(data, { mode: 0o755 });
+    expect(statSync(data).mode & 0o777).not.toBe(0o700);
+    openDatabase(data).close();
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('answers no cache keeps', () => {
+  it.each([
+    ['a sign-in', 'POST', '/api/accounts/login/', { username: 'mina', password: TEST_PASSWORD }, false],
+    ['a signed-in read', 'GET', '/api/accounts/user/detail/', undefined, true],
+  ])('%s is answered with Cache-Control: no-store', async (_name, method, url, payload, signed) => {
+    const app = makeApp();
+    await addUser(app, { username: 'mina' });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/accounts/login/',
+      payload: { username: 'mina', password: TEST_PASSWORD },
+    });
+    const answer = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: signed ? { authorization: `Bearer ${login.json().access}` } : {},
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('a request without a Host', () => {
+  it('is answered like one with a malformed Host: 400 with the Persian refusal', async () => {
+    const app = makeApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET /api/product/slider HTTP/1.1\r\nConnection: close\r\n\r\n'),
+      );
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+      });
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).toContain(JSON.stringify({ detail: MESSAGES.badHost }));
+  });
+});
+
+describe('display names', () => {
+  it.each([
+    ['\u200c\u200f\u2063', 'invisible'],
+    ['\u3164\u3164', 'invisible'],
+    ['پشتیبانی وارنو', 'service'],
+    ['پشتیبانی\u200cوارنو', 'service'],
+    ['Varno Support', 'service'],
+    ['V.A.R.N.O support', 'service'],
+    ['وارنو', 'service'],
+    ['تیم وارنو', 'service'],
+    ['علی وارنویی', null],
+    ['مینا رضایی', null],
+  ])('%j: %s', (name, problem) => {
+    const expected = problem === null ? null : NAME_MESSAGES[problem as keyof typeof NAME_MESSAGES];
+    expect(checkDisplayName(name)).toBe(expected);
+  });
+
+  it('are refused in a profile save and as a user name at registration', async () => {
+    const app = makeApp();
+    const mina = await addUser(app, { username: 'mina' });
+    const form = await profileForm({ ...PROFILE_FIELDS, full_name: 'پشتیبانی وارنو' });
+    const saved = await asUser(app, mina, { method: 'PUT', url: '/api/accounts/user/update/', ...form });
+    expect(saved.statusCode).toBe(400);
+    expect(saved.body).toContain(NAME_MESSAGES.service);
+    const registered = await app.inject({
+      method: 'POST',
+      url: '/api/accounts/register/',
+      payload: {
+        email: 'x@varno.ir',
+        username: 'VarnoSupport',
+        password1: 'abcd1234a',
+        password2: 'abcd1234a',
+        phone_number: '09350000000',
+      },
+    });
+    expect(registered.statusCode).toBe(400);
+    expect(registered.json().username).toEqual([NAME_MESSAGES.service]);
+  });
+});
