@@ -57,7 +57,7 @@ export function checkNewPassword(password: string, repeat: string): string | nul
 // Display names. Invisible characters (format marks, joiners, direction marks, spaces of every
 // width) carry no name: a name of those alone is refused. Nor may a name pass for the service
 // itself, in Persian or in English, whatever spacing, case, joiners or look-alike letters it uses.
-const INVISIBLE = /[\p{Cf}\p{Zs}\p{Cc}\u115F\u1160\u3164\uFFA0\u034F\u2800]/gu;
+const INVISIBLE = /[\p{Cf}\p{Zs}\p{Cc}\u115F\u1160\u3164\uFFA0\u2800]|\u034F/gu;
 const SERVICE_NAMES = [/وارنو/, /varno/];
 const SERVICE_ROLES = [/پشتیبانی|پشتیبان|مدیریت|مدیر|ادمین|تیم|رسمی/, /support|admin|team|official|staff/];
 
