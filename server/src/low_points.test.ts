@@ -6,7 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.js';
 import { checkDisplayName, NAME_MESSAGES } from './lib/account_rules.js';
 import { MESSAGES } from './lib/errors.js';
+import { checkPhoto, MAX_PHOTO_PIXELS } from './lib/photos.js';
+import { PHOTO_UPLOADS_PER_HOUR } from './routes/profile.js';
 import { addUser, asUser, makeApp, TEST_PASSWORD } from './testing/harness.js';
+import { picture } from './testing/pictures.js';
 import { PROFILE_FIELDS, profileForm } from './testing/world.js';
 
 const temp: string[] = [];
@@ -109,4 +112,33 @@ describe('display names', () => {
     expect(registered.statusCode).toBe(400);
     expect(registered.json().username).toEqual([NAME_MESSAGES.service]);
   });
+});
+
+describe('photo uploads', () => {
+  it('are limited per account and hour; a save without a photo is not counted', async () => {
+    const app = makeApp();
+    const mina = await addUser(app, { username: 'mina' });
+    const sara = await addUser(app, { username: 'sara' });
+    const jpeg = await picture('jpeg');
+    const save = async (user: typeof mina, withPhoto: boolean) => {
+      const form = await profileForm(
+        { ...PROFILE_FIELDS, phone_number: user === mina ? '09351110001' : '09351110002' },
+        withPhoto ? { name: 'me.jpg', bytes: jpeg } : undefined,
+      );
+      return (await asUser(app, user, { method: 'PUT', url: '/api/accounts/user/update/', ...form }))
+        .statusCode;
+    };
+    const statuses: number[] = [];
+    for (let n = 0; n < PHOTO_UPLOADS_PER_HOUR + 2; n++) statuses.push(await save(mina, true));
+    expect(statuses.filter((status) => status === 200)).toHaveLength(PHOTO_UPLOADS_PER_HOUR);
+    expect(statuses.slice(-2)).toEqual([429, 429]);
+    expect(await save(mina, false)).toBe(200);
+    expect(await save(sara, true)).toBe(200);
+  }, 60_000);
+
+  it('are refused above 24 megapixels, what a phone camera takes', async () => {
+    expect(MAX_PHOTO_PIXELS).toBe(24_000_000);
+    expect(await checkPhoto(await picture('png', 5000, 5000))).toEqual({ refused: 'pixels' });
+    expect(await checkPhoto(await picture('png', 6000, 4000))).toEqual({ kind: 'png' });
+  }, 60_000);
 });

@@ -20,8 +20,12 @@ export function webpCopyName(name: string): string {
   return `${name}.webp`;
 }
 
-/** Most pixels of a photo that is decoded: an upload, or a stored photo that is scaled. */
-export const MAX_PHOTO_PIXELS = 40_000_000;
+/**
+ * Most pixels of a photo that is decoded: an upload, or a stored photo that is scaled. A phone's
+ * camera takes at most about 24 megapixels at its usual setting (6000 × 4000); decoding one
+ * takes about 100 MB, and larger pictures only cost memory.
+ */
+export const MAX_PHOTO_PIXELS = 24_000_000;
 
 // Copies are kept on disk and uploads are decoded once: libvips' cache of decoded pictures would
 // only hold on to their memory.

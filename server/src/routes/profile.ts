@@ -16,6 +16,7 @@ import {
   type PhotoKind,
   removePhoto,
 } from '../lib/photos.js';
+import { Counter, tooMany } from '../lib/rate_limit.js';
 import { Serializer } from '../lib/serializers.js';
 import { prepared } from '../lib/sql.js';
 import { findUserById } from '../lib/users.js';
@@ -304,7 +305,11 @@ function saveProfile(
   })();
 }
 
+/** Photos one account may upload per hour. */
+export const PHOTO_UPLOADS_PER_HOUR = 30;
+
 export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const photoUploads = new Counter(PHOTO_UPLOADS_PER_HOUR, 60 * 60 * 1000, Date.now);
   const { db, mediaDir } = app.ctx;
 
   app.get('/accounts/user/detail/', async (request) => {
@@ -314,9 +319,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.put('/accounts/user/update/', async (request, reply) => {
     const me = await requireUser(request);
-    const profile = await checkProfile(db, me, await readForm(request), () =>
-      app.ctx.lookups.enter(request, reply, null),
-    );
+    const form = await readForm(request);
+    // Every photo is decoded whole and kept: an account may upload so many an hour.
+    if (form.photo) {
+      const wait = photoUploads.take(String(me.id));
+      if (wait > 0) throw tooMany(reply, wait);
+    }
+    const profile = await checkProfile(db, me, form, () => app.ctx.lookups.enter(request, reply, null));
 
     let photoName: string | null = null;
     if (profile.photo) {
