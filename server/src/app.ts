@@ -14,7 +14,7 @@ import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.j
 import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
-import { Counter, Throttle, withDefaults } from './lib/rate_limit.js';
+import { Counter, HashGate, Throttle, withDefaults } from './lib/rate_limit.js';
 import { sessionStore } from './lib/sessions.js';
 import { prepared } from './lib/sql.js';
 import { MIN_SECRET_BYTES, TokenService, type TokenState } from './lib/tokens.js';
@@ -151,6 +151,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     }),
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
     writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
+    hashing: new HashGate(),
     deliveries: new Counter(withDefaults(settings.rateLimits).writesPerRecipient, 60_000, Date.now),
     lookups: new Throttle({
       ...withDefaults(settings.rateLimits),

@@ -7,6 +7,7 @@ import { openDatabase } from './db/database.js';
 import { checkDisplayName, NAME_MESSAGES } from './lib/account_rules.js';
 import { MESSAGES } from './lib/errors.js';
 import { checkPhoto, MAX_PHOTO_PIXELS } from './lib/photos.js';
+import { HashGate } from './lib/rate_limit.js';
 import { PHOTO_UPLOADS_PER_HOUR } from './routes/profile.js';
 import { addUser, asUser, makeApp, TEST_PASSWORD } from './testing/harness.js';
 import { picture } from './testing/pictures.js';
@@ -141,4 +142,30 @@ describe('photo uploads', () => {
     expect(await checkPhoto(await picture('png', 5000, 5000))).toEqual({ refused: 'pixels' });
     expect(await checkPhoto(await picture('png', 6000, 4000))).toEqual({ kind: 'png' });
   }, 60_000);
+});
+
+describe('password hashes of one address', () => {
+  it('are computed a few at a time; the rest wait their turn, and past a long queue are refused', async () => {
+    const gate = new HashGate(4, 10);
+    const reply = { header: () => undefined } as unknown as Parameters<HashGate['run']>[1];
+    const from = (ip: string) => ({ ip }) as Parameters<HashGate['run']>[0];
+    let running = 0;
+    let most = 0;
+    const work = async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      return 'done';
+    };
+    const results = await Promise.allSettled([
+      ...Array.from({ length: 20 }, () => gate.run(from('10.0.0.1'), reply, work)),
+      gate.run(from('10.0.0.2'), reply, work),
+    ]);
+    // Four run and ten wait at 10.0.0.1; six are refused; the other address runs beside them.
+    expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(15);
+    expect(results.filter((result) => result.status === 'rejected')).toHaveLength(6);
+    expect(most).toBe(5);
+    expect(gate.runningFor(from('10.0.0.1'))).toBe(0);
+  });
 });

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer_cache.js';
 import type { Mailer } from './mailer.js';
-import type { Counter, Throttle } from './rate_limit.js';
+import type { Counter, HashGate, Throttle } from './rate_limit.js';
 import type { TokenService } from './tokens.js';
 
 /** What every route reaches through `app.ctx`. */
@@ -24,6 +24,8 @@ export interface AppContext {
    * profile's new phone number all count against it, before anything is looked at.
    */
   lookups: Throttle;
+  /** Password hashes being computed, per client address (see HashGate). */
+  hashing: HashGate;
   /** Writes of one account to one other account in the current minute (see countDelivery). */
   deliveries: Counter;
 }

@@ -439,3 +439,59 @@ export class SignInGuard {
     return spread;
   }
 }
+
+/** Password hashes (scrypt, about 50 ms of a core and 16 MB each) one address may have computed at once. */
+export const HASHES_PER_ADDRESS = 4;
+/** Hashes of one address waiting for their turn; more are answered 429. */
+export const HASHES_WAITING_PER_ADDRESS = 200;
+
+interface HashLane {
+  running: number;
+  waiting: Array<() => void>;
+}
+
+/**
+ * Bounds the password hashes computed at once for one client address: each one takes a core
+ * for a while, so a client sending many sign-ins or registrations at once (for many accounts)
+ * would otherwise hold every core of the server. The others wait their turn, in order; past a
+ * long queue the request is answered 429.
+ */
+export class HashGate {
+  private readonly lanes = new Map<string, HashLane>();
+
+  constructor(
+    private readonly perAddress = HASHES_PER_ADDRESS,
+    private readonly waitingPerAddress = HASHES_WAITING_PER_ADDRESS,
+  ) {}
+
+  /** Hashes of `request`'s address being computed now (for tests and monitoring). */
+  runningFor(request: Pick<FastifyRequest, 'ip'>): number {
+    return this.lanes.get(clientKey(request))?.running ?? 0;
+  }
+
+  async run<T>(request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+    const key = clientKey(request);
+    let lane = this.lanes.get(key);
+    if (!lane) {
+      lane = { running: 0, waiting: [] };
+      this.lanes.set(key, lane);
+    }
+    if (lane.running >= this.perAddress) {
+      if (lane.waiting.length >= this.waitingPerAddress) throw tooMany(reply, 1000);
+      await new Promise<void>((resolve) => lane?.waiting.push(resolve));
+    } else {
+      lane.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = lane.waiting.shift();
+      // The turn passes straight to the next in line, which is counted as running already.
+      if (next) next();
+      else {
+        lane.running -= 1;
+        if (lane.running === 0) this.lanes.delete(key);
+      }
+    }
+  }
+}

@@ -221,7 +221,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       ).run(codeHash, expiresAt, pending.id, pending.code_hash);
       if (restarted.changes !== 1) throw emailTakenError();
     } else {
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await app.ctx.hashing.run(request, reply, () => hashPassword(password));
       // Replaces only a pending account whose code has expired; one that became live meanwhile
       // (a registration sent at the same moment) keeps the address.
       const stored = prepared(
