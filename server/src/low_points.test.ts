@@ -169,3 +169,27 @@ describe('password hashes of one address', () => {
     expect(gate.runningFor(from('10.0.0.1'))).toBe(0);
   });
 });
+
+describe('a phone number', () => {
+  it('saved by two accounts at once is taken by one of them only', async () => {
+    const app = makeApp();
+    const users = await Promise.all(
+      ['mina', 'sara', 'reza', 'nima'].map((username) => addUser(app, { username })),
+    );
+    const jpeg = await picture('jpeg', 64, 64);
+    const answers = await Promise.all(
+      users.map(async (user) => {
+        const form = await profileForm(
+          { ...PROFILE_FIELDS, phone_number: '09357778899' },
+          { name: 'me.jpg', bytes: jpeg },
+        );
+        return asUser(app, user, { method: 'PUT', url: '/api/accounts/user/update/', ...form });
+      }),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400, 400, 400]);
+    const holders = app.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM users WHERE phone_number = '09357778899'")
+      .get();
+    expect(holders).toEqual({ n: 1 });
+  });
+});

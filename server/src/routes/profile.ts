@@ -264,6 +264,13 @@ function saveProfile(
   photoName: string | null,
 ): string | null {
   return db.transaction((): string | null => {
+    // Checked again where it is written: two saves sent at once, each checked before the other
+    // wrote, must not both take one number (the photo is written in between).
+    const phoneOwner = prepared<[string, number], { id: number }>(
+      db,
+      "SELECT id FROM users WHERE phone_number = ? AND phone_number <> '' AND id <> ?",
+    ).get(profile.phoneNumber, userId);
+    if (phoneOwner) throw invalid(PROFILE_MESSAGES.phoneTaken);
     const replaced =
       photoName === null
         ? null
