@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.js';
 import { checkDisplayName, NAME_MESSAGES } from './lib/account_rules.js';
@@ -140,7 +141,7 @@ describe('photo uploads', () => {
   it('are refused above 24 megapixels, what a phone camera takes', async () => {
     expect(MAX_PHOTO_PIXELS).toBe(24_000_000);
     expect(await checkPhoto(await picture('png', 5000, 5000))).toEqual({ refused: 'pixels' });
-    expect(await checkPhoto(await picture('png', 6000, 4000))).toEqual({ kind: 'png' });
+    expect(await checkPhoto(await picture('png', 6000, 4000))).toMatchObject({ kind: 'png' });
   }, 60_000);
 });
 
@@ -191,5 +192,30 @@ describe('a phone number', () => {
       .prepare("SELECT COUNT(*) AS n FROM users WHERE phone_number = '09357778899'")
       .get();
     expect(holders).toEqual({ n: 1 });
+  });
+});
+
+describe('an uploaded photo', () => {
+  it('with EXIF, a rotation and bytes after its end is stored upright, without them', async () => {
+    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#48cae4' } })
+      .jpeg()
+      .withExif({ IFD0: { Copyright: 'GPS 35.6892 51.3890 home' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const upload = Buffer.concat([tagged, Buffer.from('<?php system($_GET["c"]); ?>')]);
+    const checked = await checkPhoto(upload);
+    if (!('bytes' in checked)) throw new Error('refused');
+    const meta = await sharp(checked.bytes).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation ?? 1).toBe(1);
+    expect([meta.width, meta.height]).toEqual([20, 40]);
+    expect(checked.bytes.includes(Buffer.from('php'))).toBe(false);
+    expect(checked.bytes.includes(Buffer.from('35.6892'))).toBe(false);
+  });
+
+  it('that is clean is kept byte for byte', async () => {
+    const clean = await picture('jpeg', 16, 16);
+    const checked = await checkPhoto(clean);
+    expect('bytes' in checked && checked.bytes.equals(clean)).toBe(true);
   });
 });

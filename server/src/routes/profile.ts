@@ -236,7 +236,7 @@ async function checkProfile(
     if ('refused' in checked) {
       throw invalid(checked.refused === 'pixels' ? PROFILE_MESSAGES.photoPixels : PROFILE_MESSAGES.photoKind);
     }
-    photo = { bytes: form.photo, kind: checked.kind };
+    photo = { bytes: checked.bytes, kind: checked.kind };
   }
 
   return {
