@@ -180,6 +180,17 @@ test.describe('token check', () => {
     await page.reload();
     await expect(page.getByText('اتصال اینترنت خودرا بررسی کنید !')).toBeVisible();
     await expect(page.locator('[data-page="SpilashScreen"]')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('refreshToken'))).toBe(refresh);
+    // The tokens are kept: the sign-in goes on. A renewal meanwhile (the profile's load renews
+    // first) replaces the refresh token by the next one of the same sign-in, which still renews.
+    const kept = await page.evaluate(() => localStorage.getItem('refreshToken'));
+    expect(kept).not.toBeNull();
+    const renewed = await page.request.post(`${server.api}accounts/refresh-token/`, {
+      data: { refresh: kept },
+    });
+    expect(renewed.status()).toBe(200);
+    if (kept !== refresh) {
+      const payload = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+      expect(payload(kept as string).sid).toBe(payload(refresh).sid);
+    }
   });
 });
