@@ -219,3 +219,25 @@ describe('an uploaded photo', () => {
     expect('bytes' in checked && checked.bytes.equals(clean)).toBe(true);
   });
 });
+
+describe('a password reset', () => {
+  it('mails the owner that the password changed', async () => {
+    const app = makeApp();
+    await addUser(app, { username: 'mina' });
+    await app.inject({
+      method: 'POST',
+      url: '/api/accounts/password-reset-request/',
+      payload: { email: 'mina@example.test' },
+    });
+    const token = /#token=([\w-]+)/.exec(app.ctx.mailer.sentTo('mina@example.test')[0].body)?.[1] ?? '';
+    const done = await app.inject({
+      method: 'POST',
+      url: '/api/accounts/password-reset/confirm/',
+      payload: { token, password1: 'fresh123a', password2: 'fresh123a' },
+    });
+    expect(done.statusCode).toBe(200);
+    const told = app.ctx.mailer.sentTo('mina@example.test')[0];
+    expect(told.subject).toBe('رمز عبور حساب وارنوی شما تغییر کرد');
+    expect(told.body).toContain('«mina»');
+  });
+});

@@ -184,6 +184,10 @@ export function loadSettings(env: Environment = process.env): Settings {
       'PUBLIC_ORIGIN must be set in production (e.g. https://varno.ir): e-mailed links are built from it',
     );
   }
+  // Every absolute address in answers comes from it, the update package's included.
+  if (production && publicOrigin?.startsWith('http:')) {
+    throw new Error('PUBLIC_ORIGIN must be an https:// address in production, got ' + publicOrigin);
+  }
   // Production never has the demo's accounts, nor an outbox that shows the codes it mailed:
   // a setting for either there is a mistake, refused before anything is opened.
   if (production && env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '') {
