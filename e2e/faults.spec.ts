@@ -273,6 +273,11 @@ async function requestEmailCode({ page }: Ctx) {
   await emailPage(page).getByRole('button', { name: 'ثبت' }).click();
   await giveCurrentPassword(page);
   await expect(emailCodePage(page)).toBeVisible();
+  // The success notice of the code request may come a frame after the page: waited for here, it
+  // is not counted as a notice of the step that follows.
+  await expect(
+    page.locator('[data-sonner-toast]').getByText('کد تأیید به ایمیل جدید شما ارسال شد.').last(),
+  ).toBeVisible();
 }
 
 /** The dialog before a code request, which asks for the current password. */
