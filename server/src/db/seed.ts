@@ -418,7 +418,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         createdAt: ago(60 * 24 * latest.daysAgo),
       });
     }
-  })();
+  }).immediate();
 }
 
 /**
@@ -484,7 +484,7 @@ export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promi
         insertImage.run(productId, name, photo);
       }
     }
-  })();
+  }).immediate();
 }
 
 /**

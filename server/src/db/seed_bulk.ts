@@ -226,6 +226,6 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
         markRead.run(textId);
       }
     }
-  })();
+  }).immediate();
   return toAdd;
 }

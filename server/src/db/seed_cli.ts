@@ -50,7 +50,7 @@ if (!isEmpty(db)) {
   db.transaction(() => {
     // Table names come from the schema itself, never from outside input.
     for (const table of tables) db.exec(`DELETE FROM "${table}"`);
-  })();
+  }).immediate();
   db.pragma('foreign_keys = ON');
 }
 

@@ -75,30 +75,32 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
   if (resolve(target) !== source) copyFileSync(source, target);
   const releasedAt = nowIso();
   try {
-    return db.transaction((): ReleaseRow => {
-      const result = prepared(
-        db,
-        'INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES (?, ?, ?, ?)',
-      ).run(release.version, fileName, release.notes, releasedAt);
-      if (release.notify !== false) {
-        const users = prepared<[], { id: number }>(db, 'SELECT id FROM users WHERE is_active = 1').all();
-        for (const user of users) {
-          createNotification(db, {
-            recipientId: user.id,
-            type: 'update',
-            message: notificationMessage.update(release.version),
-            createdAt: releasedAt,
-          });
+    return db
+      .transaction((): ReleaseRow => {
+        const result = prepared(
+          db,
+          'INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES (?, ?, ?, ?)',
+        ).run(release.version, fileName, release.notes, releasedAt);
+        if (release.notify !== false) {
+          const users = prepared<[], { id: number }>(db, 'SELECT id FROM users WHERE is_active = 1').all();
+          for (const user of users) {
+            createNotification(db, {
+              recipientId: user.id,
+              type: 'update',
+              message: notificationMessage.update(release.version),
+              createdAt: releasedAt,
+            });
+          }
         }
-      }
-      return {
-        id: Number(result.lastInsertRowid),
-        version: release.version,
-        file_name: fileName,
-        release_notes: release.notes,
-        released_at: releasedAt,
-      };
-    })();
+        return {
+          id: Number(result.lastInsertRowid),
+          version: release.version,
+          file_name: fileName,
+          release_notes: release.notes,
+          released_at: releasedAt,
+        };
+      })
+      .immediate();
   } catch (error) {
     if (resolve(target) !== source) rmSync(target, { force: true });
     throw error;

@@ -186,7 +186,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
         ).run(nowIso(), user.id);
         endSessions(db, { userId: user.id, except: session, reason: 'password-change' });
-      })();
+      }).immediate();
       app.ctx.mailer.send(user.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(user.username));
       return { message: PASSWORD_CHANGE_MESSAGES.changed };
     },

@@ -154,7 +154,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
           new Date(now + EMAIL_CODE_TTL_MS).toISOString(),
           new Date(now).toISOString(),
         );
-      })();
+      }).immediate();
       mailer.send(email, MAIL_SUBJECT, codeMail(code), [code]);
       return { message: EMAIL_CHANGE_MESSAGES.codeSent };
     },
@@ -210,7 +210,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
             db,
             'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
           ).run(nowIso(), me.id);
-        })();
+        }).immediate();
         // The old address is told, so that a change its owner did not make does not go unseen.
         mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));
         attempt.succeeded();

@@ -150,7 +150,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       });
       let conversation: ConversationRow;
       try {
-        conversation = send();
+        conversation = send.immediate();
       } catch (error) {
         // Another process stored the same send between this one's look-up and its insert.
         const sent =
@@ -184,7 +184,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
           `DELETE FROM conversations WHERE id = ?
            AND NOT EXISTS (SELECT 1 FROM message_texts WHERE conversation_id = ?)`,
         ).run(text.conversation_id, text.conversation_id);
-      })();
+      }).immediate();
       return { detail: MESSAGE_MESSAGES.deleted };
     },
   );
@@ -213,7 +213,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
           writeEvent(db, conversation.user_a_id, 'read', event);
           writeEvent(db, conversation.user_b_id, 'read', event);
         }
-      })();
+      }).immediate();
       return messageTextJson({ ...text, is_read: isRead });
     },
   );

@@ -234,20 +234,22 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
         }
 
         // Another registration may have taken the name, address or number since the code was sent.
-        const userId = db.transaction(() => {
-          const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
-          if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
-          if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
-          if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
-          const at = nowIso();
-          const result = prepared(
-            db,
-            `INSERT INTO users (username, email, phone_number, password_hash, last_login, date_joined)
+        const userId = db
+          .transaction(() => {
+            const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
+            if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
+            if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
+            if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
+            const at = nowIso();
+            const result = prepared(
+              db,
+              `INSERT INTO users (username, email, phone_number, password_hash, last_login, date_joined)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
-          prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
-          return Number(result.lastInsertRowid);
-        })();
+            ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
+            prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
+            return Number(result.lastInsertRowid);
+          })
+          .immediate();
         attempt.succeeded();
         const pair = await tokens.issuePair(userId);
         return reply.status(201).send({ access_token: pair.access, refresh_token: pair.refresh });

@@ -198,7 +198,7 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
           'INSERT INTO area_selection_cities (user_id, city_id) VALUES (?, ?)',
         );
         for (const cityId of cityIds) insert.run(me.id, cityId);
-      })();
+      }).immediate();
       return selectionJson(db, me);
     },
   );

@@ -1,0 +1,99 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addUser, asUser, makeApp } from '../testing/harness.js';
+
+// A second connection on the same file, in a thread of its own: the release command or a seed
+// run beside the server, or a second server on a copy of the folder. It opens write transactions
+// and keeps each open a while, as a long write (a release telling every user) does, then rests
+// as long.
+const WRITER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const pause = new Int32Array(new SharedArrayBuffer(4));
+// [0]: set to stop; [1]: commits so far.
+const shared = new Int32Array(workerData.shared);
+parentPort.postMessage('ready');
+while (Atomics.load(shared, 0) === 0) {
+  db.transaction(() => {
+    db.prepare('INSERT INTO beside (at) VALUES (?)').run(Date.now());
+    Atomics.wait(pause, 0, 0, workerData.holdMs);
+  }).immediate();
+  Atomics.add(shared, 1, 1);
+  Atomics.wait(pause, 0, 0, workerData.holdMs);
+}
+db.close();
+parentPort.postMessage('stopped');
+`;
+
+const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+let stopWriter: (() => Promise<void>) | null = null;
+
+afterEach(async () => {
+  await stopWriter?.();
+  stopWriter = null;
+});
+
+interface Writer {
+  /** Commits of the writer so far. */
+  commits(): number;
+  stop(): Promise<void>;
+}
+
+/** Starts the writer thread on the database `file`. */
+async function startWriter(file: string, holdMs: number): Promise<Writer> {
+  const shared = new Int32Array(new SharedArrayBuffer(8));
+  const worker = new Worker(WRITER, {
+    eval: true,
+    workerData: { driver, file, holdMs, shared: shared.buffer },
+  });
+  const said = (word: string) =>
+    new Promise<void>((resolve, reject) => {
+      worker.once('error', reject);
+      worker.on('message', (message) => message === word && resolve());
+    });
+  await said('ready');
+  const stopped = said('stopped');
+  const stop = async () => {
+    Atomics.store(shared, 0, 1);
+    await stopped;
+    await worker.terminate();
+  };
+  stopWriter = stop;
+  return { commits: () => Atomics.load(shared, 1), stop };
+}
+
+describe('write transactions beside another connection', () => {
+  it('waits for the other writer instead of failing: every text sent while it writes is stored', async () => {
+    const app = makeApp();
+    const [alice, bob] = [await addUser(app, { username: 'alice' }), await addUser(app, { username: 'bob' })];
+    app.ctx.db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+    // A first text, so that later sends read the conversation before they write to it.
+    await asUser(app, alice, {
+      method: 'POST',
+      url: '/api/messages/list/',
+      payload: { receiver: 'bob', content: 'آغاز' },
+    });
+    const writer = await startWriter(app.ctx.db.name, 20);
+
+    // Texts are sent one after another while the other connection commits 20 times.
+    const statuses: number[] = [];
+    while (writer.commits() < 20) {
+      const sender = statuses.length % 2 === 0 ? alice : bob;
+      const res = await asUser(app, sender, {
+        method: 'POST',
+        url: '/api/messages/list/',
+        payload: { receiver: sender === alice ? 'bob' : 'alice', content: `متن ${statuses.length}` },
+      });
+      statuses.push(res.statusCode);
+    }
+    await writer.stop();
+
+    expect(statuses.length).toBeGreaterThan(20);
+    expect(statuses).toEqual(statuses.map(() => 201));
+    const stored = app.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM message_texts').get();
+    expect(stored?.n).toBe(statuses.length + 1);
+  });
+});
