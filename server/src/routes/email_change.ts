@@ -183,12 +183,18 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
         if (pending.attempts >= MAX_EMAIL_CODE_ATTEMPTS) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
         if (Date.parse(pending.expires_at) <= Date.now()) throw refused(EMAIL_CHANGE_MESSAGES.codeExpired);
 
+        // The guess is counted before it is checked, in one statement: guesses checked at once
+        // (by another process too) each take a count of their own, and none past the last.
+        const counted = prepared<[number, number], { attempts: number }>(
+          db,
+          `UPDATE email_change_codes SET attempts = attempts + 1
+           WHERE id = ? AND attempts < ? RETURNING attempts`,
+        ).get(pending.id, MAX_EMAIL_CODE_ATTEMPTS);
+        if (!counted) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
         if (!codeMatches(settings.jwtSecret, purpose(me.id, pending.new_email), code, pending.code_hash)) {
           attempt.failed();
-          const attempts = pending.attempts + 1;
-          prepared(db, 'UPDATE email_change_codes SET attempts = ? WHERE id = ?').run(attempts, pending.id);
           throw refused(
-            attempts >= MAX_EMAIL_CODE_ATTEMPTS
+            counted.attempts >= MAX_EMAIL_CODE_ATTEMPTS
               ? EMAIL_CHANGE_MESSAGES.codeVoid
               : EMAIL_CHANGE_MESSAGES.codeWrong,
           );

@@ -221,15 +221,20 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
         if (Date.parse(pending.code_expires_at) <= Date.now())
           throw codeError(REGISTRATION_MESSAGES.codeExpired);
 
+        // The guess is counted before it is checked, in one statement: guesses checked at once
+        // (by another process too) each take a count of their own, and none past the last.
+        const counted = prepared<[number, number], { attempts: number }>(
+          db,
+          `UPDATE pending_registrations SET attempts = attempts + 1
+           WHERE id = ? AND attempts < ? RETURNING attempts`,
+        ).get(pending.id, MAX_CODE_ATTEMPTS);
+        if (!counted) throw codeError(REGISTRATION_MESSAGES.codeVoid);
         if (!codeMatches(settings.jwtSecret, registerPurpose(pending.email), code, pending.code_hash)) {
           attempt.failed();
-          const attempts = pending.attempts + 1;
-          prepared(db, 'UPDATE pending_registrations SET attempts = ? WHERE id = ?').run(
-            attempts,
-            pending.id,
-          );
           throw codeError(
-            attempts >= MAX_CODE_ATTEMPTS ? REGISTRATION_MESSAGES.codeVoid : REGISTRATION_MESSAGES.codeWrong,
+            counted.attempts >= MAX_CODE_ATTEMPTS
+              ? REGISTRATION_MESSAGES.codeVoid
+              : REGISTRATION_MESSAGES.codeWrong,
           );
         }
 
