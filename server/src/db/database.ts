@@ -17,6 +17,8 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // A writer that finds another connection writing (the server beside a command, or the other
+  // way round) waits for it, up to 5 s, instead of failing at once with SQLITE_BUSY.
   db.pragma('busy_timeout = 5000');
   // The search's folding, in SQL: the schema's triggers keep users' folded texts with it.
   db.function('fa_fold', { deterministic: true }, (text: unknown) =>

@@ -1,12 +1,14 @@
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addUser, asUser, makeApp } from '../testing/harness.js';
 
 // A second connection on the same file, in a thread of its own: the release command or a seed
 // run beside the server, or a second server on a copy of the folder. It opens write transactions
-// and keeps each open a while, as a long write (a release telling every user) does, then rests
-// as long.
+// and keeps each open a while, as a long write (a release telling every user) does, then rests.
 const WRITER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -22,7 +24,7 @@ while (Atomics.load(shared, 0) === 0) {
     Atomics.wait(pause, 0, 0, workerData.holdMs);
   }).immediate();
   Atomics.add(shared, 1, 1);
-  Atomics.wait(pause, 0, 0, workerData.holdMs);
+  Atomics.wait(pause, 0, 0, workerData.restMs);
 }
 db.close();
 parentPort.postMessage('stopped');
@@ -43,11 +45,11 @@ interface Writer {
 }
 
 /** Starts the writer thread on the database `file`. */
-async function startWriter(file: string, holdMs: number): Promise<Writer> {
+async function startWriter(file: string, holdMs: number, restMs = holdMs): Promise<Writer> {
   const shared = new Int32Array(new SharedArrayBuffer(8));
   const worker = new Worker(WRITER, {
     eval: true,
-    workerData: { driver, file, holdMs, shared: shared.buffer },
+    workerData: { driver, file, holdMs, restMs, shared: shared.buffer },
   });
   const said = (word: string) =>
     new Promise<void>((resolve, reject) => {
@@ -96,4 +98,37 @@ describe('write transactions beside another connection', () => {
     const stored = app.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM message_texts').get();
     expect(stored?.n).toBe(statuses.length + 1);
   });
+});
+
+describe('a command writing beside the server', () => {
+  it('waits for the server’s write transactions and succeeds', async () => {
+    const app = makeApp();
+    await addUser(app, { username: 'alice' });
+    const dataDir = dirname(app.ctx.db.name);
+    app.ctx.db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+    const packageFile = join(dataDir, 'varno-1.2.0.apk');
+    writeFileSync(packageFile, 'package');
+    // The server (here, a thread beside the command) is nearly always in a write transaction.
+    const writer = await startWriter(app.ctx.db.name, 1500, 150);
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/release_cli.ts',
+        'publish',
+        '--version',
+        '1.2.0',
+        '--file',
+        packageFile,
+      ],
+      { env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'test' }, encoding: 'utf8' },
+    );
+    const commits = writer.commits();
+    await writer.stop();
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(commits).toBeGreaterThan(0);
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications').get()).toEqual({ n: 1 });
+  }, 60_000);
 });
