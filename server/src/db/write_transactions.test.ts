@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { writeTransaction } from '../lib/sql.js';
 import { addUser, asUser, makeApp } from '../testing/harness.js';
 
 // A second connection on the same file, in a thread of its own: the release command or a seed
@@ -97,6 +98,26 @@ describe('write transactions beside another connection', () => {
     expect(statuses).toEqual(statuses.map(() => 201));
     const stored = app.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM message_texts').get();
     expect(stored?.n).toBe(statuses.length + 1);
+  });
+  it('lets writeTransaction read before it writes while the other connection commits', async () => {
+    const app = makeApp();
+    const { db } = app.ctx;
+    db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+    db.exec('CREATE TABLE seen (id INTEGER PRIMARY KEY, rows INTEGER NOT NULL)');
+    const writer = await startWriter(db.name, 20);
+    let done = 0;
+    while (writer.commits() < 20) {
+      writeTransaction(db, () => {
+        const rows = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM beside').get()?.n ?? 0;
+        db.prepare('INSERT INTO seen (rows) VALUES (?)').run(rows);
+      });
+      done += 1;
+      // Lets the loop see the writer's progress without spinning on the lock.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await writer.stop();
+    expect(done).toBeGreaterThan(20);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM seen').get()).toEqual({ n: done });
   });
 });
 

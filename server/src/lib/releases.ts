@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import type { Db } from '../db/database.js';
 import { createNotification, notificationMessage } from './notifications.js';
-import { prepared } from './sql.js';
+import { prepared, writeTransaction } from './sql.js';
 import { nowIso } from './time.js';
 
 // Released installation packages. A release is one row of `app_versions` naming a package
@@ -75,32 +75,30 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
   if (resolve(target) !== source) copyFileSync(source, target);
   const releasedAt = nowIso();
   try {
-    return db
-      .transaction((): ReleaseRow => {
-        const result = prepared(
-          db,
-          'INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES (?, ?, ?, ?)',
-        ).run(release.version, fileName, release.notes, releasedAt);
-        if (release.notify !== false) {
-          const users = prepared<[], { id: number }>(db, 'SELECT id FROM users WHERE is_active = 1').all();
-          for (const user of users) {
-            createNotification(db, {
-              recipientId: user.id,
-              type: 'update',
-              message: notificationMessage.update(release.version),
-              createdAt: releasedAt,
-            });
-          }
+    return writeTransaction(db, (): ReleaseRow => {
+      const result = prepared(
+        db,
+        'INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES (?, ?, ?, ?)',
+      ).run(release.version, fileName, release.notes, releasedAt);
+      if (release.notify !== false) {
+        const users = prepared<[], { id: number }>(db, 'SELECT id FROM users WHERE is_active = 1').all();
+        for (const user of users) {
+          createNotification(db, {
+            recipientId: user.id,
+            type: 'update',
+            message: notificationMessage.update(release.version),
+            createdAt: releasedAt,
+          });
         }
-        return {
-          id: Number(result.lastInsertRowid),
-          version: release.version,
-          file_name: fileName,
-          release_notes: release.notes,
-          released_at: releasedAt,
-        };
-      })
-      .immediate();
+      }
+      return {
+        id: Number(result.lastInsertRowid),
+        version: release.version,
+        file_name: fileName,
+        release_notes: release.notes,
+        released_at: releasedAt,
+      };
+    });
   } catch (error) {
     if (resolve(target) !== source) rmSync(target, { force: true });
     throw error;

@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type CommentRow, type ReplyRow, Serializer } from '../lib/serializers.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
 
@@ -90,34 +90,32 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
       const profileUser = findUserByUsername(db, request.body.profile_user);
       if (!profileUser) throw badRequest(COMMENT_MESSAGES.unknownUser);
-      const row = db
-        .transaction((): CommentRow => {
-          const at = nowIso();
-          const result = prepared(
-            db,
-            'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(me.id, profileUser.id, content, at, at);
-          const id = Number(result.lastInsertRowid);
-          if (profileUser.id !== me.id) {
-            createNotification(db, {
-              recipientId: profileUser.id,
-              actorId: me.id,
-              type: 'comment',
-              message: notificationMessage.comment(me),
-              commentId: id,
-              createdAt: at,
-            });
-          }
-          return {
-            id,
-            author_id: me.id,
-            profile_user_id: profileUser.id,
-            content,
-            created_at: at,
-            updated_at: at,
-          };
-        })
-        .immediate();
+      const row = writeTransaction(db, (): CommentRow => {
+        const at = nowIso();
+        const result = prepared(
+          db,
+          'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(me.id, profileUser.id, content, at, at);
+        const id = Number(result.lastInsertRowid);
+        if (profileUser.id !== me.id) {
+          createNotification(db, {
+            recipientId: profileUser.id,
+            actorId: me.id,
+            type: 'comment',
+            message: notificationMessage.comment(me),
+            commentId: id,
+            createdAt: at,
+          });
+        }
+        return {
+          id,
+          author_id: me.id,
+          profile_user_id: profileUser.id,
+          content,
+          created_at: at,
+          updated_at: at,
+        };
+      });
       return reply.status(201).send(new Serializer(db, requestOrigin(request)).comment(row));
     },
   );
@@ -134,28 +132,26 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         commentId,
       );
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
-      const row = db
-        .transaction((): ReplyRow => {
-          const at = nowIso();
-          const result = prepared(
-            db,
-            'INSERT INTO replies (comment_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(comment.id, me.id, content, at, at);
-          const id = Number(result.lastInsertRowid);
-          if (comment.author_id !== me.id && findUserById(db, comment.author_id)) {
-            createNotification(db, {
-              recipientId: comment.author_id,
-              actorId: me.id,
-              type: 'reply',
-              message: notificationMessage.reply(me),
-              commentId: comment.id,
-              replyId: id,
-              createdAt: at,
-            });
-          }
-          return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
-        })
-        .immediate();
+      const row = writeTransaction(db, (): ReplyRow => {
+        const at = nowIso();
+        const result = prepared(
+          db,
+          'INSERT INTO replies (comment_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(comment.id, me.id, content, at, at);
+        const id = Number(result.lastInsertRowid);
+        if (comment.author_id !== me.id && findUserById(db, comment.author_id)) {
+          createNotification(db, {
+            recipientId: comment.author_id,
+            actorId: me.id,
+            type: 'reply',
+            message: notificationMessage.reply(me),
+            commentId: comment.id,
+            replyId: id,
+            createdAt: at,
+          });
+        }
+        return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
+      });
       return reply.status(201).send(new Serializer(db, requestOrigin(request)).reply(row));
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireWriter } from '../lib/auth.js';
 import { badRequest, forbidden } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserByUsername } from '../lib/users.js';
 
@@ -49,40 +49,37 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
       if (!liked) throw badRequest(LIKE_MESSAGES.unknownUser);
 
       // Read and write in one transaction, so two taps racing each other still flip once each.
-      const added = db
-        .transaction((): boolean => {
-          const removed = prepared(db, 'DELETE FROM likes WHERE liker_id = ? AND liked_id = ?').run(
-            me.id,
-            liked.id,
-          );
-          if (removed.changes > 0) return false;
-          const at = nowIso();
-          prepared(db, 'INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)').run(
-            me.id,
-            liked.id,
-            at,
-          );
-          // One like notification per pair of users a day: liking again and again (withdrawing in
-          // between) would otherwise notify each time.
-          const notifiedToday =
-            prepared<[number, number, string], { id: number }>(
-              db,
-              `SELECT id FROM notifications WHERE recipient_id = ? AND actor_id = ? AND type = 'like'
+      const added = writeTransaction(db, (): boolean => {
+        const removed = prepared(db, 'DELETE FROM likes WHERE liker_id = ? AND liked_id = ?').run(
+          me.id,
+          liked.id,
+        );
+        if (removed.changes > 0) return false;
+        const at = nowIso();
+        prepared(db, 'INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)').run(
+          me.id,
+          liked.id,
+          at,
+        );
+        // One like notification per pair of users a day: liking again and again (withdrawing in
+        // between) would otherwise notify each time.
+        const notifiedToday =
+          prepared<[number, number, string], { id: number }>(
+            db,
+            `SELECT id FROM notifications WHERE recipient_id = ? AND actor_id = ? AND type = 'like'
              AND created_at > ? LIMIT 1`,
-            ).get(liked.id, me.id, new Date(Date.now() - LIKE_NOTICE_INTERVAL_MS).toISOString()) !==
-            undefined;
-          if (liked.id !== me.id && !notifiedToday) {
-            createNotification(db, {
-              recipientId: liked.id,
-              actorId: me.id,
-              type: 'like',
-              message: notificationMessage.like(me),
-              createdAt: at,
-            });
-          }
-          return true;
-        })
-        .immediate();
+          ).get(liked.id, me.id, new Date(Date.now() - LIKE_NOTICE_INTERVAL_MS).toISOString()) !== undefined;
+        if (liked.id !== me.id && !notifiedToday) {
+          createNotification(db, {
+            recipientId: liked.id,
+            actorId: me.id,
+            type: 'like',
+            message: notificationMessage.like(me),
+            createdAt: at,
+          });
+        }
+        return true;
+      });
 
       const likeCount =
         prepared<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM likes WHERE liked_id = ?').get(

@@ -17,7 +17,7 @@ import {
   removePhoto,
 } from '../lib/photos.js';
 import { Serializer } from '../lib/serializers.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { findUserById } from '../lib/users.js';
 
 // The signed-in user's own profile: reading it, and replacing its editable fields with one
@@ -249,49 +249,46 @@ function saveProfile(
   profile: CheckedProfile,
   photoName: string | null,
 ): string | null {
-  return db
-    .transaction((): string | null => {
-      const replaced =
-        photoName === null
-          ? null
-          : (prepared<[number], { profile_image: string | null }>(
-              db,
-              'SELECT profile_image FROM users WHERE id = ?',
-            ).get(userId)?.profile_image ?? null);
-      const firstCity = profile.cityIds[0];
-      const provinceId =
-        firstCity === undefined
-          ? undefined
-          : prepared<[number], { province_id: number }>(
-              db,
-              'SELECT province_id FROM cities WHERE id = ?',
-            ).get(firstCity)?.province_id;
-      prepared(
-        db,
-        `UPDATE users SET full_name = ?, phone_number = ?, bio = ?, work_history = ?, work_status = ?,
+  return writeTransaction(db, (): string | null => {
+    const replaced =
+      photoName === null
+        ? null
+        : (prepared<[number], { profile_image: string | null }>(
+            db,
+            'SELECT profile_image FROM users WHERE id = ?',
+          ).get(userId)?.profile_image ?? null);
+    const firstCity = profile.cityIds[0];
+    const provinceId =
+      firstCity === undefined
+        ? undefined
+        : prepared<[number], { province_id: number }>(db, 'SELECT province_id FROM cities WHERE id = ?').get(
+            firstCity,
+          )?.province_id;
+    prepared(
+      db,
+      `UPDATE users SET full_name = ?, phone_number = ?, bio = ?, work_history = ?, work_status = ?,
          province_id = COALESCE(?, province_id), profile_image = COALESCE(?, profile_image)
        WHERE id = ?`,
-      ).run(
-        profile.fullName,
-        profile.phoneNumber,
-        profile.bio,
-        profile.workHistory,
-        profile.workStatus ? 1 : 0,
-        provinceId ?? null,
-        photoName,
-        userId,
-      );
-      const replace = (table: string, column: string, ids: number[]) => {
-        prepared(db, `DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-        const insert = prepared(db, `INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?)`);
-        for (const id of ids) insert.run(userId, id);
-      };
-      replace('user_cities', 'city_id', profile.cityIds);
-      replace('user_categories', 'category_id', profile.categoryIds);
-      replace('user_work_conditions', 'work_condition_id', profile.workConditionIds);
-      return replaced;
-    })
-    .immediate();
+    ).run(
+      profile.fullName,
+      profile.phoneNumber,
+      profile.bio,
+      profile.workHistory,
+      profile.workStatus ? 1 : 0,
+      provinceId ?? null,
+      photoName,
+      userId,
+    );
+    const replace = (table: string, column: string, ids: number[]) => {
+      prepared(db, `DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+      const insert = prepared(db, `INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?)`);
+      for (const id of ids) insert.run(userId, id);
+    };
+    replace('user_cities', 'city_id', profile.cityIds);
+    replace('user_categories', 'category_id', profile.categoryIds);
+    replace('user_work_conditions', 'work_condition_id', profile.workConditionIds);
+    return replaced;
+  });
 }
 
 export const profileRoutes: FastifyPluginAsync = async (app) => {

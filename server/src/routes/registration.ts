@@ -5,7 +5,7 @@ import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { Throttle, withDefaults } from '../lib/rate_limit.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
 // Registration in two steps. `register` keeps the account as pending (hashed password, hashed
@@ -239,22 +239,20 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
         }
 
         // Another registration may have taken the name, address or number since the code was sent.
-        const userId = db
-          .transaction(() => {
-            const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
-            if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
-            if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
-            if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
-            const at = nowIso();
-            const result = prepared(
-              db,
-              `INSERT INTO users (username, email, phone_number, password_hash, last_login, date_joined)
+        const userId = writeTransaction(db, () => {
+          const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
+          if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
+          if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
+          if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
+          const at = nowIso();
+          const result = prepared(
+            db,
+            `INSERT INTO users (username, email, phone_number, password_hash, last_login, date_joined)
              VALUES (?, ?, ?, ?, ?, ?)`,
-            ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
-            prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
-            return Number(result.lastInsertRowid);
-          })
-          .immediate();
+          ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
+          prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
+          return Number(result.lastInsertRowid);
+        });
         attempt.succeeded();
         const pair = await tokens.issuePair(userId);
         return reply.status(201).send({ access_token: pair.access, refresh_token: pair.refresh });
