@@ -611,8 +611,8 @@ const rows: FaultRow[] = [
       '500': error('خطای داخلی سرور'),
       '503 html': error('خطا نامشخص'),
       '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
-      // No answer the user could read: the error's description follows.
-      other: /^خطاخطا نامشخص: .+/,
+      // No answer at all: the connection sentence, in Persian.
+      other: CHECK_CONNECTION,
     },
   },
 
@@ -671,12 +671,20 @@ const rows: FaultRow[] = [
     act: ({ page }) => page.getByTestId('profile-screen').getByTestId('like-control').click(),
     async failed() {},
     async again({ page }) {
+      // The failure's notice lies over the heart until it goes.
+      await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
       const liked = page.waitForResponse((r) => r.url().endsWith('/api/accounts/likes/'));
       await page.getByTestId('profile-screen').getByTestId('like-control').click();
       expect((await liked).ok()).toBe(true);
     },
     async succeeded() {},
-    notice: { other: null },
+    // A like that did not go through is told: the server's reason, or the connection sentence.
+    notice: {
+      '500': error('خطای داخلی سرور'),
+      '503 html': error('پسندیدن ثبت نشد. لطفاً دوباره تلاش کنید.'),
+      '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
+      other: CHECK_CONNECTION,
+    },
   },
   {
     screen: 'comments',
@@ -1005,9 +1013,14 @@ const rows: FaultRow[] = [
     path: /^accounts\/notifications\/$/,
     open: async () => {},
     act: reloadSignedIn,
-    async failed({ page }) {
+    async failed({ page }, fault) {
       await openNotifications(page);
-      await expect(notifications(page).getByText('شما هیچ اعلان دریافت نکردید')).toBeVisible();
+      // A failed request is no empty list; an answer of the wrong kinds is an answer.
+      if (fault === 'wrong kinds') {
+        await expect(notifications(page).getByText('شما هیچ اعلان دریافت نکردید')).toBeVisible();
+      } else {
+        await expect(loadFailed(notifications(page))).toBeVisible();
+      }
       await closeNotifications(page);
     },
     // The pull of the home tab fetches the notifications again.
@@ -1211,16 +1224,29 @@ const rows: FaultRow[] = [
     path: /^accounts\/users\/by-category\/\d+\/$/,
     open: ({ page }) => openCategories(page),
     act: ({ page }) => categoriesPage(page).getByRole('button', { name: 'لوله کش', exact: true }).click(),
-    async failed({ page }) {
-      await expect(
-        categoriesPage(page).getByRole('status').filter({ hasText: 'هیچ کاربری یافت نشد' }),
-      ).toBeVisible();
+    // A failed request offers its retry; an answer of the wrong kinds is tapped again.
+    async again({ page }, fault) {
+      if (fault === 'wrong kinds') {
+        await categoriesPage(page).getByRole('button', { name: 'لوله کش', exact: true }).click();
+      } else {
+        await loadFailed(categoriesPage(page)).click();
+      }
+    },
+    async failed({ page }, fault) {
+      // An answer of the wrong kinds is an answer; a failed request is not an empty category.
+      if (fault === 'wrong kinds') {
+        await expect(
+          categoriesPage(page).getByRole('status').filter({ hasText: 'هیچ کاربری یافت نشد' }),
+        ).toBeVisible();
+      } else {
+        await expect(loadFailed(categoriesPage(page))).toBeVisible();
+      }
     },
     async succeeded({ page }) {
       await expect(categoriesPage(page).locator('article[data-user]').first()).toBeVisible();
       await reopenCategories(page);
     },
-    notice: { other: null },
+    notice: { other: CHECK_CONNECTION, 'wrong kinds': null },
   },
   {
     screen: 'area filter',
@@ -1616,8 +1642,9 @@ const rows: FaultRow[] = [
     notice: {
       '500': error('خطای داخلی سرور'),
       '401, renewal fails': error('اعتبار توکن به پایان رسیده است.'),
-      // An answer that is no JSON object, or none at all: the error's description follows.
-      other: /^خطاخطا نامشخص: .+/,
+      // A refusal without a JSON object: unknown; no answer at all: the connection sentence.
+      other: CHECK_CONNECTION,
+      '503 html': error('خطا نامشخص'),
     },
   },
   {

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type ServerHandle, signIn, startServer, test } from './fixtures';
 
@@ -183,4 +184,36 @@ test('the download is told in quarters, and the focus moves from the pressed but
   expect([...new Set(told)]).toEqual(['25% دانلود شد', '50% دانلود شد', '75% دانلود شد', '100% دانلود شد']);
   // With the bar gone, the focus is back on the button.
   await expect(button).toBeFocused();
+});
+
+test('a package that is not the one published is removed and never offered to the installer', async ({
+  browser,
+}) => {
+  const { handle, stop } = await startServer({});
+  try {
+    const context = await browser.newContext({ baseURL: handle.url });
+    const page = await context.newPage();
+    // The file on the server changes after it was published: same size, other bytes.
+    const path = join(handle.dataDir, 'media', 'varno-1.1.0.apk');
+    const tampered = readFileSync(path);
+    tampered[tampered.length - 1] ^= 0xff;
+    writeFileSync(path, tampered);
+
+    await signIn(page, handle);
+    const update = await openUpdatePage(page);
+    let offered = false;
+    page.on('download', () => {
+      offered = true;
+    });
+    await update.getByRole('button', { name: 'دانلود نسخه جدید' }).click();
+    await expect(
+      page.getByText('فایل دانلود شده با نسخه منتشر شده یکی نیست و حذف شد. لطفاً دوباره دانلود کنید.'),
+    ).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('package-mismatch.png') });
+    await expect(update.getByRole('button', { name: 'دانلود نسخه جدید' })).toBeEnabled();
+    expect(offered).toBe(false);
+    await context.close();
+  } finally {
+    await stop();
+  }
 });

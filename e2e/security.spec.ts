@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { expect, type ServerHandle, signIn, test, tokensFor } from './fixtures';
 import { startOtherOrigin } from './other_origin';
@@ -146,6 +147,9 @@ test('the bearer token goes to the service only: a paging address, photos and th
       ...release,
       version: '9.9.9',
       file_url: `${cdn.url}/media/varno-9.9.9.apk`,
+      // The size and digest of the package the other origin serves, which the client checks.
+      file_size: 20_000,
+      file_sha256: createHash('sha256').update(Buffer.alloc(20_000, 7)).digest('hex'),
     }));
 
     await signIn(page, server);

@@ -75,6 +75,22 @@ test('a feed that fails on a fresh start offers to load again, and a pull loads 
   await expect(home.locator('button[data-index]')).toHaveCount(20);
 });
 
+test('comments that could not be loaded offer to load again, not "no comment"', async ({ page, server }) => {
+  await signIn(page, server);
+  await serviceDown(page);
+  await page.getByRole('tab', { name: 'نمایه' }).click();
+  await page
+    .getByTestId('profile-screen')
+    .getByRole('button', { name: /^نظرات/ })
+    .click();
+  const sheet = page.getByTestId('comments-sheet');
+  await expect(retry(sheet)).toBeVisible();
+  await expect(sheet.getByText('نظری نیست...')).toHaveCount(0);
+  await serviceBack(page);
+  await retry(sheet).click();
+  await expect(sheet.getByTestId('comment').first()).toBeVisible();
+});
+
 test('signing in offline says there is no connection, not that the fields are empty', async ({
   page,
   context,
@@ -90,6 +106,28 @@ test('signing in offline says there is no connection, not that the fields are em
   await context.setOffline(false);
   await page.getByRole('button', { name: 'ورود' }).click();
   await expect(onPage(page, 'MainScreen')).toBeVisible();
+});
+
+test('a like sent offline leaves the heart and the count as the server has them, and says so', async ({
+  page,
+  context,
+  server,
+}) => {
+  await signIn(page, server);
+  await onPage(page, 'HomeScreen').locator('button[data-index="2"]').click();
+  const profile = page.getByTestId('single-profile-screen');
+  const like = profile.getByTestId('like-control');
+  await expect(like).toBeVisible();
+  const pressed = await like.getAttribute('aria-pressed');
+  const count = await profile.getByTestId('like-count').textContent();
+  await context.setOffline(true);
+  await like.click();
+  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+  await expect(like).toHaveAttribute('aria-pressed', pressed ?? '');
+  await expect(profile.getByTestId('like-count')).toHaveText(count ?? '');
+  await context.setOffline(false);
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', pressed === 'true' ? 'false' : 'true');
 });
 
 test.describe('a start that cannot reach the service', () => {

@@ -167,3 +167,39 @@ test('signing out ends everything of the user: the next account on the tab sees 
     expect(new Set(requests.map((entry) => entry.owner)), String(list)).toEqual(new Set([second]));
   }
 });
+
+test('signing out ends the sign-in on the server too: its tokens, copied before, no longer work', async ({
+  page,
+  server,
+}) => {
+  await page.goto('/');
+  await signInWithForm(page, 'demo');
+  await expect(page.getByRole('tab', { name: 'خانه' })).toBeVisible();
+  const copied = await page.evaluate(() => ({
+    access: localStorage.getItem('accessToken') ?? '',
+    refresh: localStorage.getItem('refreshToken') ?? '',
+  }));
+  const reads = async () =>
+    (
+      await page.request.get(`${server.api}accounts/user/detail/`, {
+        headers: { Authorization: `Bearer ${copied.access}` },
+      })
+    ).status();
+  expect(await reads()).toBe(200);
+
+  const told = page.waitForRequest((request) => request.url() === `${server.api}accounts/logout/`);
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.getByRole('button', { name: 'خروج از حساب' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'خروج از حساب' })
+    .getByRole('button', { name: 'خروج', exact: true })
+    .click();
+  await expect(onPage(page, 'LoginScreen')).toBeVisible();
+  expect((await told).postDataJSON()).toEqual({ refresh: copied.refresh });
+
+  await expect.poll(reads).toBe(401);
+  const renewal = await page.request.post(`${server.api}accounts/refresh-token/`, {
+    data: { refresh: copied.refresh },
+  });
+  expect(renewal.status()).toBe(401);
+});

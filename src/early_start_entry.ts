@@ -1,6 +1,6 @@
 import { loadPageCode, startEarly } from './early_start';
 
-// Built into the page as a classic script (see vite.config.ts); the build puts the addresses of
+// Built into the page as a classic script (see build/early_start.ts); the build puts the addresses of
 // the boot entry, of the application's start, of the home tab's code and of the sign-in screen's
 // code in place of these names.
 declare const __PAGE_ENTRY__: string;

@@ -15,7 +15,7 @@ import { contrastSetting } from './res/contrast_setting';
 import { followOtherTabs } from './routes/follow_tabs';
 import { loadMainCode } from './routes/main_code';
 import { registerRoutes } from './routes/navigate';
-import { loadPageTables, routeTable } from './routes/route_table';
+import { routeTable } from './routes/route_table';
 import { initialPage } from './routes/routes';
 import { sendStartLoadsNow } from './services/start_requests';
 
@@ -61,8 +61,6 @@ async function main(): Promise<void> {
   // precache and the manifest wait for the same moment.
   whenFirstScreenSettled(() => void loadNotices());
   whenFirstScreenSettled(() => registerServiceWorker());
-  // The table of the pages the first screen opens, so that opening one waits for its own code only.
-  whenFirstScreenSettled(loadPageTables);
   // The boot entry runs as soon as it arrives, possibly before the page is parsed to its end.
   if (document.readyState === 'loading') {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));

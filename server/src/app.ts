@@ -17,7 +17,7 @@ import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { LiveHub } from './lib/live_hub.js';
 import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
-import { Counter, withDefaults } from './lib/rate_limit.js';
+import { Counter, HashGate, Throttle, withDefaults } from './lib/rate_limit.js';
 import { sessionStore } from './lib/sessions.js';
 import { prepared } from './lib/sql.js';
 import { MIN_SECRET_BYTES, TokenService, type TokenState } from './lib/tokens.js';
@@ -40,11 +40,18 @@ import { supportRoutes } from './routes/support.js';
 import { taxonomyRoutes } from './routes/taxonomy.js';
 import { usersRoutes } from './routes/users.js';
 import { workordersRoutes } from './routes/workorders.js';
-import { DEFAULT_ANSWER_CACHE_MB, LIVE_DEFAULTS, type Settings } from './settings.js';
+import {
+  DEFAULT_ANSWER_CACHE_MB,
+  DEFAULT_CONNECTION_LIMITS,
+  LIVE_DEFAULTS,
+  type Settings,
+} from './settings.js';
 
 export const API_PREFIX = '/api';
 const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 export const NOT_FOUND_MESSAGE = 'آدرس درخواستی یافت نشد.';
+/** Answers that carry tokens, asked for without one. */
+const TOKEN_ANSWERS = /^\/api\/accounts\/(login|refresh-token|verify-email|logout)\/?$/;
 
 /** Every area of the API, each one plugin under `/api`. */
 const AREAS = [
@@ -78,8 +85,20 @@ export function buildApp(settings: Settings): FastifyInstance {
   const db = openDatabase(settings.dataDir);
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  const connections = settings.connections ?? DEFAULT_CONNECTION_LIMITS;
 
   const app = Fastify({
+    // A client that sends slowly holds a connection: a whole request must arrive within
+    // requestMs, a connection silent for connectionMs is closed, an idle kept-alive one after
+    // keepAliveMs. Node checks the request time-out every connectionsCheckingInterval.
+    // X-Forwarded-For is read only from the proxies named, never from a client directly.
+    trustProxy: settings.trustProxy && settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    requestTimeout: connections.requestMs,
+    connectionTimeout: connections.connectionMs,
+    keepAliveTimeout: connections.keepAliveMs,
+    // A request without a Host gets the same Persian refusal as a malformed one (the onRequest
+    // check below), not Node's bare 400.
+    http: { connectionsCheckingInterval: Math.min(1000, connections.requestMs), requireHostHeader: false },
     logger: settings.logger ? { level: 'info' } : false,
     // Requests Node's parser cannot read (headers too large, a broken request line) get the same
     // Persian refusal as every other, with the headers every answer carries.
@@ -112,6 +131,10 @@ export function buildApp(settings: Settings): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
   });
+
+  app.server.maxConnections = connections.maxConnections;
+  // The headers come first and must not take longer than the whole request may.
+  app.server.headersTimeout = Math.min(connections.requestMs, 10_000);
 
   const ownHosts = ownHostNames(settings);
   const live = { ...LIVE_DEFAULTS, ...settings.live };
@@ -146,6 +169,12 @@ export function buildApp(settings: Settings): FastifyInstance {
     live: live.enabled
       ? new LiveHub(db, tokens, signal, live, (userId) => findUserById(db, userId)?.is_active === 1)
       : null,
+    hashing: new HashGate(),
+    deliveries: new Counter(withDefaults(settings.rateLimits).writesPerRecipient, 60_000, Date.now),
+    lookups: new Throttle({
+      ...withDefaults(settings.rateLimits),
+      perAddress: withDefaults(settings.rateLimits).lookupsPerAddress,
+    }),
   };
   app.decorate('ctx', ctx);
   // Uploaded photos that no row names are removed now and then (see sweepUnusedPhotos).
@@ -187,6 +216,18 @@ export function buildApp(settings: Settings): FastifyInstance {
     }
   });
   installValidation(app);
+
+  // Tokens and whatever a signed-in user is answered are kept by no cache, shared or private:
+  // a proxy or a later user of the same browser must not be handed them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) {
+      const path = request.url.split('?')[0];
+      if (request.headers.authorization !== undefined || TOKEN_ANSWERS.test(path)) {
+        reply.header('Cache-Control', 'no-store');
+      }
+    }
+    return payload;
+  });
 
   // The client sends `Content-Type: application/json` on every request, DELETE included,
   // usually without a body: an empty JSON body is read as no body rather than refused.

@@ -35,6 +35,8 @@ function start(): Promise<{ child: ChildProcess; api: string }> {
       DEMO_PASSWORD: PASSWORD,
       LOG: '0',
       NODE_ENV: 'test',
+      // The flood writes from three accounts to six, far more often than one person writes to one.
+      RATE_LIMIT_PER_RECIPIENT: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -27,6 +27,7 @@ describe('production start', () => {
   it.each([
     ['DEMO_PASSWORD', { DEMO_PASSWORD: 'varno2026a' }, /DEMO_PASSWORD/],
     ['DEV_OUTBOX', { DEV_OUTBOX: '1' }, /DEV_OUTBOX/],
+    ['an http:// PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'http://varno.example' }, /https/],
   ])('refuses to start with %s set', (_name, extra, message) => {
     expect(() => loadSettings(production(extra))).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './lib/rate_limit.js';
 
@@ -47,6 +48,14 @@ export interface Settings {
   answerCacheMb?: number;
   /** The live event streams (`GET /api/events/`); defaults to LIVE_DEFAULTS when absent. */
   live?: Partial<LiveSettings>;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of the server (`TRUST_PROXY`): from
+   * them, the client's address is read from `X-Forwarded-For`; from anyone else it is ignored.
+   * Empty or absent: no proxy, the socket's address counts.
+   */
+  trustProxy?: string[];
+  /** Time-outs and the connection cap (DEFAULT_CONNECTION_LIMITS when absent). */
+  connections?: ConnectionLimits;
 }
 
 export interface LiveSettings {
@@ -69,6 +78,25 @@ export const LIVE_DEFAULTS: LiveSettings = {
 };
 
 export const DEFAULT_ANSWER_CACHE_MB = 64;
+
+/** How long the server waits on a client, and how many it serves at once. */
+export interface ConnectionLimits {
+  /** Longest a whole request (headers and body) may take to arrive. */
+  requestMs: number;
+  /** Longest a connection may stay silent in the middle of a request. */
+  connectionMs: number;
+  /** Longest an idle kept-alive connection stays open between requests. */
+  keepAliveMs: number;
+  /** Connections open at once; more are closed as they arrive. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestMs: 30_000,
+  connectionMs: 10_000,
+  keepAliveMs: 5_000,
+  maxConnections: 2_000,
+};
 
 /** HS256 keys shorter than the hash (32 bytes) make tokens guessable offline. */
 export const MIN_JWT_SECRET_BYTES = 32;
@@ -102,6 +130,28 @@ function readOrigin(env: Environment, name: string): string | undefined {
     throw new Error(`${name} must be an http(s) address, got "${raw}"`);
   }
   return url.origin;
+}
+
+function readProxies(env: Environment): string[] {
+  const entries = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or ranges, like 127.0.0.1,10.0.0.0/8, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 function readSmtpUrl(env: Environment): string | undefined {
@@ -167,6 +217,10 @@ export function loadSettings(env: Environment = process.env): Settings {
       'PUBLIC_ORIGIN must be set in production (e.g. https://varno.ir): e-mailed links are built from it',
     );
   }
+  // Every absolute address in answers comes from it, the update package's included.
+  if (production && publicOrigin?.startsWith('http:')) {
+    throw new Error('PUBLIC_ORIGIN must be an https:// address in production, got ' + publicOrigin);
+  }
   // Production never has the demo's accounts, nor an outbox that shows the codes it mailed:
   // a setting for either there is a mistake, refused before anything is opened.
   if (production && env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '') {
@@ -205,6 +259,14 @@ export function loadSettings(env: Environment = process.env): Settings {
       streamsPerAddress: readInt(env, 'LIVE_ADDRESS_STREAMS', LIVE_DEFAULTS.streamsPerAddress, 1),
       heartbeatMs: readInt(env, 'LIVE_HEARTBEAT_MS', LIVE_DEFAULTS.heartbeatMs, 10),
     },
+    trustProxy: readProxies(env),
+    connections: {
+      requestMs: readInt(env, 'REQUEST_TIMEOUT', DEFAULT_CONNECTION_LIMITS.requestMs / 1000, 1) * 1000,
+      connectionMs:
+        readInt(env, 'CONNECTION_TIMEOUT', DEFAULT_CONNECTION_LIMITS.connectionMs / 1000, 1) * 1000,
+      keepAliveMs: readInt(env, 'KEEP_ALIVE_TIMEOUT', DEFAULT_CONNECTION_LIMITS.keepAliveMs / 1000, 1) * 1000,
+      maxConnections: readInt(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1),
+    },
     rateLimits: {
       windowSeconds: readInt(env, 'RATE_LIMIT_WINDOW', DEFAULT_RATE_LIMITS.windowSeconds, 1),
       perAddress: readInt(env, 'RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1),
@@ -212,6 +274,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       signInDelayMs: readInt(env, 'SIGN_IN_DELAY_MS', DEFAULT_RATE_LIMITS.signInDelayMs, 0),
       lookupsPerAddress: readInt(env, 'RATE_LIMIT_LOOKUPS', DEFAULT_RATE_LIMITS.lookupsPerAddress, 1),
       writesPerMinute: readInt(env, 'RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writesPerMinute, 1),
+      writesPerRecipient: readInt(env, 'RATE_LIMIT_PER_RECIPIENT', DEFAULT_RATE_LIMITS.writesPerRecipient, 1),
     },
   };
 }

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { asciiDigits } from './digits';
 
 // The text of one input field, observable, with change listeners.
 export class TextEditingController {
@@ -27,5 +28,15 @@ export class TextEditingController {
 
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
+  }
+}
+
+/**
+ * The text of a field that takes digits (a phone number, a code): Persian and Arabic-Indic digits
+ * typed into it are held, shown and sent as ASCII digits.
+ */
+export class DigitsEditingController extends TextEditingController {
+  override setText(value: string): void {
+    super.setText(asciiDigits(value));
   }
 }

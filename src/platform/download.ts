@@ -109,3 +109,26 @@ export async function downloadFile(
   const type = response.headers.get('content-type') ?? 'application/octet-stream';
   await files().writeFile(path, new Blob(chunks as BlobPart[], { type }));
 }
+
+/** What the server announced of a package: its size in bytes and its SHA-256 in hex. */
+export interface ExpectedFile {
+  size: number;
+  sha256: string;
+}
+
+function hex(bytes: ArrayBuffer): string {
+  return [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Whether the file at `path` is the one announced: its size first (cheap), then its SHA-256.
+ * False for a missing file, and when the platform cannot compute a digest (no Web Crypto).
+ */
+export async function matchesAnnounced(path: string, expected: ExpectedFile): Promise<boolean> {
+  const content = await files().readFile(path);
+  if (!content || content.size !== expected.size) return false;
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return false;
+  const digest = hex(await subtle.digest('SHA-256', await content.arrayBuffer()));
+  return digest === expected.sha256.trim().toLowerCase();
+}

@@ -16,6 +16,8 @@ export interface FileSystem {
   externalStorageDirectory(): Promise<string | null>;
   writeFile(path: string, content: Blob): Promise<void>;
   readFile(path: string): Promise<Blob | null>;
+  /** Removes the file at `path`, if there is one. */
+  removeFile(path: string): Promise<void>;
   openFile(path: string): Promise<OpenResult>;
 }
 
@@ -38,6 +40,10 @@ class BrowserFileSystem implements FileSystem {
 
   async readFile(path: string): Promise<Blob | null> {
     return this.files.get(path) ?? null;
+  }
+
+  async removeFile(path: string): Promise<void> {
+    this.files.delete(path);
   }
 
   async openFile(path: string): Promise<OpenResult> {

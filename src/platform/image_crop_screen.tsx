@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import Cropper, { type Area, type Size } from 'react-easy-crop';
-import { BackChevron } from '../core/back_chevron';
+import { BackChevron } from '../core/icons';
 import { usePage } from '../core/navigation';
 import styles from './image_crop_screen.module.css';
 import { CROP_JPEG_QUALITY, canvasToJpeg, UnreadablePhotoError } from './jpeg';

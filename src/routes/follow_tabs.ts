@@ -1,4 +1,6 @@
 import { TokenManager } from '../components/token_manager';
+import { Get } from '../core/registry';
+import { clearDrafts } from '../platform/session_drafts';
 import { startAgain } from '../view/auth/splash/spilash_screen';
 import { goToLogin, goToStart } from './navigate';
 import { initialPage } from './routes';
@@ -10,6 +12,9 @@ import { initialPage } from './routes';
 // checks the same (TokenManager.requestToken), in case it comes before the event.
 
 const TOKEN_KEYS = new Set(['accessToken', 'refreshToken']);
+
+// The drafts the user typed are his: gone when he signs out, here or in another tab.
+Get.onUserScopeEnd(clearDrafts);
 
 export function followOtherTabs(): void {
   // Takes the start's user now: a start without tokens, too, must notice a sign-in elsewhere.
@@ -27,5 +32,9 @@ export function followOtherTabs(): void {
     // A null key: the whole store was cleared.
     if (event.key !== null && !TOKEN_KEYS.has(event.key)) return;
     void TokenManager.followStoredUser();
+  });
+  // A page brought back from the browser's page cache missed the events of its time away.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) void TokenManager.followStoredUser();
   });
 }

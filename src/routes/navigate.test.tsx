@@ -1,9 +1,11 @@
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNav } from '../core/navigation';
+import { appNav, NavStack, StackView } from '../core/navigation';
+import type { UserView } from '../models/user_view';
 import { dropPrefetched, prefetchHttp } from '../services/http';
 import { serviceRequest } from '../services/service_requests';
 import { API, http, startMockServer } from '../testing/msw';
-import { goToLogin, goToMain, registerRoutes, START_ANSWERS_WAIT_MS } from './navigate';
+import { goToLogin, goToMain, openPage, registerRoutes, START_ANSWERS_WAIT_MS } from './navigate';
 import { routeTable } from './route_table';
 
 // When the main screen replaces the start's page: at once, or once the home tab's answers sent
@@ -70,5 +72,58 @@ describe('the main screen after the start-up check', () => {
     vi.advanceTimersByTime(START_ANSWERS_WAIT_MS);
     await Promise.resolve();
     expect(top()).toBe('LoginScreen');
+  });
+});
+
+// Pages opened by name: the route table alone knows the screen; its code is asked for once, when
+// the page is first drawn, and the screen is handed the arguments.
+describe('a page opened by name', () => {
+  const drawn = () => document.body.textContent ?? '';
+  let loads: string[];
+  let arrive: () => void;
+
+  beforeEach(() => {
+    loads = [];
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    registerRoutes({
+      ...routeTable,
+      page: (name) => {
+        loads.push(name);
+        const screen = (args: { user?: { username: string } }) => (
+          <p>{`${name} ${args.user?.username ?? ''}`}</p>
+        );
+        return arrived.then(() => screen as never);
+      },
+    });
+    appNav.offAll('SpilashScreen', () => null);
+    document.body.innerHTML = '<div id="root"></div>';
+    createRoot(document.getElementById('root') as HTMLElement).render(<StackView stack={appNav} />);
+  });
+
+  afterEach(() => registerRoutes(routeTable));
+
+  it('goes on the application stack under its name at once, and shows the screen with its arguments once the code is in', async () => {
+    void openPage('SingleProfileScreen', { user: { username: 'reza' } as UserView });
+    expect(top()).toBe('SingleProfileScreen');
+    arrive();
+    await vi.waitFor(() => expect(drawn()).toContain('SingleProfileScreen reza'));
+    // Opened again (from another page), it takes the code it already has.
+    appNav.offAll('SpilashScreen', () => null);
+    void openPage('SingleProfileScreen', { user: { username: 'sara' } as UserView });
+    await vi.waitFor(() => expect(drawn()).toContain('SingleProfileScreen sara'));
+    expect(loads).toEqual(['SingleProfileScreen']);
+  });
+
+  it('shows its placeholder until the code is in, and goes on the stack it is given', async () => {
+    const tab = new NavStack('tab');
+    tab.offAll('MessageScreen', () => null);
+    createRoot(document.body.appendChild(document.createElement('div'))).render(<StackView stack={tab} />);
+    void openPage('NotficationScreen', {}, { stack: tab, placeholder: <p>در حال بارگذاری</p> });
+    expect(tab.top?.type).toBe('NotficationScreen');
+    expect(top()).toBe('SpilashScreen');
+    await vi.waitFor(() => expect(drawn()).toContain('در حال بارگذاری'));
+    arrive();
+    await vi.waitFor(() => expect(drawn()).toContain('NotficationScreen'));
+    expect(drawn()).not.toContain('در حال بارگذاری');
   });
 });

@@ -32,12 +32,6 @@ function page<N extends PageName>(name: N): Promise<ComponentType<PageArgs[N]>> 
   return loader.then((load) => load() as Promise<ComponentType<PageArgs[N]>>);
 }
 
-/** Loads the table of the pages that can be opened next, once the first screen has settled. */
-export function loadPageTables(): void {
-  if (loadedMainCode()) void loadMainCode().then((m) => m.loadMainPages());
-  else void loadSignInCode().then((m) => m.loadSignInPages());
-}
-
 export const routeTable: RouteTable = {
   page,
   loginScreen: () => loadSignInCode().then((m) => m.LoginScreen),

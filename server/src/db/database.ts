@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { foldPersian } from '../lib/persian.js';
@@ -9,6 +9,9 @@ export type Db = Database.Database;
 /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // A folder made earlier (by hand, or by an older server) with looser modes is tightened: what
+  // it holds (the key, the database, the photos) is the server user's alone.
+  if ((statSync(dataDir).mode & 0o077) !== 0) chmodSync(dataDir, 0o700);
   const file = join(dataDir, 'varno.sqlite3');
   // The database holds password hashes and sessions' secrets: only the server's user may read it.
   // SQLite gives its journal files the database file's mode, so the file is made 0600 first.

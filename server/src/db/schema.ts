@@ -317,7 +317,7 @@ END;
   },
   {
     version: 5,
-    name: 'sessions with rotating refresh tokens',
+    name: 'sessions with rotating refresh tokens, package digests',
     sql: `
 -- One row per sign-in. Its refresh token is single-use: each renewal replaces refresh_id (the
 -- jti of the one refresh token that may renew next) and keeps the one before for a few seconds,
@@ -334,6 +334,10 @@ CREATE TABLE sessions (
   end_reason TEXT
 );
 CREATE INDEX sessions_user ON sessions(user_id, ended_at);
+
+-- A package's size and SHA-256, published beside it: the client checks what it downloaded.
+ALTER TABLE app_versions ADD COLUMN file_size INTEGER;
+ALTER TABLE app_versions ADD COLUMN file_sha256 TEXT;
 `,
   },
   {

@@ -2,7 +2,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addText, findOrCreateConversation } from '../lib/conversations.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
+import { packageOfSize } from '../lib/package_check.js';
 import { hashPassword } from '../lib/passwords.js';
+import { sha256Hex } from '../lib/releases.js';
 import type { Db } from './database.js';
 import {
   BIO_TEMPLATES,
@@ -33,7 +35,7 @@ export interface SeedOptions {
 }
 
 /** A small deterministic random source, so every seed draws the same "random" data. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -47,11 +49,9 @@ function random(seed: number): () => number {
 /** Size of a demo package: large enough that a download shows its progress for a moment. */
 export const DEMO_PACKAGE_BYTES = 384 * 1024;
 
-/** A stand-in installation package: a header line naming the version, then filler bytes. */
+/** A stand-in installation package: a ZIP with a manifest naming the version, and filler. */
 export function demoPackage(version: string): Buffer {
-  const content = Buffer.alloc(DEMO_PACKAGE_BYTES, 0x2e);
-  content.write(`varno demo installation package ${version}\n`, 0, 'utf8');
-  return content;
+  return packageOfSize(DEMO_PACKAGE_BYTES, `demo_${version}`);
 }
 
 interface SeededUser {
@@ -336,12 +336,21 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
 
     // Released versions; the newest one is above the installed client's 1.0.0.
     const insertRelease = db.prepare(
-      'INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO app_versions (version, file_name, release_notes, released_at, file_size, file_sha256)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     for (const release of RELEASES) {
       const fileName = `varno-${release.version}.apk`;
-      writeMedia(fileName, demoPackage(release.version));
-      insertRelease.run(release.version, fileName, release.notes, ago(60 * 24 * release.daysAgo));
+      const content = demoPackage(release.version);
+      writeMedia(fileName, content);
+      insertRelease.run(
+        release.version,
+        fileName,
+        release.notes,
+        ago(60 * 24 * release.daysAgo),
+        content.length,
+        sha256Hex(content),
+      );
     }
 
     // Conversations of the demo with twelve users (two pages). Texts alternate between the

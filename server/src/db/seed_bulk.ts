@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { addText, findOrCreateConversation } from '../lib/conversations.js';
 import { hashPassword } from '../lib/passwords.js';
 import type { Db } from './database.js';
-import { DEMO_USERNAME } from './seed.js';
+import { DEMO_USERNAME, random } from './seed.js';
 import { CHAT_LINES, COMMENT_TEXTS } from './seed_data.js';
 import { avatarFor, seedAvatars } from './seed_images.js';
 import { seedUserWriter } from './seed_users.js';
@@ -91,17 +91,6 @@ const LAST_NAMES = [
   'میرزایی',
 ];
 const AVATAR_POOL = 48;
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Adds bulk users until the database holds `options.users`; returns how many were added. */
 export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number> {

@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { packageOfSize } from '../lib/package_check.js';
+import { DEFAULT_RATE_LIMITS } from '../lib/rate_limit.js';
 import { writeTransaction } from '../lib/sql.js';
 import { addUser, asUser, makeApp } from '../testing/harness.js';
 
@@ -70,7 +72,10 @@ async function startWriter(file: string, holdMs: number, restMs = holdMs): Promi
 
 describe('write transactions beside another connection', () => {
   it('waits for the other writer instead of failing: every text sent while it writes is stored', async () => {
-    const app = makeApp();
+    // Far more texts than a minute's limits let through, all between the same two users.
+    const app = makeApp({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, writesPerMinute: 100_000, writesPerRecipient: 100_000 },
+    });
     const [alice, bob] = [await addUser(app, { username: 'alice' }), await addUser(app, { username: 'bob' })];
     app.ctx.db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
     // A first text, so that later sends read the conversation before they write to it.
@@ -128,7 +133,7 @@ describe('a command writing beside the server', () => {
     const dataDir = dirname(app.ctx.db.name);
     app.ctx.db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
     const packageFile = join(dataDir, 'varno-1.2.0.apk');
-    writeFileSync(packageFile, 'package');
+    writeFileSync(packageFile, packageOfSize(2000));
     // The server (here, a thread beside the command) is nearly always in a write transaction.
     const writer = await startWriter(app.ctx.db.name, 1500, 150);
     const run = spawnSync(

@@ -53,3 +53,36 @@ export function checkNewPassword(password: string, repeat: string): string | nul
   if (password !== repeat) return ACCOUNT_MESSAGES.passwordsDiffer;
   return null;
 }
+
+// Display names. Invisible characters (format marks, joiners, direction marks, spaces of every
+// width) carry no name: a name of those alone is refused. Nor may a name pass for the service
+// itself, in Persian or in English, whatever spacing, case, joiners or look-alike letters it uses.
+const INVISIBLE = /[\p{Cf}\p{Zs}\p{Cc}\u115F\u1160\u3164\uFFA0\u2800]|\u034F/gu;
+const SERVICE_NAMES = [/وارنو/, /varno/];
+const SERVICE_ROLES = [/پشتیبانی|پشتیبان|مدیریت|مدیر|ادمین|تیم|رسمی/, /support|admin|team|official|staff/];
+
+function foldedName(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(INVISIBLE, '')
+    .replace(/[\u064A\u0649]/g, '\u06CC')
+    .replace(/\u0643/g, '\u06A9')
+    .replace(/[\p{P}\p{S}\u0640]/gu, '');
+}
+
+export const NAME_MESSAGES = {
+  invisible: 'نام و نام خانوادگی باید حرف قابل دیدن داشته باشد.',
+  service: 'این نام به نام وارنو شبیه است و قابل انتخاب نیست.',
+} as const;
+
+/** The problem with a display name (already trimmed), or null; an empty name is left to the caller. */
+export function checkDisplayName(name: string): string | null {
+  if (name === '') return null;
+  const folded = foldedName(name);
+  if (folded === '') return NAME_MESSAGES.invisible;
+  const naming = SERVICE_NAMES.some((pattern) => pattern.test(folded));
+  const role = SERVICE_ROLES.some((pattern) => pattern.test(folded));
+  if (naming && (role || folded === 'وارنو' || folded === 'varno')) return NAME_MESSAGES.service;
+  return null;
+}

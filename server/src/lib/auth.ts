@@ -46,3 +46,19 @@ export async function requireWriter(request: FastifyRequest, reply: FastifyReply
   if (wait > 0) throw tooMany(reply, wait);
   return user;
 }
+
+/**
+ * Counts a write of `writer` that reaches `recipientId` (a text to him, a comment on his profile,
+ * a reply to his comment) against the per-recipient limit: past it, 429 until the minute is over.
+ * One sender cannot fill another's conversation, profile or notifications at the full write rate.
+ */
+export function countDelivery(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  writer: UserRow,
+  recipientId: number,
+): void {
+  if (writer.id === recipientId) return;
+  const wait = request.server.ctx.deliveries.take(`${writer.id}>${recipientId}`);
+  if (wait > 0) throw tooMany(reply, wait);
+}

@@ -5,7 +5,7 @@ import type { AnswerCache } from './answer_cache.js';
 import type { ChangeSignal } from './change_signal.js';
 import type { LiveHub } from './live_hub.js';
 import type { Mailer } from './mailer.js';
-import type { Counter } from './rate_limit.js';
+import type { Counter, HashGate, Throttle } from './rate_limit.js';
 import type { TokenService } from './tokens.js';
 
 /** What every route reaches through `app.ctx`. */
@@ -24,6 +24,16 @@ export interface AppContext {
   signal: ChangeSignal;
   /** This process's open event streams; null when live events are switched off. */
   live: LiveHub | null;
+  /**
+   * The one limit on answers that tell whether a user name, an e-mail address or a phone number
+   * is taken, per network address: the look-up itself, registration, an e-mail change and a
+   * profile's new phone number all count against it, before anything is looked at.
+   */
+  lookups: Throttle;
+  /** Password hashes being computed, per client address (see HashGate). */
+  hashing: HashGate;
+  /** Writes of one account to one other account in the current minute (see countDelivery). */
+  deliveries: Counter;
 }
 
 declare module 'fastify' {
@@ -32,9 +42,15 @@ declare module 'fastify' {
   }
 }
 
-/** `http://host:port` as the client reached this server, for absolute addresses in answers. */
+/**
+ * The origin of absolute addresses in answers (photos, packages, `next` links): PUBLIC_ORIGIN
+ * when it is set (always in production, where it is `https://` and no Host header chooses it),
+ * else `http://host:port` as the client reached this server (a Host checked to be its own).
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  // A bare app without the context (a unit test of one piece) has no public origin.
+  const ctx = request.server.ctx as AppContext | undefined;
+  return ctx?.settings.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
 export function mediaUrl(origin: string, fileName: string | null | undefined): string {

@@ -61,13 +61,28 @@ export function addText(
 
 type TextOf = Pick<MessageTextRow, 'id' | 'author_id' | 'content' | 'timestamp' | 'is_read'>;
 
-/** The texts of a conversation, oldest first, read at once: a long chat has thousands. */
-function textsOf(db: Db, conversationId: number): TextOf[] {
-  return prepared<[number], TextOf>(
+/**
+ * Texts embedded in a conversation record of the conversation list and of a send's answer: the
+ * newest 20. The list shows a conversation's latest text and its unread mark, which this holds;
+ * a page of 10 conversations then carries at most 200 texts however long the chats are.
+ */
+export const LIST_TEXTS = 20;
+/**
+ * Texts embedded in the record of one conversation looked up for its chat: the newest 1,000, the
+ * history the chat scrolls back through (it has no paging of its own, so older ones are not
+ * reachable). One answer, asked for when a chat opens, bounded; the writes one account may
+ * address to another per minute bound how fast anyone can push a victim's history out of it.
+ */
+export const CHAT_TEXTS = 1000;
+
+/** The newest `limit` texts of a conversation, oldest of them first. */
+function textsOf(db: Db, conversationId: number, limit: number): TextOf[] {
+  return prepared<[number, number], TextOf>(
     db,
-    `SELECT id, author_id, content, timestamp, is_read FROM message_texts WHERE conversation_id = ?
+    `SELECT * FROM (SELECT id, author_id, content, timestamp, is_read FROM message_texts
+       WHERE conversation_id = ? ORDER BY timestamp DESC, id DESC LIMIT ?)
      ORDER BY timestamp, id`,
-  ).all(conversationId);
+  ).all(conversationId, limit);
 }
 
 /**
@@ -80,21 +95,24 @@ export function conversationRecord(
   serializer: Serializer,
   conversation: ConversationRow,
   asker: UserRow,
+  maxTexts = LIST_TEXTS,
 ) {
   const otherId = otherParticipant(conversation, asker.id);
   const other = prepared<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(otherId);
   if (!other) throw new Error(`conversation ${conversation.id} lost a participant`);
   const theirs: ReturnType<typeof messageTextJson>[] = [];
   const mine: ReturnType<typeof messageTextJson>[] = [];
-  let latestOfTheirs: TextOf | undefined;
-  for (const text of textsOf(db, conversation.id)) {
+  for (const text of textsOf(db, conversation.id, maxTexts)) {
     const json = messageTextJson(text);
-    if (text.author_id === other.id) {
-      theirs.push(json);
-      latestOfTheirs = text;
-    }
+    if (text.author_id === other.id) theirs.push(json);
     if (text.author_id === asker.id) mine.push(json);
   }
+  // The unread mark follows the other's latest text, which may be older than the texts sent.
+  const latestOfTheirs = prepared<[number, number], { is_read: number }>(
+    db,
+    `SELECT is_read FROM message_texts WHERE conversation_id = ? AND author_id = ?
+     ORDER BY timestamp DESC, id DESC LIMIT 1`,
+  ).get(conversation.id, other.id);
   return {
     contents: theirs,
     conversation: mine,

@@ -20,8 +20,12 @@ export function webpCopyName(name: string): string {
   return `${name}.webp`;
 }
 
-/** Most pixels of a photo that is decoded: an upload, or a stored photo that is scaled. */
-export const MAX_PHOTO_PIXELS = 40_000_000;
+/**
+ * Most pixels of a photo that is decoded: an upload, or a stored photo that is scaled. A phone's
+ * camera takes at most about 24 megapixels at its usual setting (6000 × 4000); decoding one
+ * takes about 100 MB, and larger pictures only cost memory.
+ */
+export const MAX_PHOTO_PIXELS = 24_000_000;
 
 // Copies are kept on disk and uploads are decoded once: libvips' cache of decoded pictures would
 // only hold on to their memory.
@@ -32,11 +36,33 @@ export const pictureWork = new Limiter(Math.max(1, Math.min(4, availableParallel
 
 const KIND_OF_FORMAT: Record<string, PhotoKind> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
-export type PhotoCheck = { kind: PhotoKind } | { refused: 'kind' | 'pixels' };
+export type PhotoCheck = { kind: PhotoKind; bytes: Buffer } | { refused: 'kind' | 'pixels' };
+
+/** Bytes after the picture's own end: where a file can carry anything at all. */
+function trailingBytes(bytes: Buffer, kind: PhotoKind): boolean {
+  if (kind === 'jpg') {
+    let end = bytes.length;
+    while (end > 0 && bytes[end - 1] === 0) end--;
+    return !(end >= 2 && bytes[end - 2] === 0xff && bytes[end - 1] === 0xd9);
+  }
+  if (kind === 'webp') return bytes.readUInt32LE(4) + 8 !== bytes.length;
+  // PNG: the chunks up to IEND, which must be the last bytes; text chunks carry metadata too.
+  let at = 8;
+  while (at + 8 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type === 'tEXt' || type === 'zTXt' || type === 'iTXt' || type === 'eXIf') return true;
+    at += 12 + length;
+    if (type === 'IEND') return at !== bytes.length;
+  }
+  return true;
+}
 
 /**
  * Decodes the whole picture (within the pixel limit) to tell whether it is one: bytes that only
- * begin like a picture, and pictures larger than the limit, are refused.
+ * begin like a picture, and pictures larger than the limit, are refused. A picture that carries
+ * metadata (EXIF with its GPS position, XMP, IPTC, PNG text), a rotation to apply, or bytes
+ * after its end is encoded afresh, upright and without them; a clean one is kept as it came.
  */
 export async function checkPhoto(bytes: Buffer): Promise<PhotoCheck> {
   const signed = photoKind(bytes);
@@ -47,13 +73,28 @@ export async function checkPhoto(bytes: Buffer): Promise<PhotoCheck> {
       const kind = meta.format ? KIND_OF_FORMAT[meta.format] : undefined;
       if (kind !== signed || !meta.width || !meta.height) return { refused: 'kind' };
       if (meta.width * meta.height > MAX_PHOTO_PIXELS) return { refused: 'pixels' };
-      // Every pixel is decoded (and only summed up, never kept): a damaged or cut-off picture fails here.
-      await sharp(bytes, {
-        failOn: 'error',
-        limitInputPixels: MAX_PHOTO_PIXELS,
-        sequentialRead: true,
-      }).stats();
-      return { kind };
+      const decode = () =>
+        sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true });
+      const unclean =
+        meta.exif !== undefined ||
+        meta.xmp !== undefined ||
+        meta.iptc !== undefined ||
+        (meta.orientation !== undefined && meta.orientation !== 1) ||
+        trailingBytes(bytes, kind);
+      if (!unclean) {
+        // Every pixel is decoded (and only summed up, never kept): a damaged or cut-off picture fails here.
+        await decode().stats();
+        return { kind, bytes };
+      }
+      // sharp writes no metadata unless asked to; rotate() applies the EXIF orientation first.
+      const image = decode().rotate();
+      const cleaned =
+        kind === 'jpg'
+          ? await image.jpeg({ quality: 90 }).toBuffer()
+          : kind === 'png'
+            ? await image.png().toBuffer()
+            : await image.webp({ quality: 90 }).toBuffer();
+      return { kind, bytes: cleaned };
     } catch {
       return { refused: 'kind' };
     }

@@ -33,6 +33,8 @@ export interface RateLimitSettings {
   lookupsPerAddress?: number;
   /** Writes (comments, replies, messages, likes, orders, support) of one account per minute. */
   writesPerMinute?: number;
+  /** Texts, comments and replies of one account reaching one other account per minute. */
+  writesPerRecipient?: number;
 }
 
 export const DEFAULT_RATE_LIMITS: Required<RateLimitSettings> = {
@@ -42,6 +44,7 @@ export const DEFAULT_RATE_LIMITS: Required<RateLimitSettings> = {
   signInDelayMs: 1000,
   lookupsPerAddress: 100,
   writesPerMinute: 300,
+  writesPerRecipient: 60,
 };
 
 export function withDefaults(settings: RateLimitSettings | undefined): Required<RateLimitSettings> {
@@ -50,6 +53,33 @@ export function withDefaults(settings: RateLimitSettings | undefined): Required<
 
 export const rateLimitMessage = (seconds: number) =>
   `تعداد تلاش‌ها بیش از حد مجاز است. لطفاً ${Math.max(1, Math.ceil(seconds / 60))} دقیقه دیگر دوباره تلاش کنید.`;
+
+/**
+ * The key a client's address is counted under. `request.ip` is the socket's address, or the
+ * client's as the trusted proxies forwarded it (TRUST_PROXY). An IPv6 client holds a whole /64
+ * (one home or phone gets one), so it is counted by its first four groups; an IPv4 address
+ * written as IPv6 (`::ffff:1.2.3.4`) is counted as the IPv4 address.
+ */
+export function clientKey(request: Pick<FastifyRequest, 'ip'>): string {
+  return addressKey(request.ip);
+}
+
+export function addressKey(ip: string): string {
+  const address = ip.trim().toLowerCase().replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  // An embedded IPv4 tail takes two groups; it lies past the first four in any case.
+  const missing = address.includes('::') ? Math.max(0, 8 - left.length - right.length) : 0;
+  const groups = [...left, ...Array.from({ length: missing }, () => '0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (Number.parseInt(group, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
 
 /** Most keys one counter keeps; past it the expired ones go, then the oldest. */
 const MAX_KEYS = 50_000;
@@ -167,6 +197,14 @@ export class Attempts {
     }
   }
 
+  /** True when `key` has no failure in its window and no guess being checked. */
+  idle(key: string): boolean {
+    const slot = this.slots.get(key);
+    if (!slot) return true;
+    const failures = slot.endsAt <= this.now() ? 0 : slot.failures;
+    return failures === 0 && slot.inFlight === 0 && slot.waiting.length === 0;
+  }
+
   private attempt(key: string, slot: Slot): Attempt {
     let settled = false;
     const settle = (change: (slot: Slot) => void) => {
@@ -238,11 +276,11 @@ export class Throttle {
    */
   enter(request: FastifyRequest, reply: FastifyReply, account: string | null): void {
     const wait = Math.max(
-      this.addresses.waitFor(request.ip),
+      this.addresses.waitFor(clientKey(request)),
       account === null ? 0 : this.accounts.waitFor(account),
     );
     if (wait > 0) throw tooMany(reply, wait);
-    this.addresses.add(request.ip);
+    this.addresses.add(clientKey(request));
   }
 
   /** Counts a failure (or an e-mailing request) against the account. */
@@ -255,12 +293,17 @@ export class Throttle {
     this.accounts.clear(account);
   }
 
+  /** True when nothing has been guessed against `account` in the window, and nothing is being checked. */
+  untried(account: string): boolean {
+    return this.guesses.idle(account);
+  }
+
   /**
    * Lets a guess against `account` in, counting the request for its address and reserving the
    * guess before anything is checked, or answers 429. The caller settles the attempt on every path.
    */
   async attempt(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
-    const addressWait = this.addresses.take(request.ip);
+    const addressWait = this.addresses.take(clientKey(request));
     if (addressWait > 0) throw tooMany(reply, addressWait);
     const reserved = await this.guesses.reserve(account);
     if (typeof reserved === 'number') throw tooMany(reply, reserved);
@@ -272,6 +315,8 @@ export class Throttle {
 export const MAX_SIGN_IN_WAIT_MS = 10_000;
 /** Longest spacing between two sign-ins of one account once it is slowed down. */
 export const MAX_SIGN_IN_SPACING_MS = 60_000;
+/** Longest a sign-in from an address without failures of its own is held back (never refused). */
+export const MAX_FRESH_SIGN_IN_WAIT_MS = 5_000;
 
 interface Spread {
   failures: number;
@@ -283,14 +328,21 @@ interface Spread {
  * Sign-in limits. Failures lock an account only for the address they came from (an account and
  * an address together, `perAccount` wrong passwords per window): nobody can lock the owner out
  * by failing on purpose from elsewhere. Across addresses, once the account has had `perAccount`
- * failures in the window, its sign-ins are spaced out: each one waits its turn behind the one
- * before, and the spacing doubles with every further failure (from `signInDelayMs`, at most a
- * minute), which slows a guesser spread over many addresses while the owner, from an address
- * that has not failed, still gets in after a short wait. A success ends the slowing.
+ * failures in the window (the guesses still being checked count as failures until they turn out
+ * right, so a burst sent at once is slowed like one sent in turn), its sign-ins from addresses
+ * that have failed are spaced out: each one waits its turn behind the one before, the spacing
+ * doubles with every further failure (from `signInDelayMs`, at most a minute), and one whose turn
+ * is too far off is answered 429. A sign-in from an address with no failures (and no guess in
+ * flight) of its own for the account is never refused and never waits behind the others: it is
+ * only held back for the present spacing, at most MAX_FRESH_SIGN_IN_WAIT_MS, so the owner gets in
+ * whatever a guesser does elsewhere, and a guesser gets one guess per fresh address and window.
+ * A success ends the slowing.
  */
 export class SignInGuard {
   private readonly throttle: Throttle;
   private readonly spreads = new Map<string, Spread>();
+  /** Guesses of each account being checked right now. */
+  private readonly inFlight = new Map<string, number>();
   private readonly settings: Required<RateLimitSettings>;
 
   constructor(
@@ -304,52 +356,78 @@ export class SignInGuard {
   }
 
   async enter(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
-    const attempt = await this.throttle.attempt(request, reply, `${account}\n${request.ip}`);
-    const wait = this.turn(account);
+    const key = `${account}\n${clientKey(request)}`;
+    const fresh = this.throttle.untried(key);
+    const attempt = await this.throttle.attempt(request, reply, key);
+    const pressure = (this.current(account)?.failures ?? 0) + (this.inFlight.get(account) ?? 0);
+    this.inFlight.set(account, (this.inFlight.get(account) ?? 0) + 1);
+    let settled = false;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      const left = (this.inFlight.get(account) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(account, left);
+      else this.inFlight.delete(account);
+      return true;
+    };
+    const wait = fresh ? this.freshWait(pressure) : this.turn(account, pressure);
     if (wait > MAX_SIGN_IN_WAIT_MS) {
+      settle();
       attempt.release();
       throw tooMany(reply, wait);
     }
     if (wait > 0) await this.sleep(wait);
     return {
       failed: () => {
+        if (!settle()) return;
         this.fail(account);
         attempt.failed();
       },
       succeeded: () => {
+        if (!settle()) return;
         this.spreads.delete(account);
         attempt.succeeded();
       },
-      release: () => attempt.release(),
+      release: () => {
+        if (settle()) attempt.release();
+      },
     };
   }
 
-  /** Milliseconds this sign-in of `account` waits for its turn (and takes the turn when it waits little). */
-  private turn(account: string): number {
-    const spread = this.current(account);
-    if (!spread) return 0;
-    const excess = spread.failures - this.settings.perAccount;
+  private spacing(excess: number): number {
+    return Math.min(this.settings.signInDelayMs * 2 ** Math.min(excess, 30), MAX_SIGN_IN_SPACING_MS);
+  }
+
+  /** How long a sign-in from a fresh address waits: the present spacing, within its bound. */
+  private freshWait(pressure: number): number {
+    const excess = pressure - this.settings.perAccount;
+    return excess < 0 ? 0 : Math.min(this.spacing(excess), MAX_FRESH_SIGN_IN_WAIT_MS);
+  }
+
+  /**
+   * Milliseconds this sign-in of `account` waits for its turn (and takes the turn when it waits
+   * little); `pressure` is the account's failures and the guesses being checked besides this one.
+   */
+  private turn(account: string, pressure: number): number {
+    const excess = pressure - this.settings.perAccount;
     if (excess < 0) return 0;
+    const spread = this.current(account) ?? this.open(account);
     const now = this.now();
     const at = Math.max(now, spread.nextAt);
     if (at - now > MAX_SIGN_IN_WAIT_MS) return at - now;
-    const spacing = Math.min(this.settings.signInDelayMs * 2 ** Math.min(excess, 30), MAX_SIGN_IN_SPACING_MS);
-    spread.nextAt = at + spacing;
+    spread.nextAt = at + this.spacing(excess);
     return at - now;
   }
 
-  private fail(account: string): void {
-    const spread = this.current(account);
-    if (spread) {
-      spread.failures += 1;
-      return;
-    }
+  private open(account: string): Spread {
     if (this.spreads.size >= MAX_KEYS) this.spreads.clear();
-    this.spreads.set(account, {
-      failures: 1,
-      endsAt: this.now() + this.settings.windowSeconds * 1000,
-      nextAt: 0,
-    });
+    const spread = { failures: 0, endsAt: this.now() + this.settings.windowSeconds * 1000, nextAt: 0 };
+    this.spreads.set(account, spread);
+    return spread;
+  }
+
+  private fail(account: string): void {
+    (this.current(account) ?? this.open(account)).failures += 1;
   }
 
   private current(account: string): Spread | undefined {
@@ -359,5 +437,61 @@ export class SignInGuard {
       return undefined;
     }
     return spread;
+  }
+}
+
+/** Password hashes (scrypt, about 50 ms of a core and 16 MB each) one address may have computed at once. */
+export const HASHES_PER_ADDRESS = 4;
+/** Hashes of one address waiting for their turn; more are answered 429. */
+export const HASHES_WAITING_PER_ADDRESS = 200;
+
+interface HashLane {
+  running: number;
+  waiting: Array<() => void>;
+}
+
+/**
+ * Bounds the password hashes computed at once for one client address: each one takes a core
+ * for a while, so a client sending many sign-ins or registrations at once (for many accounts)
+ * would otherwise hold every core of the server. The others wait their turn, in order; past a
+ * long queue the request is answered 429.
+ */
+export class HashGate {
+  private readonly lanes = new Map<string, HashLane>();
+
+  constructor(
+    private readonly perAddress = HASHES_PER_ADDRESS,
+    private readonly waitingPerAddress = HASHES_WAITING_PER_ADDRESS,
+  ) {}
+
+  /** Hashes of `request`'s address being computed now (for tests and monitoring). */
+  runningFor(request: Pick<FastifyRequest, 'ip'>): number {
+    return this.lanes.get(clientKey(request))?.running ?? 0;
+  }
+
+  async run<T>(request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+    const key = clientKey(request);
+    let lane = this.lanes.get(key);
+    if (!lane) {
+      lane = { running: 0, waiting: [] };
+      this.lanes.set(key, lane);
+    }
+    if (lane.running >= this.perAddress) {
+      if (lane.waiting.length >= this.waitingPerAddress) throw tooMany(reply, 1000);
+      await new Promise<void>((resolve) => lane?.waiting.push(resolve));
+    } else {
+      lane.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = lane.waiting.shift();
+      // The turn passes straight to the next in line, which is counted as running already.
+      if (next) next();
+      else {
+        lane.running -= 1;
+        if (lane.running === 0) this.lanes.delete(key);
+      }
+    }
   }
 }

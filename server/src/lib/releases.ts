@@ -1,7 +1,9 @@
-import { copyFileSync, existsSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import type { Db } from '../db/database.js';
 import { createNotification, notificationMessage } from './notifications.js';
+import { packageProblem } from './package_check.js';
 import { prepared, writeTransaction } from './sql.js';
 import { nowIso } from './time.js';
 
@@ -16,6 +18,37 @@ export interface ReleaseRow {
   file_name: string;
   release_notes: string;
   released_at: string;
+  /** Bytes of the package, published beside it so that a client can check what it received. */
+  file_size: number | null;
+  /** SHA-256 of the package, in lower-case hex; null for a release recorded before digests. */
+  file_sha256: string | null;
+}
+
+export function sha256Hex(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/**
+ * The size and digest of a release's package: stored at publication; for a release recorded
+ * before that, computed from the file once and kept. Null when the file is gone.
+ */
+export function packageDigest(
+  db: Db,
+  mediaDir: string,
+  row: ReleaseRow,
+): { size: number; sha256: string } | null {
+  if (row.file_size !== null && row.file_sha256 !== null)
+    return { size: row.file_size, sha256: row.file_sha256 };
+  const path = join(mediaDir, basename(row.file_name));
+  if (!existsSync(path)) return null;
+  const bytes = readFileSync(path);
+  const digest = { size: bytes.length, sha256: sha256Hex(bytes) };
+  prepared(db, 'UPDATE app_versions SET file_size = ?, file_sha256 = ? WHERE id = ?').run(
+    digest.size,
+    digest.sha256,
+    row.id,
+  );
+  return digest;
 }
 
 /** Version names: letters, digits and `.`, `-`, `+`, `_`, starting with a letter or digit. */
@@ -65,6 +98,10 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
     throw new ReleaseError(`no package file at ${source}`);
   }
   if (statSync(source).size === 0) throw new ReleaseError(`${source} is empty`);
+  const bytes = readFileSync(source);
+  const problem = packageProblem(bytes);
+  if (problem) throw new ReleaseError(`${source} is not an installation package: ${problem}`);
+  const sha256 = sha256Hex(bytes);
   const taken = prepared<[string], { id: number }>(db, 'SELECT id FROM app_versions WHERE version = ?').get(
     release.version,
   );
@@ -73,13 +110,19 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
   const fileName = packageFileName(release.version, source);
   const target = join(mediaDir, fileName);
   if (resolve(target) !== source) copyFileSync(source, target);
+  // What was copied is what was checked: a file changed meanwhile is not published.
+  if (sha256Hex(readFileSync(target)) !== sha256) {
+    if (resolve(target) !== source) rmSync(target, { force: true });
+    throw new ReleaseError(`${source} changed while it was published`);
+  }
   const releasedAt = nowIso();
   try {
     return writeTransaction(db, (): ReleaseRow => {
       const result = prepared(
         db,
-        'INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES (?, ?, ?, ?)',
-      ).run(release.version, fileName, release.notes, releasedAt);
+        `INSERT INTO app_versions (version, file_name, release_notes, released_at, file_size, file_sha256)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(release.version, fileName, release.notes, releasedAt, bytes.length, sha256);
       if (release.notify !== false) {
         const users = prepared<[], { id: number }>(db, 'SELECT id FROM users WHERE is_active = 1').all();
         for (const user of users) {
@@ -97,6 +140,8 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
         file_name: fileName,
         release_notes: release.notes,
         released_at: releasedAt,
+        file_size: bytes.length,
+        file_sha256: sha256,
       };
     });
   } catch (error) {

@@ -6,6 +6,20 @@ import type { UserRow } from './users.js';
 // The JSON shapes the client decodes. Keys are written in the order the client's records
 // list them, so answers read like those records.
 
+/**
+ * Replies embedded with a comment in a comments page: the newest 50. A page holds 10 comments, so
+ * a page stays under about 500 replies however busy a profile is; the comments screen shows a
+ * comment's replies under it, and 50 is far more than a phone screen shows before the next comment.
+ */
+export const MAX_COMMENT_REPLIES = 50;
+/**
+ * Replies embedded with the comment of a notification: the newest 5. The notification carries
+ * its own reply beside it, and the screen only needs the comment to answer it; a page of 10
+ * notifications about one busy comment then embeds at most 50 replies instead of all of them
+ * ten times over.
+ */
+export const MAX_NOTIFICATION_REPLIES = 5;
+
 export interface CategoryRow {
   id: number;
   name: string;
@@ -243,30 +257,20 @@ export class Serializer {
     return this.belongings([user.id]).get(user.id) as Belongings;
   }
 
-  /** The signed-in user's own detail. The password hash never leaves the server. */
+  /**
+   * The signed-in user's own detail: a list entry with the user's own e-mail address, the last
+   * sign-in and an empty password (the password hash never leaves the server).
+   */
   profile(user: UserRow) {
-    const belongings = this.belongingsOf(user);
-    const likedUsers = belongings.likedUsers;
+    const { username, categories, cities, ...entry } = this.listUser(user, this.belongingsOf(user));
     return {
-      username: user.username,
-      categories: belongings.categories,
-      cities: belongings.cities,
+      username,
+      categories,
+      cities,
       password: '',
       last_login: user.last_login,
+      ...entry,
       email: user.email,
-      full_name: user.full_name,
-      phone_number: user.phone_number,
-      work_status: user.work_status === 1,
-      work_history: user.work_history,
-      is_active: user.is_active === 1,
-      is_admin: user.is_admin === 1,
-      bio: user.bio,
-      profile_image: this.photoUrl(user.profile_image),
-      like_count: likedUsers.length,
-      comment_count: belongings.commentCount,
-      liked_users: likedUsers,
-      work_conditions: belongings.workConditions,
-      province: this.province(user.province_id),
     };
   }
 
@@ -325,12 +329,16 @@ export class Serializer {
     };
   }
 
-  /** A comment with its replies, oldest reply first. */
-  comment(row: CommentRow) {
-    const replies = prepared<[number], ReplyRow>(
+  /**
+   * A comment with its newest `maxReplies` replies, oldest of them first. Bounded so that a
+   * comment with thousands of replies does not make every answer that embeds it as large.
+   */
+  comment(row: CommentRow, maxReplies = MAX_COMMENT_REPLIES) {
+    const replies = prepared<[number, number], ReplyRow>(
       this.db,
-      'SELECT * FROM replies WHERE comment_id = ? ORDER BY created_at, id',
-    ).all(row.id);
+      `SELECT * FROM (SELECT * FROM replies WHERE comment_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)
+       ORDER BY created_at, id`,
+    ).all(row.id, maxReplies);
     const profileUser = this.user(row.profile_user_id);
     return {
       id: row.id,
@@ -359,7 +367,7 @@ export class Serializer {
       created_at: row.created_at,
       is_read: row.is_read === 1,
       liked_by_user: row.actor_id === null ? null : this.listUser(this.user(row.actor_id)),
-      comment: comment ? this.comment(comment) : null,
+      comment: comment ? this.comment(comment, MAX_NOTIFICATION_REPLIES) : null,
       reply: reply ? this.reply(reply) : null,
     };
   }

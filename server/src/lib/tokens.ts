@@ -70,10 +70,11 @@ export function memorySessions(): SessionStore {
 
 /**
  * How long the refresh token a renewal replaced still renews: two renewals a client sends at
- * once (two requests answered 401 together) must not end its own sign-in. Used again later, it
- * is taken for a stolen copy and the whole sign-in ends.
+ * once (two requests answered 401 together) must not end its own sign-in, nor a renewal the
+ * client sent ahead at start whose answer it takes up to 20 seconds later, when its own renewal
+ * asks for the same. Used again after that, it is taken for a stolen copy and the sign-in ends.
  */
-export const REUSE_GRACE_MS = 10_000;
+export const REUSE_GRACE_MS = 30_000;
 
 interface Claims {
   userId: number;

@@ -92,7 +92,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         const user = findUserByUsername(db, username);
         // An unknown name is checked against a throw-away hash, so that it costs as long as a
         // wrong password and gets the same answer.
-        const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
+        const stored = user?.password_hash ?? (await unknownUserHash);
+        const matches = await app.ctx.hashing.run(request, reply, () => verifyPassword(password, stored));
         if (!user || !matches || user.is_active !== 1) {
           attempt.failed();
           throw new HttpError(401, LOGIN_MESSAGES.wrong);
@@ -167,7 +168,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const { current_password: current, password1, password2 } = request.body;
       const attempt = await passwordChanges.attempt(request, reply, String(user.id));
       try {
-        if (!(await verifyPassword(current, user.password_hash))) {
+        if (!(await app.ctx.hashing.run(request, reply, () => verifyPassword(current, user.password_hash)))) {
           attempt.failed();
           throw new HttpError(400, PASSWORD_CHANGE_MESSAGES.wrongCurrent);
         }
@@ -177,7 +178,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       }
       const passwordError = checkNewPassword(password1, password2);
       if (passwordError) throw new HttpError(400, passwordError);
-      const hash = await hashPassword(password1);
+      const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
       writeTransaction(db, () => {
         prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         // Links and codes mailed before the change are void with the old password.

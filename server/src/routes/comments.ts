@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser, requireWriter } from '../lib/auth.js';
+import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
@@ -90,6 +90,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
       const profileUser = findUserByUsername(db, request.body.profile_user);
       if (!profileUser) throw badRequest(COMMENT_MESSAGES.unknownUser);
+      countDelivery(request, reply, me, profileUser.id);
       const row = writeTransaction(db, (): CommentRow => {
         const at = nowIso();
         const result = prepared(
@@ -132,6 +133,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         commentId,
       );
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
+      countDelivery(request, reply, me, comment.author_id);
       const row = writeTransaction(db, (): ReplyRow => {
         const at = nowIso();
         const result = prepared(

@@ -127,7 +127,8 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       mailsTo.enter(request, reply, target);
       const attempt = await passwordChecks.attempt(request, reply, account);
       try {
-        if (!(await verifyPassword(request.body.current_password, me.password_hash))) {
+        const current = request.body.current_password;
+        if (!(await app.ctx.hashing.run(request, reply, () => verifyPassword(current, me.password_hash)))) {
           attempt.failed();
           throw refused(EMAIL_CHANGE_MESSAGES.wrongPassword);
         }
@@ -137,6 +138,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       }
       codeRequests.count(account);
       mailsTo.count(target);
+      app.ctx.lookups.enter(request, reply, null);
       if (takenByOther(email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
 
       const code = newSixDigitCode();

@@ -6,6 +6,7 @@ import { buildApp } from '../app.js';
 import { openDatabase } from '../db/database.js';
 import { EVENT_DAYS, MAX_EVENTS_PER_USER, pruneOldEvents, writeEvent } from '../lib/events.js';
 import { notificationMessage } from '../lib/notifications.js';
+import { packageOfSize } from '../lib/package_check.js';
 import { publishRelease } from '../lib/releases.js';
 import type { UserRow } from '../lib/users.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -286,7 +287,7 @@ describe('what a user is told', () => {
     // app through no signal of its own.
     const { dataDir } = w.app.ctx.settings;
     const packagePath = join(dataDir, 'varno-2.0.0.apk');
-    writeFileSync(packagePath, 'PK');
+    writeFileSync(packagePath, packageOfSize(2000));
     const other = openDatabase(dataDir);
     try {
       publishRelease(other, join(dataDir, 'media'), { version: '2.0.0', packagePath, notes: '' });
@@ -520,6 +521,19 @@ describe('limits and the end of a stream', () => {
     await stream.next();
     expect(await stream.next(1000)).toEqual({ comment: 'ping' });
     expect(await stream.next(1000)).toEqual({ comment: 'ping' });
+  });
+
+  it('keeps a stream that is quiet between heartbeats longer than the idle limit for requests', async () => {
+    const w = await world({
+      live: { heartbeatMs: 600 },
+      connections: { requestMs: 30_000, connectionMs: 200, keepAliveMs: 200, maxConnections: 100 },
+    });
+    const stream = await streamOf(w, w.sara);
+    await stream.next();
+    expect(await stream.next(2000)).toEqual({ comment: 'ping' });
+    expect(await stream.next(2000)).toEqual({ comment: 'ping' });
+    await send(w, w.reza, w.sara, 'هنوز باز است؟');
+    expect((await stream.next(2000)).event).toBe('message');
   });
 
   it('ends a stream when its access token expires', async () => {

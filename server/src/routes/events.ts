@@ -66,6 +66,10 @@ export const eventsRoutes: FastifyPluginAsync = async (app) => {
 
     reply.hijack();
     const raw = reply.raw;
+    // The idle limit on connections (CONNECTION_TIMEOUT) cuts off clients that stall while sending
+    // a request. A stream's request has arrived whole, and its answer is quiet between heartbeats
+    // by design: the heartbeat keeps proxies from closing it, and its writes find a dead peer.
+    request.raw.socket.setTimeout(0);
     // The headers every answer carries (set by the hooks before this one), then the stream's own.
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined) raw.setHeader(name, value);

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireUser, requireWriter } from '../lib/auth.js';
+import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import {
   addText,
+  CHAT_TEXTS,
   type ConversationRow,
   conversationRecord,
   findConversation,
@@ -130,6 +131,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       const receiver = findUserByUsername(db, request.body.receiver.trim());
       if (receiver?.is_active !== 1) throw badRequest(MESSAGE_MESSAGES.unknownReceiver);
       if (receiver.id === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
+      countDelivery(request, reply, me, receiver.id);
       const send = db.transaction(() => {
         // Looked up again inside the transaction, which no other send of this process can enter.
         const sent = alreadySent();
@@ -229,7 +231,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
         const conversation = other.id === me.id ? undefined : findConversation(db, me.id, other.id);
         if (!conversation) return { results: [] };
         const serializer = new Serializer(db, requestOrigin(request));
-        return { results: [conversationRecord(db, serializer, conversation, me)] };
+        return { results: [conversationRecord(db, serializer, conversation, me, CHAT_TEXTS)] };
       });
     },
   );

@@ -136,7 +136,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { token: string; password1: string; password2: string } }>(
     `${PAGE_PATH}confirm/`,
     { schema: { body: confirmBody } },
-    async (request) => {
+    async (request, reply) => {
       const { token, password1, password2 } = request.body;
       const row = prepared<[string], ResetTokenRow>(
         db,
@@ -147,7 +147,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       }
       const passwordError = checkNewPassword(password1, password2);
       if (passwordError) throw failure(passwordError);
-      const hash = await hashPassword(password1);
+      const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
       const changed = writeTransaction(db, () => {
         // Claimed inside the transaction, so two submissions of one link cannot both succeed.
         const claim = prepared(

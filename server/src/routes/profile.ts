@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { checkPhoneNumber } from '../lib/account_rules.js';
+import { checkDisplayName, checkPhoneNumber } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
@@ -16,6 +16,7 @@ import {
   type PhotoKind,
   removePhoto,
 } from '../lib/photos.js';
+import { Counter, tooMany } from '../lib/rate_limit.js';
 import { Serializer } from '../lib/serializers.js';
 import { prepared, writeTransaction } from '../lib/sql.js';
 import { findUserById } from '../lib/users.js';
@@ -194,13 +195,26 @@ function checkIds(db: Db, form: ProfileForm, field: ListField): number[] {
   return ids;
 }
 
-async function checkProfile(db: Db, userId: number, form: ProfileForm): Promise<CheckedProfile> {
+/**
+ * `lookup` is called before a new phone number is looked up among the other accounts: the answer
+ * tells whether it is taken, so it counts against the look-up limit.
+ */
+async function checkProfile(
+  db: Db,
+  me: { id: number; phone_number: string },
+  form: ProfileForm,
+  lookup: () => void,
+): Promise<CheckedProfile> {
+  const userId = me.id;
   const fullName = requireText(form, 'full_name').trim();
   if (fullName.length > FULL_NAME_MAX) throw invalid(PROFILE_MESSAGES.fullNameLong);
+  const nameProblem = checkDisplayName(fullName);
+  if (nameProblem) throw invalid(nameProblem);
 
   const phoneNumber = requireText(form, 'phone_number').trim();
   const phoneError = checkPhoneNumber(phoneNumber);
   if (phoneError) throw invalid(phoneError);
+  if (phoneNumber !== me.phone_number) lookup();
   const phoneOwner = prepared<[string, number], { id: number }>(
     db,
     'SELECT id FROM users WHERE phone_number = ? AND id <> ?',
@@ -222,7 +236,7 @@ async function checkProfile(db: Db, userId: number, form: ProfileForm): Promise<
     if ('refused' in checked) {
       throw invalid(checked.refused === 'pixels' ? PROFILE_MESSAGES.photoPixels : PROFILE_MESSAGES.photoKind);
     }
-    photo = { bytes: form.photo, kind: checked.kind };
+    photo = { bytes: checked.bytes, kind: checked.kind };
   }
 
   return {
@@ -250,6 +264,13 @@ function saveProfile(
   photoName: string | null,
 ): string | null {
   return writeTransaction(db, (): string | null => {
+    // Checked again where it is written: two saves sent at once, each checked before the other
+    // wrote, must not both take one number (the photo is written in between).
+    const phoneOwner = prepared<[string, number], { id: number }>(
+      db,
+      "SELECT id FROM users WHERE phone_number = ? AND phone_number <> '' AND id <> ?",
+    ).get(profile.phoneNumber, userId);
+    if (phoneOwner) throw invalid(PROFILE_MESSAGES.phoneTaken);
     const replaced =
       photoName === null
         ? null
@@ -291,7 +312,11 @@ function saveProfile(
   });
 }
 
+/** Photos one account may upload per hour. */
+export const PHOTO_UPLOADS_PER_HOUR = 30;
+
 export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const photoUploads = new Counter(PHOTO_UPLOADS_PER_HOUR, 60 * 60 * 1000, Date.now);
   const { db, mediaDir } = app.ctx;
 
   app.get('/accounts/user/detail/', async (request) => {
@@ -299,9 +324,15 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     return new Serializer(db, requestOrigin(request)).profile(me);
   });
 
-  app.put('/accounts/user/update/', async (request) => {
+  app.put('/accounts/user/update/', async (request, reply) => {
     const me = await requireUser(request);
-    const profile = await checkProfile(db, me.id, await readForm(request));
+    const form = await readForm(request);
+    // Every photo is decoded whole and kept: an account may upload so many an hour.
+    if (form.photo) {
+      const wait = photoUploads.take(String(me.id));
+      if (wait > 0) throw tooMany(reply, wait);
+    }
+    const profile = await checkProfile(db, me, form, () => app.ctx.lookups.enter(request, reply, null));
 
     let photoName: string | null = null;
     if (profile.photo) {

@@ -275,6 +275,7 @@ describe('the limits as settings', () => {
         signInDelayMs: 250,
         lookupsPerAddress: 20,
         writesPerMinute: 60,
+        writesPerRecipient: DEFAULT_RATE_LIMITS.writesPerRecipient,
       });
       expect(() => loadSettings({ ...env, RATE_LIMIT_PER_ACCOUNT: '0' })).toThrow(/RATE_LIMIT_PER_ACCOUNT/);
     } finally {
@@ -364,11 +365,13 @@ describe('sign-in failures from elsewhere', () => {
     const reply = { header: vi.fn() } as unknown as Parameters<SignInGuard['enter']>[1];
     const from = (n: number) => ({ ip: `10.0.${n}.1` }) as Parameters<SignInGuard['enter']>[0];
     let n = 0;
-    const fail = async () => (await guard.enter(from(n++), reply, 'sara')).failed();
+    const fail = async (address = n++) => (await guard.enter(from(address), reply, 'sara')).failed();
     for (let i = 0; i < LIMITS.perAccount; i++) await fail();
     expect(waits).toEqual([]);
+    // The guesser goes on from the addresses that have failed (a fresh one is only held back).
     const refused: unknown[] = [];
-    for (let i = 0; i < 8; i++) await fail().catch((error: unknown) => refused.push(error));
+    for (let i = 0; i < 8; i++)
+      await fail(i % LIMITS.perAccount).catch((error: unknown) => refused.push(error));
     expect({ waits, refused: refused.length }).toEqual({ waits: [500, 1500, 3500, 7500], refused: 3 });
     expect(String(refused[0])).toContain(rateLimitMessage(1));
     // Once its turn has come, the owner signs in; the slowing ends with it.

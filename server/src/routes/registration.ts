@@ -1,17 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
-import { checkEmail, checkNewPassword, checkPhoneNumber, checkUserName } from '../lib/account_rules.js';
+import {
+  checkDisplayName,
+  checkEmail,
+  checkNewPassword,
+  checkPhoneNumber,
+  checkUserName,
+} from '../lib/account_rules.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
-import { hashPassword } from '../lib/passwords.js';
-import { Throttle, withDefaults } from '../lib/rate_limit.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { Throttle } from '../lib/rate_limit.js';
 import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
 // Registration in two steps. `register` keeps the account as pending (hashed password, hashed
-// code) and e-mails a six-digit code; `verify-email` turns the pending account into a user and
-// answers its tokens. Registering again with the same e-mail replaces the pending account and
-// its code, so only the newest code works. None of these requests needs a bearer token.
+// code) and e-mails a six-digit code naming the user name it activates; `verify-email` turns the
+// pending account into a user and answers its tokens. While a pending account's code is valid,
+// the address is held by it: registering it again with the same user name and password (the
+// client's resend) mails a new code, which voids the earlier ones; anything else is answered as
+// a taken address and changes nothing, so nobody can put his own credentials on someone else's
+// pending account. Once the code has expired, a new registration of the address replaces it.
+// None of these requests needs a bearer token.
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -93,14 +103,20 @@ function registerPurpose(email: string): string {
   return `register:${email.toLowerCase()}`;
 }
 
-function codeMail(code: string): string {
+function codeMail(code: string, username: string): string {
   return [
     'به وارنو خوش آمدید.',
     '',
+    `این کد حساب کاربری «${username}» را با این ایمیل فعال می‌کند.`,
     `کد تأیید ایمیل شما: ${code}`,
     '',
     'این کد تا ۱۰ دقیقه معتبر است. اگر شما در وارنو ثبت نام نکرده اید، این ایمیل را نادیده بگیرید.',
   ].join('\n');
+}
+
+function emailTakenError(): HttpError {
+  const message = REGISTRATION_MESSAGES.emailTaken;
+  return new HttpError(400, message, { email: [message] });
 }
 
 function codeError(message: string): HttpError {
@@ -114,9 +130,16 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const registrations = new Throttle(settings.rateLimits);
   const codeChecks = new Throttle(settings.rateLimits);
   // Whether a name, address or number is registered is what an enumeration asks: look-ups are
-  // counted per network address, far below what the form ever needs.
-  const limits = withDefaults(settings.rateLimits);
-  const lookups = new Throttle({ ...limits, perAddress: limits.lookupsPerAddress });
+  // counted per network address, far below what the form ever needs, and a registration counts
+  // as one too, since its answer tells the same.
+  const lookups = app.ctx.lookups;
+
+  /** The pending account of `email` whose code is still valid. */
+  const livePending = (email: string) =>
+    prepared<[string, string], PendingRow>(
+      db,
+      'SELECT * FROM pending_registrations WHERE email = ? AND code_expires_at > ?',
+    ).get(email, nowIso());
 
   app.post<{ Body: { username: string; email: string; phone_number: string } }>(
     '/accounts/check-user-info/',
@@ -155,10 +178,21 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     const password = body.password1 ?? '';
     const repeat = body.password2 ?? '';
 
+    lookups.enter(request, reply, null);
     const taken = takenBy(db, username, email, phone);
+    const pending = email === '' ? undefined : livePending(email);
+    if (pending && !taken.email) {
+      // The address is held by a pending account: only its own resend goes on.
+      const same =
+        pending.username.toLowerCase() === username &&
+        (await verifyPassword(password, pending.password_hash));
+      if (!same) taken.email = true;
+    }
     const emailError = checkEmail(email) ?? (taken.email ? REGISTRATION_MESSAGES.emailTaken : null);
     const userNameError =
-      checkUserName(username) ?? (taken.username ? REGISTRATION_MESSAGES.userNameTaken : null);
+      checkUserName(username) ??
+      checkDisplayName(username) ??
+      (taken.username ? REGISTRATION_MESSAGES.userNameTaken : null);
     const phoneError = checkPhoneNumber(phone) ?? (taken.phone ? REGISTRATION_MESSAGES.phoneTaken : null);
     const passwordError = checkNewPassword(password, repeat);
     if (emailError || userNameError || phoneError || passwordError) {
@@ -173,28 +207,47 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       });
     }
 
-    const passwordHash = await hashPassword(password);
     const code = newSixDigitCode();
     const now = Date.now();
-    prepared(
-      db,
-      `INSERT INTO pending_registrations
-         (email, username, phone_number, password_hash, code_hash, code_expires_at, attempts, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?)
-       ON CONFLICT (email) DO UPDATE SET
-         email = excluded.email, username = excluded.username, phone_number = excluded.phone_number,
-         password_hash = excluded.password_hash, code_hash = excluded.code_hash,
-         code_expires_at = excluded.code_expires_at, attempts = 0`,
-    ).run(
-      email,
-      username,
-      phone,
-      passwordHash,
-      hashCode(settings.jwtSecret, registerPurpose(email), code),
-      new Date(now + CODE_TTL_MS).toISOString(),
-      new Date(now).toISOString(),
-    );
-    mailer.send(email, MAIL_SUBJECT, codeMail(code), [code]);
+    const codeHash = hashCode(settings.jwtSecret, registerPurpose(email), code);
+    const expiresAt = new Date(now + CODE_TTL_MS).toISOString();
+    if (pending) {
+      // The same registration again: a new code (the earlier ones no longer work), its
+      // credentials as they were. Claimed by its code hash, so of two sent at once one wins.
+      const restarted = prepared(
+        db,
+        `UPDATE pending_registrations SET code_hash = ?, code_expires_at = ?, attempts = 0
+         WHERE id = ? AND code_hash = ?`,
+      ).run(codeHash, expiresAt, pending.id, pending.code_hash);
+      if (restarted.changes !== 1) throw emailTakenError();
+    } else {
+      const passwordHash = await app.ctx.hashing.run(request, reply, () => hashPassword(password));
+      // Replaces only a pending account whose code has expired; one that became live meanwhile
+      // (a registration sent at the same moment) keeps the address.
+      const stored = prepared(
+        db,
+        `INSERT INTO pending_registrations
+           (email, username, phone_number, password_hash, code_hash, code_expires_at, attempts, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)
+         ON CONFLICT (email) DO UPDATE SET
+           email = excluded.email, username = excluded.username, phone_number = excluded.phone_number,
+           password_hash = excluded.password_hash, code_hash = excluded.code_hash,
+           code_expires_at = excluded.code_expires_at, attempts = 0, created_at = excluded.created_at
+         WHERE pending_registrations.code_expires_at <= ?`,
+      ).run(
+        email,
+        username,
+        phone,
+        passwordHash,
+        codeHash,
+        expiresAt,
+        new Date(now).toISOString(),
+        new Date(now).toISOString(),
+      );
+      if (stored.changes !== 1) throw emailTakenError();
+    }
+    const activates = pending ? pending.username : username;
+    mailer.send(email, MAIL_SUBJECT, codeMail(code, activates), [code]);
     return { message: REGISTRATION_MESSAGES.codeSent };
   });
 

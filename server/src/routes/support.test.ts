@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PACKAGE_BYTES } from '../db/seed.js';
+import { packageOfSize, storedZip } from '../lib/package_check.js';
 import { publishRelease, withdrawRelease } from '../lib/releases.js';
 import { accessTokenFor, addUser, TEST_HOST as HOST, makeApp } from '../testing/harness.js';
 import { seededApp } from '../testing/seeded_app.js';
@@ -26,7 +28,8 @@ function packageFile(bytes: number): string {
   const dir = mkdtempSync(join(tmpdir(), 'varno-package-'));
   packageDirs.push(dir);
   const path = join(dir, 'build-output.apk');
-  writeFileSync(path, Buffer.alloc(bytes, 7));
+  // A real package (a ZIP with a manifest) of that size, or of the least size one takes.
+  writeFileSync(path, bytes === 0 ? Buffer.alloc(0) : packageOfSize(Math.max(bytes, 400)));
   return path;
 }
 
@@ -146,6 +149,8 @@ describe('support/latest-version/', () => {
       version: '1.2.0',
       file_url: `http://${HOST}/media/varno-1.2.0.apk`,
       release_notes: 'ب',
+      file_size: 400,
+      file_sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
   });
 
@@ -299,5 +304,51 @@ describe('publishing releases', () => {
     expect(res.json().version).toBe('1.1.0');
     const gone = await app.inject({ method: 'GET', url: '/media/varno-1.2.0.apk', headers: { host: HOST } });
     expect(gone.statusCode).toBe(404);
+  });
+});
+
+describe('a published package', () => {
+  it.each([
+    ['any file named .apk', () => Buffer.alloc(5000, 7), /not a ZIP/],
+    [
+      'a ZIP without a manifest',
+      () => storedZip([{ name: 'readme.txt', content: Buffer.from('hi') }]),
+      /no AndroidManifest/,
+    ],
+    ['a ZIP cut short', () => packageOfSize(5000).subarray(0, 4000), /not a ZIP|outside|damaged/],
+  ])('is refused when it is %s, and nothing is published', (_case, content, message) => {
+    const app = makeApp();
+    const dir = mkdtempSync(join(tmpdir(), 'varno-package-'));
+    packageDirs.push(dir);
+    const path = join(dir, 'build-output.apk');
+    writeFileSync(path, content());
+    expect(() =>
+      publishRelease(app.ctx.db, app.ctx.mediaDir, { version: '3.0.0', packagePath: path, notes: '' }),
+    ).toThrow(message);
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM app_versions').get()).toEqual({ n: 0 });
+  });
+
+  it('is announced with its size and SHA-256, and with an https address from PUBLIC_ORIGIN whatever the Host', async () => {
+    const app = makeApp({ publicOrigin: 'https://varno.example' });
+    const me = await signedIn(app);
+    const content = packageOfSize(12_345);
+    const dir = mkdtempSync(join(tmpdir(), 'varno-package-'));
+    packageDirs.push(dir);
+    writeFileSync(join(dir, 'app.apk'), content);
+    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      version: '3.1.0',
+      packagePath: join(dir, 'app.apk'),
+      notes: '',
+    });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/support/latest-version/?username=ali&version=1.0.0',
+      headers: { ...me.headers, host: 'varno.test' },
+    });
+    expect(res.json()).toMatchObject({
+      file_url: 'https://varno.example/media/varno-3.1.0.apk',
+      file_size: 12_345,
+      file_sha256: createHash('sha256').update(content).digest('hex'),
+    });
   });
 });

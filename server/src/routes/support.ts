@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, requireWriter } from '../lib/auth.js';
 import { mediaUrl, requestOrigin } from '../lib/context.js';
 import { badRequest, notFound } from '../lib/errors.js';
-import { latestRelease } from '../lib/releases.js';
+import { latestRelease, packageDigest } from '../lib/releases.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserByUsername } from '../lib/users.js';
@@ -111,10 +111,14 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       if (!findUserByUsername(db, request.query.username)) throw notFound(SUPPORT_MESSAGES.unknownUser);
       const release = latestRelease(db);
       if (!release) throw notFound(SUPPORT_MESSAGES.noRelease);
+      const digest = packageDigest(db, app.ctx.mediaDir, release);
       return {
         version: release.version,
         file_url: mediaUrl(requestOrigin(request), release.file_name),
         release_notes: release.release_notes,
+        // What the client checks the downloaded package against before offering it.
+        file_size: digest?.size ?? 0,
+        file_sha256: digest?.sha256 ?? '',
       };
     },
   );

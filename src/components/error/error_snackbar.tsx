@@ -1,6 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { RoundMark } from '../../core/round_mark';
 import styles from './error_snackbar.module.css';
 
 // The red error notice and the green success notice every screen uses: top of the screen, 3 s.
@@ -142,24 +143,7 @@ function Notice({
     >
       {icon && (
         <span className={styles.icon} aria-hidden="true">
-          {kind === 'error' ? (
-            <svg viewBox="0 0 24 24" width="24" height="24">
-              <circle cx="12" cy="12" r="10" fill="currentColor" />
-              <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
-            </svg>
-          ) : (
-            <svg viewBox="0 0 24 24" width="24" height="24">
-              <circle cx="12" cy="12" r="10" fill="currentColor" />
-              <path
-                d="M7.5 12.5l3 3 6-6.5"
-                stroke="#fff"
-                strokeWidth="2.2"
-                fill="none"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
-          )}
+          <RoundMark kind={kind === 'error' ? 'failure' : 'success'} size={24} />
         </span>
       )}
       <span className={styles.texts}>

@@ -80,6 +80,20 @@ describe('start-up token check', () => {
     else expect(notice).not.toHaveBeenCalled();
     expect(localStorage.getItem('refreshToken')).toBe(tokens === 'kept' ? 'r' : null);
     expect(controller().refreshAttempts).toBe(0);
+    // Staying on the splash is the one outcome that offers to try again.
+    expect(controller().startStalled).toBe(screen === 'splash');
+  });
+
+  it('a stalled start that is checked again clears its stall when it gets through', async () => {
+    storeTokens('a', 'r');
+    vi.spyOn(ErrorSnackbar, 'showError').mockImplementation(() => {});
+    server.use(http.post(`${API}accounts/verify-token/`, () => HttpResponse.error(), { once: true }));
+    await controller().checkLogin();
+    expect(controller().startStalled).toBe(true);
+    server.use(http.post(`${API}accounts/verify-token/`, () => HttpResponse.json({ valid: true })));
+    await controller().checkLogin();
+    expect(controller().startStalled).toBe(false);
+    expect(goToMain).toHaveBeenCalledTimes(1);
   });
 
   it('a rejected token whose renewal succeeds is verified again and opens the main screen', async () => {
@@ -124,6 +138,7 @@ describe('start-up token check', () => {
     expect(notice).toHaveBeenCalledWith('اتصال به اینترنت برقرار نیست');
     expect(verifyCalls).toBe(0);
     expect(goToLogin).not.toHaveBeenCalled();
+    expect(controller().startStalled).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { clearDebugLines, debugLines } from '../../core/debug_log';
 import { Get } from '../../core/registry';
 import { goToMain, openPage } from '../../routes/navigate';
 import { API, HttpResponse, http, startMockServer } from '../../testing/msw';
+import { Validators } from '../../view/widget/validators/validators';
 import { ProfileController } from '../profile/profile_controller';
 import { RegisterController } from './register_controller';
 
@@ -98,6 +99,24 @@ describe('the register button', () => {
 });
 
 describe('register()', () => {
+  it('a phone number typed with Persian digits passes the check and goes out in ASCII digits', async () => {
+    server.use(
+      http.post(`${API}accounts/check-user-info/`, notFree),
+      http.post(`${API}accounts/register/`, () => HttpResponse.json({ message: 'ok' })),
+    );
+    const c = controller();
+    fill(c, { phone: '۰۹۳۵۱۱۱۲۲۳۳' });
+    expect(Validators.validatePhoneNumber(c.phoneController.text)).toBeNull();
+    await c.register();
+    expect(sent.map((request) => (request.body as { phone_number: string }).phone_number)).toEqual([
+      '09351112233',
+      '09351112233',
+    ]);
+    // So does the six-digit code typed on the same keyboard.
+    c.codeController.setText('۶۵۴٣٢١');
+    expect(c.codeController.text).toBe('654321');
+  });
+
   it('checks the user name as typed, registers it in lower case, without a token, and opens verification', async () => {
     localStorage.setItem('accessToken', 'left-over');
     server.use(

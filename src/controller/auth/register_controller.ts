@@ -5,7 +5,7 @@ import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { FormController } from '../../core/form';
 import { Get } from '../../core/registry';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { isJsonObject } from '../../models/json_readers';
 import { goToMain, openPage } from '../../routes/navigate';
 import { ApiError, type ApiResponse, describeError } from '../../services/http';
@@ -57,10 +57,10 @@ function characters(text: string): number {
 export class RegisterController extends Controller {
   readonly emailController = new TextEditingController();
   readonly usernameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly passwordController = new TextEditingController();
   readonly confirmPasswordController = new TextEditingController();
-  readonly codeController = new TextEditingController();
+  readonly codeController = new DigitsEditingController();
   isButtonEnabled = false;
   obscurePassword = true;
   readonly formKey = new FormController();

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { clearDebugLines, debugLines } from '../../core/debug_log';
 import { Get } from '../../core/registry';
 import { deferred, settle } from '../../testing/deferred';
@@ -172,5 +173,22 @@ describe('users of a category', () => {
     await c.getByCategoryUsers('1');
     expect(c.users).toHaveLength(0);
     expect(c.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['a dropped connection', () => HttpResponse.error()],
+    ['a 500', () => new HttpResponse(null, { status: 500 })],
+  ])('%s is not an empty category: the notice, and a retry of the same item', async (_name, answer) => {
+    const notice = vi.spyOn(ErrorSnackbar, 'showError').mockImplementation(() => {});
+    serveUsers();
+    server.use(http.get(`${API}accounts/users/by-category/:id/`, answer, { once: true }));
+    const c = new CategoryUserController();
+    await c.getByCategoryUsers('4');
+    expect(c.loadFailed).toBe(true);
+    expect(notice.mock.calls).toEqual([['اتصال اینترنت خودرا بررسی کنید !']]);
+    await c.retry();
+    expect(c.users.map((u) => u.username)).toEqual(['4-a', '4-b']);
+    expect(c.loadFailed).toBe(false);
+    notice.mockRestore();
   });
 });

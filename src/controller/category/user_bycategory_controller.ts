@@ -1,9 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { showConnectionError } from '../../components/error/connection_notice';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { asObject, DecodeError } from '../../models/json_readers';
 import { ListUserModel } from '../../models/user_model';
-import { ApiService } from '../../services/api_service';
+import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 
 // The users of one job category or subcategory: the first page only.
@@ -12,17 +13,27 @@ import { describeError } from '../../services/http';
 // when the running request ends, it hands over to the item tapped last: its own answer is
 // dropped and that item's users are asked for. So the list always ends with the users of the
 // highlighted item.
+//
+// A request that fails (no answer, or a refusal) is not an empty category: the connection notice
+// says why, and `loadFailed` lets the list offer to ask again instead of "no user found".
 
 export class CategoryUserController extends Controller {
   users: ListUserModel[] = [];
   isLoading = false;
+  /** The users of the wanted item could not be loaded. */
+  loadFailed = false;
 
   /** The category or subcategory whose users the list is to show. */
   private wanted = '';
 
   constructor() {
     super();
-    makeObservable(this, { users: observable.shallow, isLoading: observable, appendUser: action });
+    makeObservable(this, {
+      users: observable.shallow,
+      isLoading: observable,
+      loadFailed: observable,
+      appendUser: action,
+    });
   }
 
   async getByCategoryUsers(categoryId: string): Promise<void> {
@@ -46,11 +57,19 @@ export class CategoryUserController extends Controller {
     }
   }
 
+  /** Asks again for the users of the item last wanted (after a failure). */
+  retry(): Promise<void> {
+    return this.getByCategoryUsers(this.wanted);
+  }
+
   appendUser(user: ListUserModel): void {
     this.users.push(user);
   }
 
   private async loadUsersOf(categoryId: string): Promise<void> {
+    runInAction(() => {
+      this.loadFailed = false;
+    });
     try {
       const response = await new ApiService().get(
         `accounts/users/by-category/${encodeURIComponent(categoryId)}/`,
@@ -65,6 +84,12 @@ export class CategoryUserController extends Controller {
       for (const element of results) this.appendUser(ListUserModel.fromJson(element));
     } catch (error) {
       debugLog(describeError(error));
+      if (error instanceof ApiError && categoryId === this.wanted) {
+        showConnectionError();
+        runInAction(() => {
+          this.loadFailed = true;
+        });
+      }
     }
   }
 }

@@ -70,6 +70,23 @@ describe('GetCommentController', () => {
     await c.fetchCommentsByUsername('sara');
     expect(c.comments.map((x) => x.id)).toEqual([9]);
   });
+
+  it.each([
+    ['a dropped connection', () => HttpResponse.error(), true],
+    ['a 500', () => new HttpResponse(null, { status: 500 }), true],
+    ['a next that is a number', () => HttpResponse.json({ results: [], next: 5 }), false],
+  ])('%s marks the first page as failed (%s) until a load gets through', async (_case, answer, failed) => {
+    server.use(http.get(`${API}accounts/users/comments/`, answer, { once: true }));
+    const c = new GetCommentController();
+    await c.fetchCommentsByUsername('ali');
+    expect(c.loadFailed).toBe(failed);
+    server.use(
+      http.get(`${API}accounts/users/comments/`, () => HttpResponse.json(pageJson([commentJson({ id: 4 })]))),
+    );
+    await c.fetchCommentsByUsername('ali');
+    expect(c.loadFailed).toBe(false);
+    expect(c.comments.map((x) => x.id)).toEqual([4]);
+  });
 });
 
 describe('creating', () => {

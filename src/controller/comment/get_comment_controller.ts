@@ -4,14 +4,17 @@ import { Controller } from '../../core/controller';
 import { Get } from '../../core/registry';
 import { CommentModel } from '../../models/comment_model';
 import { isJsonObject } from '../../models/json_readers';
-import { ApiService } from '../../services/api_service';
+import { ApiError, ApiService } from '../../services/api_service';
 
-// The comments on one profile, page by page.
+// The comments on one profile, page by page. A first page that failed is no empty list:
+// `loadFailed` lets the screen offer a retry where it has no comments to show.
 export class GetCommentController extends Controller {
   comments: CommentModel[] = [];
   isLoading = false;
   nextUrl: string | null = null;
   isLoadingMore = false;
+  /** The latest first page could not be loaded. */
+  loadFailed = false;
 
   constructor() {
     super();
@@ -20,6 +23,7 @@ export class GetCommentController extends Controller {
       isLoading: observable,
       nextUrl: observable,
       isLoadingMore: observable,
+      loadFailed: observable,
       append: action,
     });
   }
@@ -27,6 +31,7 @@ export class GetCommentController extends Controller {
   async fetchCommentsByUsername(username: string): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
+      this.loadFailed = false;
     });
     try {
       const response = await new ApiService().get('accounts/users/comments/', { username });
@@ -40,8 +45,13 @@ export class GetCommentController extends Controller {
       } else {
         ErrorSnackbar.showError('خطایی در دریافت کامنت‌ها رخ داد');
       }
-    } catch {
+    } catch (error) {
       ErrorSnackbar.showError('خطایی در هنگام دریافت کامنت‌ها رخ داد');
+      if (error instanceof ApiError) {
+        runInAction(() => {
+          this.loadFailed = true;
+        });
+      }
     } finally {
       runInAction(() => {
         this.isLoading = false;

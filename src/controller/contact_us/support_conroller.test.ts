@@ -97,7 +97,7 @@ describe('SupportController.createSupport', () => {
       'خطا نامشخص',
       { icon: false },
     ],
-    ['no connection', () => HttpResponse.error(), 'خطا نامشخص: network connection failed', { icon: false }],
+    ['no connection', () => HttpResponse.error(), 'اتصال اینترنت خودرا بررسی کنید !', { icon: false }],
   ])('%s: one red notice, the texts kept', async (_case, answer, message, options) => {
     server.use(http.post(api('support/create/'), answer));
     const controller = filledController();

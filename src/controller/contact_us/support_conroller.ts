@@ -1,12 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
+import { connectionSentence } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { isJsonObject } from '../../models/json_readers';
 import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 import { type ProfileController, profileController } from '../profile/profile_controller';
+import { fillContactFields } from './contact_fields';
 
 export const SUPPORT_SUCCESS = 'درخواست شما با موفقیت ثبت شد';
 export const UNKNOWN_ERROR = 'خطا نامشخص';
@@ -24,7 +26,7 @@ function detailOf(body: unknown): string | undefined {
 export class SupportController extends Controller {
   readonly profile: ProfileController = profileController();
   readonly fullNameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly emailController = new TextEditingController();
   readonly titleController = new TextEditingController();
   readonly descriptionController = new TextEditingController();
@@ -41,11 +43,7 @@ export class SupportController extends Controller {
   }
 
   override onInit(): void {
-    const me = this.profile.profileList[0];
-    if (!me) return;
-    this.fullNameController.setText(me.fullName);
-    this.phoneController.setText(me.phoneNumber);
-    this.emailController.setText(me.email);
+    fillContactFields(this, this.profile);
   }
 
   async createSupport(): Promise<void> {
@@ -81,7 +79,8 @@ export class SupportController extends Controller {
       if (error instanceof ApiError && error.kind === 'status' && error.response) {
         ErrorSnackbar.showError(detailOf(error.response.data) ?? UNKNOWN_ERROR, { icon: false });
       } else {
-        ErrorSnackbar.showError(`خطا نامشخص: ${describeError(error)}`, { icon: false });
+        // The user reads Persian only: the transport's words stay in the debug log.
+        ErrorSnackbar.showError(connectionSentence(), { icon: false });
       }
       debugLog('خطا در ثبت درخواست پشتیبانی: ', describeError(error));
     }

@@ -51,6 +51,20 @@ describe('WorkOrderController', () => {
     expect(texts(controller)).toEqual(['علی کریمی', '09351112233', 'ali@example.com', '', '']);
   });
 
+  it('sends a phone number typed with Persian or Arabic-Indic digits in ASCII digits', async () => {
+    const bodies: { phone_number: string }[] = [];
+    server.use(
+      http.post(`${API}workorder/create/`, async ({ request }) => {
+        bodies.push((await request.json()) as { phone_number: string });
+        return HttpResponse.json({ id: 1 }, { status: 201 });
+      }),
+    );
+    const controller = filledController();
+    controller.phoneController.setText('۰۹۱۲١٢٣٤۵۶۷');
+    await controller.createWorkOrder();
+    expect(bodies.map((body) => body.phone_number)).toEqual(['09121234567']);
+  });
+
   it('starts empty while the profile is not loaded', () => {
     const controller = new WorkOrderController(new ProfileController());
     controller.onInit();
@@ -83,7 +97,7 @@ describe('WorkOrderController', () => {
 
   it.each([
     ['200 with a detail', () => HttpResponse.json({ detail: 'قبلا ثبت شده' }), 'قبلا ثبت شده', true],
-    ['200 without a detail', () => HttpResponse.json({}), 'خطا نامشخص: status 200 without detail', false],
+    ['200 without a detail', () => HttpResponse.json({}), 'خطا نامشخص', false],
     [
       '400 with a detail',
       () => HttpResponse.json({ detail: 'ایمیل را وارد کنید.' }, { status: 400 }),
@@ -106,10 +120,10 @@ describe('WorkOrderController', () => {
     [
       '502 with a page that is not JSON',
       () => new HttpResponse('<html>bad gateway</html>', { status: 502 }),
-      'خطا نامشخص: status 502',
+      'خطا نامشخص',
       false,
     ],
-    ['no answer at all', () => HttpResponse.error(), 'خطا نامشخص: connection failed', false],
+    ['no answer at all', () => HttpResponse.error(), 'اتصال اینترنت خودرا بررسی کنید !', false],
   ])('after %s shows one notice and keeps every text', async (_, answer, message, icon) => {
     server.use(http.post(`${API}workorder/create/`, answer));
     const controller = filledController();

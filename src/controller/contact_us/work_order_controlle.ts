@@ -1,12 +1,14 @@
+import { connectionSentence } from '../../components/error/connection_notice';
 import { ErrorSnackbar } from '../../components/error/error_snackbar';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { Get } from '../../core/registry';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { isJsonObject } from '../../models/json_readers';
 import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 import { type ProfileController, profileController } from '../profile/profile_controller';
+import { fillContactFields } from './contact_fields';
 
 // A work order for the service team: five texts sent as one JSON object. Every outcome ends in one
 // notice; the typed texts stay, except the address and description after a stored order.
@@ -26,14 +28,9 @@ function textDetail(body: unknown): string | null {
   return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : null;
 }
 
-/** What went wrong, in a few words for the notice: never a header, token or request body. */
-function shortDescription(error: unknown): string {
-  return error instanceof ApiError ? error.message : describeError(error);
-}
-
 export class WorkOrderController extends Controller {
   readonly fullNameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly emailController = new TextEditingController();
   readonly addressController = new TextEditingController();
   readonly descriptionController = new TextEditingController();
@@ -45,11 +42,7 @@ export class WorkOrderController extends Controller {
 
   /** Name, phone and e-mail start as the signed-in user's own, when the profile is loaded. */
   override onInit(): void {
-    const me = this.profile.profileList[0];
-    if (!me) return;
-    this.fullNameController.setText(me.fullName);
-    this.phoneController.setText(me.phoneNumber);
-    this.emailController.setText(me.email);
+    fillContactFields(this, this.profile);
   }
 
   async createWorkOrder(): Promise<void> {
@@ -73,12 +66,15 @@ export class WorkOrderController extends Controller {
       }
       const detail = textDetail(response.data);
       if (detail !== null) ErrorSnackbar.showError(detail);
-      else showPlainError(`${UNKNOWN_ERROR}: status ${response.status} without detail`);
+      else showPlainError(UNKNOWN_ERROR);
     } catch (error) {
       debugLog('خطا در ثبت سفارش کار: ', describeError(error));
-      const body = error instanceof ApiError && error.kind === 'status' ? error.response?.data : undefined;
+      // The user reads Persian only: the transport's words stay in the debug log.
+      const refused = error instanceof ApiError && error.kind === 'status';
+      const body = refused ? error.response?.data : undefined;
       if (isJsonObject(body)) showPlainError(textDetail(body) ?? UNKNOWN_ERROR);
-      else showPlainError(`${UNKNOWN_ERROR}: ${shortDescription(error)}`);
+      else if (refused) showPlainError(UNKNOWN_ERROR);
+      else showPlainError(connectionSentence());
     } finally {
       this.sending = false;
     }

@@ -102,6 +102,21 @@ describe('fetching', () => {
     expect(c.notifications).toHaveLength(0);
     expect(c.isLoading).toBe(false);
   });
+
+  it.each([
+    ['a dropped connection', () => HttpResponse.error(), true],
+    ['a 500', () => new HttpResponse(null, { status: 500 }), true],
+    ['an answer that is no object', () => HttpResponse.json([]), false],
+  ])('%s marks the first page as failed (%s) until a load gets through', async (_case, answer, failed) => {
+    server.use(http.get(`${API}accounts/notifications/`, answer, { once: true }));
+    const c = bare();
+    await c.fetchNotifications({ clearList: true });
+    expect(c.loadFailed).toBe(failed);
+    server.use(http.get(`${API}accounts/notifications/`, () => HttpResponse.json(pageJson([like(1)]))));
+    await c.fetchNotifications({ clearList: true });
+    expect(c.loadFailed).toBe(false);
+    expect(c.notifications).toHaveLength(1);
+  });
 });
 
 describe('marking as seen', () => {

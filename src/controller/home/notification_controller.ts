@@ -6,11 +6,12 @@ import { Get } from '../../core/registry';
 import { ScrollController } from '../../core/scroll_controller';
 import { isJsonObject } from '../../models/json_readers';
 import { NotificationModel, notificationDuplicateKey } from '../../models/notification_model';
-import { ApiService } from '../../services/api_service';
+import { ApiError, ApiService } from '../../services/api_service';
 import { describeError } from '../../services/http';
 
 // The signed-in user's notifications, page by page, without duplicates (same user, message and
-// creation time). Nothing here shows a notice: failures become debug lines.
+// creation time). Nothing here shows a notice: failures become debug lines. A first page that
+// failed is not an empty list, though: `loadFailed` lets the screen offer to load it again.
 export class NotificationController extends Controller {
   animationController: PulseAnimation | undefined;
   scrollController: ScrollController | undefined;
@@ -18,6 +19,8 @@ export class NotificationController extends Controller {
   isLoading = false;
   nextUrl = '';
   isLoadingMore = false;
+  /** The latest load of the first page failed (no answer, or a refusal). */
+  loadFailed = false;
   /** The load that creating the controller starts. */
   firstLoad: Promise<void> = Promise.resolve();
   private removeScrollListener: (() => void) | undefined;
@@ -29,6 +32,7 @@ export class NotificationController extends Controller {
       isLoading: observable,
       nextUrl: observable,
       isLoadingMore: observable,
+      loadFailed: observable,
       appendNew: action,
     });
   }
@@ -58,6 +62,7 @@ export class NotificationController extends Controller {
     runInAction(() => {
       if (clearList) this.notifications.splice(0, this.notifications.length);
       this.isLoading = true;
+      this.loadFailed = false;
     });
     try {
       const response = await new ApiService().get('accounts/notifications/');
@@ -69,6 +74,11 @@ export class NotificationController extends Controller {
       this.appendPage(body);
     } catch (error) {
       debugLog('خطا در دریافت اعلان‌ها: ', describeError(error));
+      if (error instanceof ApiError) {
+        runInAction(() => {
+          this.loadFailed = true;
+        });
+      }
     } finally {
       runInAction(() => {
         this.isLoading = false;

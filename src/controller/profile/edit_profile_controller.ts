@@ -6,7 +6,7 @@ import { debugLog } from '../../core/debug_log';
 import { closeAllDialogs } from '../../core/dialogs';
 import { appNav } from '../../core/navigation';
 import { Get } from '../../core/registry';
-import { TextEditingController } from '../../core/text_state';
+import { DigitsEditingController, TextEditingController } from '../../core/text_state';
 import { CategoryModel } from '../../models/category_model';
 import { CityModel } from '../../models/city_model';
 import { ProvincesModel } from '../../models/provinces_model';
@@ -60,7 +60,7 @@ export function buildProfileForm(
 
 export class EditProfileController extends Controller {
   readonly fullNameController = new TextEditingController();
-  readonly phoneController = new TextEditingController();
+  readonly phoneController = new DigitsEditingController();
   readonly bioController = new TextEditingController();
   workStatus = false;
   workHistoryValue: string[] = [];
@@ -174,6 +174,32 @@ export class EditProfileController extends Controller {
     this.selectedWorkConditionIds = me.workConditions.map((condition) => String(condition.id));
     this.workHistoryValue = [me.workHistory];
     this.workStatus = me.workStatus;
+  }
+
+  /**
+   * Loads the profile again (the form's pull) and copies it into the form, but for the texts the
+   * user has typed since the form was filled: a form left open keeps them until it is saved or
+   * left, so a pull made by accident loses nothing. Choices made in the pickers show the saved
+   * ones again, as the pull is there to show what is saved.
+   */
+  async reloadKeepingEdits(): Promise<void> {
+    const before = this.profile.me;
+    const typed = before
+      ? (
+          [
+            [this.fullNameController, before.fullName],
+            [this.phoneController, before.phoneNumber],
+            [this.bioController, before.bio],
+          ] as const
+        )
+          .filter(([field, saved]) => field.text !== saved)
+          .map(([field]) => [field, field.text] as const)
+      : [];
+    await this.profile.fetchProfileData();
+    runInAction(() => {
+      this.resetFields();
+      for (const [field, text] of typed) field.setText(text);
+    });
   }
 
   updateLength(text: string): void {

@@ -156,6 +156,8 @@ export const MainScreen = observer(function MainScreen() {
       if (drawn < roots.length - 1) whenIdle(drawNext);
     };
     whenFirstScreenSettled(drawNext);
+    // The pages' table too, so that opening a page waits for the page's own code only.
+    whenFirstScreenSettled(() => void loadMainPages());
     return () => {
       live = false;
     };

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { loginController } from '../../../controller/auth/login_controller';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
-import { markFirstScreenShown } from '../../../core/first_screen';
+import { markFirstScreenShown, whenFirstScreenSettled } from '../../../core/first_screen';
 import { useScreenSize } from '../../../core/screen_size';
 import { Gap } from '../../../extension/extension';
 import { openPage } from '../../../routes/navigate';
@@ -33,6 +33,8 @@ export const LoginScreen = observer(function LoginScreen() {
   const screen = useScreenSize();
 
   useEffect(markFirstScreenShown, []);
+  // The pages' table once the screen has settled, so that opening one waits for its own code only.
+  useEffect(() => whenFirstScreenSettled(() => void loadSignInPages()), []);
 
   useEffect(() => {
     const _checkFields = () => {

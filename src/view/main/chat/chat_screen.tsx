@@ -12,13 +12,13 @@ import {
   useState,
 } from 'react';
 import { messageController } from '../../../controller/message/message_controllder';
-import { BackChevron } from '../../../core/back_chevron';
 import { debugLog } from '../../../core/debug_log';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
+import { draftText } from '../../../core/draft_text';
+import { BackChevron } from '../../../core/icons';
 import { useBackHandler, usePage } from '../../../core/navigation';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
 import { ScrollController } from '../../../core/scroll_controller';
-import { TextEditingController } from '../../../core/text_state';
 import { measureLaidOut, observeLaidOutRect, useScrollOffset } from '../../../core/virtual_list';
 import { Gap } from '../../../extension/extension';
 import { MessageContentModel } from '../../../models/message_model';
@@ -51,7 +51,8 @@ export function ChatScreen({
   user: UserView;
 }) {
   const { entry, stack } = usePage();
-  const [textController] = useState(() => new TextEditingController());
+  // What was typed stays through a reload, for this conversation.
+  const [textController] = useState(() => draftText(`chat:${user.username}`));
   const [scrollController] = useState(() => new ScrollController());
   const [controller] = useState(messageController);
   const [isLoadingMore, setIsLoadingMore] = useState(false);

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceBaseUrl } from '../../../config';
 import { editProfileController } from '../../../controller/profile/edit_profile_controller';
+import { profileController } from '../../../controller/profile/profile_controller';
 import { appNav, StackView } from '../../../core/navigation';
 import { Get } from '../../../core/registry';
 import type { ProfileJson } from '../../../models/profile_model';
@@ -157,6 +158,30 @@ describe('EditProfildScreen categories', () => {
     fireEvent.touchEnd(form);
     await waitFor(() => expect(screen.getByTestId('category-label').textContent).toBe('برقکار, سیم کشی'));
     expect(screen.getByTestId('area-label').textContent).toBe('کرج');
+  });
+
+  it('a pull keeps the texts typed since the form was filled, and copies the rest from the profile', async () => {
+    await openEditing();
+    const name = screen.getByLabelText('نام و نام خانوادگی') as HTMLInputElement;
+    const bio = screen.getByLabelText('بیوگرافی') as HTMLInputElement;
+    const savedBio = bio.value;
+    fireEvent.input(name, { target: { value: 'نام تازه‌ای که تایپ شد' } });
+    expect(editProfileController().fullNameController.text).toBe('نام تازه‌ای که تایپ شد');
+
+    const form = page('EditProfildScreen').querySelector('footer')?.previousElementSibling as HTMLElement;
+    const reloaded = vi.spyOn(profileController(), 'fetchProfileData');
+    fireEvent.touchStart(form, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(form, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(form);
+    await waitFor(() => expect(reloaded).toHaveBeenCalled());
+    // The profile's answer, and the form filled from it.
+    await act(async () => {
+      await reloaded.mock.results[0]?.value;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(name.value).toBe('نام تازه‌ای که تایپ شد');
+    expect(editProfileController().fullNameController.text).toBe('نام تازه‌ای که تایپ شد');
+    expect(bio.value).toBe(savedBio);
   });
 });
 

@@ -25,10 +25,7 @@ export const EditProfildScreen = observer(function EditProfildScreen() {
   const screen = useScreenSize();
   const me = profile.me;
 
-  const refresh = async () => {
-    await profile.fetchProfileData();
-    edit.resetFields();
-  };
+  const refresh = () => edit.reloadKeepingEdits();
 
   return (
     <div className={styles.page}>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { SearchUserController } from '../../../controller/search/search_controller';
+import { CrossIcon, Magnifier } from '../../../core/icons';
 import { Get } from '../../../core/registry';
 import { ScrollController } from '../../../core/scroll_controller';
 import { TextEditingController } from '../../../core/text_state';
@@ -78,9 +79,7 @@ export const SearchScreen = observer(function SearchScreen() {
             onChange={(event) => onChanged(event.target.value)}
           />
           <button type="button" className={styles.cross} aria-label="پاک کردن جستجو" onClick={_cancleSearch}>
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <path d="M6 6l12 12M18 6L6 18" stroke={iconColour} strokeWidth="2.2" strokeLinecap="round" />
-            </svg>
+            <CrossIcon size={22} colour={iconColour} />
           </button>
         </div>
         <CustomHomeButton icon="cityes" text="شهر" margin={0} onPressed={() => void changeArea()} />
@@ -187,21 +186,10 @@ function ResultRow({ user }: { user: ListUserModel }) {
 }
 
 function MagnifierIcon({ colour }: { colour: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" className={styles.magnifier}>
-      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke={colour} strokeWidth="2.2" />
-      <path d="M15.5 15.5L20 20" stroke={colour} strokeWidth="2.2" strokeLinecap="round" />
-    </svg>
-  );
+  return <Magnifier size={24} colour={colour} className={styles.magnifier} />;
 }
 
 /** The struck-through magnifier of the no-result message. */
 function SearchOffIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="50" height="50" aria-hidden="true" style={{ opacity: 0.7 }}>
-      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="var(--primary)" strokeWidth="2" />
-      <path d="M15.5 15.5L20 20" stroke="var(--primary)" strokeWidth="2" strokeLinecap="round" />
-      <path d="M3 3l18 18" stroke="var(--primary)" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
+  return <Magnifier size={50} colour="var(--primary)" weight={2} struck style={{ opacity: 0.7 }} />;
 }

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { BackChevron } from '../../../core/back_chevron';
+import { BackChevron } from '../../../core/icons';
 import { appNav } from '../../../core/navigation';
 import styles from './back_appbar.module.css';
 

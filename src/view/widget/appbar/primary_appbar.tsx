@@ -1,4 +1,4 @@
-import { BackChevron } from '../../../core/back_chevron';
+import { BackChevron } from '../../../core/icons';
 import { appNav } from '../../../core/navigation';
 import styles from './primary_appbar.module.css';
 

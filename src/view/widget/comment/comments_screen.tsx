@@ -3,12 +3,13 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { addCommentController } from '../../../controller/comment/add_comment_controller';
 import { getCommentController } from '../../../controller/comment/get_comment_controller';
 import { debugLog } from '../../../core/debug_log';
+import { draftText } from '../../../core/draft_text';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
 import type { ScrollController } from '../../../core/scroll_controller';
-import { TextEditingController } from '../../../core/text_state';
 import type { CommentModel } from '../../../models/comment_model';
 import { describeError } from '../../../services/http';
 import { openSingleProfile } from '../../main/profile/open_single_profile';
+import { LoadFailed } from '../load_failed/load_failed';
 import { CommentItemes } from './comment_itemes';
 import { commentsChanged, notifyCommentListeners, repliesShow, toggleReplies } from './comment_list_state';
 import { CommentLoadingShimmer } from './comment_shimmer_loading';
@@ -35,7 +36,8 @@ export function ProfileCommentScreen({
   /** Runs when a comment of this view has been added to the list, before the list is scrolled to it. */
   onCommentAdded?: () => void;
 }) {
-  const [commentController] = useState(() => new TextEditingController());
+  // A comment being typed outlasts a sheet closed by accident, and a reload.
+  const [commentController] = useState(() => draftText(`comment:${username}`));
   const [replyIndex, setReplyIndex] = useState<number | null>(null);
   // The comment just sent, to be brought into sight: it is added at the end, often below the view.
   const [sent, setSent] = useState<{ index: number } | null>(null);
@@ -69,7 +71,12 @@ export function ProfileCommentScreen({
   return (
     <div className={styles.view}>
       <div style={{ height: 20, flex: 'none' }} />
-      <CommentArea scrollController={scrollController} onReply={setReplyIndex} sent={sent} />
+      <CommentArea
+        scrollController={scrollController}
+        onReply={setReplyIndex}
+        sent={sent}
+        onRetry={() => void getCommentController().fetchCommentsByUsername(username)}
+      />
       <CommentTextField controller={commentController} onSend={() => void send()} />
       {replyIndex !== null && <ReplySheet index={replyIndex} onClosed={() => setReplyIndex(null)} />}
     </div>
@@ -95,8 +102,10 @@ const CommentArea = observer(function CommentArea({
   scrollController,
   onReply,
   sent,
+  onRetry,
 }: {
   scrollController: ScrollController;
+  onRetry: () => void;
   onReply: (index: number) => void;
   sent: { index: number } | null;
 }) {
@@ -115,6 +124,7 @@ const CommentArea = observer(function CommentArea({
       </div>
     );
   }
+  if (controller.comments.length === 0 && controller.loadFailed) return <LoadFailed onRetry={onRetry} />;
   if (controller.comments.length === 0) {
     return <div className={styles.empty}>نظری نیست...</div>;
   }

@@ -4,10 +4,10 @@ import { Drawer } from 'vaul';
 import { replyCommentController } from '../../../controller/comment/add_reply_comment_controller';
 import { getCommentController } from '../../../controller/comment/get_comment_controller';
 import { debugLog } from '../../../core/debug_log';
+import { draftText } from '../../../core/draft_text';
 import { ExpandableText } from '../../../core/expandable_text';
 import { useBackDismiss } from '../../../core/navigation';
 import { firstTextField, useOverlay } from '../../../core/overlay';
-import { TextEditingController } from '../../../core/text_state';
 import type { CommentModel } from '../../../models/comment_model';
 import { describeError } from '../../../services/http';
 import { ProfileCacheNetworkImage } from '../image/profile_cache_image';
@@ -23,11 +23,12 @@ const CLOSE_MS = 500;
  * sent; it closes by dragging it down, a tap beside it or the back action.
  */
 export function ReplySheet({ index, onClosed }: { index: number; onClosed: () => void }) {
-  const [reply] = useState(() => new TextEditingController());
+  const comment = getCommentController().comments[index];
+  // A reply being typed outlasts the sheet closed by accident, and a reload.
+  const [reply] = useState(() => draftText(`reply:${comment?.id ?? index}`));
   const [open, setOpen] = useState(false);
   const closedRef = useRef(onClosed);
   closedRef.current = onClosed;
-  const comment = getCommentController().comments[index];
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
 import { ErrorSnackbar } from '../../../components/error/error_snackbar';
 import { editEmailController } from '../../../controller/profile/edit_email_controller';
-import { TextEditingController } from '../../../core/text_state';
+import { DigitsEditingController } from '../../../core/text_state';
 import { AccentAppBar } from './accent_appbar';
 import styles from './edit_email.module.css';
 
@@ -29,7 +29,7 @@ export const EditEmailVerificationScreen = observer(function EditEmailVerificati
   newEmail: string;
 }) {
   const controller = editEmailController();
-  const [codeController] = useState(() => new TextEditingController());
+  const [codeController] = useState(() => new DigitsEditingController());
   // What is wrong with the code (as typed, or as the server found it) stays under the field, read
   // with it, until the code changes: the notice that also tells it is gone in three seconds.
   const [problem, setProblem] = useState<string | null>(null);

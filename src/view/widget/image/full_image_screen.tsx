@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { CrossIcon } from '../../../core/icons';
 import { usePage } from '../../../core/navigation';
 import { useOverlay } from '../../../core/overlay';
+import { RoundMark } from '../../../core/round_mark';
 import { safeWebUrl } from '../../../core/safe_url';
 import { useScreenSize } from '../../../core/screen_size';
 import styles from './full_image_screen.module.css';
@@ -77,9 +79,7 @@ export function FullImageScreen({
         data-page-focus
         data-autofocus
       >
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
+        <CrossIcon size={20} />
         <span>بستن</span>
       </button>
       {state === 'loading' && <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />}
@@ -106,10 +106,7 @@ export function FullImageScreen({
       )}
       {state === 'failed' && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <svg viewBox="0 0 24 24" width="50" height="50" aria-hidden="true">
-            <circle cx="12" cy="12" r="10" fill="var(--red)" />
-            <path d="M12 7v6M12 16.5v.5" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
-          </svg>
+          <RoundMark kind="failure" size={50} colour="var(--red)" />
           <div style={{ height: 10 }} />
           <div style={{ fontSize: '1rem' }}>خطا در بارگذاری تصویر</div>
           <div style={{ height: 10 }} />

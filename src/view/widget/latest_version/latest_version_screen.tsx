@@ -8,6 +8,7 @@ import { usePageController } from '../../../core/page_controller';
 import { Gap } from '../../../extension/extension';
 import type { LatestVersionModel } from '../../../models/latest_version_model';
 import { installedVersionName } from '../../../platform/app_version';
+import type { ExpectedFile } from '../../../platform/download';
 import { TitledAppBar } from '../appbar/titled_appbar';
 import { AppMainButton } from '../botton/main_button';
 import { LoadFailed } from '../load_failed/load_failed';
@@ -85,7 +86,11 @@ const _VersionCard = observer(function _VersionCard({
             {latest.releaseNotes}
           </p>
           {Gap.height(20)}
-          <_DownloadArea fileUrl={latest.fileUrl} download={download} />
+          <_DownloadArea
+            fileUrl={latest.fileUrl}
+            expected={{ size: latest.fileSize, sha256: latest.fileSha256 }}
+            download={download}
+          />
           <p className="visually-hidden" role="status" data-testid="download-status">
             {download.announcement}
           </p>
@@ -106,9 +111,11 @@ const _VersionCard = observer(function _VersionCard({
 
 const _DownloadArea = observer(function _DownloadArea({
   fileUrl,
+  expected,
   download,
 }: {
   fileUrl: string;
+  expected: ExpectedFile;
   download: UpdateDownload;
 }) {
   const progress = download.downloadProgress.get();
@@ -162,7 +169,9 @@ const _DownloadArea = observer(function _DownloadArea({
         height={50}
         width="100%"
         label="دانلود نسخه جدید"
-        onPressed={download.isDownloading ? undefined : () => void download.onDownloadPressed(fileUrl)}
+        onPressed={
+          download.isDownloading ? undefined : () => void download.onDownloadPressed(fileUrl, expected)
+        }
       />
     </div>
   );

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import {
   DOWNLOAD_FAILED,
   NO_STORAGE,
   OPEN_FAILED,
+  PACKAGE_MISMATCH,
   PERMISSIONS_DENIED,
   progressAnnouncement,
   UpdateDownload,
@@ -41,6 +43,9 @@ function fakeFiles(directory: string | null, openResult: OpenResult = { type: 'd
       written.set(path, content);
     },
     readFile: async (path) => written.get(path) ?? null,
+    removeFile: async (path) => {
+      written.delete(path);
+    },
     openFile: async (path) => {
       openedPaths.push(path);
       return openResult;
@@ -189,5 +194,36 @@ describe('the download announcement', () => {
       if (download.announcement !== (said.at(-1) ?? '')) said.push(download.announcement);
     }
     expect(said).toEqual(['25% دانلود شد', '50% دانلود شد', '75% دانلود شد', '100% دانلود شد']);
+  });
+});
+
+describe('the downloaded package is checked against what the server announced', () => {
+  // servePackage sends chunks of ten zero bytes.
+  const digestOf = (bytes: number) => createHash('sha256').update(Buffer.alloc(bytes)).digest('hex');
+
+  it('the announced size and digest: the file is handed to the platform', async () => {
+    const { openedPaths } = fakeFiles('/storage/varno');
+    servePackage(4, 40);
+    await new UpdateDownload().onDownloadPressed(PACKAGE_URL, {
+      size: 40,
+      sha256: digestOf(40).toUpperCase(),
+    });
+    expect(openedPaths).toEqual(['/storage/varno/varno-1.1.0.apk']);
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another digest', { size: 40, sha256: digestOf(41) }],
+    ['another size', { size: 41, sha256: digestOf(40) }],
+  ])('%s: the file is removed, never offered, and the user is told', async (_case, expected) => {
+    const { written, openedPaths } = fakeFiles('/storage/varno');
+    servePackage(4);
+    const download = new UpdateDownload();
+    await download.onDownloadPressed(PACKAGE_URL, expected);
+    expect(openedPaths).toEqual([]);
+    expect(written.has('/storage/varno/varno-1.1.0.apk')).toBe(false);
+    expect(showError).toHaveBeenCalledWith(PACKAGE_MISMATCH);
+    expect(download.downloadProgress.get()).toBe(0);
+    expect(download.isDownloading).toBe(false);
   });
 });

@@ -1,7 +1,13 @@
 import { action, computed, type IObservableValue, makeObservable, observable } from 'mobx';
 import { ErrorSnackbar } from '../../../components/error/error_snackbar';
 import { debugLog } from '../../../core/debug_log';
-import { downloadFile, fileNameFromUrl, progressFraction } from '../../../platform/download';
+import {
+  downloadFile,
+  type ExpectedFile,
+  fileNameFromUrl,
+  matchesAnnounced,
+  progressFraction,
+} from '../../../platform/download';
 import { files } from '../../../platform/files';
 import { requestPermission } from '../../../platform/permissions';
 import { describeError } from '../../../services/http';
@@ -10,6 +16,8 @@ export const PERMISSIONS_DENIED = 'مجوزهای لازم برای دانلود
 export const NO_STORAGE = 'مسیر ذخیره‌سازی پیدا نشد.';
 export const OPEN_FAILED = 'باز کردن فایل با مشکل مواجه شد.';
 export const DOWNLOAD_FAILED = 'دانلود فایل با مشکل مواجه شد.';
+export const PACKAGE_MISMATCH =
+  'فایل دانلود شده با نسخه منتشر شده یکی نیست و حذف شد. لطفاً دوباره دانلود کنید.';
 
 /** The share of the download a screen reader is told of, in whole quarters. */
 export const ANNOUNCED_STEP = 25;
@@ -45,8 +53,11 @@ export class UpdateDownload {
     this.isDownloading = value;
   }
 
-  /** The download button's action. */
-  async onDownloadPressed(fileUrl: string): Promise<void> {
+  /**
+   * The download button's action. `expected` is the size and digest the server announced with
+   * the release; a download that does not match them is removed and never offered.
+   */
+  async onDownloadPressed(fileUrl: string, expected?: ExpectedFile): Promise<void> {
     if (this.isDownloading) return;
     this.setDownloading(true);
     try {
@@ -54,7 +65,7 @@ export class UpdateDownload {
         ErrorSnackbar.showError(PERMISSIONS_DENIED);
         return;
       }
-      await this._downloadAndOpenFile(fileUrl, this.downloadProgress);
+      await this._downloadAndOpenFile(fileUrl, this.downloadProgress, expected);
     } finally {
       this.setDownloading(false);
     }
@@ -66,7 +77,11 @@ export class UpdateDownload {
     return await requestPermission('storage');
   }
 
-  async _downloadAndOpenFile(url: string, progress: IObservableValue<number>): Promise<void> {
+  async _downloadAndOpenFile(
+    url: string,
+    progress: IObservableValue<number>,
+    expected?: ExpectedFile,
+  ): Promise<void> {
     const fileName = fileNameFromUrl(url);
     try {
       const directory = await files().externalStorageDirectory();
@@ -84,6 +99,15 @@ export class UpdateDownload {
         }),
       );
       debugLog(`File saved at: ${path}`);
+      // Checked before the installer sees it: a package changed on the way (or on the server's
+      // disk) is not what was published. Without an announced digest there is nothing to check.
+      if (expected && expected.sha256 !== '' && !(await matchesAnnounced(path, expected))) {
+        debugLog('Downloaded package does not match the published size and digest');
+        await files().removeFile(path);
+        ErrorSnackbar.showError(PACKAGE_MISMATCH);
+        action(() => progress.set(0))();
+        return;
+      }
       const opened = await files().openFile(path);
       if (opened.type !== 'done') {
         debugLog(`Error: ${opened.message}`);

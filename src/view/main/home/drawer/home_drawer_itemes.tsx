@@ -4,6 +4,7 @@ import { contactEmail } from '../../../../config';
 import { loginController } from '../../../../controller/auth/login_controller';
 import { profileController } from '../../../../controller/profile/profile_controller';
 import { AlertDialog, showDialog } from '../../../../core/dialogs';
+import { ContrastIcon, DownloadIcon, InfoIcon, LogoutIcon, SupportIcon } from '../../../../core/icons';
 import { useBackDismiss } from '../../../../core/navigation';
 import { useOverlay } from '../../../../core/overlay';
 import { contrastSetting } from '../../../../res/contrast_setting';
@@ -201,67 +202,5 @@ function _LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout:
         </>
       }
     />
-  );
-}
-
-const iconProps = { viewBox: '0 0 24 24', width: 24, height: 24, 'aria-hidden': true } as const;
-function InfoIcon() {
-  return (
-    <svg {...iconProps}>
-      <circle cx="12" cy="12" r="9.5" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="M12 11v6M12 7.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-function SupportIcon() {
-  return (
-    <svg {...iconProps}>
-      <path d="M4 13v-1a8 8 0 0116 0v1" fill="none" stroke="currentColor" strokeWidth="2" />
-      <rect x="3" y="12" width="4" height="6" rx="1.5" fill="currentColor" />
-      <rect x="17" y="12" width="4" height="6" rx="1.5" fill="currentColor" />
-      <path
-        d="M19 18c0 2-2 3-5 3h-2"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
-function DownloadIcon() {
-  return (
-    <svg {...iconProps}>
-      <path
-        d="M12 4v11M7 10l5 5 5-5M5 20h14"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-function ContrastIcon() {
-  return (
-    <svg {...iconProps}>
-      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="M12 3a9 9 0 010 18z" fill="currentColor" />
-    </svg>
-  );
-}
-function LogoutIcon() {
-  return (
-    <svg {...iconProps}>
-      <path
-        d="M10 4H5v16h5M14 8l-4 4 4 4M10 12h10"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }

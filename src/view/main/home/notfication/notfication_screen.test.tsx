@@ -187,7 +187,7 @@ describe('reply sheet', () => {
     renderApp();
     open();
     await settled();
-    fireEvent.click(await screen.findByRole('button', { name: 'پاسخ...' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^پاسخ\.\.\./ }));
     return screen.findByTestId('reply-sheet');
   }
 

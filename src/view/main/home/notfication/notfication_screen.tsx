@@ -7,6 +7,7 @@ import {
 import { profileController } from '../../../../controller/profile/profile_controller';
 import { installPersianWording } from '../../../../core/relative_time';
 import type { NotificationModel } from '../../../../models/notification_model';
+import { LoadFailed } from '../../../widget/load_failed/load_failed';
 import styles from './notfication_screen.module.css';
 import { NotificationFrame } from './notification_frame';
 import { NotificationItem } from './notification_item';
@@ -59,6 +60,9 @@ const NotificationBody = observer(function NotificationBody({
 }) {
   if (controller.isLoading) return <NotificationShimmer />;
   const notifications = controller.notifications;
+  if (notifications.length === 0 && controller.loadFailed) {
+    return <LoadFailed onRetry={() => void controller.fetchNotifications({ clearList: true })} />;
+  }
   if (notifications.length === 0) {
     return <p className={styles.empty}>شما هیچ اعلان دریافت نکردید</p>;
   }

@@ -126,10 +126,15 @@ describe('NotificationItem', () => {
     expect(appNav.top?.type).toBe('LatestVersionScreen');
   });
 
-  it('hands its own record to the reply action', () => {
+  it('hands its own record to the reply action, named by whose comment it answers', () => {
     const { record, onReply } = draw(table[1].json);
-    fireEvent.click(screen.getByRole('button', { name: 'پاسخ...' }));
+    fireEvent.click(screen.getByRole('button', { name: 'پاسخ... به نظر علی' }));
     expect(onReply).toHaveBeenCalledWith(record);
+  });
+
+  it('names the reply action by its visible word alone when the notification names nobody', () => {
+    draw({ ...table[1].json, liked_by_user: null });
+    expect(screen.getByRole('button', { name: 'پاسخ...' })).toBeTruthy();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { Gap } from '../../../../extension/extension';
 import { parseIsoDate } from '../../../../models/json_readers';
 import type { NotificationModel } from '../../../../models/notification_model';
 import type { ListUserModel } from '../../../../models/user_model';
+import { displayName } from '../../../../models/user_view';
 import { openPage } from '../../../../routes/navigate';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { SvgIcon } from '../../../widget/image/svg_icon';
@@ -76,9 +77,16 @@ function Time({ text }: { text: string | null }) {
   return text === null ? null : <span className={styles.time}>{text}</span>;
 }
 
-function ReplyLink({ onReply }: { onReply: () => void }) {
+// Several notifications may each offer "پاسخ...": the name says whose comment it answers, after
+// the visible word so that a spoken "پاسخ" still finds it.
+function ReplyLink({ onReply, author }: { onReply: () => void; author: ListUserModel | null }) {
   return (
-    <button type="button" className={`${styles.link} ${styles.replyLink}`} onClick={onReply}>
+    <button
+      type="button"
+      className={`${styles.link} ${styles.replyLink}`}
+      onClick={onReply}
+      aria-label={author ? `پاسخ... به نظر ${displayName(author)}` : undefined}
+    >
       پاسخ...
     </button>
   );
@@ -120,7 +128,7 @@ export function NotificationItem({
       ) : null;
       actions = (
         <>
-          <ReplyLink onReply={reply} />
+          <ReplyLink onReply={reply} author={notification.likedByUser} />
           <Time text={relativeTimeOf(comment?.createdAt)} />
         </>
       );
@@ -159,7 +167,7 @@ export function NotificationItem({
       );
       break;
     default:
-      actions = <ReplyLink onReply={reply} />;
+      actions = <ReplyLink onReply={reply} author={notification.likedByUser} />;
   }
 
   return (

@@ -3,23 +3,30 @@ import { toast } from 'sonner';
 import { Drawer } from 'vaul';
 import { ErrorSnackbar } from '../../../../components/error/error_snackbar';
 import { replyCommentController } from '../../../../controller/comment/add_reply_comment_controller';
+import { draftText } from '../../../../core/draft_text';
 import { useBackDismiss } from '../../../../core/navigation';
 import { firstTextField, useOverlay } from '../../../../core/overlay';
-import { TextEditingController } from '../../../../core/text_state';
+import { Get } from '../../../../core/registry';
+import type { TextEditingController } from '../../../../core/text_state';
 import type { NotificationModel } from '../../../../models/notification_model';
 import { CommentTextField } from '../../../widget/comment/comment_text_field';
 import { AnsweredComment } from '../../../widget/comment/reply_sheet';
 import styles from './notification_reply_sheet.module.css';
 
 // Answering a comment from its notification, in a sheet over the whole application. The reply text is
-// one for the whole run, shared by every notification: a sheet closed without sending keeps it.
+// one for the signed-in user's session, shared by every notification: a sheet closed without
+// sending keeps it, and so does a reload (a draft of the tab's session). Signing out removes it.
 
 let sharedReplyText: TextEditingController | undefined;
 
 export function replyText(): TextEditingController {
-  sharedReplyText ??= new TextEditingController();
+  sharedReplyText ??= draftText('notification-reply');
   return sharedReplyText;
 }
+
+Get.onUserScopeEnd(() => {
+  sharedReplyText = undefined;
+});
 
 const FAILED_TEXT = 'پاسخ شما ثبت نشد';
 const FAILED_MS = 4000;

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { homeScreenController } from '../../../../controller/home/home_screen_controller';
 import { ProvinceController } from '../../../../controller/home/province_conrtoller';
 import { profileController } from '../../../../controller/profile/profile_controller';
+import { Chevron } from '../../../../core/icons';
 import { usePage } from '../../../../core/navigation';
 import { usePageController } from '../../../../core/page_controller';
 import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
@@ -106,22 +107,7 @@ export const ProvinceTile = observer(function ProvinceTile({
           aria-label={`${unfolded ? 'بستن' : 'نمایش'} شهرهای ${province.name}`}
           onClick={() => (unfolded ? controller.foldProvince() : controller.unfoldProvince(id))}
         >
-          <svg
-            viewBox="0 0 24 24"
-            width="24"
-            height="24"
-            aria-hidden="true"
-            className={unfolded ? styles.up : ''}
-          >
-            <path
-              d="M6 9l6 6 6-6"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <Chevron points="down" className={unfolded ? styles.up : ''} />
         </button>
       </div>
       {unfolded && (

@@ -11,6 +11,7 @@ import { Shimmer, ShimmerBox } from '../../../../core/shimmer';
 import type { ListUserModel } from '../../../../models/user_model';
 import { ProfileCacheNetworkImage } from '../../../widget/image/profile_cache_image';
 import { SvgIcon } from '../../../widget/image/svg_icon';
+import { LoadFailed } from '../../../widget/load_failed/load_failed';
 import { openSingleProfile } from '../main/open_pages';
 import { PageTopBar } from '../main/page_top_bar';
 import styles from './user_bycategory_screen.module.css';
@@ -81,7 +82,7 @@ export const UserByCategoryScreen = observer(function UserByCategoryScreen() {
   return (
     <div className={styles.page}>
       <PageTopBar
-        title={users.users.length > 0 ? 'لیست کاربران' : 'هیچ کاربری یافت نشد'}
+        title={users.users.length > 0 || users.loadFailed ? 'لیست کاربران' : 'هیچ کاربری یافت نشد'}
         heading="دسته‌بندی"
         titleStyle={{ fontSize: '0.75rem', fontWeight: 700 }}
       />
@@ -126,6 +127,8 @@ const UserList = observer(function UserList({ controller }: { controller: Catego
   if (controller.isLoading) {
     // biome-ignore lint/suspicious/noArrayIndexKey: placeholders in fixed slots.
     content = Array.from({ length: SHIMMER_CARDS }, (_, n) => <ShimmerUserCard key={n} />);
+  } else if (controller.users.length === 0 && controller.loadFailed) {
+    content = <LoadFailed onRetry={() => void controller.retry()} />;
   } else if (controller.users.length === 0) {
     content = <p className={styles.empty}>هیچ کاربری یافت نشد</p>;
   } else {

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { Chevron } from '../../../../core/icons';
 import { usePage } from '../../../../core/navigation';
 import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
 import type { Choice } from '../../../../res/app_strings';
@@ -78,16 +79,5 @@ function ChoiceListScreen({
 
 /** The "forward" arrow of a row: in a right-to-left page it points left. */
 export function ForwardArrow() {
-  return (
-    <svg className={styles.arrow} viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path
-        d="M15 5l-7 7 7 7"
-        fill="none"
-        style={{ stroke: 'var(--text-grey)' }}
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <Chevron points="forward" size={20} colour="var(--text-grey)" className={styles.arrow} />;
 }

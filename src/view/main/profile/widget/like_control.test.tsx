@@ -12,11 +12,20 @@ async function tapAndSettle(): Promise<void> {
 
 describe('LikeControl', () => {
   it.each([
-    ['accepted', () => Promise.resolve(true)],
     ['refused', () => Promise.resolve(false)],
     ['broken', () => Promise.reject(new Error('offline'))],
-  ])('flips state and count after a like the server %s', async (_case, answer) => {
+  ])("keeps the server's state and count after a like the server %s", async (_case, answer) => {
     const onTap = vi.fn(answer);
+    render(<LikeControl liked={false} count={9} onTap={onTap} />);
+    await tapAndSettle();
+    expect(onTap).toHaveBeenCalledTimes(1);
+    const control = screen.getByTestId('like-control');
+    expect(control.getAttribute('aria-pressed')).toBe('false');
+    expect(control.getAttribute('aria-label')).toBe('پسندیدن، 9');
+  });
+
+  it('flips state and count after each like the server accepted', async () => {
+    const onTap = vi.fn(() => Promise.resolve(true));
     render(<LikeControl liked={false} count={9} onTap={onTap} />);
     await tapAndSettle();
     expect(onTap).toHaveBeenCalledTimes(1);

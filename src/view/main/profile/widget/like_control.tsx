@@ -5,8 +5,9 @@ import { SvgIcon } from '../../../widget/image/svg_icon';
 import styles from './like_control.module.css';
 
 // The heart of the profile screens with the like count above it. A tap sends the like, waits for
-// the answer and then flips the heart and the count whatever the answer was: the server keeps the
-// truth, and the next load of the profile shows it. Taps while a like is on its way are ignored.
+// the answer and then flips the heart and the count when the server took it; a like that failed
+// leaves them as the server has them (its controller tells the user). Taps while a like is on its
+// way are ignored.
 
 const BUBBLE_ANGLES = [0, 51, 103, 154, 206, 257, 309];
 const BURST_COLOURS = ['var(--primary)', 'var(--pressed)'];
@@ -18,7 +19,8 @@ export function LikeControl({
 }: {
   liked: boolean;
   count: number;
-  onTap: () => Promise<unknown>;
+  /** Sends the like: false (or a failure) when it did not go through. */
+  onTap: () => Promise<boolean>;
 }) {
   const [state, setState] = useState({ liked: initialLiked, count: initialCount });
   const [burst, setBurst] = useState(0);
@@ -29,13 +31,15 @@ export function LikeControl({
   const tap = async () => {
     if (sending.current) return;
     sending.current = true;
+    let taken = false;
     try {
-      await onTap();
+      taken = await onTap();
     } catch (error) {
       debugLog('Error liking user: ', describeError(error));
     } finally {
       sending.current = false;
     }
+    if (!taken) return;
     const { liked, count } = current.current;
     setState({ liked: !liked, count: liked ? count - 1 : count + 1 });
     if (!liked) setBurst((n) => n + 1);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Chevron } from '../../../../core/icons';
 import { chooseOnlyOnEnter } from '../../../../core/radio_keys';
 import styles from './picker_tile.module.css';
 
@@ -45,16 +46,7 @@ export function PickerTile({
           aria-label={open ? `بستن ${title}` : `باز کردن ${title}`}
           onClick={onToggle}
         >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d={open ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
-              fill="none"
-              style={{ stroke: 'var(--hint-grey)' }}
-              strokeWidth="2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <Chevron points={open ? 'up' : 'down'} colour="var(--hint-grey)" />
         </button>
       </div>
       {open && <div className={styles.children}>{children}</div>}
