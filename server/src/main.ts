@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
+import { FolderInUse, type FolderLock, lockDataFolder } from './db/folder_lock.js';
 import { DEMO_USERNAME, seedEmptyDatabase } from './db/seed.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -10,6 +11,16 @@ try {
 } catch (error) {
   // A setting the server cannot run with: say which, without a stack trace.
   console.error(`varno: cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+// Taken before the database is opened: a second server on the folder stops here, before it
+// could migrate or seed anything.
+let folderLock: FolderLock;
+try {
+  folderLock = lockDataFolder(settings.dataDir);
+} catch (error) {
+  if (!(error instanceof FolderInUse)) throw error;
+  console.error(`varno: cannot start: ${error.message}`);
   process.exit(1);
 }
 const app = buildApp(settings);
@@ -39,7 +50,10 @@ if (!settings.production)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().then(
-      () => process.exit(0),
+      () => {
+        folderLock.release();
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './lib/rate_limit.js';
@@ -182,8 +182,20 @@ export function loadOrCreateJwtSecret(dataDir: string): string {
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
+  // Written whole under a name of its own, then linked in place: a process started at the same
+  // moment never reads half a secret, and of two made at once the first linked is kept by both.
+  const own = `${file}.${process.pid}`;
+  rmSync(own, { force: true });
+  writeFileSync(own, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(own, 0o600);
+  try {
+    linkSync(own, file);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    return loadOrCreateJwtSecret(dataDir);
+  } finally {
+    rmSync(own, { force: true });
+  }
   return secret;
 }
 

@@ -20,6 +20,8 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // A writer that finds another connection writing (the server beside a command, or the other
+  // way round) waits for it, up to 5 s, instead of failing at once with SQLITE_BUSY.
   db.pragma('busy_timeout = 5000');
   // The search's folding, in SQL: the schema's triggers keep users' folded texts with it.
   db.function('fa_fold', { deterministic: true }, (text: unknown) =>
@@ -52,7 +54,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
     db.transaction(() => {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+    }).immediate();
     done.push(migration.version);
   }
   return done;

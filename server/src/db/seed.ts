@@ -427,7 +427,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         createdAt: ago(60 * 24 * latest.daysAgo),
       });
     }
-  })();
+  }).immediate();
 }
 
 /**
@@ -493,7 +493,7 @@ export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promi
         insertImage.run(productId, name, photo);
       }
     }
-  })();
+  }).immediate();
 }
 
 /**

@@ -215,6 +215,6 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
         markRead.run(textId);
       }
     }
-  })();
+  }).immediate();
   return toAdd;
 }

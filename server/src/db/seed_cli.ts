@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings } from '../settings.js';
 import { isEmpty, openDatabase } from './database.js';
+import { FolderInUse, type FolderLock, lockDataFolder } from './folder_lock.js';
 import { seedDatabase } from './seed.js';
 import { seedBulk } from './seed_bulk.js';
 
@@ -14,6 +15,16 @@ if (settings.production) {
   // Production has no demo accounts; the server itself seeds the taxonomy into an empty database.
   console.error('npm run seed makes demo accounts and is refused in production (NODE_ENV=production)');
   process.exit(2);
+}
+// Seeding (and above all --reset) under a running server would change its data behind its caches:
+// the seed takes the folder's lock as a server does, and is refused while one runs.
+let folderLock: FolderLock;
+try {
+  folderLock = lockDataFolder(settings.dataDir, 'npm run seed');
+} catch (error) {
+  if (!(error instanceof FolderInUse)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
 const db = openDatabase(settings.dataDir);
 const reset = process.argv.includes('--reset');
@@ -50,7 +61,7 @@ if (!isEmpty(db)) {
   db.transaction(() => {
     // Table names come from the schema itself, never from outside input.
     for (const table of tables) db.exec(`DELETE FROM "${table}"`);
-  })();
+  }).immediate();
   db.pragma('foreign_keys = ON');
 }
 
@@ -60,5 +71,6 @@ await seedDatabase(db, { mediaDir, demoPassword: settings.demoPassword });
 const added =
   bulkUsers > 0 ? await seedBulk(db, { users: bulkUsers, mediaDir, demoPassword: settings.demoPassword }) : 0;
 db.close();
+folderLock.release();
 if (added > 0) console.log(`added ${added} bulk users`);
 console.log(`seeded ${settings.dataDir}; demo account "demo" with the DEMO_PASSWORD setting`);

@@ -42,7 +42,7 @@
 
 import type { Db } from '../db/database.js';
 import type { ChangeSignal } from './change_signal.js';
-import { prepared } from './sql.js';
+import { prepared, writeTransaction } from './sql.js';
 import { nowIso } from './time.js';
 
 export type EventKind = 'message' | 'read' | 'deleted' | 'notification';
@@ -112,7 +112,7 @@ function raiseHorizon(db: Db, userId: number, prunedThrough: number): void {
 /** Removes the events older than EVENT_DAYS, remembering for each user the newest one removed. */
 export function pruneOldEvents(db: Db, now = Date.now()): number {
   const before = new Date(now - EVENT_DAYS * 24 * 60 * 60 * 1000).toISOString();
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     prepared(
       db,
       `INSERT INTO event_horizons (user_id, pruned_through)
@@ -120,7 +120,7 @@ export function pruneOldEvents(db: Db, now = Date.now()): number {
        ON CONFLICT (user_id) DO UPDATE SET pruned_through = MAX(pruned_through, excluded.pruned_through)`,
     ).run(before);
     return prepared(db, 'DELETE FROM events WHERE created_at < ?').run(before).changes;
-  })();
+  });
 }
 
 /** The highest event id ever issued (pruned ones included), 0 before the first. */

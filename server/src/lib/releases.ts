@@ -4,7 +4,7 @@ import { basename, extname, join, resolve } from 'node:path';
 import type { Db } from '../db/database.js';
 import { createNotification, notificationMessage } from './notifications.js';
 import { packageProblem } from './package_check.js';
-import { prepared } from './sql.js';
+import { prepared, writeTransaction } from './sql.js';
 import { nowIso } from './time.js';
 
 // Released installation packages. A release is one row of `app_versions` naming a package
@@ -117,7 +117,7 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
   }
   const releasedAt = nowIso();
   try {
-    return db.transaction((): ReleaseRow => {
+    return writeTransaction(db, (): ReleaseRow => {
       const result = prepared(
         db,
         `INSERT INTO app_versions (version, file_name, release_notes, released_at, file_size, file_sha256)
@@ -143,7 +143,7 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
         file_size: bytes.length,
         file_sha256: sha256,
       };
-    })();
+    });
   } catch (error) {
     if (resolve(target) !== source) rmSync(target, { force: true });
     throw error;

@@ -67,3 +67,14 @@ export function countRows(db: Db, sql: string, values: readonly unknown[]): numb
   }
   return count;
 }
+
+/**
+ * Runs `fn` in a write transaction that takes the database's write lock at its start (`BEGIN
+ * IMMEDIATE`). A deferred transaction that reads before it writes cannot wait for another
+ * connection's write (the release command, another process): SQLite refuses its upgrade to a
+ * writer at once with SQLITE_BUSY. Begun immediate, it waits its turn (the busy timeout).
+ * Inside another transaction it is a savepoint of that one.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}

@@ -6,7 +6,7 @@ import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { SignInGuard, Throttle } from '../lib/rate_limit.js';
 import { endSessions } from '../lib/sessions.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
 
@@ -179,7 +179,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const passwordError = checkNewPassword(password1, password2);
       if (passwordError) throw new HttpError(400, passwordError);
       const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
-      db.transaction(() => {
+      writeTransaction(db, () => {
         prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         // Links and codes mailed before the change are void with the old password.
         prepared(
@@ -187,7 +187,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
         ).run(nowIso(), user.id);
         endSessions(db, { userId: user.id, except: session, reason: 'password-change' });
-      })();
+      });
       app.ctx.mailer.send(user.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(user.username));
       return { message: PASSWORD_CHANGE_MESSAGES.changed };
     },

@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type CommentRow, type ReplyRow, Serializer } from '../lib/serializers.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
 
@@ -91,7 +91,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       const profileUser = findUserByUsername(db, request.body.profile_user);
       if (!profileUser) throw badRequest(COMMENT_MESSAGES.unknownUser);
       countDelivery(request, reply, me, profileUser.id);
-      const row = db.transaction((): CommentRow => {
+      const row = writeTransaction(db, (): CommentRow => {
         const at = nowIso();
         const result = prepared(
           db,
@@ -116,7 +116,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
           created_at: at,
           updated_at: at,
         };
-      })();
+      });
       return reply.status(201).send(new Serializer(db, requestOrigin(request)).comment(row));
     },
   );
@@ -134,7 +134,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       );
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
       countDelivery(request, reply, me, comment.author_id);
-      const row = db.transaction((): ReplyRow => {
+      const row = writeTransaction(db, (): ReplyRow => {
         const at = nowIso();
         const result = prepared(
           db,
@@ -153,7 +153,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
           });
         }
         return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
-      })();
+      });
       return reply.status(201).send(new Serializer(db, requestOrigin(request)).reply(row));
     },
   );

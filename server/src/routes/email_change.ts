@@ -6,7 +6,7 @@ import { HttpError } from '../lib/errors.js';
 import { verifyPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { endSessions } from '../lib/sessions.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
 // Changing the signed-in user's e-mail address. `request` e-mails a six-digit code to the new
@@ -143,7 +143,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
 
       const code = newSixDigitCode();
       const now = Date.now();
-      db.transaction(() => {
+      writeTransaction(db, () => {
         prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
         prepared(
           db,
@@ -156,7 +156,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
           new Date(now + EMAIL_CODE_TTL_MS).toISOString(),
           new Date(now).toISOString(),
         );
-      })();
+      });
       mailer.send(email, MAIL_SUBJECT, codeMail(code), [code]);
       return { message: EMAIL_CHANGE_MESSAGES.codeSent };
     },
@@ -185,12 +185,18 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
         if (pending.attempts >= MAX_EMAIL_CODE_ATTEMPTS) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
         if (Date.parse(pending.expires_at) <= Date.now()) throw refused(EMAIL_CHANGE_MESSAGES.codeExpired);
 
+        // The guess is counted before it is checked, in one statement: guesses checked at once
+        // (by another process too) each take a count of their own, and none past the last.
+        const counted = prepared<[number, number], { attempts: number }>(
+          db,
+          `UPDATE email_change_codes SET attempts = attempts + 1
+           WHERE id = ? AND attempts < ? RETURNING attempts`,
+        ).get(pending.id, MAX_EMAIL_CODE_ATTEMPTS);
+        if (!counted) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
         if (!codeMatches(settings.jwtSecret, purpose(me.id, pending.new_email), code, pending.code_hash)) {
           attempt.failed();
-          const attempts = pending.attempts + 1;
-          prepared(db, 'UPDATE email_change_codes SET attempts = ? WHERE id = ?').run(attempts, pending.id);
           throw refused(
-            attempts >= MAX_EMAIL_CODE_ATTEMPTS
+            counted.attempts >= MAX_EMAIL_CODE_ATTEMPTS
               ? EMAIL_CHANGE_MESSAGES.codeVoid
               : EMAIL_CHANGE_MESSAGES.codeWrong,
           );
@@ -199,7 +205,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
         // Another account may have taken the address since the code was sent. The change ends every
         // other sign-in of the account (a new token generation; this session is kept, so the user
         // stays signed in here) and voids the reset links and codes mailed to the old address.
-        db.transaction(() => {
+        writeTransaction(db, () => {
           if (takenByOther(pending.new_email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
           prepared(
             db,
@@ -212,7 +218,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
             db,
             'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
           ).run(nowIso(), me.id);
-        })();
+        });
         // The old address is told, so that a change its owner did not make does not go unseen.
         mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));
         attempt.succeeded();

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireWriter } from '../lib/auth.js';
 import { badRequest, forbidden } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserByUsername } from '../lib/users.js';
 
@@ -49,7 +49,7 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
       if (!liked) throw badRequest(LIKE_MESSAGES.unknownUser);
 
       // Read and write in one transaction, so two taps racing each other still flip once each.
-      const added = db.transaction((): boolean => {
+      const added = writeTransaction(db, (): boolean => {
         const removed = prepared(db, 'DELETE FROM likes WHERE liker_id = ? AND liked_id = ?').run(
           me.id,
           liked.id,
@@ -79,7 +79,7 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
           });
         }
         return true;
-      })();
+      });
 
       const likeCount =
         prepared<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM likes WHERE liked_id = ?').get(

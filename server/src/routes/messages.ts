@@ -14,7 +14,7 @@ import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { writeEvent } from '../lib/events.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type MessageTextRow, messageTextJson, Serializer } from '../lib/serializers.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { findUserByUsername, type UserRow } from '../lib/users.js';
 
 export const MESSAGES_PAGE_SIZE = 10;
@@ -152,7 +152,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       });
       let conversation: ConversationRow;
       try {
-        conversation = send();
+        conversation = send.immediate();
       } catch (error) {
         // Another process stored the same send between this one's look-up and its insert.
         const sent =
@@ -172,7 +172,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       const text = findText(request.params.id);
       if (!text) throw notFound(MESSAGE_MESSAGES.unknownText);
       if (text.author_id !== me.id) throw forbidden(MESSAGE_MESSAGES.notAuthor);
-      db.transaction(() => {
+      writeTransaction(db, () => {
         const deleted = prepared(db, 'DELETE FROM message_texts WHERE id = ?').run(text.id).changes;
         const conversation = findConversationById(text.conversation_id);
         if (deleted === 1 && conversation) {
@@ -186,7 +186,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
           `DELETE FROM conversations WHERE id = ?
            AND NOT EXISTS (SELECT 1 FROM message_texts WHERE conversation_id = ?)`,
         ).run(text.conversation_id, text.conversation_id);
-      })();
+      });
       return { detail: MESSAGE_MESSAGES.deleted };
     },
   );
@@ -204,7 +204,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
         throw forbidden(MESSAGE_MESSAGES.notAddressee);
       }
       const isRead = request.body.is_read ? 1 : 0;
-      db.transaction(() => {
+      writeTransaction(db, () => {
         const changed = prepared(
           db,
           'UPDATE message_texts SET is_read = ? WHERE id = ? AND is_read <> ?',
@@ -215,7 +215,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
           writeEvent(db, conversation.user_a_id, 'read', event);
           writeEvent(db, conversation.user_b_id, 'read', event);
         }
-      })();
+      });
       return messageTextJson({ ...text, is_read: isRead });
     },
   );

@@ -7,7 +7,7 @@ import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { endSessions } from '../lib/sessions.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import type { UserRow } from '../lib/users.js';
 import { PASSWORD_CHANGED_SUBJECT, passwordChangedMail } from './auth.js';
@@ -96,7 +96,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       if (user) {
         const token = newLinkToken();
         const now = Date.now();
-        db.transaction(() => {
+        writeTransaction(db, () => {
           prepared(
             db,
             'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
@@ -106,7 +106,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
             `INSERT INTO password_reset_tokens (user_id, token_hash, expires_at, created_at)
              VALUES (?, ?, ?, ?)`,
           ).run(user.id, hashLinkToken(token), new Date(now + RESET_TTL_MS).toISOString(), nowIso());
-        })();
+        });
         // A configured public origin keeps a forged Host header from choosing where the link points;
         // without one (never in production) the Host has been checked to be one of this server's.
         const origin = settings.publicOrigin ?? requestOrigin(request);
@@ -148,7 +148,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       const passwordError = checkNewPassword(password1, password2);
       if (passwordError) throw failure(passwordError);
       const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
-      const changed = db.transaction(() => {
+      const changed = writeTransaction(db, () => {
         // Claimed inside the transaction, so two submissions of one link cannot both succeed.
         const claim = prepared(
           db,
@@ -165,7 +165,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(row.user_id);
         endSessions(db, { userId: row.user_id, reason: 'password-reset' });
         return true;
-      })();
+      });
       if (!changed) throw failure(RESET_MESSAGES.invalidLink);
       const owner = prepared<[number], Pick<UserRow, 'email' | 'username'>>(
         db,

@@ -18,7 +18,7 @@ import {
 } from '../lib/photos.js';
 import { Counter, tooMany } from '../lib/rate_limit.js';
 import { Serializer } from '../lib/serializers.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { findUserById } from '../lib/users.js';
 
 // The signed-in user's own profile: reading it, and replacing its editable fields with one
@@ -263,7 +263,7 @@ function saveProfile(
   profile: CheckedProfile,
   photoName: string | null,
 ): string | null {
-  return db.transaction((): string | null => {
+  return writeTransaction(db, (): string | null => {
     // Checked again where it is written: two saves sent at once, each checked before the other
     // wrote, must not both take one number (the photo is written in between).
     const phoneOwner = prepared<[string, number], { id: number }>(
@@ -309,7 +309,7 @@ function saveProfile(
     replace('user_categories', 'category_id', profile.categoryIds);
     replace('user_work_conditions', 'work_condition_id', profile.workConditionIds);
     return replaced;
-  })();
+  });
 }
 
 /** Photos one account may upload per hour. */

@@ -11,7 +11,7 @@ import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
 // Registration in two steps. `register` keeps the account as pending (hashed password, hashed
@@ -274,20 +274,25 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
         if (Date.parse(pending.code_expires_at) <= Date.now())
           throw codeError(REGISTRATION_MESSAGES.codeExpired);
 
+        // The guess is counted before it is checked, in one statement: guesses checked at once
+        // (by another process too) each take a count of their own, and none past the last.
+        const counted = prepared<[number, number], { attempts: number }>(
+          db,
+          `UPDATE pending_registrations SET attempts = attempts + 1
+           WHERE id = ? AND attempts < ? RETURNING attempts`,
+        ).get(pending.id, MAX_CODE_ATTEMPTS);
+        if (!counted) throw codeError(REGISTRATION_MESSAGES.codeVoid);
         if (!codeMatches(settings.jwtSecret, registerPurpose(pending.email), code, pending.code_hash)) {
           attempt.failed();
-          const attempts = pending.attempts + 1;
-          prepared(db, 'UPDATE pending_registrations SET attempts = ? WHERE id = ?').run(
-            attempts,
-            pending.id,
-          );
           throw codeError(
-            attempts >= MAX_CODE_ATTEMPTS ? REGISTRATION_MESSAGES.codeVoid : REGISTRATION_MESSAGES.codeWrong,
+            counted.attempts >= MAX_CODE_ATTEMPTS
+              ? REGISTRATION_MESSAGES.codeVoid
+              : REGISTRATION_MESSAGES.codeWrong,
           );
         }
 
         // Another registration may have taken the name, address or number since the code was sent.
-        const userId = db.transaction(() => {
+        const userId = writeTransaction(db, () => {
           const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
           if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
           if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
@@ -300,7 +305,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
           prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
           return Number(result.lastInsertRowid);
-        })();
+        });
         attempt.succeeded();
         const pair = await tokens.issuePair(userId);
         return reply.status(201).send({ access_token: pair.access, refresh_token: pair.refresh });

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { requireUser } from '../lib/auth.js';
 import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { type CategoryJson, type CategoryRow, categoryJson, type NamedJson } from '../lib/serializers.js';
-import { prepared } from '../lib/sql.js';
+import { prepared, writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import type { UserRow } from '../lib/users.js';
 
@@ -186,7 +186,7 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
         }
       }
 
-      db.transaction(() => {
+      writeTransaction(db, () => {
         prepared(
           db,
           `INSERT INTO area_selections (user_id, province_id, updated_at) VALUES (?, ?, ?)
@@ -198,7 +198,7 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
           'INSERT INTO area_selection_cities (user_id, city_id) VALUES (?, ?)',
         );
         for (const cityId of cityIds) insert.run(me.id, cityId);
-      })();
+      });
       return selectionJson(db, me);
     },
   );

@@ -1,0 +1,152 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as codes from '../lib/codes.js';
+import { addUser, asUser, makeApp, TEST_PASSWORD } from '../testing/harness.js';
+import { EMAIL_CHANGE_MESSAGES, MAX_EMAIL_CODE_ATTEMPTS } from './email_change.js';
+import { MAX_CODE_ATTEMPTS, REGISTRATION_MESSAGES } from './registration.js';
+
+// While one guess of a code is being checked, another process on the same database counts a
+// guess of its own: both must stay counted, whatever order they end in.
+let whileChecking: (() => void) | null = null;
+
+vi.mock(import('../lib/codes.js'), async (importOriginal) => {
+  const actual = await importOriginal();
+  return {
+    ...actual,
+    codeMatches: (...args: Parameters<typeof actual.codeMatches>) => {
+      whileChecking?.();
+      return actual.codeMatches(...args);
+    },
+  };
+});
+
+afterEach(() => {
+  whileChecking = null;
+});
+
+/** A guess counted by another connection on the app's database file. */
+function guessElsewhere(app: FastifyInstance, table: string): () => void {
+  return () => {
+    const other = new Database(app.ctx.db.name);
+    try {
+      other.prepare(`UPDATE ${table} SET attempts = attempts + 1`).run();
+    } finally {
+      other.close();
+    }
+  };
+}
+
+interface Flow {
+  table: string;
+  max: number;
+  /** Asks for a code; gives it and a function that sends a guess and answers its message. */
+  start(
+    app: FastifyInstance,
+  ): Promise<{ code: string; guess(code: string): Promise<{ status: number; message: string }> }>;
+  wrong: string;
+  voided: string;
+}
+
+const mailedCode = (app: FastifyInstance, to: string) => {
+  const match = /\b(\d{6})\b/.exec(app.ctx.mailer.sentTo(to)[0]?.body ?? '');
+  if (!match) throw new Error(`no code mailed to ${to}`);
+  return match[1];
+};
+
+const registration: Flow = {
+  table: 'pending_registrations',
+  max: MAX_CODE_ATTEMPTS,
+  wrong: REGISTRATION_MESSAGES.codeWrong,
+  voided: REGISTRATION_MESSAGES.codeVoid,
+  async start(app) {
+    const email = 'reza@varno.ir';
+    await app.inject({
+      method: 'POST',
+      url: '/api/accounts/register/',
+      payload: {
+        email,
+        username: 'Reza91',
+        password1: '12345678a',
+        password2: '12345678a',
+        phone_number: '09351112233',
+      },
+    });
+    return {
+      code: mailedCode(app, email),
+      async guess(code) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/accounts/verify-email/',
+          payload: { email, code },
+        });
+        return { status: res.statusCode, message: res.json().message };
+      },
+    };
+  },
+};
+
+const emailChange: Flow = {
+  table: 'email_change_codes',
+  max: MAX_EMAIL_CODE_ATTEMPTS,
+  wrong: EMAIL_CHANGE_MESSAGES.codeWrong,
+  voided: EMAIL_CHANGE_MESSAGES.codeVoid,
+  async start(app) {
+    const me = await addUser(app, { username: 'mina' });
+    const email = 'mina.new@varno.ir';
+    const url = '/api/accounts/email/update';
+    await asUser(app, me, {
+      method: 'POST',
+      url: `${url}/request/`,
+      payload: { current_password: TEST_PASSWORD, new_email: email },
+    });
+    return {
+      code: mailedCode(app, email),
+      async guess(code) {
+        const res = await asUser(app, me, {
+          method: 'POST',
+          url: `${url}/confirm/`,
+          payload: { new_email: email, code },
+        });
+        return { status: res.statusCode, message: res.json().message };
+      },
+    };
+  },
+};
+
+const attemptsOf = (app: FastifyInstance, table: string) =>
+  (app.ctx.db.prepare(`SELECT attempts FROM ${table}`).get() as { attempts: number }).attempts;
+
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe.each([
+  ['registration', registration],
+  ['e-mail change', emailChange],
+])('guesses of a %s code', (_, flow) => {
+  it('keeps a guess counted elsewhere during the check', async () => {
+    const app = makeApp();
+    const { code, guess } = await flow.start(app);
+    whileChecking = guessElsewhere(app, flow.table);
+    expect(await guess(otherCode(code))).toEqual({ status: 400, message: flow.wrong });
+    expect(attemptsOf(app, flow.table)).toBe(2);
+  });
+
+  it('lets no guess past the last one when the other guess takes it', async () => {
+    const app = makeApp();
+    const { code, guess } = await flow.start(app);
+    app.ctx.db.prepare(`UPDATE ${flow.table} SET attempts = ?`).run(flow.max - 2);
+    whileChecking = guessElsewhere(app, flow.table);
+    await guess(otherCode(code));
+    whileChecking = null;
+    expect(attemptsOf(app, flow.table)).toBe(flow.max);
+    // Every try is used up: even the right code is refused now.
+    expect(await guess(code)).toEqual({ status: 400, message: flow.voided });
+  });
+});
+
+// The mock wraps the module's own function: a right code still matches.
+it('checks codes with the real comparison', () => {
+  const hash = codes.hashCode('k', 'p', '123456');
+  expect(codes.codeMatches('k', 'p', '123456', hash)).toBe(true);
+  expect(codes.codeMatches('k', 'p', '123457', hash)).toBe(false);
+});
