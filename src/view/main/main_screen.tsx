@@ -157,6 +157,20 @@ export const MainScreen = observer(function MainScreen() {
       live = false;
     };
   }, []);
+  // The live updates (the event stream, the texts waiting to be sent) come after the first screen
+  // has settled, with their code, and belong to the signed-in user's scope.
+  useEffect(() => {
+    let live = true;
+    whenFirstScreenSettled(() => {
+      if (!live) return;
+      void import('../../controller/message/live_start').then((m) => {
+        if (live) m.startLive();
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useBackHandler(() => state.onWillPop());
   const screen = useScreenSize();
   const selected = selectedScreenIndex.get();

@@ -1,4 +1,5 @@
 import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
 import {
   lazy,
   memo,
@@ -11,10 +12,16 @@ import {
   useState,
 } from 'react';
 import { messageController } from '../../../controller/message/message_controllder';
+import { registerOpenChat } from '../../../controller/message/open_chats';
+import {
+  type OutboxController,
+  outboxController,
+  type PendingText,
+} from '../../../controller/message/outbox';
 import { BackChevron } from '../../../core/back_chevron';
 import { debugLog } from '../../../core/debug_log';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
-import { useBackHandler, usePage } from '../../../core/navigation';
+import { appNav, useBackHandler, usePage } from '../../../core/navigation';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
 import { ScrollController } from '../../../core/scroll_controller';
 import { TextEditingController } from '../../../core/text_state';
@@ -22,6 +29,7 @@ import { measureLaidOut, observeLaidOutRect, useScrollOffset } from '../../../co
 import { Gap } from '../../../extension/extension';
 import { MessageContentModel } from '../../../models/message_model';
 import type { UserView } from '../../../models/user_view';
+import { isOnline } from '../../../platform/online';
 import { canLaunchTel, launchTel, telUri } from '../../../platform/tel';
 import { pushPage } from '../../../routes/navigate';
 import { describeError } from '../../../services/http';
@@ -36,8 +44,17 @@ import { MsgAppBar } from './widget/chat_app_bar';
 // The conversation with one other user. The page is handed the two lists of a conversation record
 // and changes `myMessages` in place (sends and deletes), so the record in the conversation list
 // changes with it. Leaving reloads the conversation list behind a progress dialog.
+//
+// Texts also come from outside while the chat is open (live events, the polling fallback): the
+// chat registers itself as open, is told when its lists changed, and keeps the last text in view
+// when the list was at its end (otherwise a "new text" control jumps there). A text of the other
+// user that arrives while the chat is open counts as read once the user acts in the chat (a touch,
+// a key, a scroll): a phone left lying with the chat open has not read it. Texts written without a
+// network wait below the others, with a clock, and go out by themselves (the outbox).
 
 const ESTIMATED_TEXT_HEIGHT = 72;
+/** The most texts marked read at once when the chat opens. */
+const MARK_READ_AT_MOST = 20;
 
 const SingleProfileScreen = lazy(() =>
   import('../profile/single_profile_screen').then((m) => ({ default: m.SingleProfileScreen })),
@@ -47,12 +64,21 @@ export function ChatScreen({
   otherMessages,
   myMessages,
   user,
+  markReadOnOpen = false,
 }: {
   otherMessages: MessageContentModel[];
   myMessages: MessageContentModel[];
   user: UserView;
+  /**
+   * Marks the other user's unread texts read as the chat opens (opened from a profile: the
+   * conversation list's tap, which marks them otherwise, did not happen).
+   */
+  markReadOnOpen?: boolean;
 }) {
   const { entry, stack } = usePage();
+  const [outbox] = useState(outboxController);
+  const [newTextWaiting, setNewTextWaiting] = useState(false);
+  const unreadArrived = useRef<MessageContentModel[]>([]);
   const [textController] = useState(() => new TextEditingController());
   const [scrollController] = useState(() => new ScrollController());
   const [controller] = useState(messageController);
@@ -83,6 +109,10 @@ export function ChatScreen({
         return;
       }
       scrollController.jumpTo(scrollController.maxScrollExtent);
+      // The texts waiting to be sent stand below the last one.
+      if (outbox.pendingFor(user.username).length > 0) {
+        requestAnimationFrame(() => scrollController.jumpTo(scrollController.maxScrollExtent));
+      }
     });
   };
 
@@ -125,13 +155,26 @@ export function ChatScreen({
     // A text of white space alone is no text: the server would refuse it as empty.
     const content = textController.text.trim();
     if (content === '' || sending.current) return;
+    if (!isOnline()) {
+      // Without a network the text waits in the chat and goes out once the link is back.
+      outbox.add(user.username, content);
+      textController.clear();
+      scrollWanted.current = true;
+      redraw();
+      return;
+    }
     sending.current = true;
     try {
+      const heldBefore = myMessages.slice();
       const record = await controller.addMessage(user.username, content);
       if (record) {
         // The server's id of the new text, so that deleting it right away deletes this very text.
-        const id = sentTextId(record, content, myMessages) ?? Date.now();
-        myMessages.push(new MessageContentModel({ id, content, timestamp: new Date(), isRead: false }));
+        const serverId = sentTextId(record, content, heldBefore);
+        const id = serverId ?? Date.now();
+        // The live event of this very send may have brought it already.
+        if (!myMessages.some((t) => t.id === id)) {
+          myMessages.push(new MessageContentModel({ id, content, timestamp: new Date(), isRead: false }));
+        }
         textController.clear();
         scrollWanted.current = true;
         redraw();
@@ -142,6 +185,50 @@ export function ChatScreen({
       sending.current = false;
     }
   };
+
+  const isOnShow = () => appNav.top === entry && document.visibilityState === 'visible';
+  const markRead = (texts: readonly MessageContentModel[]) => {
+    // The newest few: a long conversation left unread for months must not send hundreds at once.
+    const unread = texts.filter((t) => !t.isRead).slice(-MARK_READ_AT_MOST);
+    if (unread.length === 0) return;
+    for (const text of unread) {
+      void controller.markMessageContentAsRead(text.id);
+      // Read on this device at once, as the conversation list's tap does.
+      text.isRead = true;
+    }
+    controller.refreshList();
+  };
+  // The other user's texts that came while the chat was open are read at the user's next act.
+  const userActed = () => {
+    if (unreadArrived.current.length === 0 || !isOnShow()) return;
+    const arrived = unreadArrived.current.splice(0);
+    markRead(arrived);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: registered once for the page's life.
+  useLayoutEffect(() => {
+    if (markReadOnOpen) markRead(otherMessages);
+    return registerOpenChat({
+      username: user.username,
+      otherMessages,
+      myMessages,
+      isOnShow,
+      changed(arrived) {
+        const atEnd = !scrollController.hasClients || scrollController.atMaxExtent;
+        unreadArrived.current.push(...arrived.filter((t) => !t.isRead));
+        if (atEnd) scrollWanted.current = true;
+        else if (arrived.length > 0) setNewTextWaiting(true);
+        redraw();
+      },
+    });
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once for the page's life.
+  useLayoutEffect(
+    () =>
+      scrollController.addListener(() => {
+        if (scrollController.atMaxExtent) setNewTextWaiting(false);
+      }),
+    [],
+  );
 
   const showDeleteDialog = async (id: number) => {
     const confirmed = await showDialog<boolean>((close) => (
@@ -203,7 +290,15 @@ export function ChatScreen({
   const otherName = user.fullName || user.username;
 
   return (
-    <div className={styles.page} data-page-title={`گفتگو با ${otherName}`}>
+    <div
+      className={styles.page}
+      data-page-title={`گفتگو با ${otherName}`}
+      onPointerDown={userActed}
+      onKeyDown={userActed}
+      onWheel={userActed}
+      onTouchStart={userActed}
+      onFocus={userActed}
+    >
       <h1 className="visually-hidden">
         گفتگو با <bdi>{otherName}</bdi>
       </h1>
@@ -250,12 +345,27 @@ export function ChatScreen({
               scrollToBottom();
             }}
           />
+          <PendingTexts outbox={outbox} receiver={user.username} />
           {isLoadingMore && (
             <div className={styles.progressRow}>
               <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
             </div>
           )}
         </div>
+        {newTextWaiting && (
+          <button
+            type="button"
+            className={styles.newText}
+            aria-label="رفتن به پیام جدید"
+            onClick={() => {
+              setNewTextWaiting(false);
+              userActed();
+              scrollToBottom();
+            }}
+          >
+            پیام جدید ↓
+          </button>
+        )}
         <CommentTextField controller={textController} onSend={() => void send()} />
       </div>
     </div>
@@ -460,3 +570,66 @@ function showProgressDialog(): () => void {
     close?.();
   };
 }
+
+/**
+ * The texts to this user that have not reached the server, in the order written, below the
+ * others: a clock while they wait, and for a text the server refused, its two actions.
+ */
+const PendingTexts = observer(function PendingTexts({
+  outbox,
+  receiver,
+}: {
+  outbox: OutboxController;
+  receiver: string;
+}) {
+  const pending = outbox.pendingFor(receiver);
+  if (pending.length === 0) return null;
+  return (
+    <ul className={styles.pendingTexts} aria-label="پیام‌های در انتظار ارسال">
+      {pending.map((entry) => (
+        <PendingBubble key={entry.clientId} entry={entry} outbox={outbox} />
+      ))}
+    </ul>
+  );
+});
+
+const PendingBubble = observer(function PendingBubble({
+  entry,
+  outbox,
+}: {
+  entry: PendingText;
+  outbox: OutboxController;
+}) {
+  const failed = entry.state === 'failed';
+  return (
+    <li className={styles.ownRow} data-testid={failed ? 'failed-text' : 'pending-text'}>
+      <div className={`${styles.bubble} ${styles.own} ${failed ? styles.failedBubble : ''}`}>
+        <span className="visually-hidden">
+          <bdi>شما</bdi>:{' '}
+        </span>
+        <p className={styles.content} dir="auto">
+          {entry.content}
+        </p>
+        {Gap.height(5)}
+        {failed ? (
+          <span className={styles.failedLine}>
+            <span className={styles.meta}>ارسال نشد</span>
+            <button type="button" className={styles.pendingAction} onClick={() => outbox.retry(entry)}>
+              تلاش دوباره
+            </button>
+            <button type="button" className={styles.pendingAction} onClick={() => outbox.remove(entry)}>
+              حذف
+            </button>
+          </span>
+        ) : (
+          <span className={styles.clock} role="img" aria-label="در انتظار ارسال">
+            <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true" focusable="false">
+              <circle cx="8" cy="8" r="6.5" fill="none" stroke="currentColor" strokeWidth="1.5" />
+              <path d="M8 4.5V8l2.5 1.5" fill="none" stroke="currentColor" strokeWidth="1.5" />
+            </svg>
+          </span>
+        )}
+      </div>
+    </li>
+  );
+});

@@ -29,7 +29,7 @@ export async function openChat(user: UserView): Promise<void> {
   await controller.getMessage(user.username);
   const { otherMessages, myMessages } = chatLists(controller.message);
   void pushPage('ChatScreen', () => (
-    <ChatScreen otherMessages={otherMessages} myMessages={myMessages} user={user} />
+    <ChatScreen otherMessages={otherMessages} myMessages={myMessages} user={user} markReadOnOpen />
   ));
 }
 

@@ -1,0 +1,29 @@
+import type { MessageContentModel } from '../../models/message_model';
+
+// The chats on show, for what changes their texts from outside (live events, the look-ups of the
+// polling fallback, pending texts that went out). A chat holds the two lists of a conversation
+// record, which may be a record of the conversation list or the one a profile's look-up gave: both
+// are reached through here, so a text that arrives shows in whichever is open.
+
+export interface OpenChat {
+  /** The other user of the conversation. */
+  readonly username: string;
+  readonly otherMessages: MessageContentModel[];
+  readonly myMessages: MessageContentModel[];
+  /** Told after its lists were changed from outside, with the other user's texts that came. */
+  changed(arrived: readonly MessageContentModel[]): void;
+  /** Whether the chat is the page on top and the document is visible. */
+  isOnShow(): boolean;
+}
+
+const open = new Set<OpenChat>();
+
+/** Registers a chat on show; answers the function that removes it. */
+export function registerOpenChat(chat: OpenChat): () => void {
+  open.add(chat);
+  return () => open.delete(chat);
+}
+
+export function openChats(): OpenChat[] {
+  return [...open];
+}
