@@ -50,6 +50,27 @@ const MESSAGES_TAB = 1;
 
 export type LiveState = 'connecting' | 'live' | 'waiting' | 'polling' | 'stopped' | 'closed';
 
+export interface LiveTimings {
+  silenceMs: number;
+  hiddenCloseMs: number;
+  backoffFirstMs: number;
+  backoffMaxMs: number;
+  pollChatMs: number;
+  pollListMs: number;
+  /** A number in [0, 1): where in its span each wait falls. */
+  random: () => number;
+}
+
+const TIMINGS: LiveTimings = {
+  silenceMs: HEARTBEAT_SILENCE_MS,
+  hiddenCloseMs: HIDDEN_CLOSE_MS,
+  backoffFirstMs: BACKOFF_FIRST_MS,
+  backoffMaxMs: BACKOFF_MAX_MS,
+  pollChatMs: POLL_CHAT_MS,
+  pollListMs: POLL_LIST_MS,
+  random: Math.random,
+};
+
 export class LiveEventsController extends Controller {
   state: LiveState = 'connecting';
   /** The id of the last event taken in; "" before the first. */
@@ -61,11 +82,11 @@ export class LiveEventsController extends Controller {
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   private pollTimers: ReturnType<typeof setInterval>[] = [];
   private closed = false;
-  private readonly random: () => number;
+  private readonly timings: LiveTimings;
 
-  constructor(random: () => number = Math.random) {
+  constructor(timings: Partial<LiveTimings> = {}) {
     super();
-    this.random = random;
+    this.timings = { ...TIMINGS, ...timings };
     makeObservable(this, { state: observable, setState: action });
   }
 
@@ -92,8 +113,9 @@ export class LiveEventsController extends Controller {
 
   /** The wait before the next open after `failures` failed ones: the upper half of a doubling span. */
   backoffDelay(failures: number): number {
-    const span = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** Math.min(failures, 20));
-    return Math.round(span / 2 + (this.random() * span) / 2);
+    const { backoffFirstMs, backoffMaxMs, random } = this.timings;
+    const span = Math.min(backoffMaxMs, backoffFirstMs * 2 ** Math.min(failures, 20));
+    return Math.round(span / 2 + (random() * span) / 2);
   }
 
   private readonly onVisibility = () => {
@@ -104,7 +126,7 @@ export class LiveEventsController extends Controller {
         this.stopStream();
         clearTimeout(this.retryTimer);
         this.setState('stopped');
-      }, HIDDEN_CLOSE_MS);
+      }, this.timings.hiddenCloseMs);
       return;
     }
     clearTimeout(this.hiddenTimer);
@@ -132,9 +154,13 @@ export class LiveEventsController extends Controller {
     this.abort = abort;
     this.setState('connecting');
     let silence: ReturnType<typeof setTimeout> | undefined;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    // Aborting the request ends a body being read too, but not every fetch does so promptly:
+    // the reader is cancelled as well.
+    abort.signal.addEventListener('abort', () => void reader?.cancel().catch(() => {}), { once: true });
     const armSilence = () => {
       clearTimeout(silence);
-      silence = setTimeout(() => abort.abort(), HEARTBEAT_SILENCE_MS);
+      silence = setTimeout(() => abort.abort(), this.timings.silenceMs);
     };
     try {
       const headers: Record<string, string> = {};
@@ -164,7 +190,7 @@ export class LiveEventsController extends Controller {
         return;
       }
       const parser = new EventStreamParser((event) => this.take(event));
-      const reader = response.body.getReader();
+      reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
@@ -239,11 +265,11 @@ export class LiveEventsController extends Controller {
       setInterval(() => {
         if (document.visibilityState !== 'visible') return;
         for (const chat of openChats()) if (chat.isOnShow()) void lookUpChat(chat);
-      }, POLL_CHAT_MS),
+      }, this.timings.pollChatMs),
       setInterval(() => {
         if (document.visibilityState !== 'visible' || !messagesTabOnShow()) return;
         void reloadFirstPage();
-      }, POLL_LIST_MS),
+      }, this.timings.pollListMs),
     );
   }
 
