@@ -131,18 +131,29 @@ function removeById(texts: MessageContentModel[], id: number): void {
   for (let i = texts.length - 1; i >= 0; i--) if (texts[i].id === id) texts.splice(i, 1);
 }
 
+export interface MergeRules {
+  /**
+   * Whether the signed-in user's texts that the lists lack are added. The polling fallback leaves
+   * them to the device that sent them: a send whose answer was lost and that the user sent again
+   * would otherwise show twice where the server kept both.
+   */
+  addOwn?: boolean;
+}
+
 /**
  * Brings `lists` to the server's word `fresh` in place: texts it lacks are added, read marks
  * taken over, and texts the server no longer has removed, among those `lists` held before the
  * request went out (`heldBefore`): a text added since (a send answered meanwhile) stays. Answers
- * the other user's texts that were added.
+ * the other user's texts that were added, and whether anything changed.
  */
 export function mergeSides(
   lists: Sides,
   fresh: Sides,
   heldBefore: ReadonlySet<number>,
-): MessageContentModel[] {
+  { addOwn = true }: MergeRules = {},
+): { arrived: MessageContentModel[]; changed: boolean } {
   const arrived: MessageContentModel[] = [];
+  let changed = false;
   for (const side of ['otherMessages', 'myMessages'] as const) {
     const target = lists[side];
     const byId = new Map(fresh[side].map((t) => [t.id, t]));
@@ -150,18 +161,29 @@ export function mergeSides(
       const text = target[i];
       const given = byId.get(text.id);
       if (given) {
-        if (given.isRead) text.isRead = true;
+        if (given.isRead && !text.isRead) {
+          text.isRead = true;
+          changed = true;
+        }
         byId.delete(text.id);
       } else if (heldBefore.has(text.id)) {
         target.splice(i, 1);
+        changed = true;
       }
     }
+    if (side === 'myMessages' && !addOwn) continue;
     for (const text of byId.values()) {
       target.push(text);
+      changed = true;
       if (side === 'otherMessages') arrived.push(text);
     }
   }
-  return arrived;
+  return { arrived, changed };
+}
+
+/** What a chat shows of its texts: their ids and read marks, to tell whether a merge changed it. */
+export function textsSignature(lists: Sides): string {
+  return [...lists.otherMessages, ...lists.myMessages].map((t) => `${t.id}${t.isRead ? 'r' : 'u'}`).join(',');
 }
 
 /** The ids held by `lists` now: what a merge of an answer asked for from here may remove. */
@@ -177,6 +199,7 @@ export function heldIds(lists: Sides): Set<number> {
 export function mergeFirstPage(
   fresh: MessageModel[],
   heldBefore: ReadonlyMap<number, ReadonlySet<number>>,
+  rules: MergeRules = {},
 ): void {
   const controller = listController();
   if (!controller) return;
@@ -187,7 +210,7 @@ export function mergeFirstPage(
     taken.add(record.id);
     const held = controller.messages.find((r) => r.id === record.id);
     if (held) {
-      mergeSides(sidesOf(held), sidesOf(record), heldBefore.get(record.id) ?? new Set());
+      mergeSides(sidesOf(held), sidesOf(record), heldBefore.get(record.id) ?? new Set(), rules);
       merged.push(held);
     } else {
       merged.push(record);

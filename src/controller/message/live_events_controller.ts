@@ -15,11 +15,13 @@ import {
   addArrivedText,
   heldIds,
   heldIdsOfList,
+  type MergeRules,
   markTextRead,
   mergeFirstPage,
   mergeSides,
   removeTextEverywhere,
   sidesOf,
+  textsSignature,
 } from './conversation_updates';
 import { MessageController } from './message_controllder';
 import { type OpenChat, openChats } from './open_chats';
@@ -47,6 +49,8 @@ export const BACKOFF_MAX_MS = 30_000;
 export const POLL_CHAT_MS = 4000;
 export const POLL_LIST_MS = 20_000;
 const MESSAGES_TAB = 1;
+/** What the polling fallback takes from its answers: the other user's texts and every read mark. */
+const POLLED: MergeRules = { addOwn: false };
 
 export type LiveState = 'connecting' | 'live' | 'waiting' | 'polling' | 'stopped' | 'closed';
 
@@ -264,11 +268,11 @@ export class LiveEventsController extends Controller {
     this.pollTimers.push(
       setInterval(() => {
         if (document.visibilityState !== 'visible') return;
-        for (const chat of openChats()) if (chat.isOnShow()) void lookUpChat(chat);
+        for (const chat of openChats()) if (chat.isOnShow()) void lookUpChat(chat, POLLED);
       }, this.timings.pollChatMs),
       setInterval(() => {
         if (document.visibilityState !== 'visible' || !messagesTabOnShow()) return;
-        void reloadFirstPage();
+        void reloadFirstPage(POLLED);
       }, this.timings.pollListMs),
     );
   }
@@ -331,7 +335,7 @@ export function applyNotification(data: unknown): void {
 }
 
 /** The conversation with the open chat's user, asked for again and brought into its lists. */
-export async function lookUpChat(chat: OpenChat): Promise<void> {
+export async function lookUpChat(chat: OpenChat, rules: MergeRules = {}): Promise<void> {
   const before = heldIds(chat);
   try {
     const response = await new ApiService().get(
@@ -342,25 +346,25 @@ export async function lookUpChat(chat: OpenChat): Promise<void> {
     const results = body.results;
     // The record the profile's look-up takes, by the same rule.
     const record = MessageModel.fromJson(results.length === 2 ? results[1] : results[0]);
-    chat.changed(mergeSides(chat, sidesOf(record), before));
+    const { arrived, changed } = mergeSides(chat, sidesOf(record), before, rules);
+    if (changed) chat.changed(arrived);
   } catch (error) {
     debugLog('خطا در به‌روزرسانی گفتگو: ', describeError(error));
   }
 }
 
 /** The first page of conversations, merged into the list (its further pages stay). */
-export async function reloadFirstPage(): Promise<void> {
+export async function reloadFirstPage(rules: MergeRules = {}): Promise<void> {
   if (!Get.peek(MessageController)) return;
   const before = heldIdsOfList();
   try {
     const response = await new ApiService().get('messages/list/?page=1');
     const body = response.data;
     if (!isJsonObject(body) || !Array.isArray(body.results)) return;
-    mergeFirstPage(
-      body.results.map((r) => MessageModel.fromJson(r)),
-      before,
-    );
-    for (const chat of openChats()) chat.changed([]);
+    const records = body.results.map((r) => MessageModel.fromJson(r));
+    const shown = new Map(openChats().map((chat) => [chat, textsSignature(chat)]));
+    mergeFirstPage(records, before, rules);
+    for (const [chat, signature] of shown) if (textsSignature(chat) !== signature) chat.changed([]);
   } catch (error) {
     debugLog('خطا در به‌روزرسانی گفتگوها: ', describeError(error));
   }

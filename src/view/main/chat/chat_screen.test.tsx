@@ -166,7 +166,14 @@ describe('ChatScreen', () => {
     const mine: MessageContentModel[] = [];
     openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], mine);
     await typeAndSend('  فردا ساعت ۱۰ می‌آیم  ');
-    expect(sent).toEqual([{ receiver: 'sara', content: 'فردا ساعت ۱۰ می‌آیم' }]);
+    // With a client id, so that a send sent again after a lost answer is stored once.
+    expect(sent).toEqual([
+      {
+        receiver: 'sara',
+        content: 'فردا ساعت ۱۰ می‌آیم',
+        client_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      },
+    ]);
     await waitFor(() =>
       expect(bubbles().at(-1)).toEqual({ side: 'own', content: 'فردا ساعت ۱۰ می‌آیم', seen: false }),
     );

@@ -14,6 +14,7 @@ import {
 import { messageController } from '../../../controller/message/message_controllder';
 import { registerOpenChat } from '../../../controller/message/open_chats';
 import {
+  newClientId,
   type OutboxController,
   outboxController,
   type PendingText,
@@ -79,6 +80,7 @@ export function ChatScreen({
   const [outbox] = useState(outboxController);
   const [newTextWaiting, setNewTextWaiting] = useState(false);
   const unreadArrived = useRef<MessageContentModel[]>([]);
+  const lastFailed = useRef<{ content: string; clientId: string } | undefined>(undefined);
   const [textController] = useState(() => new TextEditingController());
   const [scrollController] = useState(() => new ScrollController());
   const [controller] = useState(messageController);
@@ -98,6 +100,8 @@ export function ChatScreen({
     [otherMessages, myMessages, version],
   );
   const toLastText = useRef<() => boolean>(() => false);
+  const drawnCount = useRef(0);
+  drawnCount.current = rows.length;
 
   const scrollToBottom = () => {
     requestAnimationFrame(() => {
@@ -166,7 +170,11 @@ export function ChatScreen({
     sending.current = true;
     try {
       const heldBefore = myMessages.slice();
-      const record = await controller.addMessage(user.username, content);
+      // The same text sent again after a failure goes with the same client id: if the first send
+      // reached the server after all, it is not stored twice.
+      const clientId = lastFailed.current?.content === content ? lastFailed.current.clientId : newClientId();
+      const record = await controller.addMessage(user.username, content, clientId);
+      lastFailed.current = record ? undefined : { content, clientId };
       if (record) {
         // The server's id of the new text, so that deleting it right away deletes this very text.
         const serverId = sentTextId(record, content, heldBefore);
@@ -214,9 +222,11 @@ export function ChatScreen({
       isOnShow,
       changed(arrived) {
         const atEnd = !scrollController.hasClients || scrollController.atMaxExtent;
+        const grew = otherMessages.length + myMessages.length > drawnCount.current;
         unreadArrived.current.push(...arrived.filter((t) => !t.isRead));
-        if (atEnd) scrollWanted.current = true;
-        else if (arrived.length > 0) setNewTextWaiting(true);
+        // Only a text more moves the list: a read mark or a text gone leaves it where it is.
+        if (grew && atEnd) scrollWanted.current = true;
+        else if (arrived.length > 0 && !atEnd) setNewTextWaiting(true);
         redraw();
       },
     });
