@@ -8,20 +8,25 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { AnswerCache } from './lib/answer_cache.js';
+import { InProcessSignal } from './lib/change_signal.js';
 import { builtScriptHashes, builtServiceOrigins, clientPolicy } from './lib/client_policy.js';
 import type { AppContext } from './lib/context.js';
 import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.js';
+import { attachSignal, pruneOldEvents } from './lib/events.js';
 import { hostAccepted, ownHostNames } from './lib/host_check.js';
+import { LiveHub } from './lib/live_hub.js';
 import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
 import { Counter, withDefaults } from './lib/rate_limit.js';
 import { prepared } from './lib/sql.js';
 import { MIN_SECRET_BYTES, TokenService, type TokenState } from './lib/tokens.js';
+import { findUserById } from './lib/users.js';
 import { installValidation } from './lib/validation.js';
 import { authRoutes } from './routes/auth.js';
 import { commentsRoutes } from './routes/comments.js';
 import { devRoutes } from './routes/dev.js';
 import { emailChangeRoutes } from './routes/email_change.js';
+import { eventsRoutes } from './routes/events.js';
 import { likesRoutes } from './routes/likes.js';
 import { mediaRoutes } from './routes/media.js';
 import { messagesRoutes } from './routes/messages.js';
@@ -34,7 +39,7 @@ import { supportRoutes } from './routes/support.js';
 import { taxonomyRoutes } from './routes/taxonomy.js';
 import { usersRoutes } from './routes/users.js';
 import { workordersRoutes } from './routes/workorders.js';
-import { DEFAULT_ANSWER_CACHE_MB, type Settings } from './settings.js';
+import { DEFAULT_ANSWER_CACHE_MB, LIVE_DEFAULTS, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api';
 const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
@@ -56,6 +61,7 @@ const AREAS = [
   productsRoutes,
   workordersRoutes,
   supportRoutes,
+  eventsRoutes,
   devRoutes,
 ];
 
@@ -107,20 +113,23 @@ export function buildApp(settings: Settings): FastifyInstance {
   });
 
   const ownHosts = ownHostNames(settings);
+  const live = { ...LIVE_DEFAULTS, ...settings.live };
+  const signal = new InProcessSignal();
+  attachSignal(db, signal);
+  const tokens = new TokenService(
+    settings.jwtSecret,
+    settings.accessTokenTtl,
+    settings.refreshTokenTtl,
+    (userId) =>
+      prepared<[number], TokenState>(db, 'SELECT token_generation, kept_session FROM users WHERE id = ?').get(
+        userId,
+      ),
+  );
   const ctx: AppContext = {
     db,
     settings,
     mediaDir,
-    tokens: new TokenService(
-      settings.jwtSecret,
-      settings.accessTokenTtl,
-      settings.refreshTokenTtl,
-      (userId) =>
-        prepared<[number], TokenState>(
-          db,
-          'SELECT token_generation, kept_session FROM users WHERE id = ?',
-        ).get(userId),
-    ),
+    tokens,
     mailer: new Mailer(db, {
       print: settings.printMail
         ? (mail) => app.log.info(`e-mail to ${mail.to}: ${mail.subject}\n${mail.body}`)
@@ -131,17 +140,36 @@ export function buildApp(settings: Settings): FastifyInstance {
     }),
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
     writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
+    signal,
+    live: live.enabled
+      ? new LiveHub(db, tokens, signal, live, (userId) => findUserById(db, userId)?.is_active === 1)
+      : null,
   };
   app.decorate('ctx', ctx);
   // Uploaded photos that no row names are removed now and then (see sweepUnusedPhotos).
+  // Events older than the kept window go in the same sweep (and once at start).
+  const sweepEvents = () => {
+    try {
+      pruneOldEvents(db);
+    } catch (error) {
+      app.log.error({ err: error }, 'event sweep failed');
+    }
+  };
+  sweepEvents();
   const sweeper = setInterval(() => {
     sweepUnusedPhotos(db, mediaDir).catch((error: unknown) =>
       app.log.error({ err: error }, 'photo sweep failed'),
     );
+    sweepEvents();
   }, PHOTO_SWEEP_INTERVAL_MS);
   sweeper.unref();
+  // Open streams would hold the server's close up for good: they end first.
+  app.addHook('preClose', async () => {
+    await ctx.live?.close();
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await signal.close();
     await ctx.mailer.close();
     db.close();
   });

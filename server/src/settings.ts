@@ -45,7 +45,28 @@ export interface Settings {
    * DEFAULT_ANSWER_CACHE_MB when absent.
    */
   answerCacheMb?: number;
+  /** The live event streams (`GET /api/events/`); defaults to LIVE_DEFAULTS when absent. */
+  live?: Partial<LiveSettings>;
 }
+
+export interface LiveSettings {
+  /** False answers the events endpoint with 404: clients then ask for news themselves. */
+  enabled: boolean;
+  /** Open streams of one account at once (its tabs and devices), then 429. */
+  streamsPerAccount: number;
+  /** Open streams from one network address at once, then 429. */
+  streamsPerAddress: number;
+  /** Milliseconds between the comments that keep an idle stream open through proxies. */
+  heartbeatMs: number;
+}
+
+export const LIVE_DEFAULTS: LiveSettings = {
+  enabled: true,
+  streamsPerAccount: 8,
+  // Phones of a mobile network often share one public address: this only stops a flood.
+  streamsPerAddress: 500,
+  heartbeatMs: 15_000,
+};
 
 export const DEFAULT_ANSWER_CACHE_MB = 64;
 
@@ -158,6 +179,12 @@ export function loadSettings(env: Environment = process.env): Settings {
     smtpUrl,
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     answerCacheMb: readInt(env, 'ANSWER_CACHE_MB', DEFAULT_ANSWER_CACHE_MB, 0),
+    live: {
+      enabled: env.LIVE_EVENTS !== '0',
+      streamsPerAccount: readInt(env, 'LIVE_ACCOUNT_STREAMS', LIVE_DEFAULTS.streamsPerAccount, 1),
+      streamsPerAddress: readInt(env, 'LIVE_ADDRESS_STREAMS', LIVE_DEFAULTS.streamsPerAddress, 1),
+      heartbeatMs: readInt(env, 'LIVE_HEARTBEAT_MS', LIVE_DEFAULTS.heartbeatMs, 10),
+    },
     rateLimits: {
       windowSeconds: readInt(env, 'RATE_LIMIT_WINDOW', DEFAULT_RATE_LIMITS.windowSeconds, 1),
       perAddress: readInt(env, 'RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1),

@@ -297,4 +297,35 @@ ALTER TABLE users ADD COLUMN kept_session TEXT;
 CREATE INDEX notifications_pair ON notifications(recipient_id, actor_id, type, created_at);
 `,
   },
+  {
+    version: 4,
+    name: 'live events and texts sent once',
+    sql: `
+-- What each user's open streams are told, written in the same transaction as the change it
+-- announces (a text sent, read or deleted, a notification). Ids only grow (AUTOINCREMENT never
+-- hands out an id again, even after the newest rows are pruned), so a client that reconnects
+-- with the last id it saw is given exactly the rows after it.
+CREATE TABLE events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('message', 'read', 'deleted', 'notification')),
+  data TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX events_user ON events(user_id, id);
+CREATE INDEX events_created ON events(created_at);
+
+-- The newest id of each user's events that were pruned: a client that last saw an id below it
+-- has missed something and must reload its lists.
+CREATE TABLE event_horizons (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  pruned_through INTEGER NOT NULL
+);
+
+-- A text sent from a phone carries an id the phone made, so a send repeated after a lost answer
+-- finds the text it already stored instead of storing it twice.
+ALTER TABLE message_texts ADD COLUMN client_id TEXT;
+CREATE UNIQUE INDEX message_texts_client ON message_texts(author_id, client_id) WHERE client_id IS NOT NULL;
+`,
+  },
 ];

@@ -8,7 +8,8 @@ export const AUTH_MESSAGES = {
   invalid: 'توکن نامعتبر است یا منقضی شده است.',
 } as const;
 
-function bearerToken(request: FastifyRequest): string | null {
+/** The token of an `Authorization: Bearer` header (never one in the address), or null. */
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

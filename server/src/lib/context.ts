@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer_cache.js';
+import type { ChangeSignal } from './change_signal.js';
+import type { LiveHub } from './live_hub.js';
 import type { Mailer } from './mailer.js';
 import type { Counter } from './rate_limit.js';
 import type { TokenService } from './tokens.js';
@@ -18,6 +20,10 @@ export interface AppContext {
   answers: AnswerCache;
   /** Writes of each account in the current minute (see requireWriter). */
   writes: Counter;
+  /** Wakes the event streams (of this process, and of others sharing the database). */
+  signal: ChangeSignal;
+  /** This process's open event streams; null when live events are switched off. */
+  live: LiveHub | null;
 }
 
 declare module 'fastify' {

@@ -43,11 +43,19 @@ export function findOrCreateConversation(
   return { id: Number(result.lastInsertRowid), user_a_id: a, user_b_id: b, created_at: at };
 }
 
-export function addText(db: Db, conversationId: number, authorId: number, content: string, at = nowIso()) {
+export function addText(
+  db: Db,
+  conversationId: number,
+  authorId: number,
+  content: string,
+  at = nowIso(),
+  clientId: string | null = null,
+) {
   const result = prepared(
     db,
-    'INSERT INTO message_texts (conversation_id, author_id, content, timestamp, is_read) VALUES (?, ?, ?, ?, 0)',
-  ).run(conversationId, authorId, content, at);
+    `INSERT INTO message_texts (conversation_id, author_id, content, timestamp, is_read, client_id)
+     VALUES (?, ?, ?, ?, 0, ?)`,
+  ).run(conversationId, authorId, content, at, clientId);
   return Number(result.lastInsertRowid);
 }
 

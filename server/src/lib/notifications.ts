@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { writeEvent } from './events.js';
 import { prepared } from './sql.js';
 import { nowIso } from './time.js';
 import { displayName, type UserRow } from './users.js';
@@ -40,5 +41,8 @@ export function createNotification(db: Db, n: NewNotification): number {
     n.isRead ? 1 : 0,
     n.createdAt ?? nowIso(),
   );
-  return Number(result.lastInsertRowid);
+  const id = Number(result.lastInsertRowid);
+  // The item itself is built when it is sent, with the addresses of the stream's origin.
+  writeEvent(db, n.recipientId, 'notification', { notification: id });
+  return id;
 }

@@ -87,13 +87,19 @@ export class TokenService {
     return (await this.verifySession(token, kind))?.userId ?? null;
   }
 
-  /** The user and sign-in of a valid, unexpired token of the given kind, or null. */
-  async verifySession(token: string, kind: TokenKind): Promise<{ userId: number; session: string } | null> {
+  /**
+   * The user and sign-in of a valid, unexpired token of the given kind, or null; `expiresAt` is
+   * the token's `exp` (seconds), for what stays open on the strength of one token.
+   */
+  async verifySession(
+    token: string,
+    kind: TokenKind,
+  ): Promise<{ userId: number; session: string; expiresAt: number } | null> {
     const claims = await this.claims(token);
     if (!claims || claims.kind !== kind) return null;
     const state = this.stateOf(claims.userId);
     if (!state || !stillValid(state, claims.generation, claims.session)) return null;
-    return { userId: claims.userId, session: claims.session };
+    return { userId: claims.userId, session: claims.session, expiresAt: claims.exp };
   }
 
   private async claims(token: string): Promise<Claims | null> {

@@ -26,6 +26,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   profile_user: 'کاربر نمایه',
   comment: 'نظر',
   receiver: 'گیرنده',
+  client_id: 'شناسه پیام',
   is_read: 'وضعیت خوانده شدن',
   page: 'شماره صفحه',
   page_size: 'اندازه صفحه',

@@ -198,6 +198,11 @@ const GUARDED: GuardedRoute[] = [
     call: () => ({ method: 'GET', url: '/api/accounts/work-conditions/' }),
   },
   {
+    name: 'GET events/',
+    kind: 'private read',
+    call: () => ({ method: 'GET', url: '/api/events/' }),
+  },
+  {
     name: 'GET support/latest-version/',
     kind: 'read',
     call: () => ({ method: 'GET', url: '/api/support/latest-version/?username=owner&version=1.0.0' }),

@@ -3,6 +3,7 @@ import { checkEmail } from '../lib/account_rules.js';
 import { requireSession, requireUser } from '../lib/auth.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
+import { sessionsChanged } from '../lib/events.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
@@ -187,6 +188,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
             db,
             'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
           ).run(nowIso(), me.id);
+          sessionsChanged(db, me.id);
         })();
         // The old address is told, so that a change its owner did not make does not go unseen.
         mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));

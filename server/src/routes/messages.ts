@@ -10,6 +10,7 @@ import {
   isParticipant,
 } from '../lib/conversations.js';
 import { badRequest, forbidden, notFound } from '../lib/errors.js';
+import { writeEvent } from '../lib/events.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type MessageTextRow, messageTextJson, Serializer } from '../lib/serializers.js';
 import { prepared } from '../lib/sql.js';
@@ -37,6 +38,8 @@ const sendBody = {
     receiver: { type: 'string', minLength: 1, maxLength: 150 },
     // Long enough for any text a person writes (10,000 characters); longer is refused.
     content: { type: 'string', maxLength: 10_000 },
+    // Made on the phone (a UUID, say) so that a send repeated after a lost answer stores one text.
+    client_id: { type: ['string', 'null'], minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
   },
 } as const;
 
@@ -66,6 +69,11 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     prepared<[number], MessageTextRow>(db, 'SELECT * FROM message_texts WHERE id = ?').get(id);
   const findConversationById = (id: number) =>
     prepared<[number], ConversationRow>(db, 'SELECT * FROM conversations WHERE id = ?').get(id);
+  const findSentText = (authorId: number, clientId: string) =>
+    prepared<[number, string], MessageTextRow>(
+      db,
+      'SELECT * FROM message_texts WHERE author_id = ? AND client_id = ?',
+    ).get(authorId, clientId);
 
   app.get<{ Querystring: { page: number } }>(
     '/messages/list/',
@@ -101,21 +109,50 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.post<{ Body: { receiver: string; content: string } }>(
+  app.post<{ Body: { receiver: string; content: string; client_id?: string | null } }>(
     '/messages/list/',
     { schema: { body: sendBody } },
     async (request, reply) => {
       const me = await requireWriter(request, reply);
+      const clientId = request.body.client_id ?? null;
       const content = request.body.content.trim();
       if (content === '') throw badRequest(MESSAGE_MESSAGES.emptyContent);
       const receiver = findUserByUsername(db, request.body.receiver.trim());
       if (receiver?.is_active !== 1) throw badRequest(MESSAGE_MESSAGES.unknownReceiver);
       if (receiver.id === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
-      const conversation = db.transaction(() => {
+      const alreadySent = () => {
+        const sent = clientId === null ? undefined : findSentText(me.id, clientId);
+        return sent && findConversationById(sent.conversation_id);
+      };
+      const send = db.transaction(() => {
+        // A text this sender already sent under the same client id is not stored again: the
+        // answer is the conversation it went to, as the first send's was.
+        const sent = alreadySent();
+        if (sent) return sent;
         const found = findOrCreateConversation(db, me.id, receiver.id);
-        addText(db, found.id, me.id, content);
+        const id = addText(db, found.id, me.id, content, undefined, clientId);
+        const text = findText(id) as MessageTextRow;
+        const event = {
+          conversation: found.id,
+          sender: me.username,
+          receiver: receiver.username,
+          message: messageTextJson(text),
+          client_id: clientId,
+        };
+        writeEvent(db, receiver.id, 'message', event);
+        writeEvent(db, me.id, 'message', event);
         return found;
-      })();
+      });
+      let conversation: ConversationRow;
+      try {
+        conversation = send();
+      } catch (error) {
+        // Another process stored the same send between this one's look-up and its insert.
+        const sent =
+          (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? alreadySent() : undefined;
+        if (!sent) throw error;
+        conversation = sent;
+      }
       const serializer = new Serializer(db, requestOrigin(request));
       return reply.status(201).send(conversationRecord(db, serializer, conversation, me));
     },
@@ -131,6 +168,12 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       if (text.author_id !== me.id) throw forbidden(MESSAGE_MESSAGES.notAuthor);
       db.transaction(() => {
         prepared(db, 'DELETE FROM message_texts WHERE id = ?').run(text.id);
+        const conversation = findConversationById(text.conversation_id);
+        if (conversation) {
+          const event = { conversation: conversation.id, message: text.id };
+          writeEvent(db, conversation.user_a_id, 'deleted', event);
+          writeEvent(db, conversation.user_b_id, 'deleted', event);
+        }
         // A conversation without any text left has nothing to show in the list.
         prepared(
           db,
@@ -155,7 +198,18 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
         throw forbidden(MESSAGE_MESSAGES.notAddressee);
       }
       const isRead = request.body.is_read ? 1 : 0;
-      prepared(db, 'UPDATE message_texts SET is_read = ? WHERE id = ?').run(isRead, text.id);
+      db.transaction(() => {
+        const changed = prepared(
+          db,
+          'UPDATE message_texts SET is_read = ? WHERE id = ? AND is_read <> ?',
+        ).run(isRead, text.id, isRead).changes;
+        // Both sides are told when a text becomes read; marking it unread again tells nobody.
+        if (changed === 1 && isRead === 1) {
+          const event = { conversation: conversation.id, message: text.id, reader: me.username };
+          writeEvent(db, conversation.user_a_id, 'read', event);
+          writeEvent(db, conversation.user_b_id, 'read', event);
+        }
+      })();
       return messageTextJson({ ...text, is_read: isRead });
     },
   );

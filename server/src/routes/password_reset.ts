@@ -4,6 +4,7 @@ import { checkNewPassword } from '../lib/account_rules.js';
 import { hashLinkToken, newLinkToken } from '../lib/codes.js';
 import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
+import { sessionsChanged } from '../lib/events.js';
 import { hashPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { prepared } from '../lib/sql.js';
@@ -158,6 +159,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         ).run(hash, row.user_id);
         if (update.changes !== 1) return false;
         prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(row.user_id);
+        sessionsChanged(db, row.user_id);
         return true;
       })();
       if (!changed) throw failure(RESET_MESSAGES.invalidLink);
