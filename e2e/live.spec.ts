@@ -305,11 +305,12 @@ test.describe('with live events', () => {
       .click();
     await page.getByLabel('نام کاربری خود را وارد کنید').fill('saeidamini');
     await page.getByLabel('رمز عبور خود را وارد کنید').fill(DEMO_PASSWORD);
+    // The next user's own stream, opened once his first screen has settled.
+    const events = page.waitForRequest((r) => r.url().endsWith('/api/events/'));
     await page.getByRole('button', { name: 'ورود' }).click();
     await expect(page.locator('[data-page="MainScreen"]')).toBeVisible();
-    await openMessagesTab(page);
-    const events = page.waitForRequest((r) => r.url().endsWith('/api/events/'));
     await events;
+    await openMessagesTab(page);
     await apiAs(server, 'hamedbahrami', 'POST', 'messages/list/', {
       receiver: 'mostafakarami',
       content: 'فقط برای مصطفی',

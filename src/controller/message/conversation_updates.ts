@@ -121,10 +121,16 @@ export function removeTextEverywhere(id: number): void {
 
 function forEveryHolder(change: (sides: Sides) => boolean): void {
   const controller = listController();
+  // A chat opened from the list holds a record's very lists: it is told of a change made through
+  // the record as well.
+  const shown = new Map(openChats().map((chat) => [chat, textsSignature(chat)]));
   let listChanged = false;
   for (const record of controller?.messages ?? []) if (change(sidesOf(record))) listChanged = true;
   if (listChanged) controller?.refreshList();
-  for (const chat of openChats()) if (change(chat)) chat.changed([]);
+  for (const [chat, signature] of shown) {
+    change(chat);
+    if (textsSignature(chat) !== signature) chat.changed([]);
+  }
 }
 
 function removeById(texts: MessageContentModel[], id: number): void {

@@ -409,3 +409,30 @@ describe('without live events (404)', () => {
     selectedScreenIndex.set(0);
   });
 });
+
+describe('a chat opened from the list', () => {
+  it('holds the record lists themselves, and is told of a read mark made through the record', async () => {
+    const messages = await signedIn();
+    const stream = scriptedStream();
+    server.use(http.get(`${API}events/`, () => eventResponse(stream.body)));
+    const record = messages.messages.find((m) => m.id === 5);
+    if (!record) throw new Error('no conversation with Sara');
+    const changes: number[] = [];
+    const remove = registerOpenChat({
+      username: 'sara',
+      otherMessages: record.contents,
+      myMessages: record.conversation,
+      changed: () => changes.push(1),
+      isOnShow: () => true,
+    });
+    live();
+    stream.write(frame('ready', 0, {}));
+    stream.write(frame('read', 1, { conversation: 5, message: 51, reader: 'sara' }));
+    await waitFor(() => expect(record.conversation[0].isRead).toBe(true));
+    expect(changes).toEqual([1]);
+    stream.write(frame('message', 2, textFromSara(73, 'یک متن')));
+    await waitFor(() => expect(changes).toEqual([1, 1]));
+    expect(record.contents.map((t) => t.id)).toEqual([50, 73]);
+    remove();
+  });
+});

@@ -286,3 +286,66 @@ describe('ChatScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
+
+describe('ChatScreen with texts from outside', () => {
+  async function arrive(id: number, content: string) {
+    const { openChats } = await import('../../../controller/message/open_chats');
+    const [open] = openChats();
+    const text = MessageContentModel.fromJson(
+      messageContentJson({ id, content, timestamp: new Date().toISOString(), is_read: false }),
+    );
+    act(() => {
+      open.otherMessages.push(text);
+      open.changed([text]);
+    });
+    return text;
+  }
+
+  it('shows a text that came, and marks it read at the next act of the user', async () => {
+    const marked: string[] = [];
+    serve();
+    server.use(
+      http.patch(`${api}messages/content/update/:id/`, ({ params }) => {
+        marked.push(String(params.id));
+        return HttpResponse.json({ id: Number(params.id), is_read: true });
+      }),
+    );
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z', true)], []);
+    const came = await arrive(7, 'فردا می‌آیم');
+    await waitFor(() =>
+      expect(bubbles().at(-1)).toEqual({ side: 'other', content: 'فردا می‌آیم', seen: false }),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(marked).toEqual([]);
+    fireEvent.pointerDown(screen.getByRole('textbox'));
+    await waitFor(() => expect(marked).toEqual(['7']));
+    expect(came.isRead).toBe(true);
+  });
+
+  it('offers a "new text" control when the list was not at its end, which jumps there', async () => {
+    serve();
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z', true)], []);
+    const list = screen.getByRole('log');
+    vi.spyOn(list, 'scrollHeight', 'get').mockReturnValue(2000);
+    vi.spyOn(list, 'clientHeight', 'get').mockReturnValue(500);
+    list.scrollTop = 100;
+    await arrive(8, 'یک متن تازه');
+    const jump = await screen.findByRole('button', { name: 'رفتن به پیام جدید' });
+    fireEvent.click(jump);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'رفتن به پیام جدید' })).toBeNull());
+  });
+
+  it('keeps a text written offline as pending, with a clock that has a name, and sends nothing', async () => {
+    serve();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    openChat([], []);
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'بدون اینترنت' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    const pending = await screen.findByTestId('pending-text');
+    expect(within(pending).getByText('بدون اینترنت')).toBeTruthy();
+    expect(within(pending).getByRole('img', { name: 'در انتظار ارسال' })).toBeTruthy();
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('');
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(sent).toEqual([]);
+  });
+});
