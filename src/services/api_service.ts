@@ -22,9 +22,7 @@ import { resolveUrl, serviceRequest } from './service_requests';
 // - get/post/patch/delete fail for any status outside 200–299; put returns every status below 500;
 // - a 401 starts one renewal and one repeat of the request; a repeat answered 401 fails at once;
 // - renewals that overlap are merged: requests rejected together wait for one renewal request;
-// - what happens after a failed renewal (back to sign-in) is not decided here;
-// - a stream (`openStream`) is a GET whose body is read as it arrives: no time-outs of its own
-//   (its reader watches the silence), the same token and the same one renewal on a 401.
+// - what happens after a failed renewal (back to sign-in) is not decided here.
 
 export { ApiError, type ApiResponse } from './http';
 
@@ -102,34 +100,6 @@ export class ApiService {
       debugLog('خطا در متد PUT: ', describeError(error));
       throw error;
     }
-  }
-
-  /**
-   * Opens a GET whose answer is read as a stream (the live events): answers the raw response of
-   * any status once its headers are in, after one renewal and repeat on a 401. The body is the
-   * caller's to read and to cancel; `signal` aborts the request at any time. Fails with a network
-   * error when no answer came.
-   */
-  async openStream(
-    path: string,
-    headers: Record<string, string>,
-    signal: AbortSignal,
-    isRepeat = false,
-  ): Promise<Response> {
-    const url = this.resolve(path);
-    const token = this.isServiceUrl(url) ? await TokenManager.accessToken() : null;
-    const sent: Record<string, string> = { Accept: 'text/event-stream', ...headers };
-    if (token) sent.Authorization = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await fetch(url, { method: 'GET', headers: sent, signal, cache: 'no-store' });
-    } catch {
-      throw new ApiError('network', signal.aborted ? 'stream aborted' : 'connection failed');
-    }
-    if (response.status !== 401 || isRepeat) return response;
-    void response.body?.cancel().catch(() => {});
-    if (!(await this.handleTokenRefresh())) return response;
-    return this.openStream(path, headers, signal, true);
   }
 
   /** Renews the access token; true when a new one was stored. Overlapping calls share one renewal. */

@@ -1,3 +1,7 @@
+import { TokenManager } from '../components/token_manager';
+import { ApiError, ApiService } from './api_service';
+import { resolveUrl } from './service_requests';
+
 // Server-Sent Events read from a fetch body. The framing: lines end with LF, CR or CRLF; a line
 // `field: value` (one space after the colon dropped) sets a field, a line starting with ":" is a
 // comment (the server's heartbeat), a blank line ends the event. `data` lines join with LF; an
@@ -82,4 +86,34 @@ export class EventStreamParser {
     if (data.length === 0) return;
     this.dispatch({ event: name || 'message', data: data.join('\n'), lastEventId: this.lastId });
   }
+}
+
+/**
+ * Opens a GET of the service whose answer is read as a stream (the live events), with the rules of
+ * the service client: the bearer token only for addresses under the service base URL, one renewal
+ * and one repeat on a 401. No time-outs of its own: the reader watches the silence. Answers the raw
+ * response of any status once its headers are in; its body is the caller's to read and to cancel,
+ * and `signal` aborts the request at any time. Fails with a network error when no answer came.
+ */
+export async function openServiceStream(
+  path: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  isRepeat = false,
+): Promise<Response> {
+  const service = new ApiService();
+  const url = resolveUrl(service.baseUrl, path);
+  const token = service.isServiceUrl(url) ? await TokenManager.accessToken() : null;
+  const sent: Record<string, string> = { Accept: 'text/event-stream', ...headers };
+  if (token) sent.Authorization = `Bearer ${token}`;
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'GET', headers: sent, signal, cache: 'no-store' });
+  } catch {
+    throw new ApiError('network', signal.aborted ? 'stream aborted' : 'connection failed');
+  }
+  if (response.status !== 401 || isRepeat) return response;
+  void response.body?.cancel().catch(() => {});
+  if (!(await service.handleTokenRefresh())) return response;
+  return openServiceStream(path, headers, signal, true);
 }

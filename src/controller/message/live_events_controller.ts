@@ -7,7 +7,7 @@ import { isJsonObject } from '../../models/json_readers';
 import { MessageContentModel, MessageModel } from '../../models/message_model';
 import { NotificationModel, notificationDuplicateKey } from '../../models/notification_model';
 import { ApiService } from '../../services/api_service';
-import { EventStreamParser, type StreamEvent } from '../../services/event_stream';
+import { EventStreamParser, openServiceStream, type StreamEvent } from '../../services/event_stream';
 import { describeError } from '../../services/http';
 import { selectedScreenIndex } from '../../view/main/main_state';
 import { NotificationController } from '../home/notification_controller';
@@ -170,7 +170,7 @@ export class LiveEventsController extends Controller {
       const headers: Record<string, string> = {};
       if (this.lastEventId !== '') headers['Last-Event-ID'] = this.lastEventId;
       armSilence();
-      const response = await new ApiService().openStream('events/', headers, abort.signal);
+      const response = await openServiceStream('events/', headers, abort.signal);
       if (this.abort !== abort) {
         void response.body?.cancel().catch(() => {});
         return;
