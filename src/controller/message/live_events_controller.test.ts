@@ -436,3 +436,50 @@ describe('a chat opened from the list', () => {
     remove();
   });
 });
+
+describe('a hidden page', () => {
+  it('closes the stream after a while hidden and opens it again with the last id when shown', async () => {
+    await signedIn();
+    const asked: (string | null)[] = [];
+    const streams = [scriptedStream(), scriptedStream()];
+    server.use(
+      http.get(`${API}events/`, ({ request }) => {
+        asked.push(request.headers.get('Last-Event-ID'));
+        return eventResponse(streams[asked.length - 1].body);
+      }),
+    );
+    const controller = live({ ...fast, hiddenCloseMs: 40 });
+    streams[0].write(frame('ready', 21, {}));
+    await waitFor(() => expect(controller.state).toBe('live'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => expect(controller.state).toBe('stopped'));
+    await new Promise((r) => setTimeout(r, 80));
+    expect(asked).toEqual([null]);
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => expect(asked).toEqual([null, '21']));
+  });
+
+  it('a page shown again within the while keeps its stream', async () => {
+    await signedIn();
+    let opened = 0;
+    const stream = scriptedStream();
+    server.use(
+      http.get(`${API}events/`, () => {
+        opened += 1;
+        return eventResponse(stream.body);
+      }),
+    );
+    const controller = live({ ...fast, hiddenCloseMs: 60 });
+    stream.write(frame('ready', 1, {}));
+    await waitFor(() => expect(controller.state).toBe('live'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((r) => setTimeout(r, 120));
+    expect(controller.state).toBe('live');
+    expect(opened).toBe(1);
+  });
+});
