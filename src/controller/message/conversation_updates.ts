@@ -52,6 +52,8 @@ export interface ArrivedText {
   text: MessageContentModel;
   /** Whether the signed-in user wrote it, where the caller knows (a send of its own). */
   own?: boolean;
+  /** The client id its sender gave it, if any. */
+  clientId?: string;
 }
 
 /**
@@ -59,13 +61,15 @@ export interface ArrivedText {
  * added to its side in every holder that lacks it, its conversation moved to the top of the list.
  * Answers false when the list holds no record of the conversation (a new one: the caller reloads).
  */
-export function addArrivedText({
-  conversation,
-  sender,
-  receiver,
-  text,
-  own: ownGiven,
-}: ArrivedText): boolean {
+export function addArrivedText(arrivedText: ArrivedText): boolean {
+  const { conversation, sender, receiver, text, own: ownGiven, clientId } = arrivedText;
+  if (clientId !== undefined) {
+    const holder = openChats().find((chat) => chat.holdsBack?.(clientId));
+    if (holder?.hold) {
+      holder.hold(arrivedText);
+      return true;
+    }
+  }
   const controller = listController();
   const record = controller?.messages.find((r) => r.id === conversation);
   const me = signedInUsername();

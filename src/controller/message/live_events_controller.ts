@@ -311,7 +311,7 @@ export function applyMessage(data: unknown): void {
   };
   // A pending text of this device that has reached the server: it shows once, as sent.
   if (clientId) Get.peek(OutboxController)?.delivered(clientId);
-  if (!addArrivedText(arrived)) void reloadFirstPage();
+  if (!addArrivedText({ ...arrived, clientId })) void reloadFirstPage();
 }
 
 export function applyRead(data: unknown): void {

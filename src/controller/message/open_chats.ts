@@ -1,4 +1,5 @@
 import type { MessageContentModel } from '../../models/message_model';
+import type { ArrivedText } from './conversation_updates';
 
 // The chats on show, for what changes their texts from outside (live events, the look-ups of the
 // polling fallback, pending texts that went out). A chat holds the two lists of a conversation
@@ -14,6 +15,14 @@ export interface OpenChat {
   changed(arrived: readonly MessageContentModel[]): void;
   /** Whether the chat is the page on top and the document is visible. */
   isOnShow(): boolean;
+  /**
+   * Whether the chat keeps back an own text with this client id: one whose send failed to its
+   * eyes (the text is still in its field, to be sent again with the same id) but reached the
+   * server. Shown when the user sends it again (once: the server stores it once), or otherwise
+   * handed back (`addArrivedText`) when the field moves on or the chat closes.
+   */
+  holdsBack?(clientId: string): boolean;
+  hold?(arrived: ArrivedText): void;
 }
 
 const open = new Set<OpenChat>();

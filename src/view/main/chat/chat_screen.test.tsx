@@ -48,6 +48,9 @@ function serve({ sendAnswerWith }: { sendAnswerWith?: (content: string) => Conve
       const answer = sendAnswerWith?.(body.content);
       return answer ? HttpResponse.json(answer, { status: 201 }) : HttpResponse.json({}, { status: 500 });
     }),
+    http.patch(`${api}messages/content/update/:id/`, ({ params }) =>
+      HttpResponse.json({ id: Number(params.id), is_read: true }),
+    ),
     http.delete(`${api}messages/delete/:id/`, ({ params }) => {
       deleted.push(String(params.id));
       return HttpResponse.json({ detail: 'پیام حذف شد.' });
@@ -347,5 +350,41 @@ describe('ChatScreen with texts from outside', () => {
     expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('');
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(sent).toEqual([]);
+  });
+
+  it('keeps back the event of a send that failed to its eyes, and shows the text once when sent again', async () => {
+    const { addArrivedText } = await import('../../../controller/message/conversation_updates');
+    let answers = 0;
+    serve();
+    server.use(
+      http.post(`${api}messages/list/`, async ({ request }) => {
+        sent.push(await request.json());
+        answers += 1;
+        // The first answer cannot be read; the server has stored the text all the same.
+        if (answers === 1) return HttpResponse.json({ contents: 'garbled' }, { status: 201 });
+        return HttpResponse.json(sendAnswer([{ id: 95, content: 'سلام' }]), { status: 200 });
+      }),
+    );
+    const mine: MessageContentModel[] = [];
+    openChat([], mine);
+    await typeAndSend('سلام');
+    await act(async () => {});
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('سلام');
+    const clientId = (sent[0] as { client_id: string }).client_id;
+    act(() => {
+      addArrivedText({
+        conversation: 50,
+        sender: 'me',
+        receiver: 'sara',
+        text: text(95, 'سلام', new Date().toISOString()),
+        clientId,
+      });
+    });
+    expect(screen.queryAllByTestId('own-text')).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect((sent[1] as { client_id: string }).client_id).toBe(clientId);
+    await waitFor(() => expect(bubbles()).toEqual([{ side: 'own', content: 'سلام', seen: false }]));
+    expect(mine.map((t) => t.id)).toEqual([95]);
   });
 });

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type ArrivedText, addArrivedText } from '../../../controller/message/conversation_updates';
 import { messageController } from '../../../controller/message/message_controllder';
 import { registerOpenChat } from '../../../controller/message/open_chats';
 import {
@@ -81,6 +82,13 @@ export function ChatScreen({
   const [newTextWaiting, setNewTextWaiting] = useState(false);
   const unreadArrived = useRef<MessageContentModel[]>([]);
   const lastFailed = useRef<{ content: string; clientId: string } | undefined>(undefined);
+  const held = useRef<ArrivedText[]>([]);
+  /** Hands back the kept-back texts that `which` selects (see OpenChat.holdsBack). */
+  const releaseHeld = (which: (text: ArrivedText) => boolean) => {
+    const released = held.current.filter(which);
+    held.current = held.current.filter((text) => !which(text));
+    for (const text of released) addArrivedText({ ...text, clientId: undefined });
+  };
   const [textController] = useState(() => new TextEditingController());
   const [scrollController] = useState(() => new ScrollController());
   const [controller] = useState(messageController);
@@ -175,6 +183,8 @@ export function ChatScreen({
       const clientId = lastFailed.current?.content === content ? lastFailed.current.clientId : newClientId();
       const record = await controller.addMessage(user.username, content, clientId);
       lastFailed.current = record ? undefined : { content, clientId };
+      // Kept back texts of earlier failed sends that are not this one: the server has them.
+      releaseHeld((text) => text.clientId !== clientId || record !== undefined);
       if (record) {
         // The server's id of the new text, so that deleting it right away deletes this very text.
         const serverId = sentTextId(record, content, heldBefore);
@@ -215,11 +225,15 @@ export function ChatScreen({
   // biome-ignore lint/correctness/useExhaustiveDependencies: registered once for the page's life.
   useLayoutEffect(() => {
     if (markReadOnOpen) markRead(otherMessages);
-    return registerOpenChat({
+    const unregister = registerOpenChat({
       username: user.username,
       otherMessages,
       myMessages,
       isOnShow,
+      holdsBack: (clientId) => lastFailed.current?.clientId === clientId,
+      hold: (arrived) => {
+        held.current.push(arrived);
+      },
       changed(arrived) {
         const atEnd = !scrollController.hasClients || scrollController.atMaxExtent;
         const grew = otherMessages.length + myMessages.length > drawnCount.current;
@@ -230,6 +244,11 @@ export function ChatScreen({
         redraw();
       },
     });
+    return () => {
+      unregister();
+      // What was kept back joins the conversation list: the server has it.
+      releaseHeld(() => true);
+    };
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once for the page's life.
   useLayoutEffect(
