@@ -83,6 +83,7 @@ export function ChatScreen({
   const unreadArrived = useRef<MessageContentModel[]>([]);
   const lastFailed = useRef<{ content: string; clientId: string } | undefined>(undefined);
   const held = useRef<ArrivedText[]>([]);
+  const inFlight = useRef<string | undefined>(undefined);
   /** Hands back the kept-back texts that `which` selects (see OpenChat.holdsBack). */
   const releaseHeld = (which: (text: ArrivedText) => boolean) => {
     const released = held.current.filter(which);
@@ -181,7 +182,10 @@ export function ChatScreen({
       // The same text sent again after a failure goes with the same client id: if the first send
       // reached the server after all, it is not stored twice.
       const clientId = lastFailed.current?.content === content ? lastFailed.current.clientId : newClientId();
-      const record = await controller.addMessage(user.username, content, clientId);
+      inFlight.current = clientId;
+      const record = await controller.addMessage(user.username, content, clientId).finally(() => {
+        inFlight.current = undefined;
+      });
       lastFailed.current = record ? undefined : { content, clientId };
       // Kept back texts of earlier failed sends that are not this one: the server has them.
       releaseHeld((text) => text.clientId !== clientId || record !== undefined);
@@ -230,7 +234,8 @@ export function ChatScreen({
       otherMessages,
       myMessages,
       isOnShow,
-      holdsBack: (clientId) => lastFailed.current?.clientId === clientId,
+      // The event of a send on its way may come before its answer: kept back until the answer.
+      holdsBack: (clientId) => inFlight.current === clientId || lastFailed.current?.clientId === clientId,
       hold: (arrived) => {
         held.current.push(arrived);
       },
