@@ -387,4 +387,53 @@ describe('ChatScreen with texts from outside', () => {
     await waitFor(() => expect(bubbles()).toEqual([{ side: 'own', content: 'سلام', seen: false }]));
     expect(mine.map((t) => t.id)).toEqual([95]);
   });
+
+  it('marks a text the server refused as failed, with "تلاش دوباره" and "حذف"', async () => {
+    const { profileController } = await import('../../../controller/profile/profile_controller');
+    let online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    let refuse = true;
+    serve();
+    server.use(
+      http.post(`${api}accounts/refresh-token/`, () => HttpResponse.json({ access: 'a' })),
+      http.post(`${api}messages/list/`, async ({ request }) => {
+        sent.push(await request.json());
+        if (refuse) return HttpResponse.json({ detail: 'نه' }, { status: 400 });
+        return HttpResponse.json(sendAnswer([{ id: 96, content: 'دوباره' }]), { status: 201 });
+      }),
+    );
+    localStorage.setItem('accessToken', 'a');
+    localStorage.setItem('refreshToken', 'r');
+    await profileController().firstLoad;
+    expect(profileController().me?.username).toBe('me');
+    openChat([], []);
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'دوباره' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    await screen.findByTestId('pending-text');
+    online = true;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(sent).toHaveLength(1));
+    const failed = await screen.findByTestId('failed-text');
+    expect(within(failed).getByText('ارسال نشد')).toBeTruthy();
+    refuse = false;
+    fireEvent.click(within(failed).getByRole('button', { name: 'تلاش دوباره' }));
+    await waitFor(() => expect(screen.queryByTestId('failed-text')).toBeNull());
+    await waitFor(() => expect(bubbles()).toEqual([{ side: 'own', content: 'دوباره', seen: false }]));
+    expect(sent).toHaveLength(2);
+
+    refuse = true;
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'بعدی' } });
+    online = false;
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    online = true;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    const second = await screen.findByTestId('failed-text');
+    fireEvent.click(within(second).getByRole('button', { name: 'حذف' }));
+    await waitFor(() => expect(screen.queryByTestId('failed-text')).toBeNull());
+    expect(sent).toHaveLength(3);
+  });
 });
