@@ -171,6 +171,37 @@ test('a reload keeps a text that has not gone out; it goes once the link is back
   await writer.context().close();
 });
 
+test('a text the server refuses is marked failed; "تلاش دوباره" sends it, "حذف" drops it', async ({
+  browser,
+  server,
+}) => {
+  await apiAs(server, 'saeidamini', 'POST', 'messages/list/', { receiver: 'aminjalali', content: 'سلام' });
+  const writer = await phone(browser, server, 'aminjalali');
+  await openChatFromList(writer, 'saeidamini');
+  await writer.context().setOffline(true);
+  await send(writer, 'اولی رد می‌شود');
+  await send(writer, 'دومی هم');
+  // The server refuses whatever comes while the route stands.
+  const sends = /\/api\/messages\/list\/$/;
+  await writer.route(sends, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, json: { detail: 'متن پیام نمی‌تواند خالی باشد.' } })
+      : route.continue(),
+  );
+  await writer.context().setOffline(false);
+  const failed = chat(writer).getByTestId('failed-text');
+  await expect(failed).toHaveCount(2);
+  await expect(failed.nth(0).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
+  await writer.screenshot({ path: 'test-results/live-failed.png' });
+  await writer.unroute(sends);
+  await failed.filter({ hasText: 'دومی هم' }).getByRole('button', { name: 'حذف' }).click();
+  await failed.filter({ hasText: 'اولی رد می‌شود' }).getByRole('button', { name: 'تلاش دوباره' }).click();
+  await expect(failed).toHaveCount(0);
+  await expect(chat(writer).getByTestId('own-text').filter({ hasText: 'اولی رد می‌شود' })).toHaveCount(1);
+  expect(await textsOnServer(server, 'saeidamini', 'aminjalali')).toEqual(['اولی رد می‌شود']);
+  await writer.context().close();
+});
+
 test('after a reply the row previews the reply; a chat opened from a profile clears the unread mark', async ({
   browser,
   server,
