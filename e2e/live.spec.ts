@@ -279,6 +279,40 @@ test.describe('with live events', () => {
     await Promise.all([reader.context().close(), writer.context().close()]);
   });
 
+  test('a text that comes while the reader looks further up waits behind a "new text" control', async ({
+    browser,
+    server,
+  }) => {
+    for (let n = 1; n <= 20; n++) {
+      await apiAs(server, 'hassanasadi', 'POST', 'messages/list/', {
+        receiver: 'irajtavakoli',
+        content: `متن ${n}`,
+      });
+    }
+    const reader = await phone(browser, server, 'irajtavakoli');
+    await openChatFromList(reader, 'hassanasadi');
+    const log = chat(reader).getByRole('log');
+    await expect(
+      chat(reader)
+        .getByTestId('other-text')
+        .filter({ hasText: /^.*متن 20/ }),
+    ).toBeVisible();
+    await log.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await apiAs(server, 'hassanasadi', 'POST', 'messages/list/', {
+      receiver: 'irajtavakoli',
+      content: 'تازه رسید',
+    });
+    const jump = chat(reader).getByRole('button', { name: 'رفتن به پیام جدید' });
+    await expect(jump).toBeVisible();
+    await reader.screenshot({ path: 'test-results/live-new-text.png' });
+    await jump.click();
+    await expect(chat(reader).getByTestId('other-text').filter({ hasText: 'تازه رسید' })).toBeInViewport();
+    await expect(jump).toHaveCount(0);
+    await reader.context().close();
+  });
+
   test('a server restarted in the middle loses nothing and doubles nothing', async ({ browser }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varno-e2e-restart-'));
     let running = await startServer({ dataDir });
