@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 
 export const PASSWORD = 'varno2026a';
 
-function serverEnv(dataDir, clientDir) {
+export function serverEnv(dataDir, clientDir) {
   return {
     ...process.env,
     PORT: '0',

@@ -7,6 +7,11 @@
 // is delivered only once its transaction commits) drops in here, each process's streams then
 // woken by every process's writes. A lost or merged signal costs nothing but latency: the hub
 // also wakes on its own now and then (see LiveHub), and every wake reads everything new.
+// One thing that port must keep: the hub reads "every id above the last one read", which holds
+// on SQLite, where writes take turns and ids are handed out in commit order. PostgreSQL hands out
+// sequence values before commit, so two writers can commit out of id order; the event insert
+// there takes a transaction-level advisory lock (one writer of events at a time, held only to
+// the commit), which keeps the two orders the same.
 
 /** What a signal says: which users have new events, which users' sign-ins may have ended. */
 export interface Change {

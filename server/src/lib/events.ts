@@ -18,6 +18,12 @@
 //   expires (within one heartbeat), and when the client reads too slowly for the server to keep
 //   its backlog (1 MB); either way the client reconnects with its last id and loses nothing.
 // - Ids grow per server (one table, AUTOINCREMENT); a user sees only their own rows.
+// - Added: `HEAD /api/events/` is 404 (a stream is all the address gives).
+//
+// Sending a text once: POST messages/list/ takes an optional `client_id` (1..64 of
+// `[A-Za-z0-9_-]`; null counts as none), unique per sender. A repeated send stores nothing and
+// answers as the first did: 201 with the conversation record (as it stands now). Other values:
+// 400 with a message naming the field.
 //
 // Events (`data`):
 // - `message`, to both participants: {"conversation": id, "sender": username, "receiver":

@@ -90,6 +90,11 @@ export class LiveHub {
    * as the replay that set `stream.lastId`, after `refusal` said yes.
    */
   add(stream: Stream): void {
+    // A client gone while its token was checked has nothing to be told (and no close to come).
+    if (stream.raw.destroyed) {
+      stream.closed = true;
+      return;
+    }
     let streams = this.byUser.get(stream.userId);
     if (!streams) {
       streams = new Set();
@@ -98,6 +103,8 @@ export class LiveHub {
     streams.add(stream);
     this.byAddress.set(stream.address, (this.byAddress.get(stream.address) ?? 0) + 1);
     stream.raw.on('close', () => this.remove(stream));
+    // A write racing a connection's end fails quietly: the close that follows removes the stream.
+    stream.raw.on('error', () => this.remove(stream));
   }
 
   /** Writes to one stream; a reader too slow to keep up is ended rather than buffered without end. */

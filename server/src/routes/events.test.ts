@@ -1,8 +1,12 @@
-import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { openDatabase } from '../db/database.js';
 import { EVENT_DAYS, MAX_EVENTS_PER_USER, pruneOldEvents, writeEvent } from '../lib/events.js';
-import { createNotification } from '../lib/notifications.js';
+import { notificationMessage } from '../lib/notifications.js';
+import { publishRelease } from '../lib/releases.js';
 import type { UserRow } from '../lib/users.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { listening, type OpenStream, openStream } from '../testing/event_stream.js';
@@ -117,6 +121,17 @@ describe('opening a stream', () => {
     expect((await openStream(w.base, { authorization: `Bearer ${access}` })).status).toBe(401);
   });
 
+  it('answers no HEAD (a stream is all the address gives), and opens nothing for one', async () => {
+    const w = await world();
+    const head = await w.app.inject({
+      method: 'HEAD',
+      url: '/api/events/',
+      headers: await bearer(w.app, w.sara),
+    });
+    expect(head.statusCode).toBe(404);
+    expect(w.app.ctx.live?.size).toBe(0);
+  });
+
   it('is not found when live events are switched off', async () => {
     const w = await world({ live: { enabled: false } });
     const off = await openStream(w.base, await bearer(w.app, w.sara));
@@ -228,37 +243,63 @@ describe('what a user is told', () => {
   });
 
   it.each([
-    [
-      'a comment',
-      (w: World) =>
+    {
+      kind: 'comment',
+      act: (w: World) =>
         asUser(w.app, w.nima, {
           method: 'POST',
           url: '/api/accounts/comments/',
           payload: { content: 'کارتان عالی است', profile_user: 'sara' },
         }),
-    ],
-  ])('sends a notification for %s', async (_, act) => {
+    },
+    {
+      // Sara's comment on Nima's profile tells Nima; Nima's reply to it tells Sara.
+      kind: 'reply',
+      act: async (w: World) => {
+        const comment = await asUser(w.app, w.sara, {
+          method: 'POST',
+          url: '/api/accounts/comments/',
+          payload: { content: 'چه کار تمیزی', profile_user: 'nima' },
+        });
+        return asUser(w.app, w.nima, {
+          method: 'POST',
+          url: '/api/accounts/replies/',
+          payload: { comment: comment.json().id, content: 'ممنونم' },
+        });
+      },
+    },
+  ])('sends the notification of a $kind to its owner', async ({ kind, act }) => {
     const w = await world();
     const saraStream = await streamOf(w, w.sara);
     await saraStream.next();
     expect((await act(w)).statusCode).toBe(201);
-    expect((await saraStream.next()).event).toBe('notification');
+    const frame = await saraStream.next();
+    expect(frame).toMatchObject({ event: 'notification', data: { notification_type: kind, user: 'sara' } });
+    await quiet(saraStream, 100);
   });
 
   it('wakes on events written by another process sharing the database (the release tool)', async () => {
     const w = await world();
-    const saraStream = await streamOf(w, w.sara);
-    await saraStream.next();
-    const other = new Database(`${w.app.ctx.settings.dataDir}/varno.sqlite3`);
+    const [saraStream, rezaStream] = await Promise.all([streamOf(w, w.sara), streamOf(w, w.reza)]);
+    await Promise.all([saraStream.next(), rezaStream.next()]);
+    // Another connection to the same file, as `npm run release` opens it; its writes reach this
+    // app through no signal of its own.
+    const { dataDir } = w.app.ctx.settings;
+    const packagePath = join(dataDir, 'varno-2.0.0.apk');
+    writeFileSync(packagePath, 'PK');
+    const other = openDatabase(dataDir);
     try {
-      other.transaction(() =>
-        createNotification(other, { recipientId: w.sara.id, type: 'update', message: 'نسخه 2.0.0 منتشر شد' }),
-      )();
+      publishRelease(other, join(dataDir, 'media'), { version: '2.0.0', packagePath, notes: '' });
     } finally {
       other.close();
     }
-    const frame = await saraStream.next(3000);
-    expect(frame).toMatchObject({ event: 'notification', data: { message: 'نسخه 2.0.0 منتشر شد' } });
+    for (const stream of [saraStream, rezaStream]) {
+      const frame = await stream.next(3000);
+      expect(frame).toMatchObject({
+        event: 'notification',
+        data: { notification_type: 'update', message: notificationMessage.update('2.0.0') },
+      });
+    }
   });
 });
 
@@ -365,6 +406,39 @@ describe('reconnecting', () => {
       .filter((frame) => frame.event === 'message')
       .map((frame) => (frame.data as { message: { content: string } }).message.content);
     expect(contents).toEqual(Array.from({ length: 30 }, (_, n) => `متن ${n}`));
+  });
+
+  it('loses nothing and doubles nothing across a restart of the server', async () => {
+    const w = await world();
+    const rezaStream = await streamOf(w, w.reza);
+    await rezaStream.next();
+    await send(w, w.sara, w.reza, 'پیش از راه‌اندازی دوباره');
+    const seen = await rezaStream.next();
+    await w.app.close();
+    await rezaStream.ended;
+
+    const again = buildApp(w.app.ctx.settings);
+    try {
+      const base = await listening(again);
+      const token = await again.ctx.tokens.issue(w.sara.id, 'access');
+      for (const content of ['در نبود رضا ۱', 'در نبود رضا ۲']) {
+        await fetch(`${base}/api/messages/list/`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ receiver: 'reza', content }),
+        });
+      }
+      const resumed = await openStream(base, {
+        authorization: `Bearer ${await again.ctx.tokens.issue(w.reza.id, 'access')}`,
+        'last-event-id': String(seen.id),
+      });
+      const frames = await resumed.until((frame) => frame.event === 'ready');
+      expect(
+        frames.map((frame) => (frame.data as { message?: { content: string } }).message?.content),
+      ).toEqual(['در نبود رضا ۱', 'در نبود رضا ۲', undefined]);
+    } finally {
+      await again.close();
+    }
   });
 
   it.each([
@@ -529,6 +603,20 @@ describe('sending a text once', () => {
     expect(eventCount(w.app)).toBe(2);
     expect((await rezaStream.next()).event).toBe('message');
     await quiet(rezaStream, 100);
+  });
+
+  it('answers a repeated send as the first even when the addressee has since left', async () => {
+    const w = await world();
+    const first = await send(w, w.sara, w.reza, 'رسید؟', 'retry-1');
+    w.app.ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(w.reza.id);
+    const again = await send(w, w.sara, w.reza, 'رسید؟', 'retry-1');
+    expect(again.statusCode).toBe(201);
+    // The same conversation with the same one text (the record as it stands now).
+    expect(again.json().id).toBe(first.json().id);
+    expect(again.json().conversation).toEqual(first.json().conversation);
+    expect(textsOf(w.app, w.sara)).toHaveLength(1);
+    // A new text to the account that left is still refused.
+    expect((await send(w, w.sara, w.reza, 'تازه', 'retry-2')).statusCode).toBe(400);
   });
 
   it('keeps client ids apart per sender, and stores texts without one as before', async () => {

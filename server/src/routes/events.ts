@@ -27,7 +27,8 @@ export const eventsRoutes: FastifyPluginAsync = async (app) => {
   const { db, tokens, live } = app.ctx;
   if (!live) return;
 
-  app.get('/events/', { compress: false }, async (request, reply) => {
+  // No HEAD: a stream is all this address answers.
+  app.get('/events/', { compress: false, exposeHeadRoute: false }, async (request, reply) => {
     // Only the Authorization header is read: a token in the address would end up in logs.
     const token = bearerToken(request);
     if (token === null) throw new HttpError(401, AUTH_MESSAGES.missing);

@@ -115,18 +115,23 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const me = await requireWriter(request, reply);
       const clientId = request.body.client_id ?? null;
+      const serializer = new Serializer(db, requestOrigin(request));
+      // A text this sender already sent under the same client id is not stored again: the answer
+      // is the conversation it went to, as the first send's was, whatever changed since (the
+      // addressee's account included).
+      const alreadySent = () => {
+        const sent = clientId === null ? undefined : findSentText(me.id, clientId);
+        return sent && findConversationById(sent.conversation_id);
+      };
+      const repeated = alreadySent();
+      if (repeated) return reply.status(201).send(conversationRecord(db, serializer, repeated, me));
       const content = request.body.content.trim();
       if (content === '') throw badRequest(MESSAGE_MESSAGES.emptyContent);
       const receiver = findUserByUsername(db, request.body.receiver.trim());
       if (receiver?.is_active !== 1) throw badRequest(MESSAGE_MESSAGES.unknownReceiver);
       if (receiver.id === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
-      const alreadySent = () => {
-        const sent = clientId === null ? undefined : findSentText(me.id, clientId);
-        return sent && findConversationById(sent.conversation_id);
-      };
       const send = db.transaction(() => {
-        // A text this sender already sent under the same client id is not stored again: the
-        // answer is the conversation it went to, as the first send's was.
+        // Looked up again inside the transaction, which no other send of this process can enter.
         const sent = alreadySent();
         if (sent) return sent;
         const found = findOrCreateConversation(db, me.id, receiver.id);
@@ -153,7 +158,6 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
         if (!sent) throw error;
         conversation = sent;
       }
-      const serializer = new Serializer(db, requestOrigin(request));
       return reply.status(201).send(conversationRecord(db, serializer, conversation, me));
     },
   );
@@ -167,9 +171,9 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       if (!text) throw notFound(MESSAGE_MESSAGES.unknownText);
       if (text.author_id !== me.id) throw forbidden(MESSAGE_MESSAGES.notAuthor);
       db.transaction(() => {
-        prepared(db, 'DELETE FROM message_texts WHERE id = ?').run(text.id);
+        const deleted = prepared(db, 'DELETE FROM message_texts WHERE id = ?').run(text.id).changes;
         const conversation = findConversationById(text.conversation_id);
-        if (conversation) {
+        if (deleted === 1 && conversation) {
           const event = { conversation: conversation.id, message: text.id };
           writeEvent(db, conversation.user_a_id, 'deleted', event);
           writeEvent(db, conversation.user_b_id, 'deleted', event);

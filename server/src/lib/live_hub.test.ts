@@ -1,0 +1,79 @@
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { addUser, makeApp } from '../testing/harness.js';
+import { InProcessSignal } from './change_signal.js';
+import { writeEvent } from './events.js';
+import { MAX_BACKLOG_BYTES, type Stream } from './live_hub.js';
+
+/** A response that never drains: every write stays in its buffer. */
+function stuckResponse() {
+  const raw = new EventEmitter() as EventEmitter & { writableLength: number; ended: boolean };
+  raw.writableLength = 0;
+  raw.ended = false;
+  Object.assign(raw, {
+    write(text: string) {
+      raw.writableLength += Buffer.byteLength(text);
+      return false;
+    },
+    end() {
+      raw.ended = true;
+    },
+  });
+  return raw;
+}
+
+describe('LiveHub', () => {
+  it('ends a stream whose reader lets more than the backlog pile up, and keeps one that reads', async () => {
+    const app = makeApp();
+    const sara = await addUser(app, { username: 'sara' });
+    const hub = app.ctx.live;
+    if (!hub) throw new Error('live events are on by default');
+    const stuck = stuckResponse();
+    const stream: Stream = {
+      userId: sara.id,
+      address: '127.0.0.1',
+      token: '',
+      expiresAt: Date.now() + 60_000,
+      lastId: 0,
+      origin: 'http://varno.test',
+      raw: stuck as unknown as ServerResponse,
+      closed: false,
+    };
+    hub.add(stream);
+    const text = 'x'.repeat(64 * 1024);
+    for (let n = 0; n * text.length <= MAX_BACKLOG_BYTES; n++) {
+      expect(stuck.ended).toBe(false);
+      hub.write(stream, text);
+    }
+    expect(stuck.ended).toBe(true);
+    expect(stream.closed).toBe(true);
+    expect(hub.size).toBe(0);
+  });
+});
+
+describe('InProcessSignal', () => {
+  it("tells its listeners on the next microtask, after the writing turn, with the turn's notes merged", async () => {
+    const app = makeApp();
+    const [sara, reza] = [await addUser(app, { username: 'sara' }), await addUser(app, { username: 'reza' })];
+    const { db } = app.ctx;
+    const signal = new InProcessSignal();
+    const heard: unknown[] = [];
+    signal.subscribe((change) => heard.push(change));
+    signal.notify({ events: [sara.id] });
+    signal.notify({ events: [reza.id, sara.id], sessions: [reza.id] });
+    expect(heard).toEqual([]);
+    await Promise.resolve();
+    expect(heard).toEqual([{ events: [sara.id, reza.id], sessions: [reza.id] }]);
+
+    // The app's own signal hears of each event the app's database writes.
+    const seen: unknown[] = [];
+    app.ctx.signal.subscribe((change) => seen.push(change));
+    db.transaction(() => {
+      writeEvent(db, sara.id, 'deleted', { conversation: 1, message: 1 });
+      writeEvent(db, sara.id, 'deleted', { conversation: 1, message: 2 });
+    })();
+    await Promise.resolve();
+    expect(seen).toEqual([{ events: [sara.id] }]);
+  });
+});
