@@ -313,6 +313,37 @@ test.describe('with live events', () => {
     await reader.context().close();
   });
 
+  test('a comment raises the notifications mark and joins the open notifications screen, once', async ({
+    browser,
+    server,
+  }) => {
+    await apiAs(server, 'ghasemsoltani', 'PATCH', 'accounts/notifications/', {
+      is_read: true,
+      username: 'ghasemsoltani',
+    });
+    const owner = await phone(browser, server, 'ghasemsoltani');
+    const mark = owner.locator('[data-page="MainScreen"]').getByRole('button', { name: /^اعلان ها/ });
+    await expect(mark).toHaveAccessibleName('اعلان ها');
+    await apiAs(server, 'mansourfathi', 'POST', 'accounts/comments/', {
+      content: 'کار کاشی‌کاری شما تمیز بود.',
+      profile_user: 'ghasemsoltani',
+    });
+    await expect(mark).toHaveAccessibleName('اعلان ها (اعلان خوانده نشده دارید)', { timeout: 2000 });
+
+    await mark.click();
+    const screen = owner.locator('[data-page="NotficationScreen"]');
+    const items = screen.getByTestId('notification-item');
+    await expect(items.filter({ hasText: 'کار کاشی‌کاری شما تمیز بود.' })).toHaveCount(1);
+    const before = await items.count();
+    await apiAs(server, 'mansourfathi', 'POST', 'accounts/comments/', {
+      content: 'و زمان‌بندی هم دقیق بود.',
+      profile_user: 'ghasemsoltani',
+    });
+    await expect(items.filter({ hasText: 'و زمان‌بندی هم دقیق بود.' })).toHaveCount(1, { timeout: 2000 });
+    await expect(items).toHaveCount(before + 1);
+    await owner.context().close();
+  });
+
   test('a server restarted in the middle loses nothing and doubles nothing', async ({ browser }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varno-e2e-restart-'));
     let running = await startServer({ dataDir });

@@ -78,11 +78,28 @@ const fast: Partial<LiveTimings> = {
   random: () => 0,
 };
 
+let listAsks = 0;
+
+/**
+ * The first `ready` of a scope asks for the first page of conversations once more (what came
+ * before the stream opened): written here, and waited for until that answer is in.
+ */
+async function ready(stream: { write(frame: string): void }, id = 0) {
+  const before = listAsks;
+  stream.write(frame('ready', id, {}));
+  await waitFor(() => expect(listAsks).toBe(before + 1));
+  await new Promise((r) => setTimeout(r, 20));
+}
+
 /** The signed-in user "me" with conversations with Sara (first) and Reza. */
 async function signedIn() {
+  listAsks = 0;
   server.use(
     http.get(`${API}accounts/user/detail/`, () => HttpResponse.json(profileJson({ username: 'me' }))),
-    http.get(`${API}messages/list/`, () => HttpResponse.json(pageJson([withReza, withSara]))),
+    http.get(`${API}messages/list/`, () => {
+      listAsks += 1;
+      return HttpResponse.json(pageJson([withReza, withSara]));
+    }),
     http.get(`${API}accounts/notifications/`, () => HttpResponse.json(pageJson([]))),
     http.post(`${API}accounts/refresh-token/`, () => HttpResponse.json({ access: 'access-1' })),
   );
@@ -126,7 +143,7 @@ describe('the event stream', () => {
     server.use(http.get(`${API}events/`, () => eventResponse(stream.body)));
     const { chat, changes, remove } = openChatWith('sara');
     live();
-    stream.write(frame('ready', 0, {}));
+    await ready(stream);
     stream.write(': ping\n\n');
     stream.write(frame('message', 1, textFromSara(70, 'فردا می‌آیید؟')));
     await waitFor(() => expect(messages.messages[0].id).toBe(5));
@@ -180,6 +197,8 @@ describe('the event stream', () => {
     );
     live();
     stream.write(frame('ready', 0, {}));
+    // The first stream's catch-up, then the text's own reload.
+    await waitFor(() => expect(pages).toEqual(['?page=1']));
     stream.write(
       frame('message', 1, {
         conversation: 99,
@@ -189,7 +208,7 @@ describe('the event stream', () => {
         client_id: null,
       }),
     );
-    await waitFor(() => expect(pages).toEqual(['?page=1']));
+    await waitFor(() => expect(pages).toEqual(['?page=1', '?page=1']));
   });
 
   it('a notification joins the list at its top once, by its duplicate key', async () => {
@@ -216,7 +235,7 @@ describe('the event stream', () => {
     const stream = scriptedStream();
     server.use(http.get(`${API}events/`, () => eventResponse(stream.body)));
     live();
-    stream.write(frame('ready', 0, {}));
+    await ready(stream);
     stream.write('event: message\nid: 1\ndata: {not json\n\n');
     stream.write(frame('message', 2, { ...textFromSara(71, 'x'), conversation: 'five' }));
     stream.write(frame('message', 3, textFromSara(72, 'بعدی')));
@@ -235,7 +254,7 @@ describe('the event stream', () => {
       }),
     );
     live();
-    first.write(frame('ready', 10, {}));
+    await ready(first, 10);
     first.write(frame('message', 11, textFromSara(80, 'یک')));
     await waitFor(() => expect(messages.messages[0].contents).toHaveLength(2));
     first.end();

@@ -86,6 +86,8 @@ export class LiveEventsController extends Controller {
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   private pollTimers: ReturnType<typeof setInterval>[] = [];
   private closed = false;
+  /** Whether a stream has reached `ready` in this scope. */
+  private caughtUp = false;
   private readonly timings: LiveTimings;
 
   constructor(timings: Partial<LiveTimings> = {}) {
@@ -232,9 +234,16 @@ export class LiveEventsController extends Controller {
         case 'ready':
           this.failures = 0;
           this.setState('live');
+          // What came between the start's loads and this first stream is in no replay: the
+          // first page of each list is asked for once more, quietly.
+          if (!this.caughtUp) {
+            this.caughtUp = true;
+            void catchUp();
+          }
           outboxController().flush();
           break;
         case 'reset':
+          this.caughtUp = true;
           this.failures = 0;
           this.setState('live');
           void reloadLists();
@@ -368,6 +377,26 @@ export async function reloadFirstPage(rules: MergeRules = {}): Promise<void> {
   } catch (error) {
     debugLog('خطا در به‌روزرسانی گفتگوها: ', describeError(error));
   }
+}
+
+/** The first page of notifications, its new records added at the top; no loading flag is set. */
+async function newNotifications(): Promise<void> {
+  const controller = Get.peek(NotificationController);
+  if (!controller) return;
+  try {
+    const response = await new ApiService().get('accounts/notifications/');
+    const body = response.data;
+    if (!isJsonObject(body) || !Array.isArray(body.results)) return;
+    // Oldest first, each to the top: the page's order stays.
+    for (const item of [...body.results].reverse()) applyNotification(item);
+  } catch (error) {
+    debugLog('خطا در دریافت اعلان‌ها: ', describeError(error));
+  }
+}
+
+/** After the first stream of the scope opens: what may have come since the start's loads. */
+async function catchUp(): Promise<void> {
+  await Promise.all([reloadFirstPage(), newNotifications()]);
 }
 
 /** After a `reset`: the conversations, the notifications and the open chats, asked for again. */
