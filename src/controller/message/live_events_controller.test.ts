@@ -78,32 +78,33 @@ const fast: Partial<LiveTimings> = {
   random: () => 0,
 };
 
-let listAsks = 0;
+let notificationAsks = 0;
 
 /**
- * The first `ready` of a scope asks for the first page of conversations once more (what came
+ * The first `ready` of a scope asks for the first page of notifications once more (what came
  * before the stream opened): written here, and waited for until that answer is in.
  */
 async function ready(stream: { write(frame: string): void }, id = 0) {
-  const before = listAsks;
+  const before = notificationAsks;
   stream.write(frame('ready', id, {}));
-  await waitFor(() => expect(listAsks).toBe(before + 1));
+  await waitFor(() => expect(notificationAsks).toBe(before + 1));
   await new Promise((r) => setTimeout(r, 20));
 }
 
 /** The signed-in user "me" with conversations with Sara (first) and Reza. */
 async function signedIn() {
-  listAsks = 0;
+  notificationAsks = 0;
   server.use(
     http.get(`${API}accounts/user/detail/`, () => HttpResponse.json(profileJson({ username: 'me' }))),
-    http.get(`${API}messages/list/`, () => {
-      listAsks += 1;
-      return HttpResponse.json(pageJson([withReza, withSara]));
+    http.get(`${API}messages/list/`, () => HttpResponse.json(pageJson([withReza, withSara]))),
+    http.get(`${API}accounts/notifications/`, () => {
+      notificationAsks += 1;
+      return HttpResponse.json(pageJson([]));
     }),
-    http.get(`${API}accounts/notifications/`, () => HttpResponse.json(pageJson([]))),
     http.post(`${API}accounts/refresh-token/`, () => HttpResponse.json({ access: 'access-1' })),
   );
   await profileController().firstLoad;
+  await Get.find(NotificationController, () => new NotificationController()).firstLoad;
   const messages = messageController();
   await waitFor(() => expect(messages.messages).toHaveLength(2));
   return messages;
@@ -197,8 +198,6 @@ describe('the event stream', () => {
     );
     live();
     stream.write(frame('ready', 0, {}));
-    // The first stream's catch-up, then the text's own reload.
-    await waitFor(() => expect(pages).toEqual(['?page=1']));
     stream.write(
       frame('message', 1, {
         conversation: 99,
@@ -208,7 +207,7 @@ describe('the event stream', () => {
         client_id: null,
       }),
     );
-    await waitFor(() => expect(pages).toEqual(['?page=1', '?page=1']));
+    await waitFor(() => expect(pages).toEqual(['?page=1']));
   });
 
   it('a notification joins the list at its top once, by its duplicate key', async () => {

@@ -235,7 +235,8 @@ export class LiveEventsController extends Controller {
           this.failures = 0;
           this.setState('live');
           // What came between the start's loads and this first stream is in no replay: the
-          // first page of each list is asked for once more, quietly.
+          // first page of notifications is asked for once more, quietly. (The conversations are
+          // not: the list's own loads, a pull and every chat left, bring what a text missed.)
           if (!this.caughtUp) {
             this.caughtUp = true;
             void catchUp();
@@ -396,7 +397,7 @@ async function newNotifications(): Promise<void> {
 
 /** After the first stream of the scope opens: what may have come since the start's loads. */
 async function catchUp(): Promise<void> {
-  await Promise.all([reloadFirstPage(), newNotifications()]);
+  await newNotifications();
 }
 
 /** After a `reset`: the conversations, the notifications and the open chats, asked for again. */
