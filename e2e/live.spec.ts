@@ -333,14 +333,18 @@ test.describe('with live events', () => {
     await mark.click();
     const screen = owner.locator('[data-page="NotficationScreen"]');
     const items = screen.getByTestId('notification-item');
-    await expect(items.filter({ hasText: 'کار کاشی‌کاری شما تمیز بود.' })).toHaveCount(1);
-    const before = await items.count();
+    const first = items.filter({ hasText: 'کار کاشی‌کاری شما تمیز بود.' });
+    await expect(first).toHaveCount(1);
     await apiAs(server, 'mansourfathi', 'POST', 'accounts/comments/', {
       content: 'و زمان‌بندی هم دقیق بود.',
       profile_user: 'ghasemsoltani',
     });
-    await expect(items.filter({ hasText: 'و زمان‌بندی هم دقیق بود.' })).toHaveCount(1, { timeout: 2000 });
-    await expect(items).toHaveCount(before + 1);
+    const second = items.filter({ hasText: 'و زمان‌بندی هم دقیق بود.' });
+    await expect(second).toHaveCount(1, { timeout: 2000 });
+    // The screen's own mark-as-seen pass fetches the list again: nothing shows twice.
+    await owner.waitForTimeout(1000);
+    await expect(first).toHaveCount(1);
+    await expect(second).toHaveCount(1);
     await owner.context().close();
   });
 
