@@ -1010,6 +1010,41 @@ const rows: FaultRow[] = [
     notice: { other: null },
   },
 
+  {
+    screen: 'chat',
+    request: 'GET events/ (the live stream)',
+    method: 'GET',
+    path: /^events\/$/,
+    user: 'omidyazdani',
+    // A stream is read as it comes: there is no answer to garble, and a stalled one is a silent
+    // link, which the client gives 45 s.
+    faults: without(FAULTS, 'wrong kinds', 'slow'),
+    prepare: ({ server }) =>
+      apiAs(server, 'vahidmaleki', 'POST', 'messages/list/', { receiver: 'omidyazdani', content: 'سلام' }),
+    open: ({ page }) => openChat(page, 'vahidmaleki'),
+    // The stream opens by itself once the first screen has settled.
+    async act(ctx) {
+      await reloadSignedIn(ctx);
+      await openChat(ctx.page, 'vahidmaleki');
+    },
+    async failed({ page }) {
+      // Nothing shows: the chat stays as it was, and the stream is opened again later.
+      await expect(chat(page).getByTestId('other-text').filter({ hasText: 'سلام' })).toBeVisible();
+    },
+    async succeeded({ page, server }) {
+      const text = `زنده ${Date.now()}`;
+      // Opened again after the fault (a wait of about a second), or with the next load.
+      await apiAs(server, 'vahidmaleki', 'POST', 'messages/list/', {
+        receiver: 'omidyazdani',
+        content: text,
+      });
+      await expect(chat(page).getByTestId('other-text').filter({ hasText: text })).toBeVisible({
+        timeout: 10_000,
+      });
+    },
+    notice: { other: null },
+  },
+
   // ---- notifications ------------------------------------------------------------------------------
   {
     screen: 'notifications',

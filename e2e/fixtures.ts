@@ -19,16 +19,23 @@ export interface ServerHandle {
 
 export interface ServerOptions {
   accessTokenTtl?: number;
+  /** Further settings of the server. */
+  env?: Record<string, string>;
+  /** A data folder to run on (kept when the server stops), instead of a fresh one. */
+  dataDir?: string;
+  /** The port to listen on, instead of a free one (a server started again at the same address). */
+  port?: number;
 }
 
 async function startServer(
   options: ServerOptions = {},
 ): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varno-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'varno-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
-      PORT: '0',
+      ...options.env,
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       CLIENT_DIR: 'dist',
@@ -57,9 +64,15 @@ async function startServer(
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 100));
+    if (options.dataDir) {
+      // The folder outlives this server: the next one on it starts once this one is gone.
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+      return;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   };
   return { handle: { url, api: `${url}/api/`, dataDir }, stop };

@@ -84,6 +84,8 @@ test('two users write to each other: unread marks, the badge, "دید", and the 
   expect((await posted).postDataJSON()).toEqual({
     receiver: TILER,
     content: 'فردا ساعت ۱۰ برای بازدید می‌آیم',
+    // Made on the phone, so that the same text sent again after a lost answer is stored once.
+    client_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
   });
   const mine = chat(demo).getByTestId('own-text').last();
   await expect(mine.locator('p')).toHaveText('فردا ساعت ۱۰ برای بازدید می‌آیم');

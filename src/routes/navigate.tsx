@@ -23,7 +23,13 @@ export interface PageArgs {
   EditEmailScreen: { currentEmail: string };
   EditEmailVerificationScreen: { newEmail: string };
   SingleProfileScreen: { user: UserView };
-  ChatScreen: { otherMessages: MessageContentModel[]; myMessages: MessageContentModel[]; user: UserView };
+  ChatScreen: {
+    otherMessages: MessageContentModel[];
+    myMessages: MessageContentModel[];
+    user: UserView;
+    /** Opened from a profile: the texts it shows are read at once (the list marks its own on a tap). */
+    markReadOnOpen?: boolean;
+  };
   FullImageScreen: { imageUrl: string; alt?: string };
   AboutUsScreen: NoArgs;
   SupportScreen: NoArgs;

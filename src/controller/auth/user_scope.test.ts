@@ -13,10 +13,10 @@ import {
   userInfoJson,
 } from '../../testing/factories';
 import { API, HttpResponse, http, startMockServer } from '../../testing/msw';
-import { selectedScreenIndex } from '../../view/main/main_state';
 import { SelectionCategoryController } from '../category/selection_category_controller';
 import { HomeScreenController, homeScreenController } from '../home/home_screen_controller';
 import { notificationController } from '../home/notification_controller';
+import { selectedScreenIndex } from '../main_state';
 import { messageController } from '../message/message_controllder';
 import { EditProfileController, editProfileController } from '../profile/edit_profile_controller';
 import { profileController } from '../profile/profile_controller';

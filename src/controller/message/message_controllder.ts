@@ -96,9 +96,15 @@ export class MessageController extends Controller {
     }
   }
 
-  async addMessage(receiver: string, content: string): Promise<MessageModel | undefined> {
+  /**
+   * Sends a text. `clientId` (a UUID made on the device) lets the server store the text once however
+   * often it is sent: a send whose answer was lost is sent again with the same one.
+   */
+  async addMessage(receiver: string, content: string, clientId?: string): Promise<MessageModel | undefined> {
     try {
-      const response = await new ApiService().post('messages/list/', { receiver, content });
+      const body =
+        clientId === undefined ? { receiver, content } : { receiver, content, client_id: clientId };
+      const response = await new ApiService().post('messages/list/', body);
       if (response.status === 200 || response.status === 201) {
         const record = MessageModel.fromJson(response.data);
         this.append(record);

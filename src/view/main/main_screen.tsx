@@ -2,6 +2,7 @@ import { action, makeObservable, observable, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { homeScreenController } from '../../controller/home/home_screen_controller';
+import { selectedScreenIndex } from '../../controller/main_state';
 import { messageController } from '../../controller/message/message_controllder';
 import { whenFirstScreenSettled, whenIdle } from '../../core/first_screen';
 import { NavStack, StackView, useBackHandler } from '../../core/navigation';
@@ -14,7 +15,6 @@ import { SvgIcon } from '../widget/image/svg_icon';
 import { HomeScreen } from './home/main/home_screen';
 import { loadFirstPhotoAhead } from './home/slider/slider_image';
 import styles from './main_screen.module.css';
-import { selectedScreenIndex } from './main_state';
 
 /** The table of the pages opened from the signed-in part: split against the code of this one. */
 export const loadMainPages = () => import('../../routes/main_pages');
@@ -158,6 +158,20 @@ export const MainScreen = observer(function MainScreen() {
     whenFirstScreenSettled(drawNext);
     // The pages' table too, so that opening a page waits for the page's own code only.
     whenFirstScreenSettled(() => void loadMainPages());
+    return () => {
+      live = false;
+    };
+  }, []);
+  // The live updates (the event stream, the texts waiting to be sent) come after the first screen
+  // has settled, with their code, and belong to the signed-in user's scope.
+  useEffect(() => {
+    let live = true;
+    whenFirstScreenSettled(() => {
+      if (!live) return;
+      void import('../../controller/message/live_start').then((m) => {
+        if (live) m.startLive();
+      });
+    });
     return () => {
       live = false;
     };

@@ -49,6 +49,9 @@ function serve({ sendAnswerWith }: { sendAnswerWith?: (content: string) => Conve
       const answer = sendAnswerWith?.(body.content);
       return answer ? HttpResponse.json(answer, { status: 201 }) : HttpResponse.json({}, { status: 500 });
     }),
+    http.patch(`${api}messages/content/update/:id/`, ({ params }) =>
+      HttpResponse.json({ id: Number(params.id), is_read: true }),
+    ),
     http.delete(`${api}messages/delete/:id/`, ({ params }) => {
       deleted.push(String(params.id));
       return HttpResponse.json({ detail: 'پیام حذف شد.' });
@@ -168,7 +171,14 @@ describe('ChatScreen', () => {
     const mine: MessageContentModel[] = [];
     openChat([text(1, 'سلام', '2024-05-03T10:00:00Z')], mine);
     await typeAndSend('  فردا ساعت ۱۰ می‌آیم  ');
-    expect(sent).toEqual([{ receiver: 'sara', content: 'فردا ساعت ۱۰ می‌آیم' }]);
+    // With a client id, so that a send sent again after a lost answer is stored once.
+    expect(sent).toEqual([
+      {
+        receiver: 'sara',
+        content: 'فردا ساعت ۱۰ می‌آیم',
+        client_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      },
+    ]);
     await waitFor(() =>
       expect(bubbles().at(-1)).toEqual({ side: 'own', content: 'فردا ساعت ۱۰ می‌آیم', seen: false }),
     );
@@ -349,5 +359,153 @@ describe('ChatScreen for screen readers and the keyboard', () => {
     fireEvent.click(arrow);
     await waitFor(() => expect(field.value).toBe(''));
     await waitFor(() => expect(document.activeElement).toBe(field));
+  });
+});
+
+describe('ChatScreen with texts from outside', () => {
+  async function arrive(id: number, content: string) {
+    const { openChats } = await import('../../../controller/message/open_chats');
+    const [open] = openChats();
+    const text = MessageContentModel.fromJson(
+      messageContentJson({ id, content, timestamp: new Date().toISOString(), is_read: false }),
+    );
+    act(() => {
+      open.otherMessages.push(text);
+      open.changed([text]);
+    });
+    return text;
+  }
+
+  it('shows a text that came, and marks it read at the next act of the user', async () => {
+    const marked: string[] = [];
+    serve();
+    server.use(
+      http.patch(`${api}messages/content/update/:id/`, ({ params }) => {
+        marked.push(String(params.id));
+        return HttpResponse.json({ id: Number(params.id), is_read: true });
+      }),
+    );
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z', true)], []);
+    const came = await arrive(7, 'فردا می‌آیم');
+    await waitFor(() =>
+      expect(bubbles().at(-1)).toEqual({ side: 'other', content: 'فردا می‌آیم', seen: false }),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(marked).toEqual([]);
+    fireEvent.pointerDown(screen.getByRole('textbox'));
+    await waitFor(() => expect(marked).toEqual(['7']));
+    expect(came.isRead).toBe(true);
+  });
+
+  it('offers a "new text" control when the list was not at its end, which jumps there', async () => {
+    serve();
+    openChat([text(1, 'سلام', '2024-05-03T10:00:00Z', true)], []);
+    const list = screen.getByRole('region', { name: 'پیام ها' });
+    vi.spyOn(list, 'scrollHeight', 'get').mockReturnValue(2000);
+    vi.spyOn(list, 'clientHeight', 'get').mockReturnValue(500);
+    list.scrollTop = 100;
+    await arrive(8, 'یک متن تازه');
+    const jump = await screen.findByRole('button', { name: 'رفتن به پیام جدید' });
+    fireEvent.click(jump);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'رفتن به پیام جدید' })).toBeNull());
+  });
+
+  it('keeps a text written offline as pending, with a clock that has a name, and sends nothing', async () => {
+    serve();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    openChat([], []);
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'بدون اینترنت' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    const pending = await screen.findByTestId('pending-text');
+    expect(within(pending).getByText('بدون اینترنت')).toBeTruthy();
+    expect(within(pending).getByRole('img', { name: 'در انتظار ارسال' })).toBeTruthy();
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('');
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(sent).toEqual([]);
+  });
+
+  it('keeps back the event of a send that failed to its eyes, and shows the text once when sent again', async () => {
+    const { addArrivedText } = await import('../../../controller/message/conversation_updates');
+    let answers = 0;
+    serve();
+    server.use(
+      http.post(`${api}messages/list/`, async ({ request }) => {
+        sent.push(await request.json());
+        answers += 1;
+        // The first answer cannot be read; the server has stored the text all the same.
+        if (answers === 1) return HttpResponse.json({ contents: 'garbled' }, { status: 201 });
+        return HttpResponse.json(sendAnswer([{ id: 95, content: 'سلام' }]), { status: 200 });
+      }),
+    );
+    const mine: MessageContentModel[] = [];
+    openChat([], mine);
+    await typeAndSend('سلام');
+    await act(async () => {});
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('سلام');
+    const clientId = (sent[0] as { client_id: string }).client_id;
+    act(() => {
+      addArrivedText({
+        conversation: 50,
+        sender: 'me',
+        receiver: 'sara',
+        text: text(95, 'سلام', new Date().toISOString()),
+        clientId,
+      });
+    });
+    expect(screen.queryAllByTestId('own-text')).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect((sent[1] as { client_id: string }).client_id).toBe(clientId);
+    await waitFor(() => expect(bubbles()).toEqual([{ side: 'own', content: 'سلام', seen: false }]));
+    expect(mine.map((t) => t.id)).toEqual([95]);
+  });
+
+  it('marks a text the server refused as failed, with "تلاش دوباره" and "حذف"', async () => {
+    const { profileController } = await import('../../../controller/profile/profile_controller');
+    let online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    let refuse = true;
+    serve();
+    server.use(
+      http.post(`${api}accounts/refresh-token/`, () => HttpResponse.json({ access: 'a' })),
+      http.post(`${api}messages/list/`, async ({ request }) => {
+        sent.push(await request.json());
+        if (refuse) return HttpResponse.json({ detail: 'نه' }, { status: 400 });
+        return HttpResponse.json(sendAnswer([{ id: 96, content: 'دوباره' }]), { status: 201 });
+      }),
+    );
+    localStorage.setItem('accessToken', 'a');
+    localStorage.setItem('refreshToken', 'r');
+    await profileController().firstLoad;
+    expect(profileController().me?.username).toBe('me');
+    openChat([], []);
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'دوباره' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    await screen.findByTestId('pending-text');
+    online = true;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(sent).toHaveLength(1));
+    const failed = await screen.findByTestId('failed-text');
+    expect(within(failed).getByText('ارسال نشد')).toBeTruthy();
+    refuse = false;
+    fireEvent.click(within(failed).getByRole('button', { name: 'تلاش دوباره' }));
+    await waitFor(() => expect(screen.queryByTestId('failed-text')).toBeNull());
+    await waitFor(() => expect(bubbles()).toEqual([{ side: 'own', content: 'دوباره', seen: false }]));
+    expect(sent).toHaveLength(2);
+
+    refuse = true;
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'بعدی' } });
+    online = false;
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال' }));
+    online = true;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    const second = await screen.findByTestId('failed-text');
+    fireEvent.click(within(second).getByRole('button', { name: 'حذف' }));
+    await waitFor(() => expect(screen.queryByTestId('failed-text')).toBeNull());
+    expect(sent).toHaveLength(3);
   });
 });

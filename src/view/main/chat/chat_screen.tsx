@@ -1,4 +1,5 @@
 import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
 import {
   memo,
   type RefObject,
@@ -11,18 +12,27 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type ArrivedText, addArrivedText } from '../../../controller/message/conversation_updates';
 import { messageController } from '../../../controller/message/message_controllder';
+import { registerOpenChat } from '../../../controller/message/open_chats';
+import {
+  newClientId,
+  type OutboxController,
+  outboxController,
+  type PendingText,
+} from '../../../controller/message/outbox';
 import { debugLog } from '../../../core/debug_log';
 import { AlertDialog, showDialog } from '../../../core/dialogs';
 import { draftText } from '../../../core/draft_text';
 import { BackChevron } from '../../../core/icons';
-import { useBackHandler, usePage } from '../../../core/navigation';
+import { appNav, useBackHandler, usePage } from '../../../core/navigation';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
 import { ScrollController } from '../../../core/scroll_controller';
 import { measureLaidOut, observeLaidOutRect, useScrollOffset } from '../../../core/virtual_list';
 import { Gap } from '../../../extension/extension';
 import { MessageContentModel } from '../../../models/message_model';
 import { displayName, type UserView } from '../../../models/user_view';
+import { isOnline } from '../../../platform/online';
 import { canLaunchTel, launchTel, telUri } from '../../../platform/tel';
 import { openPage } from '../../../routes/navigate';
 import { describeError } from '../../../services/http';
@@ -38,19 +48,46 @@ import { MsgAppBar } from './widget/chat_app_bar';
 // The conversation with one other user. The page is handed the two lists of a conversation record
 // and changes `myMessages` in place (sends and deletes), so the record in the conversation list
 // changes with it. Leaving reloads the conversation list behind a progress dialog.
+//
+// Texts also come from outside while the chat is open (live events, the polling fallback): the
+// chat registers itself as open, is told when its lists changed, and keeps the last text in view
+// when the list was at its end (otherwise a "new text" control jumps there). A text of the other
+// user that arrives while the chat is open counts as read once the user acts in the chat (a touch,
+// a key, a scroll): a phone left lying with the chat open has not read it. Texts written without a
+// network wait below the others, with a clock, and go out by themselves (the outbox).
 
 const ESTIMATED_TEXT_HEIGHT = 72;
+/** The most texts marked read at once when the chat opens. */
+const MARK_READ_AT_MOST = 20;
 
 export function ChatScreen({
   otherMessages,
   myMessages,
   user,
+  markReadOnOpen = false,
 }: {
   otherMessages: MessageContentModel[];
   myMessages: MessageContentModel[];
   user: UserView;
+  /**
+   * Marks the other user's unread texts read as the chat opens (opened from a profile: the
+   * conversation list's tap, which marks them otherwise, did not happen).
+   */
+  markReadOnOpen?: boolean;
 }) {
   const { entry, stack } = usePage();
+  const [outbox] = useState(outboxController);
+  const [newTextWaiting, setNewTextWaiting] = useState(false);
+  const unreadArrived = useRef<MessageContentModel[]>([]);
+  const lastFailed = useRef<{ content: string; clientId: string } | undefined>(undefined);
+  const held = useRef<ArrivedText[]>([]);
+  const inFlight = useRef<string | undefined>(undefined);
+  /** Hands back the kept-back texts that `which` selects (see OpenChat.holdsBack). */
+  const releaseHeld = (which: (text: ArrivedText) => boolean) => {
+    const released = held.current.filter(which);
+    held.current = held.current.filter((text) => !which(text));
+    for (const text of released) addArrivedText({ ...text, clientId: undefined });
+  };
   // What was typed stays through a reload, for this conversation.
   const [textController] = useState(() => draftText(`chat:${user.username}`));
   const [scrollController] = useState(() => new ScrollController());
@@ -73,6 +110,8 @@ export function ChatScreen({
   const toLastText = useRef<() => boolean>(() => false);
   const otherName = displayName(user);
   useAnnouncedArrivals(otherMessages, otherName, version);
+  const drawnCount = useRef(0);
+  drawnCount.current = rows.length;
 
   const scrollToBottom = () => {
     requestAnimationFrame(() => {
@@ -84,6 +123,10 @@ export function ChatScreen({
         return;
       }
       scrollController.jumpTo(scrollController.maxScrollExtent);
+      // The texts waiting to be sent stand below the last one.
+      if (outbox.pendingFor(user.username).length > 0) {
+        requestAnimationFrame(() => scrollController.jumpTo(scrollController.maxScrollExtent));
+      }
     });
   };
 
@@ -126,13 +169,35 @@ export function ChatScreen({
     // A text of white space alone is no text: the server would refuse it as empty.
     const content = textController.text.trim();
     if (content === '' || sending.current) return;
+    if (!isOnline()) {
+      // Without a network the text waits in the chat and goes out once the link is back.
+      outbox.add(user.username, content);
+      textController.clear();
+      scrollWanted.current = true;
+      redraw();
+      return;
+    }
     sending.current = true;
     try {
-      const record = await controller.addMessage(user.username, content);
+      const heldBefore = myMessages.slice();
+      // The same text sent again after a failure goes with the same client id: if the first send
+      // reached the server after all, it is not stored twice.
+      const clientId = lastFailed.current?.content === content ? lastFailed.current.clientId : newClientId();
+      inFlight.current = clientId;
+      const record = await controller.addMessage(user.username, content, clientId).finally(() => {
+        inFlight.current = undefined;
+      });
+      lastFailed.current = record ? undefined : { content, clientId };
+      // Kept back texts of earlier failed sends that are not this one: the server has them.
+      releaseHeld((text) => text.clientId !== clientId || record !== undefined);
       if (record) {
         // The server's id of the new text, so that deleting it right away deletes this very text.
-        const id = sentTextId(record, content, myMessages) ?? Date.now();
-        myMessages.push(new MessageContentModel({ id, content, timestamp: new Date(), isRead: false }));
+        const serverId = sentTextId(record, content, heldBefore);
+        const id = serverId ?? Date.now();
+        // The live event of this very send may have brought it already.
+        if (!myMessages.some((t) => t.id === id)) {
+          myMessages.push(new MessageContentModel({ id, content, timestamp: new Date(), isRead: false }));
+        }
         textController.clear();
         scrollWanted.current = true;
         redraw();
@@ -143,6 +208,62 @@ export function ChatScreen({
       sending.current = false;
     }
   };
+
+  const isOnShow = () => appNav.top === entry && document.visibilityState === 'visible';
+  const markRead = (texts: readonly MessageContentModel[]) => {
+    // The newest few: a long conversation left unread for months must not send hundreds at once.
+    const unread = texts.filter((t) => !t.isRead).slice(-MARK_READ_AT_MOST);
+    if (unread.length === 0) return;
+    for (const text of unread) {
+      void controller.markMessageContentAsRead(text.id);
+      // Read on this device at once, as the conversation list's tap does.
+      text.isRead = true;
+    }
+    controller.refreshList();
+  };
+  // The other user's texts that came while the chat was open are read at the user's next act.
+  const userActed = () => {
+    if (unreadArrived.current.length === 0 || !isOnShow()) return;
+    const arrived = unreadArrived.current.splice(0);
+    markRead(arrived);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: registered once for the page's life.
+  useLayoutEffect(() => {
+    if (markReadOnOpen) markRead(otherMessages);
+    const unregister = registerOpenChat({
+      username: user.username,
+      otherMessages,
+      myMessages,
+      isOnShow,
+      // The event of a send on its way may come before its answer: kept back until the answer.
+      holdsBack: (clientId) => inFlight.current === clientId || lastFailed.current?.clientId === clientId,
+      hold: (arrived) => {
+        held.current.push(arrived);
+      },
+      changed(arrived) {
+        const atEnd = !scrollController.hasClients || scrollController.atMaxExtent;
+        const grew = otherMessages.length + myMessages.length > drawnCount.current;
+        unreadArrived.current.push(...arrived.filter((t) => !t.isRead));
+        // Only a text more moves the list: a read mark or a text gone leaves it where it is.
+        if (grew && atEnd) scrollWanted.current = true;
+        else if (arrived.length > 0 && !atEnd) setNewTextWaiting(true);
+        redraw();
+      },
+    });
+    return () => {
+      unregister();
+      // What was kept back joins the conversation list: the server has it.
+      releaseHeld(() => true);
+    };
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once for the page's life.
+  useLayoutEffect(
+    () =>
+      scrollController.addListener(() => {
+        if (scrollController.atMaxExtent) setNewTextWaiting(false);
+      }),
+    [],
+  );
 
   const showDeleteDialog = async (id: number) => {
     const confirmed = await showDialog<boolean>((close) => (
@@ -203,7 +324,15 @@ export function ChatScreen({
   });
 
   return (
-    <div className={styles.page} data-page-title={`گفتگو با ${otherName}`}>
+    <div
+      className={styles.page}
+      data-page-title={`گفتگو با ${otherName}`}
+      onPointerDown={userActed}
+      onKeyDown={userActed}
+      onWheel={userActed}
+      onTouchStart={userActed}
+      onFocus={userActed}
+    >
       <h1 className="visually-hidden">
         گفتگو با <bdi>{otherName}</bdi>
       </h1>
@@ -252,12 +381,27 @@ export function ChatScreen({
               scrollToBottom();
             }}
           />
+          <PendingTexts outbox={outbox} receiver={user.username} />
           {isLoadingMore && (
             <div className={styles.progressRow}>
               <span className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
             </div>
           )}
         </section>
+        {newTextWaiting && (
+          <button
+            type="button"
+            className={styles.newText}
+            aria-label="رفتن به پیام جدید"
+            onClick={() => {
+              setNewTextWaiting(false);
+              userActed();
+              scrollToBottom();
+            }}
+          >
+            پیام جدید ↓
+          </button>
+        )}
         <CommentTextField controller={textController} onSend={() => void send()} sendOnEnter />
       </div>
     </div>
@@ -497,3 +641,66 @@ function showProgressDialog(): () => void {
     close?.();
   };
 }
+
+/**
+ * The texts to this user that have not reached the server, in the order written, below the
+ * others: a clock while they wait, and for a text the server refused, its two actions.
+ */
+const PendingTexts = observer(function PendingTexts({
+  outbox,
+  receiver,
+}: {
+  outbox: OutboxController;
+  receiver: string;
+}) {
+  const pending = outbox.pendingFor(receiver);
+  if (pending.length === 0) return null;
+  return (
+    <ul className={styles.pendingTexts} aria-label="پیام‌های در انتظار ارسال">
+      {pending.map((entry) => (
+        <PendingBubble key={entry.clientId} entry={entry} outbox={outbox} />
+      ))}
+    </ul>
+  );
+});
+
+const PendingBubble = observer(function PendingBubble({
+  entry,
+  outbox,
+}: {
+  entry: PendingText;
+  outbox: OutboxController;
+}) {
+  const failed = entry.state === 'failed';
+  return (
+    <li className={styles.ownRow} data-testid={failed ? 'failed-text' : 'pending-text'}>
+      <div className={`${styles.bubble} ${styles.own} ${failed ? styles.failedBubble : ''}`}>
+        <span className="visually-hidden">
+          <bdi>شما</bdi>:{' '}
+        </span>
+        <p className={styles.content} dir="auto">
+          {entry.content}
+        </p>
+        {Gap.height(5)}
+        {failed ? (
+          <span className={styles.failedLine}>
+            <span className={styles.meta}>ارسال نشد</span>
+            <button type="button" className={styles.pendingAction} onClick={() => outbox.retry(entry)}>
+              تلاش دوباره
+            </button>
+            <button type="button" className={styles.pendingAction} onClick={() => outbox.remove(entry)}>
+              حذف
+            </button>
+          </span>
+        ) : (
+          <span className={styles.clock} role="img" aria-label="در انتظار ارسال">
+            <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true" focusable="false">
+              <circle cx="8" cy="8" r="6.5" fill="none" stroke="currentColor" strokeWidth="1.5" />
+              <path d="M8 4.5V8l2.5 1.5" fill="none" stroke="currentColor" strokeWidth="1.5" />
+            </svg>
+          </span>
+        )}
+      </div>
+    </li>
+  );
+});

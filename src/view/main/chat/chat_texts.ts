@@ -11,6 +11,25 @@ export function latestText(record: MessageModel): MessageContentModel | undefine
   return record.contents[record.contents.length - 1];
 }
 
+/**
+ * The latest text of the conversation, of either side (the later by time; the other user's when
+ * both have the same time), and whether it is the signed-in user's.
+ */
+export function newestText(record: MessageModel): { shown: MessageContentModel | undefined; own: boolean } {
+  const { otherMessages, myMessages } = conversationSides(record);
+  const other = newestOf(otherMessages);
+  const mine = newestOf(myMessages);
+  if (mine && (!other || mine.timestamp.getTime() > other.timestamp.getTime()))
+    return { shown: mine, own: true };
+  return { shown: other, own: false };
+}
+
+function newestOf(texts: readonly MessageContentModel[]): MessageContentModel | undefined {
+  let found: MessageContentModel | undefined;
+  for (const text of texts) if (!found || text.timestamp.getTime() >= found.timestamp.getTime()) found = text;
+  return found;
+}
+
 /** The two lists of a record, by side. They are the record's own lists, not copies. */
 export function conversationSides(record: MessageModel): {
   otherMessages: MessageContentModel[];

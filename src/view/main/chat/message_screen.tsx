@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { selectedScreenIndex } from '../../../controller/main_state';
 import {
   isUnreadConversation,
   type MessageController,
@@ -16,8 +17,7 @@ import { displayName } from '../../../models/user_view';
 import { openPage } from '../../../routes/navigate';
 import { CustomAppbar } from '../../widget/appbar/custom_appbar';
 import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
-import { selectedScreenIndex } from '../main_state';
-import { conversationSides, latestText, messagePreview } from './chat_texts';
+import { conversationSides, latestText, messagePreview, newestText } from './chat_texts';
 import styles from './message_screen.module.css';
 
 // The messages tab: one row per conversation record of the signed-in user, straight from the
@@ -123,9 +123,10 @@ function ConversationRow({
 }) {
   const other = record.senderInfo;
   const latest = latestText(record);
-  // Without a text of the other user the row shows the signed-in user's latest one, unmarked.
-  const shown = latest ?? record.conversation[record.conversation.length - 1];
+  // The latest text of either side, with its read state: after a reply the row shows the reply.
+  const { shown, own } = newestText(record);
   const unread = isUnreadConversation(record);
+  const seen = own && shown?.isRead === true;
 
   const openChat = async () => {
     if (unread && latest) {
@@ -176,6 +177,11 @@ function ConversationRow({
               {shown ? messagePreview(shown.content) : ''}
             </span>
             {unread && <span className={styles.unread} role="img" aria-label="خوانده نشده" />}
+            {seen && (
+              <span className={styles.seen} role="img" aria-label="دیده شد">
+                دید
+              </span>
+            )}
           </span>
         </button>
       </div>

@@ -26,7 +26,7 @@ export async function openChat(user: UserView): Promise<void> {
   const controller = singleMessageController();
   await controller.getMessage(user.username);
   const { otherMessages, myMessages } = chatLists(controller.message);
-  void openPage('ChatScreen', { otherMessages, myMessages, user });
+  void openPage('ChatScreen', { otherMessages, myMessages, user, markReadOnOpen: true });
 }
 
 async function call(user: UserView): Promise<void> {
