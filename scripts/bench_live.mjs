@@ -48,10 +48,13 @@ function startServer(dataDir, streams) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...serverEnv(dataDir, join(dataDir, 'no-client')),
-      // Every stream of the benchmark comes from one address, and one sender writes far more than
-      // a person: these raise the two limits for this run only.
+      // Every stream of the benchmark comes from one address, one sender writes far more than a
+      // person, and to the same people again and again, and the streams are more connections than
+      // the server serves by default: these raise those limits for this run only.
       LIVE_ADDRESS_STREAMS: String(streams + 10),
+      MAX_CONNECTIONS: String(streams + 100),
       RATE_LIMIT_WRITES: '1000000',
+      RATE_LIMIT_PER_RECIPIENT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -74,18 +77,41 @@ async function stopServer(child) {
   if (child.exitCode === null) child.kill('SIGKILL');
 }
 
-/** An access token as the server issues them, signed with the data folder's secret. */
+/**
+ * Access tokens as the server issues them, signed with the data folder's secret, one sign-in each:
+ * the server accepts a token only of a sign-in it keeps, so their rows are written first, in one
+ * transaction, before anything is timed.
+ */
 function tokenMaker(dataDir) {
   const key = new TextEncoder().encode(readFileSync(join(dataDir, 'jwt_secret'), 'utf8').trim());
   const now = Math.floor(Date.now() / 1000);
-  return (user) =>
-    new SignJWT({ typ: 'access', gen: user.token_generation, sid: randomUUID() })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(user.id))
-      .setIssuedAt(now)
-      .setExpirationTime(now + 3600)
-      .setJti(randomUUID())
-      .sign(key);
+  return async (users) => {
+    const signIns = users.map((user) => ({ user, session: randomUUID() }));
+    const db = new Database(join(dataDir, 'varno.sqlite3'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      const open = db.prepare(
+        'INSERT INTO sessions (id, user_id, refresh_id, created_at) VALUES (?, ?, ?, ?)',
+      );
+      const at = new Date().toISOString();
+      db.transaction(() => {
+        for (const { user, session } of signIns) open.run(session, user.id, randomUUID(), at);
+      }).immediate();
+    } finally {
+      db.close();
+    }
+    return Promise.all(
+      signIns.map(({ user, session }) =>
+        new SignJWT({ typ: 'access', gen: user.token_generation, sid: session })
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .setSubject(String(user.id))
+          .setIssuedAt(now)
+          .setExpirationTime(now + 3600)
+          .setJti(randomUUID())
+          .sign(key),
+      ),
+    );
+  };
 }
 
 /** Opens one stream and calls `onMessage(content, receivedAt)` for each text it is told of. */
@@ -147,17 +173,16 @@ async function run(dataDir, users, streams) {
   try {
     // A few streams opened and closed first, so that the baseline holds what any first stream
     // costs once (code compiled, buffers and caches filled) and the figure per stream does not.
-    const warmUp = await Promise.all(
-      receivers.slice(0, 50).map(async (user) => openStream(server.url, await makeToken(user), () => {})),
-    );
+    const warmUpTokens = await makeToken(receivers.slice(0, 50));
+    const streamTokens = await makeToken(receivers);
+    const warmUp = await Promise.all(warmUpTokens.map((token) => openStream(server.url, token, () => {})));
     for (const request of warmUp) request.destroy();
     await sleep(2000);
     const before = usage(server.pid);
     const opening = performance.now();
     const BATCH = 200;
     for (let i = 0; i < receivers.length; i += BATCH) {
-      const batch = receivers.slice(i, i + BATCH);
-      const tokens = await Promise.all(batch.map(makeToken));
+      const tokens = streamTokens.slice(i, i + BATCH);
       requests.push(...(await Promise.all(tokens.map((token) => openStream(server.url, token, onMessage)))));
     }
     const openMs = performance.now() - opening;
@@ -167,7 +192,7 @@ async function run(dataDir, users, streams) {
     const idleLater = usage(server.pid);
     const idleCpu = (idleLater.cpuMs - idle.cpuMs) / 5000;
 
-    const senderToken = await makeToken(sender);
+    const [senderToken] = await makeToken([sender]);
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
     const total = rate * seconds;
     let accepted = 0;

@@ -13,10 +13,10 @@ export function serverEnv(dataDir, clientDir) {
     CLIENT_DIR: clientDir,
     LOG: '0',
     DEMO_PASSWORD: PASSWORD,
-    NODE_ENV: 'production',
-    // Production requires both; the benchmark sends no mail, so the mail server is never reached.
-    PUBLIC_ORIGIN: 'http://127.0.0.1',
-    SMTP_URL: 'smtp://127.0.0.1:25',
+    // Not production: production never has the demo's accounts, which the benchmark signs in
+    // with, and refuses a demo password. Nothing the benchmark times differs between the two
+    // (request logging is off, and no mail is sent).
+    NODE_ENV: 'benchmark',
   };
 }
 
