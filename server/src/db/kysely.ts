@@ -1,0 +1,109 @@
+import {
+  type Compilable,
+  type Generated,
+  Kysely,
+  type QueryResult,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+} from 'kysely';
+import { prepared } from '../lib/sql.js';
+import type { Db } from './database.js';
+
+// The tables of `schema.ts` as the typed queries see them. Only the tables that routes already
+// query through Kysely are listed; a route moved over adds its tables here, column for column.
+// SQLite keeps flags as 0/1 integers and times as ISO-8601 texts: so do these types.
+
+export interface ProvincesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  province_id: number;
+  name: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  parent_id: number | null;
+  position: Generated<number>;
+}
+
+export interface AreaSelectionsTable {
+  user_id: number;
+  province_id: number | null;
+  updated_at: string;
+}
+
+export interface AreaSelectionCitiesTable {
+  user_id: number;
+  city_id: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  title: string;
+  style: string;
+  address: string;
+  startproject: string;
+  endproject: string;
+  completion: string;
+  description: string;
+  satisfaction: number;
+  in_slider: Generated<number>;
+  position: Generated<number>;
+  created_at: string;
+}
+
+export interface ProductImagesTable {
+  id: Generated<number>;
+  product_id: number;
+  file_name: string;
+  position: Generated<number>;
+}
+
+export interface Database {
+  provinces: ProvincesTable;
+  cities: CitiesTable;
+  categories: CategoriesTable;
+  area_selections: AreaSelectionsTable;
+  area_selection_cities: AreaSelectionCitiesTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+}
+
+export type Queries = Kysely<Database>;
+
+/**
+ * The typed queries over the server's one SQLite connection. Kysely runs its statements on the
+ * same better-sqlite3 connection as the synchronous code (so a query sees everything that code
+ * wrote, and the other way round), through the same cache of prepared statements. The app
+ * closes the connection; this object owns nothing and needs no `destroy()`.
+ */
+export function openQueries(db: Db): Queries {
+  const connection: SqliteDatabase = {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare: (sql: string) => prepared(db, sql) as unknown as SqliteStatement,
+    close: () => {},
+  };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+}
+
+/**
+ * Runs a query built with Kysely at once, on the connection, and gives its rows. For the
+ * statements of a `writeTransaction`: while other requests still write synchronously on the one
+ * connection, a transaction must not wait on a promise (another request's write would land in
+ * it), so its statements are built with Kysely and run here, within the transaction's one turn.
+ */
+export function runNow<R>(db: Db, query: Compilable<R>): QueryResult<R> {
+  const { sql, parameters } = query.compile();
+  const statement = prepared<unknown[], R>(db, sql);
+  if (statement.reader) return { rows: statement.all(...parameters) };
+  const { changes } = statement.run(...parameters);
+  return { rows: [], numAffectedRows: BigInt(changes) };
+}
