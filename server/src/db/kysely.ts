@@ -65,6 +65,28 @@ export interface ProductImagesTable {
   position: Generated<number>;
 }
 
+export interface WorkOrdersTable {
+  id: Generated<number>;
+  user_id: number | null;
+  full_name: string;
+  phone_number: string;
+  email: string;
+  work_address: string;
+  work_description: string;
+  created_at: string;
+}
+
+export interface SupportRequestsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  full_name: string;
+  phone_number: string;
+  email: string;
+  title: string;
+  description: string;
+  created_at: string;
+}
+
 export interface Database {
   provinces: ProvincesTable;
   cities: CitiesTable;
@@ -73,6 +95,8 @@ export interface Database {
   area_selection_cities: AreaSelectionCitiesTable;
   products: ProductsTable;
   product_images: ProductImagesTable;
+  work_orders: WorkOrdersTable;
+  support_requests: SupportRequestsTable;
 }
 
 export type Queries = Kysely<Database>;
