@@ -30,6 +30,8 @@ export interface CategoriesTable {
   name: string;
   parent_id: number | null;
   position: Generated<number>;
+  /** Kept by the schema's triggers, for the search. */
+  name_folded: Generated<string>;
 }
 
 export interface AreaSelectionsTable {
@@ -87,6 +89,25 @@ export interface SupportRequestsTable {
   created_at: string;
 }
 
+export interface LikesTable {
+  id: Generated<number>;
+  liker_id: number;
+  liked_id: number;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  recipient_id: number;
+  actor_id: number | null;
+  type: 'like' | 'comment' | 'reply' | 'update';
+  message: string;
+  comment_id: number | null;
+  reply_id: number | null;
+  is_read: Generated<number>;
+  created_at: string;
+}
+
 export interface Database {
   provinces: ProvincesTable;
   cities: CitiesTable;
@@ -95,6 +116,8 @@ export interface Database {
   area_selection_cities: AreaSelectionCitiesTable;
   products: ProductsTable;
   product_images: ProductImagesTable;
+  likes: LikesTable;
+  notifications: NotificationsTable;
   work_orders: WorkOrdersTable;
   support_requests: SupportRequestsTable;
 }
