@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepared, writeTransaction } from '../lib/sql.js';
 import { type Db, openDatabase } from './database.js';
@@ -93,5 +94,18 @@ describe('runNow', () => {
       }),
     ).toThrow(/UNIQUE/);
     expect(db.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({ n: 0 });
+  });
+
+  it('gives the id of the inserted row and the rows a change touched', () => {
+    const inserted = runNow(db, kysely.insertInto('provinces').values({ name: 'گیلان' }));
+    expect(inserted.insertId).toBe(2n);
+    const changed = runNow(
+      db,
+      kysely.updateTable('provinces').set({ name: sql<string>`'استان ' || name` }).where('id', '>', 0),
+    );
+    expect(changed.numAffectedRows).toBe(2n);
+    expect(runNow(db, kysely.selectFrom('provinces').select('name').where('id', '=', 2)).rows).toEqual([
+      { name: 'استان گیلان' },
+    ]);
   });
 });

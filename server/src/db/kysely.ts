@@ -89,6 +89,24 @@ export interface SupportRequestsTable {
   created_at: string;
 }
 
+export interface CommentsTable {
+  id: Generated<number>;
+  author_id: number;
+  profile_user_id: number;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RepliesTable {
+  id: Generated<number>;
+  comment_id: number;
+  author_id: number;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface LikesTable {
   id: Generated<number>;
   liker_id: number;
@@ -116,6 +134,8 @@ export interface Database {
   area_selection_cities: AreaSelectionCitiesTable;
   products: ProductsTable;
   product_images: ProductImagesTable;
+  comments: CommentsTable;
+  replies: RepliesTable;
   likes: LikesTable;
   notifications: NotificationsTable;
   work_orders: WorkOrdersTable;
@@ -151,6 +171,6 @@ export function runNow<R>(db: Db, query: Compilable<R>): QueryResult<R> {
   const { sql, parameters } = query.compile();
   const statement = prepared<unknown[], R>(db, sql);
   if (statement.reader) return { rows: statement.all(...parameters) };
-  const { changes } = statement.run(...parameters);
-  return { rows: [], numAffectedRows: BigInt(changes) };
+  const { changes, lastInsertRowid } = statement.run(...parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
