@@ -107,6 +107,25 @@ export interface RepliesTable {
   updated_at: string;
 }
 
+export interface ConversationsTable {
+  id: Generated<number>;
+  /** The smaller of the two users' ids. */
+  user_a_id: number;
+  user_b_id: number;
+  created_at: string;
+}
+
+export interface MessageTextsTable {
+  id: Generated<number>;
+  conversation_id: number;
+  author_id: number;
+  content: string;
+  timestamp: string;
+  is_read: Generated<number>;
+  /** Made by the sender's phone, so that a repeated send stores one text. */
+  client_id: string | null;
+}
+
 export interface LikesTable {
   id: Generated<number>;
   liker_id: number;
@@ -136,6 +155,8 @@ export interface Database {
   product_images: ProductImagesTable;
   comments: CommentsTable;
   replies: RepliesTable;
+  conversations: ConversationsTable;
+  message_texts: MessageTextsTable;
   likes: LikesTable;
   notifications: NotificationsTable;
   work_orders: WorkOrdersTable;
