@@ -34,6 +34,50 @@ export interface CategoriesTable {
   name_folded: Generated<string>;
 }
 
+export interface WorkConditionsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Compared without case (COLLATE NOCASE), as is `email`. */
+  username: string;
+  email: string;
+  full_name: Generated<string>;
+  phone_number: Generated<string>;
+  bio: Generated<string>;
+  profile_image: string | null;
+  work_status: Generated<number>;
+  work_history: Generated<string>;
+  is_active: Generated<number>;
+  is_admin: Generated<number>;
+  password_hash: string;
+  last_login: string | null;
+  province_id: number | null;
+  date_joined: string;
+  /** Kept by the schema's triggers, for the search. */
+  username_folded: Generated<string>;
+  full_name_folded: Generated<string>;
+  token_generation: Generated<number>;
+  kept_session: string | null;
+}
+
+export interface UserCitiesTable {
+  user_id: number;
+  city_id: number;
+}
+
+export interface UserCategoriesTable {
+  user_id: number;
+  category_id: number;
+}
+
+export interface UserWorkConditionsTable {
+  user_id: number;
+  work_condition_id: number;
+}
+
 export interface AreaSelectionsTable {
   user_id: number;
   province_id: number | null;
@@ -149,6 +193,11 @@ export interface Database {
   provinces: ProvincesTable;
   cities: CitiesTable;
   categories: CategoriesTable;
+  work_conditions: WorkConditionsTable;
+  users: UsersTable;
+  user_cities: UserCitiesTable;
+  user_categories: UserCategoriesTable;
+  user_work_conditions: UserWorkConditionsTable;
   area_selections: AreaSelectionsTable;
   area_selection_cities: AreaSelectionCitiesTable;
   products: ProductsTable;
