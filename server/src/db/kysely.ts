@@ -189,6 +189,39 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+export interface PendingRegistrationsTable {
+  id: Generated<number>;
+  /** Compared without case (COLLATE NOCASE), as is `username`. */
+  email: string;
+  username: string;
+  phone_number: string;
+  password_hash: string;
+  code_hash: string;
+  code_expires_at: string;
+  attempts: Generated<number>;
+  created_at: string;
+}
+
+export interface EmailChangeCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Compared without case (COLLATE NOCASE). */
+  new_email: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: Generated<number>;
+  created_at: string;
+}
+
+export interface PasswordResetTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   provinces: ProvincesTable;
   cities: CitiesTable;
@@ -208,6 +241,9 @@ export interface Database {
   message_texts: MessageTextsTable;
   likes: LikesTable;
   notifications: NotificationsTable;
+  pending_registrations: PendingRegistrationsTable;
+  email_change_codes: EmailChangeCodesTable;
+  password_reset_tokens: PasswordResetTokensTable;
   work_orders: WorkOrdersTable;
   support_requests: SupportRequestsTable;
 }
