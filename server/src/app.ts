@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db/database.js';
+import { openQueries } from './db/kysely.js';
 import { AnswerCache } from './lib/answer_cache.js';
 import { InProcessSignal } from './lib/change_signal.js';
 import { builtScriptHashes, builtServiceOrigins, clientPolicy } from './lib/client_policy.js';
@@ -152,6 +153,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   );
   const ctx: AppContext = {
     db,
+    kysely: openQueries(db),
     settings,
     mediaDir,
     tokens,

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/kysely.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer_cache.js';
 import type { ChangeSignal } from './change_signal.js';
@@ -11,6 +12,11 @@ import type { TokenService } from './tokens.js';
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
   db: Db;
+  /**
+   * Typed, asynchronous queries (Kysely) over the same connection as `db`: the routes move to
+   * them one file at a time (see the server README's "Writing an area").
+   */
+  kysely: Queries;
   settings: Settings;
   /** Folder of the stored photos and packages, served under `/media/`. */
   mediaDir: string;

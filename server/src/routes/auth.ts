@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { runNow } from '../db/kysely.js';
 import { checkNewPassword } from '../lib/account_rules.js';
 import { requireSession } from '../lib/auth.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { SignInGuard, Throttle } from '../lib/rate_limit.js';
 import { endSessions } from '../lib/sessions.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
 
@@ -72,7 +73,7 @@ const refreshBody = {
 
 /** Sign-in and the two token checks; none of them needs a bearer token. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const { db, tokens, settings } = app.ctx;
+  const { db, kysely, tokens, settings } = app.ctx;
   const unknownUserHash = hashPassword(randomUUID());
   const signIns = new SignInGuard(settings.rateLimits);
   // Guesses of the current password in a password change, per account.
@@ -99,7 +100,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           throw new HttpError(401, LOGIN_MESSAGES.wrong);
         }
         attempt.succeeded();
-        prepared(db, 'UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id);
+        await kysely.updateTable('users').set({ last_login: nowIso() }).where('id', '=', user.id).execute();
         const { access, refresh } = await tokens.issuePair(user.id);
         return { access, refresh };
       } finally {
@@ -180,12 +181,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (passwordError) throw new HttpError(400, passwordError);
       const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
       writeTransaction(db, () => {
-        prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        runNow(db, kysely.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id));
         // Links and codes mailed before the change are void with the old password.
-        prepared(
+        runNow(
           db,
-          'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-        ).run(nowIso(), user.id);
+          kysely
+            .updateTable('password_reset_tokens')
+            .set({ used_at: nowIso() })
+            .where('user_id', '=', user.id)
+            .where('used_at', 'is', null),
+        );
         endSessions(db, { userId: user.id, except: session, reason: 'password-change' });
       });
       app.ctx.mailer.send(user.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(user.username));

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { runNow } from '../db/kysely.js';
 import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type CommentRow, type ReplyRow, Serializer } from '../lib/serializers.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
 
@@ -51,7 +52,7 @@ const replyBody = {
 
 /** Comments on a profile and the replies to them. */
 export const commentsRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, kysely } = app.ctx;
 
   app.get<{ Querystring: { username: string; page: number } }>(
     '/accounts/users/comments/',
@@ -60,17 +61,22 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       await requireUser(request);
       const profileUser = findUserByUsername(db, request.query.username);
       if (!profileUser) throw notFound(COMMENT_MESSAGES.unknownUser);
-      const count =
-        prepared<[number], { n: number }>(
-          db,
-          'SELECT COUNT(*) AS n FROM comments WHERE profile_user_id = ?',
-        ).get(profileUser.id)?.n ?? 0;
+      const counted = await kysely
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('profile_user_id', '=', profileUser.id)
+        .executeTakeFirst();
+      const count = counted?.n ?? 0;
       const window = pageWindow(request.query.page, COMMENTS_PAGE_SIZE, count);
-      const rows = prepared<[number, number, number], CommentRow>(
-        db,
-        `SELECT * FROM comments WHERE profile_user_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(profileUser.id, window.pageSize, window.offset);
+      const rows: CommentRow[] = await kysely
+        .selectFrom('comments')
+        .selectAll()
+        .where('profile_user_id', '=', profileUser.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(window.pageSize)
+        .offset(window.offset)
+        .execute();
       const serializer = new Serializer(db, requestOrigin(request));
       return pageEnvelope(
         request,
@@ -93,11 +99,17 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       countDelivery(request, reply, me, profileUser.id);
       const row = writeTransaction(db, (): CommentRow => {
         const at = nowIso();
-        const result = prepared(
+        const result = runNow(
           db,
-          'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(me.id, profileUser.id, content, at, at);
-        const id = Number(result.lastInsertRowid);
+          kysely.insertInto('comments').values({
+            author_id: me.id,
+            profile_user_id: profileUser.id,
+            content,
+            created_at: at,
+            updated_at: at,
+          }),
+        );
+        const id = Number(result.insertId);
         if (profileUser.id !== me.id) {
           createNotification(db, {
             recipientId: profileUser.id,
@@ -129,18 +141,26 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       const content = request.body.content.trim();
       if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
       const commentId = Number(String(request.body.comment).trim());
-      const comment = prepared<[number], CommentRow>(db, 'SELECT * FROM comments WHERE id = ?').get(
-        commentId,
-      );
+      const comment: CommentRow | undefined = await kysely
+        .selectFrom('comments')
+        .selectAll()
+        .where('id', '=', commentId)
+        .executeTakeFirst();
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
       countDelivery(request, reply, me, comment.author_id);
       const row = writeTransaction(db, (): ReplyRow => {
         const at = nowIso();
-        const result = prepared(
+        const result = runNow(
           db,
-          'INSERT INTO replies (comment_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(comment.id, me.id, content, at, at);
-        const id = Number(result.lastInsertRowid);
+          kysely.insertInto('replies').values({
+            comment_id: comment.id,
+            author_id: me.id,
+            content,
+            created_at: at,
+            updated_at: at,
+          }),
+        );
+        const id = Number(result.insertId);
         if (comment.author_id !== me.id && findUserById(db, comment.author_id)) {
           createNotification(db, {
             recipientId: comment.author_id,

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { runNow } from '../db/kysely.js';
 import { checkEmail } from '../lib/account_rules.js';
 import { requireSession, requireUser } from '../lib/auth.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
@@ -6,7 +7,7 @@ import { HttpError } from '../lib/errors.js';
 import { verifyPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { endSessions } from '../lib/sessions.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
 // Changing the signed-in user's e-mail address. `request` e-mails a six-digit code to the new
@@ -94,7 +95,7 @@ function changedMail(newEmail: string): string {
 }
 
 export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
-  const { db, mailer, settings } = app.ctx;
+  const { db, kysely, mailer, settings } = app.ctx;
   // Code checks, per address and by their failures per account, across all its codes.
   const codeChecks = new Throttle(settings.rateLimits);
   // Requests of a code, per address and per account and, separately, per address mailed to: each
@@ -104,11 +105,8 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
   // Guesses of the current password, per account.
   const passwordChecks = new Throttle(settings.rateLimits);
 
-  const takenByOther = (email: string, userId: number) =>
-    prepared<[string, number], { id: number }>(db, 'SELECT id FROM users WHERE email = ? AND id <> ?').get(
-      email,
-      userId,
-    ) !== undefined;
+  const otherOwner = (email: string, userId: number) =>
+    kysely.selectFrom('users').select('id').where('email', '=', email).where('id', '<>', userId);
 
   app.post<{ Body: { new_email: string; current_password: string } }>(
     '/accounts/email/update/request/',
@@ -139,22 +137,22 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       codeRequests.count(account);
       mailsTo.count(target);
       app.ctx.lookups.enter(request, reply, null);
-      if (takenByOther(email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
+      if (await otherOwner(email, me.id).executeTakeFirst()) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
 
       const code = newSixDigitCode();
       const now = Date.now();
       writeTransaction(db, () => {
-        prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
-        prepared(
+        runNow(db, kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
+        runNow(
           db,
-          `INSERT INTO email_change_codes (user_id, new_email, code_hash, expires_at, attempts, created_at)
-           VALUES (?, ?, ?, ?, 0, ?)`,
-        ).run(
-          me.id,
-          email,
-          hashCode(settings.jwtSecret, purpose(me.id, email), code),
-          new Date(now + EMAIL_CODE_TTL_MS).toISOString(),
-          new Date(now).toISOString(),
+          kysely.insertInto('email_change_codes').values({
+            user_id: me.id,
+            new_email: email,
+            code_hash: hashCode(settings.jwtSecret, purpose(me.id, email), code),
+            expires_at: new Date(now + EMAIL_CODE_TTL_MS).toISOString(),
+            attempts: 0,
+            created_at: new Date(now).toISOString(),
+          }),
         );
       });
       mailer.send(email, MAIL_SUBJECT, codeMail(code), [code]);
@@ -173,10 +171,14 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       const account = `user:${me.id}`;
       const attempt = await codeChecks.attempt(request, reply, account);
       try {
-        const pending = prepared<[number, string], CodeRow>(
-          db,
-          'SELECT * FROM email_change_codes WHERE user_id = ? AND new_email = ? ORDER BY id DESC LIMIT 1',
-        ).get(me.id, email);
+        const pending: CodeRow | undefined = await kysely
+          .selectFrom('email_change_codes')
+          .selectAll()
+          .where('user_id', '=', me.id)
+          .where('new_email', '=', email)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
         // An address for which no code was asked gets the answer of a wrong code.
         if (!pending) {
           attempt.failed();
@@ -187,11 +189,13 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
 
         // The guess is counted before it is checked, in one statement: guesses checked at once
         // (by another process too) each take a count of their own, and none past the last.
-        const counted = prepared<[number, number], { attempts: number }>(
-          db,
-          `UPDATE email_change_codes SET attempts = attempts + 1
-           WHERE id = ? AND attempts < ? RETURNING attempts`,
-        ).get(pending.id, MAX_EMAIL_CODE_ATTEMPTS);
+        const counted = await kysely
+          .updateTable('email_change_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', pending.id)
+          .where('attempts', '<', MAX_EMAIL_CODE_ATTEMPTS)
+          .returning('attempts')
+          .executeTakeFirst();
         if (!counted) throw refused(EMAIL_CHANGE_MESSAGES.codeVoid);
         if (!codeMatches(settings.jwtSecret, purpose(me.id, pending.new_email), code, pending.code_hash)) {
           attempt.failed();
@@ -206,18 +210,30 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
         // other sign-in of the account (a new token generation; this session is kept, so the user
         // stays signed in here) and voids the reset links and codes mailed to the old address.
         writeTransaction(db, () => {
-          if (takenByOther(pending.new_email, me.id)) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
-          prepared(
+          if (runNow(db, otherOwner(pending.new_email, me.id)).rows.length > 0) {
+            throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
+          }
+          runNow(
             db,
-            `UPDATE users SET email = ?, token_generation = token_generation + 1, kept_session = ?
-             WHERE id = ?`,
-          ).run(pending.new_email, session, me.id);
-          prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(me.id);
+            kysely
+              .updateTable('users')
+              .set((eb) => ({
+                email: pending.new_email,
+                token_generation: eb('token_generation', '+', 1),
+                kept_session: session,
+              }))
+              .where('id', '=', me.id),
+          );
+          runNow(db, kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
           endSessions(db, { userId: me.id, except: session, reason: 'email-change' });
-          prepared(
+          runNow(
             db,
-            'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-          ).run(nowIso(), me.id);
+            kysely
+              .updateTable('password_reset_tokens')
+              .set({ used_at: nowIso() })
+              .where('user_id', '=', me.id)
+              .where('used_at', 'is', null),
+          );
         });
         // The old address is told, so that a change its owner did not make does not go unseen.
         mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { runNow } from '../db/kysely.js';
 import { requireWriter } from '../lib/auth.js';
 import { badRequest, forbidden } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserByUsername } from '../lib/users.js';
 
@@ -34,7 +35,7 @@ export interface LikeAnswer {
 
 /** Likes of profiles: one request that adds the like of the signed-in user or withdraws it. */
 export const likesRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, kysely } = app.ctx;
 
   app.post<{ Body: { liked_user_id: string; liker_user_id?: string } }>(
     '/accounts/likes/',
@@ -50,25 +51,31 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
 
       // Read and write in one transaction, so two taps racing each other still flip once each.
       const added = writeTransaction(db, (): boolean => {
-        const removed = prepared(db, 'DELETE FROM likes WHERE liker_id = ? AND liked_id = ?').run(
-          me.id,
-          liked.id,
+        const removed = runNow(
+          db,
+          kysely.deleteFrom('likes').where('liker_id', '=', me.id).where('liked_id', '=', liked.id),
         );
-        if (removed.changes > 0) return false;
+        if (removed.numAffectedRows !== 0n) return false;
         const at = nowIso();
-        prepared(db, 'INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)').run(
-          me.id,
-          liked.id,
-          at,
+        runNow(
+          db,
+          kysely.insertInto('likes').values({ liker_id: me.id, liked_id: liked.id, created_at: at }),
         );
         // One like notification per pair of users a day: liking again and again (withdrawing in
         // between) would otherwise notify each time.
+        const since = new Date(Date.now() - LIKE_NOTICE_INTERVAL_MS).toISOString();
         const notifiedToday =
-          prepared<[number, number, string], { id: number }>(
+          runNow(
             db,
-            `SELECT id FROM notifications WHERE recipient_id = ? AND actor_id = ? AND type = 'like'
-             AND created_at > ? LIMIT 1`,
-          ).get(liked.id, me.id, new Date(Date.now() - LIKE_NOTICE_INTERVAL_MS).toISOString()) !== undefined;
+            kysely
+              .selectFrom('notifications')
+              .select('id')
+              .where('recipient_id', '=', liked.id)
+              .where('actor_id', '=', me.id)
+              .where('type', '=', 'like')
+              .where('created_at', '>', since)
+              .limit(1),
+          ).rows.length > 0;
         if (liked.id !== me.id && !notifiedToday) {
           createNotification(db, {
             recipientId: liked.id,
@@ -81,10 +88,12 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
         return true;
       });
 
-      const likeCount =
-        prepared<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM likes WHERE liked_id = ?').get(
-          liked.id,
-        )?.n ?? 0;
+      const counted = await kysely
+        .selectFrom('likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('liked_id', '=', liked.id)
+        .executeTakeFirst();
+      const likeCount = counted?.n ?? 0;
       const answer: LikeAnswer = {
         detail: added ? LIKE_MESSAGES.liked : LIKE_MESSAGES.withdrawn,
         liked: added,

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { runNow } from '../db/kysely.js';
 import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import {
@@ -14,7 +16,7 @@ import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { writeEvent } from '../lib/events.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type MessageTextRow, messageTextJson, Serializer } from '../lib/serializers.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { findUserByUsername, type UserRow } from '../lib/users.js';
 
 export const MESSAGES_PAGE_SIZE = 10;
@@ -64,17 +66,20 @@ const markBody = {
 
 /** Private texts between two users, grouped into one conversation per pair. */
 export const messagesRoutes: FastifyPluginAsync = async (app) => {
-  const { db, answers } = app.ctx;
+  const { db, kysely, answers } = app.ctx;
 
-  const findText = (id: number) =>
-    prepared<[number], MessageTextRow>(db, 'SELECT * FROM message_texts WHERE id = ?').get(id);
-  const findConversationById = (id: number) =>
-    prepared<[number], ConversationRow>(db, 'SELECT * FROM conversations WHERE id = ?').get(id);
-  const findSentText = (authorId: number, clientId: string) =>
-    prepared<[number, string], MessageTextRow>(
-      db,
-      'SELECT * FROM message_texts WHERE author_id = ? AND client_id = ?',
-    ).get(authorId, clientId);
+  const textById = (id: number) => kysely.selectFrom('message_texts').selectAll().where('id', '=', id);
+  const conversationById = (id: number) =>
+    kysely.selectFrom('conversations').selectAll().where('id', '=', id);
+  // The conversation that the text this author sent under this client id went to, in one
+  // statement (a text always has its conversation).
+  const sentConversation = (authorId: number, clientId: string) =>
+    kysely
+      .selectFrom('message_texts as t')
+      .innerJoin('conversations as c', 'c.id', 't.conversation_id')
+      .selectAll('c')
+      .where('t.author_id', '=', authorId)
+      .where('t.client_id', '=', clientId);
 
   app.get<{ Querystring: { page: number } }>(
     '/messages/list/',
@@ -86,21 +91,31 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
   );
 
   function conversationPage(request: FastifyRequest<{ Querystring: { page: number } }>, me: UserRow) {
+    // Built for the answer cache, in one turn: the statements run at once.
     const count =
-      prepared<[number, number], { n: number }>(
+      runNow(
         db,
-        'SELECT COUNT(*) AS n FROM conversations WHERE user_a_id = ? OR user_b_id = ?',
-      ).get(me.id, me.id)?.n ?? 0;
+        kysely
+          .selectFrom('conversations as c')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where((eb) => eb.or([eb('c.user_a_id', '=', me.id), eb('c.user_b_id', '=', me.id)])),
+      ).rows[0]?.n ?? 0;
     const window = pageWindow(request.query.page, MESSAGES_PAGE_SIZE, count);
     // Newest conversation first: the one with the latest text.
-    const rows = prepared<[number, number, number, number], ConversationRow>(
+    const rows: ConversationRow[] = runNow(
       db,
-      `SELECT c.* FROM conversations c
-         WHERE c.user_a_id = ? OR c.user_b_id = ?
-         ORDER BY COALESCE((SELECT MAX(t.timestamp) FROM message_texts t WHERE t.conversation_id = c.id),
-                           c.created_at) DESC, c.id DESC
-         LIMIT ? OFFSET ?`,
-    ).all(me.id, me.id, window.pageSize, window.offset);
+      kysely
+        .selectFrom('conversations as c')
+        .selectAll('c')
+        .where((eb) => eb.or([eb('c.user_a_id', '=', me.id), eb('c.user_b_id', '=', me.id)]))
+        .orderBy(
+          sql`COALESCE((SELECT MAX(t.timestamp) FROM message_texts t WHERE t.conversation_id = c.id), c.created_at)`,
+          'desc',
+        )
+        .orderBy('c.id', 'desc')
+        .limit(window.pageSize)
+        .offset(window.offset),
+    ).rows;
     const serializer = new Serializer(db, requestOrigin(request));
     return pageEnvelope(
       request,
@@ -120,11 +135,10 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       // A text this sender already sent under the same client id is not stored again: the answer
       // is the conversation it went to, as the first send's was, whatever changed since (the
       // addressee's account included).
-      const alreadySent = () => {
-        const sent = clientId === null ? undefined : findSentText(me.id, clientId);
-        return sent && findConversationById(sent.conversation_id);
-      };
-      const repeated = alreadySent();
+      const alreadySent = (): ConversationRow | undefined =>
+        clientId === null ? undefined : runNow(db, sentConversation(me.id, clientId)).rows[0];
+      const repeated =
+        clientId === null ? undefined : await sentConversation(me.id, clientId).executeTakeFirst();
       if (repeated) return reply.status(201).send(conversationRecord(db, serializer, repeated, me));
       const content = request.body.content.trim();
       if (content === '') throw badRequest(MESSAGE_MESSAGES.emptyContent);
@@ -138,7 +152,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
         if (sent) return sent;
         const found = findOrCreateConversation(db, me.id, receiver.id);
         const id = addText(db, found.id, me.id, content, undefined, clientId);
-        const text = findText(id) as MessageTextRow;
+        const text: MessageTextRow = runNow(db, textById(id)).rows[0];
         const event = {
           conversation: found.id,
           sender: me.username,
@@ -169,23 +183,37 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (request) => {
       const me = await requireUser(request);
-      const text = findText(request.params.id);
+      const text = await textById(request.params.id).executeTakeFirst();
       if (!text) throw notFound(MESSAGE_MESSAGES.unknownText);
       if (text.author_id !== me.id) throw forbidden(MESSAGE_MESSAGES.notAuthor);
       writeTransaction(db, () => {
-        const deleted = prepared(db, 'DELETE FROM message_texts WHERE id = ?').run(text.id).changes;
-        const conversation = findConversationById(text.conversation_id);
-        if (deleted === 1 && conversation) {
+        const deleted = runNow(
+          db,
+          kysely.deleteFrom('message_texts').where('id', '=', text.id),
+        ).numAffectedRows;
+        const conversation = runNow(db, conversationById(text.conversation_id)).rows[0];
+        if (deleted === 1n && conversation) {
           const event = { conversation: conversation.id, message: text.id };
           writeEvent(db, conversation.user_a_id, 'deleted', event);
           writeEvent(db, conversation.user_b_id, 'deleted', event);
         }
         // A conversation without any text left has nothing to show in the list.
-        prepared(
+        runNow(
           db,
-          `DELETE FROM conversations WHERE id = ?
-           AND NOT EXISTS (SELECT 1 FROM message_texts WHERE conversation_id = ?)`,
-        ).run(text.conversation_id, text.conversation_id);
+          kysely
+            .deleteFrom('conversations')
+            .where('id', '=', text.conversation_id)
+            .where((eb) =>
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('message_texts')
+                    .select(sql`1`.as('one'))
+                    .where('conversation_id', '=', text.conversation_id),
+                ),
+              ),
+            ),
+        );
       });
       return { detail: MESSAGE_MESSAGES.deleted };
     },
@@ -196,21 +224,25 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams, body: markBody } },
     async (request) => {
       const me = await requireUser(request);
-      const text = findText(request.params.id);
+      const text = await textById(request.params.id).executeTakeFirst();
       if (!text) throw notFound(MESSAGE_MESSAGES.unknownText);
-      const conversation = findConversationById(text.conversation_id);
+      const conversation = await conversationById(text.conversation_id).executeTakeFirst();
       // Only the addressee reads a text: the participant who did not write it.
       if (!conversation || !isParticipant(conversation, me.id) || text.author_id === me.id) {
         throw forbidden(MESSAGE_MESSAGES.notAddressee);
       }
       const isRead = request.body.is_read ? 1 : 0;
       writeTransaction(db, () => {
-        const changed = prepared(
+        const changed = runNow(
           db,
-          'UPDATE message_texts SET is_read = ? WHERE id = ? AND is_read <> ?',
-        ).run(isRead, text.id, isRead).changes;
+          kysely
+            .updateTable('message_texts')
+            .set({ is_read: isRead })
+            .where('id', '=', text.id)
+            .where('is_read', '<>', isRead),
+        ).numAffectedRows;
         // Both sides are told when a text becomes read; marking it unread again tells nobody.
-        if (changed === 1 && isRead === 1) {
+        if (changed === 1n && isRead === 1) {
           const event = { conversation: conversation.id, message: text.id, reader: me.username };
           writeEvent(db, conversation.user_a_id, 'read', event);
           writeEvent(db, conversation.user_b_id, 'read', event);

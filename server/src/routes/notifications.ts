@@ -4,7 +4,6 @@ import { requestOrigin } from '../lib/context.js';
 import { forbidden } from '../lib/errors.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type NotificationRow, Serializer } from '../lib/serializers.js';
-import { prepared } from '../lib/sql.js';
 
 export const NOTIFICATIONS_PAGE_SIZE = 10;
 
@@ -26,24 +25,29 @@ const markBody = {
 
 /** The signed-in user's notifications, newest first, and marking them seen. */
 export const notificationsRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, kysely } = app.ctx;
 
   app.get<{ Querystring: { page: number } }>(
     '/accounts/notifications/',
     { schema: { querystring: listQuery } },
     async (request) => {
       const me = await requireUser(request);
-      const count =
-        prepared<[number], { n: number }>(
-          db,
-          'SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = ?',
-        ).get(me.id)?.n ?? 0;
+      const counted = await kysely
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recipient_id', '=', me.id)
+        .executeTakeFirst();
+      const count = counted?.n ?? 0;
       const window = pageWindow(request.query.page, NOTIFICATIONS_PAGE_SIZE, count);
-      const rows = prepared<[number, number, number], NotificationRow>(
-        db,
-        `SELECT * FROM notifications WHERE recipient_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(me.id, window.pageSize, window.offset);
+      const rows: NotificationRow[] = await kysely
+        .selectFrom('notifications')
+        .selectAll()
+        .where('recipient_id', '=', me.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(window.pageSize)
+        .offset(window.offset)
+        .execute();
       const serializer = new Serializer(db, requestOrigin(request));
       return pageEnvelope(
         request,
@@ -65,11 +69,14 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
       if (named !== undefined && named.toLowerCase() !== me.username.toLowerCase()) {
         throw forbidden(NOTIFICATION_MESSAGES.otherUser);
       }
-      const result = prepared(
-        db,
-        'UPDATE notifications SET is_read = ? WHERE recipient_id = ? AND is_read <> ?',
-      ).run(request.body.is_read ? 1 : 0, me.id, request.body.is_read ? 1 : 0);
-      return { detail: NOTIFICATION_MESSAGES.updated, updated: result.changes };
+      const isRead = request.body.is_read ? 1 : 0;
+      const result = await kysely
+        .updateTable('notifications')
+        .set({ is_read: isRead })
+        .where('recipient_id', '=', me.id)
+        .where('is_read', '<>', isRead)
+        .executeTakeFirst();
+      return { detail: NOTIFICATION_MESSAGES.updated, updated: Number(result.numUpdatedRows) };
     },
   );
 };

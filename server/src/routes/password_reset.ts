@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { runNow } from '../db/kysely.js';
 import { checkNewPassword } from '../lib/account_rules.js';
 import { hashLinkToken, newLinkToken } from '../lib/codes.js';
 import { requestOrigin } from '../lib/context.js';
@@ -7,9 +8,8 @@ import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { endSessions } from '../lib/sessions.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
-import type { UserRow } from '../lib/users.js';
 import { PASSWORD_CHANGED_SUBJECT, passwordChangedMail } from './auth.js';
 
 // Password reset by e-mailed link. The request answers the same whether or not the address
@@ -72,7 +72,7 @@ function resetMail(link: string): string {
 const APP_PATH = '/';
 
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
-  const { db, mailer, settings } = app.ctx;
+  const { db, kysely, mailer, settings } = app.ctx;
   // Requests of a link, per address and per e-mail address (each one may send a mail).
   const resetRequests = new Throttle(settings.rateLimits);
   // The prefix this plugin is served under (`/api`), for the link to the page.
@@ -89,23 +89,33 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       const account = email.toLowerCase();
       resetRequests.enter(request, reply, account);
       resetRequests.count(account);
-      const user = prepared<[string], UserRow>(
-        db,
-        'SELECT * FROM users WHERE email = ? AND is_active = 1',
-      ).get(email);
+      const user = await kysely
+        .selectFrom('users')
+        .select(['id', 'email'])
+        .where('email', '=', email)
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
       if (user) {
         const token = newLinkToken();
         const now = Date.now();
         writeTransaction(db, () => {
-          prepared(
+          runNow(
             db,
-            'UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-          ).run(new Date(now).toISOString(), user.id);
-          prepared(
+            kysely
+              .updateTable('password_reset_tokens')
+              .set({ used_at: new Date(now).toISOString() })
+              .where('user_id', '=', user.id)
+              .where('used_at', 'is', null),
+          );
+          runNow(
             db,
-            `INSERT INTO password_reset_tokens (user_id, token_hash, expires_at, created_at)
-             VALUES (?, ?, ?, ?)`,
-          ).run(user.id, hashLinkToken(token), new Date(now + RESET_TTL_MS).toISOString(), nowIso());
+            kysely.insertInto('password_reset_tokens').values({
+              user_id: user.id,
+              token_hash: hashLinkToken(token),
+              expires_at: new Date(now + RESET_TTL_MS).toISOString(),
+              created_at: nowIso(),
+            }),
+          );
         });
         // A configured public origin keeps a forged Host header from choosing where the link points;
         // without one (never in production) the Host has been checked to be one of this server's.
@@ -138,10 +148,11 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: confirmBody } },
     async (request, reply) => {
       const { token, password1, password2 } = request.body;
-      const row = prepared<[string], ResetTokenRow>(
-        db,
-        'SELECT id, user_id, expires_at, used_at FROM password_reset_tokens WHERE token_hash = ?',
-      ).get(hashLinkToken(token.trim()));
+      const row: ResetTokenRow | undefined = await kysely
+        .selectFrom('password_reset_tokens')
+        .select(['id', 'user_id', 'expires_at', 'used_at'])
+        .where('token_hash', '=', hashLinkToken(token.trim()))
+        .executeTakeFirst();
       if (!row || row.used_at !== null || Date.parse(row.expires_at) <= Date.now()) {
         throw failure(RESET_MESSAGES.invalidLink);
       }
@@ -150,27 +161,39 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
       const changed = writeTransaction(db, () => {
         // Claimed inside the transaction, so two submissions of one link cannot both succeed.
-        const claim = prepared(
+        const claim = runNow(
           db,
-          'UPDATE password_reset_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL',
-        ).run(nowIso(), row.id);
-        if (claim.changes !== 1) return false;
+          kysely
+            .updateTable('password_reset_tokens')
+            .set({ used_at: nowIso() })
+            .where('id', '=', row.id)
+            .where('used_at', 'is', null),
+        );
+        if (claim.numAffectedRows !== 1n) return false;
         // A new generation ends every token issued before: whoever knew the old password is out.
-        const update = prepared(
+        const update = runNow(
           db,
-          `UPDATE users SET password_hash = ?, token_generation = token_generation + 1, kept_session = NULL
-           WHERE id = ? AND is_active = 1`,
-        ).run(hash, row.user_id);
-        if (update.changes !== 1) return false;
-        prepared(db, 'DELETE FROM email_change_codes WHERE user_id = ?').run(row.user_id);
+          kysely
+            .updateTable('users')
+            .set((eb) => ({
+              password_hash: hash,
+              token_generation: eb('token_generation', '+', 1),
+              kept_session: null,
+            }))
+            .where('id', '=', row.user_id)
+            .where('is_active', '=', 1),
+        );
+        if (update.numAffectedRows !== 1n) return false;
+        runNow(db, kysely.deleteFrom('email_change_codes').where('user_id', '=', row.user_id));
         endSessions(db, { userId: row.user_id, reason: 'password-reset' });
         return true;
       });
       if (!changed) throw failure(RESET_MESSAGES.invalidLink);
-      const owner = prepared<[number], Pick<UserRow, 'email' | 'username'>>(
-        db,
-        'SELECT email, username FROM users WHERE id = ?',
-      ).get(row.user_id);
+      const owner = await kysely
+        .selectFrom('users')
+        .select(['email', 'username'])
+        .where('id', '=', row.user_id)
+        .executeTakeFirst();
       if (owner) mailer.send(owner.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(owner.username));
       return { message: RESET_MESSAGES.changed };
     },

@@ -2,7 +2,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { type Queries, runNow } from '../db/kysely.js';
 import { checkDisplayName, checkPhoneNumber } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
@@ -18,7 +20,7 @@ import {
 } from '../lib/photos.js';
 import { Counter, tooMany } from '../lib/rate_limit.js';
 import { Serializer } from '../lib/serializers.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { findUserById } from '../lib/users.js';
 
 // The signed-in user's own profile: reading it, and replacing its editable fields with one
@@ -179,7 +181,7 @@ function requireText(form: ProfileForm, field: TextField): string {
 }
 
 /** The ids of one list, each an existing row, without repeats, in the order sent. */
-function checkIds(db: Db, form: ProfileForm, field: ListField): number[] {
+async function checkIds(kysely: Queries, form: ProfileForm, field: ListField): Promise<number[]> {
   const { label, table } = LIST_FIELDS[field];
   const ids: number[] = [];
   for (const text of form.lists[field]) {
@@ -188,7 +190,7 @@ function checkIds(db: Db, form: ProfileForm, field: ListField): number[] {
     const id = Number(trimmed);
     if (ids.includes(id)) continue;
     // `table` is one of three fixed names above, never outside input.
-    const found = prepared<[number], { id: number }>(db, `SELECT id FROM ${table} WHERE id = ?`).get(id);
+    const found = await kysely.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
     if (!found) throw invalid(PROFILE_MESSAGES.unknownId(label));
     ids.push(id);
   }
@@ -200,7 +202,7 @@ function checkIds(db: Db, form: ProfileForm, field: ListField): number[] {
  * tells whether it is taken, so it counts against the look-up limit.
  */
 async function checkProfile(
-  db: Db,
+  kysely: Queries,
   me: { id: number; phone_number: string },
   form: ProfileForm,
   lookup: () => void,
@@ -215,10 +217,12 @@ async function checkProfile(
   const phoneError = checkPhoneNumber(phoneNumber);
   if (phoneError) throw invalid(phoneError);
   if (phoneNumber !== me.phone_number) lookup();
-  const phoneOwner = prepared<[string, number], { id: number }>(
-    db,
-    'SELECT id FROM users WHERE phone_number = ? AND id <> ?',
-  ).get(phoneNumber, userId);
+  const phoneOwner = await kysely
+    .selectFrom('users')
+    .select('id')
+    .where('phone_number', '=', phoneNumber)
+    .where('id', '<>', userId)
+    .executeTakeFirst();
   if (phoneOwner) throw invalid(PROFILE_MESSAGES.phoneTaken);
 
   const bio = requireText(form, 'bio').trim();
@@ -245,9 +249,9 @@ async function checkProfile(
     bio,
     workHistory,
     workStatus: workStatusText === 'true',
-    cityIds: checkIds(db, form, 'cities'),
-    categoryIds: checkIds(db, form, 'categories'),
-    workConditionIds: checkIds(db, form, 'work_conditions'),
+    cityIds: await checkIds(kysely, form, 'cities'),
+    categoryIds: await checkIds(kysely, form, 'categories'),
+    workConditionIds: await checkIds(kysely, form, 'work_conditions'),
     photo,
   };
 }
@@ -259,6 +263,7 @@ async function checkProfile(
  */
 function saveProfile(
   db: Db,
+  kysely: Queries,
   userId: number,
   profile: CheckedProfile,
   photoName: string | null,
@@ -266,48 +271,58 @@ function saveProfile(
   return writeTransaction(db, (): string | null => {
     // Checked again where it is written: two saves sent at once, each checked before the other
     // wrote, must not both take one number (the photo is written in between).
-    const phoneOwner = prepared<[string, number], { id: number }>(
+    const phoneOwner = runNow(
       db,
-      "SELECT id FROM users WHERE phone_number = ? AND phone_number <> '' AND id <> ?",
-    ).get(profile.phoneNumber, userId);
+      kysely
+        .selectFrom('users')
+        .select('id')
+        .where('phone_number', '=', profile.phoneNumber)
+        .where('phone_number', '<>', '')
+        .where('id', '<>', userId),
+    ).rows[0];
     if (phoneOwner) throw invalid(PROFILE_MESSAGES.phoneTaken);
     const replaced =
       photoName === null
         ? null
-        : (prepared<[number], { profile_image: string | null }>(
-            db,
-            'SELECT profile_image FROM users WHERE id = ?',
-          ).get(userId)?.profile_image ?? null);
+        : (runNow(db, kysely.selectFrom('users').select('profile_image').where('id', '=', userId)).rows[0]
+            ?.profile_image ?? null);
     const firstCity = profile.cityIds[0];
     const provinceId =
       firstCity === undefined
         ? undefined
-        : prepared<[number], { province_id: number }>(db, 'SELECT province_id FROM cities WHERE id = ?').get(
-            firstCity,
-          )?.province_id;
-    prepared(
+        : runNow(db, kysely.selectFrom('cities').select('province_id').where('id', '=', firstCity)).rows[0]
+            ?.province_id;
+    runNow(
       db,
-      `UPDATE users SET full_name = ?, phone_number = ?, bio = ?, work_history = ?, work_status = ?,
-         province_id = COALESCE(?, province_id), profile_image = COALESCE(?, profile_image)
-       WHERE id = ?`,
-    ).run(
-      profile.fullName,
-      profile.phoneNumber,
-      profile.bio,
-      profile.workHistory,
-      profile.workStatus ? 1 : 0,
-      provinceId ?? null,
-      photoName,
-      userId,
+      kysely
+        .updateTable('users')
+        .set({
+          full_name: profile.fullName,
+          phone_number: profile.phoneNumber,
+          bio: profile.bio,
+          work_history: profile.workHistory,
+          work_status: profile.workStatus ? 1 : 0,
+          // No city sent keeps the province; no new photo keeps the photo.
+          province_id: sql<number | null>`COALESCE(${provinceId ?? null}, province_id)`,
+          profile_image: sql<string | null>`COALESCE(${photoName}, profile_image)`,
+        })
+        .where('id', '=', userId),
     );
-    const replace = (table: string, column: string, ids: number[]) => {
-      prepared(db, `DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-      const insert = prepared(db, `INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?)`);
-      for (const id of ids) insert.run(userId, id);
-    };
-    replace('user_cities', 'city_id', profile.cityIds);
-    replace('user_categories', 'category_id', profile.categoryIds);
-    replace('user_work_conditions', 'work_condition_id', profile.workConditionIds);
+    runNow(db, kysely.deleteFrom('user_cities').where('user_id', '=', userId));
+    for (const id of profile.cityIds) {
+      runNow(db, kysely.insertInto('user_cities').values({ user_id: userId, city_id: id }));
+    }
+    runNow(db, kysely.deleteFrom('user_categories').where('user_id', '=', userId));
+    for (const id of profile.categoryIds) {
+      runNow(db, kysely.insertInto('user_categories').values({ user_id: userId, category_id: id }));
+    }
+    runNow(db, kysely.deleteFrom('user_work_conditions').where('user_id', '=', userId));
+    for (const id of profile.workConditionIds) {
+      runNow(
+        db,
+        kysely.insertInto('user_work_conditions').values({ user_id: userId, work_condition_id: id }),
+      );
+    }
     return replaced;
   });
 }
@@ -317,7 +332,7 @@ export const PHOTO_UPLOADS_PER_HOUR = 30;
 
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const photoUploads = new Counter(PHOTO_UPLOADS_PER_HOUR, 60 * 60 * 1000, Date.now);
-  const { db, mediaDir } = app.ctx;
+  const { db, kysely, mediaDir } = app.ctx;
 
   app.get('/accounts/user/detail/', async (request) => {
     const me = await requireUser(request);
@@ -332,7 +347,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const wait = photoUploads.take(String(me.id));
       if (wait > 0) throw tooMany(reply, wait);
     }
-    const profile = await checkProfile(db, me, form, () => app.ctx.lookups.enter(request, reply, null));
+    const profile = await checkProfile(kysely, me, form, () => app.ctx.lookups.enter(request, reply, null));
 
     let photoName: string | null = null;
     if (profile.photo) {
@@ -341,7 +356,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     }
     let replaced: string | null;
     try {
-      replaced = saveProfile(db, me.id, profile, photoName);
+      replaced = saveProfile(db, kysely, me.id, profile, photoName);
     } catch (error) {
       if (photoName) await removePhoto(mediaDir, photoName);
       throw error;
@@ -355,9 +370,6 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/accounts/work-conditions/', async (request) => {
     await requireUser(request);
-    return prepared<[], { id: number; name: string }>(
-      db,
-      'SELECT id, name FROM work_conditions ORDER BY id',
-    ).all();
+    return kysely.selectFrom('work_conditions').select(['id', 'name']).orderBy('id').execute();
   });
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
+import { type Queries, runNow } from '../db/kysely.js';
 import {
   checkDisplayName,
   checkEmail,
@@ -11,7 +12,7 @@ import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
 // Registration in two steps. `register` keeps the account as pending (hashed password, hashed
@@ -82,15 +83,33 @@ interface Taken {
   phone: boolean;
 }
 
-/** Which of the three are already used by an account (names and e-mails in any case). */
-function takenBy(db: Db, username: string, email: string, phone: string): Taken {
-  const hit = (sql: string, value: string) =>
-    value !== '' && prepared<[string], { id: number }>(db, sql).get(value) !== undefined;
-  return {
-    username: hit('SELECT id FROM users WHERE username = ?', username),
-    email: hit('SELECT id FROM users WHERE email = ?', email),
-    phone: hit('SELECT id FROM users WHERE phone_number = ?', phone),
-  };
+/**
+ * Which of the three are already used by an account (names and e-mails in any case), asked in
+ * one statement. An empty text is never taken.
+ */
+function takenQuery(kysely: Queries, username: string, email: string, phone: string) {
+  return kysely.selectNoFrom((eb) => {
+    const used = (column: 'username' | 'email' | 'phone_number', value: string) =>
+      value === '' ? eb.lit(0) : eb.exists(eb.selectFrom('users').select('id').where(column, '=', value));
+    return [
+      used('username', username).as('username'),
+      used('email', email).as('email'),
+      used('phone_number', phone).as('phone'),
+    ];
+  });
+}
+
+function takenOf(row: { username: unknown; email: unknown; phone: unknown } | undefined): Taken {
+  return { username: Boolean(row?.username), email: Boolean(row?.email), phone: Boolean(row?.phone) };
+}
+
+async function takenBy(kysely: Queries, username: string, email: string, phone: string): Promise<Taken> {
+  return takenOf(await takenQuery(kysely, username, email, phone).executeTakeFirst());
+}
+
+/** takenBy, run at once: for a write transaction. */
+function takenNow(db: Db, kysely: Queries, username: string, email: string, phone: string): Taken {
+  return takenOf(runNow(db, takenQuery(kysely, username, email, phone)).rows[0]);
 }
 
 /** "نام کاربری"، "نام کاربری و ایمیل"، "نام کاربری، ایمیل و شماره تماس". */
@@ -124,7 +143,7 @@ function codeError(message: string): HttpError {
 }
 
 export const registrationRoutes: FastifyPluginAsync = async (app) => {
-  const { db, mailer, tokens, settings } = app.ctx;
+  const { db, kysely, mailer, tokens, settings } = app.ctx;
   // Registrations are counted per address and per e-mail address (each one sends a mail); code
   // checks per address and by their failures per e-mail address, across all its codes.
   const registrations = new Throttle(settings.rateLimits);
@@ -135,11 +154,13 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const lookups = app.ctx.lookups;
 
   /** The pending account of `email` whose code is still valid. */
-  const livePending = (email: string) =>
-    prepared<[string, string], PendingRow>(
-      db,
-      'SELECT * FROM pending_registrations WHERE email = ? AND code_expires_at > ?',
-    ).get(email, nowIso());
+  const livePending = (email: string): Promise<PendingRow | undefined> =>
+    kysely
+      .selectFrom('pending_registrations')
+      .selectAll()
+      .where('email', '=', email)
+      .where('code_expires_at', '>', nowIso())
+      .executeTakeFirst();
 
   app.post<{ Body: { username: string; email: string; phone_number: string } }>(
     '/accounts/check-user-info/',
@@ -147,7 +168,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       lookups.enter(request, reply, null);
       const { username, email, phone_number } = request.body;
-      const taken = takenBy(db, username.trim(), email.trim(), phone_number.trim());
+      const taken = await takenBy(kysely, username.trim(), email.trim(), phone_number.trim());
       const names = [
         ...(taken.username ? ['نام کاربری'] : []),
         ...(taken.email ? ['ایمیل'] : []),
@@ -179,8 +200,8 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     const repeat = body.password2 ?? '';
 
     lookups.enter(request, reply, null);
-    const taken = takenBy(db, username, email, phone);
-    const pending = email === '' ? undefined : livePending(email);
+    const taken = await takenBy(kysely, username, email, phone);
+    const pending = email === '' ? undefined : await livePending(email);
     if (pending && !taken.email) {
       // The address is held by a pending account: only its own resend goes on.
       const same =
@@ -214,37 +235,47 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     if (pending) {
       // The same registration again: a new code (the earlier ones no longer work), its
       // credentials as they were. Claimed by its code hash, so of two sent at once one wins.
-      const restarted = prepared(
-        db,
-        `UPDATE pending_registrations SET code_hash = ?, code_expires_at = ?, attempts = 0
-         WHERE id = ? AND code_hash = ?`,
-      ).run(codeHash, expiresAt, pending.id, pending.code_hash);
-      if (restarted.changes !== 1) throw emailTakenError();
+      const restarted = await kysely
+        .updateTable('pending_registrations')
+        .set({ code_hash: codeHash, code_expires_at: expiresAt, attempts: 0 })
+        .where('id', '=', pending.id)
+        .where('code_hash', '=', pending.code_hash)
+        .executeTakeFirst();
+      if (restarted.numUpdatedRows !== 1n) throw emailTakenError();
     } else {
       const passwordHash = await app.ctx.hashing.run(request, reply, () => hashPassword(password));
       // Replaces only a pending account whose code has expired; one that became live meanwhile
       // (a registration sent at the same moment) keeps the address.
-      const stored = prepared(
-        db,
-        `INSERT INTO pending_registrations
-           (email, username, phone_number, password_hash, code_hash, code_expires_at, attempts, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?)
-         ON CONFLICT (email) DO UPDATE SET
-           email = excluded.email, username = excluded.username, phone_number = excluded.phone_number,
-           password_hash = excluded.password_hash, code_hash = excluded.code_hash,
-           code_expires_at = excluded.code_expires_at, attempts = 0, created_at = excluded.created_at
-         WHERE pending_registrations.code_expires_at <= ?`,
-      ).run(
-        email,
-        username,
-        phone,
-        passwordHash,
-        codeHash,
-        expiresAt,
-        new Date(now).toISOString(),
-        new Date(now).toISOString(),
-      );
-      if (stored.changes !== 1) throw emailTakenError();
+      const at = new Date(now).toISOString();
+      const stored = await kysely
+        .insertInto('pending_registrations')
+        .values({
+          email,
+          username,
+          phone_number: phone,
+          password_hash: passwordHash,
+          code_hash: codeHash,
+          code_expires_at: expiresAt,
+          attempts: 0,
+          created_at: at,
+        })
+        .onConflict((conflict) =>
+          conflict
+            .column('email')
+            .doUpdateSet((eb) => ({
+              email: eb.ref('excluded.email'),
+              username: eb.ref('excluded.username'),
+              phone_number: eb.ref('excluded.phone_number'),
+              password_hash: eb.ref('excluded.password_hash'),
+              code_hash: eb.ref('excluded.code_hash'),
+              code_expires_at: eb.ref('excluded.code_expires_at'),
+              attempts: 0,
+              created_at: eb.ref('excluded.created_at'),
+            }))
+            .where('pending_registrations.code_expires_at', '<=', at),
+        )
+        .executeTakeFirst();
+      if (stored.numInsertedOrUpdatedRows !== 1n) throw emailTakenError();
     }
     const activates = pending ? pending.username : username;
     mailer.send(email, MAIL_SUBJECT, codeMail(code, activates), [code]);
@@ -261,10 +292,11 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       const account = email.toLowerCase();
       const attempt = await codeChecks.attempt(request, reply, account);
       try {
-        const pending = prepared<[string], PendingRow>(
-          db,
-          'SELECT * FROM pending_registrations WHERE email = ?',
-        ).get(email);
+        const pending: PendingRow | undefined = await kysely
+          .selectFrom('pending_registrations')
+          .selectAll()
+          .where('email', '=', email)
+          .executeTakeFirst();
         // An address without a pending account gets the answer of a wrong code.
         if (!pending) {
           attempt.failed();
@@ -276,11 +308,13 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
 
         // The guess is counted before it is checked, in one statement: guesses checked at once
         // (by another process too) each take a count of their own, and none past the last.
-        const counted = prepared<[number, number], { attempts: number }>(
-          db,
-          `UPDATE pending_registrations SET attempts = attempts + 1
-           WHERE id = ? AND attempts < ? RETURNING attempts`,
-        ).get(pending.id, MAX_CODE_ATTEMPTS);
+        const counted = await kysely
+          .updateTable('pending_registrations')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', pending.id)
+          .where('attempts', '<', MAX_CODE_ATTEMPTS)
+          .returning('attempts')
+          .executeTakeFirst();
         if (!counted) throw codeError(REGISTRATION_MESSAGES.codeVoid);
         if (!codeMatches(settings.jwtSecret, registerPurpose(pending.email), code, pending.code_hash)) {
           attempt.failed();
@@ -293,18 +327,24 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
 
         // Another registration may have taken the name, address or number since the code was sent.
         const userId = writeTransaction(db, () => {
-          const taken = takenBy(db, pending.username, pending.email, pending.phone_number);
+          const taken = takenNow(db, kysely, pending.username, pending.email, pending.phone_number);
           if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
           if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
           if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
           const at = nowIso();
-          const result = prepared(
+          const result = runNow(
             db,
-            `INSERT INTO users (username, email, phone_number, password_hash, last_login, date_joined)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(pending.username, pending.email, pending.phone_number, pending.password_hash, at, at);
-          prepared(db, 'DELETE FROM pending_registrations WHERE id = ?').run(pending.id);
-          return Number(result.lastInsertRowid);
+            kysely.insertInto('users').values({
+              username: pending.username,
+              email: pending.email,
+              phone_number: pending.phone_number,
+              password_hash: pending.password_hash,
+              last_login: at,
+              date_joined: at,
+            }),
+          );
+          runNow(db, kysely.deleteFrom('pending_registrations').where('id', '=', pending.id));
+          return Number(result.insertId);
         });
         attempt.succeeded();
         const pair = await tokens.issuePair(userId);

@@ -3,7 +3,6 @@ import { requireUser, requireWriter } from '../lib/auth.js';
 import { mediaUrl, requestOrigin } from '../lib/context.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { latestRelease, packageDigest } from '../lib/releases.js';
-import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserByUsername } from '../lib/users.js';
 
@@ -70,7 +69,7 @@ function checkSupport(body: Partial<SupportBody>): SupportBody {
 
 /** Support requests and releases: `support/create/`, `support/latest-version/`. */
 export const supportRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, kysely } = app.ctx;
 
   app.post<{ Body: Partial<SupportBody> | undefined }>(
     '/support/create/',
@@ -83,20 +82,19 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       if (request.body === undefined || request.body === null) throw badRequest(SUPPORT_MESSAGES.invalidBody);
       const texts = checkSupport(request.body);
       const createdAt = nowIso();
-      const result = prepared(
-        db,
-        `INSERT INTO support_requests (user_id, full_name, phone_number, email, title, description, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        me.id,
-        texts.full_name,
-        texts.phone_number,
-        texts.email,
-        texts.title,
-        texts.description,
-        createdAt,
-      );
-      return reply.status(201).send({ id: Number(result.lastInsertRowid), ...texts, created_at: createdAt });
+      const result = await kysely
+        .insertInto('support_requests')
+        .values({
+          user_id: me.id,
+          full_name: texts.full_name,
+          phone_number: texts.phone_number,
+          email: texts.email,
+          title: texts.title,
+          description: texts.description,
+          created_at: createdAt,
+        })
+        .executeTakeFirstOrThrow();
+      return reply.status(201).send({ id: Number(result.insertId), ...texts, created_at: createdAt });
     },
   );
 

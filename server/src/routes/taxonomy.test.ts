@@ -164,6 +164,22 @@ describe('the saved area', () => {
   });
 
   it.each([
+    ['an unknown one before one of another province', (other: number) => ['99999', String(other)], '99999'],
+    ['one of another province before an unknown one', (other: number) => [String(other), '99999'], 'other'],
+  ])('names the first city out of the province, in the order sent: %s', async (_name, order, named) => {
+    const tehran = await provinceId('تهران');
+    const own = (await get<Named[]>(`/api/accounts/cities/${tehran}/`)).body[0];
+    const other = (await get<Named[]>(`/api/accounts/cities/${await provinceId('فارس')}/`)).body[0];
+    const response = await save({
+      username: 'demo',
+      province_id: String(tehran),
+      city_ids: [String(own.id), ...order(other.id)],
+    });
+    expect(response.status).toBe(400);
+    expect(response.body.city_id).toBe(named === 'other' ? String(other.id) : named);
+  });
+
+  it.each([
     ['an unknown province', { username: 'demo', province_id: '99999', city_ids: [] }],
     ['an unknown city', { username: 'demo', province_id: '1', city_ids: ['99999'] }],
     ['cities without a province', { username: 'demo', province_id: '', city_ids: ['1'] }],

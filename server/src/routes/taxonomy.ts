@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { type Queries, runNow } from '../db/kysely.js';
 import { requireUser } from '../lib/auth.js';
 import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { type CategoryJson, type CategoryRow, categoryJson, type NamedJson } from '../lib/serializers.js';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import type { UserRow } from '../lib/users.js';
 
@@ -50,45 +52,60 @@ export interface AreaSelection {
   saved: boolean;
 }
 
-export function readSelection(db: Db, userId: number): AreaSelection {
-  const row = prepared<[number], { province_id: number | null }>(
+/**
+ * The saved area, read at once in one statement: the cached user lists build their answers in
+ * one turn (see AnswerCache.send), so this read must not wait on a promise.
+ */
+export function readSelection(db: Db, kysely: Queries, userId: number): AreaSelection {
+  const { rows } = runNow(
     db,
-    'SELECT province_id FROM area_selections WHERE user_id = ?',
-  ).get(userId);
-  if (!row) return { provinceId: null, cityIds: [], saved: false };
-  const cityIds = prepared<[number], { city_id: number }>(
-    db,
-    'SELECT city_id FROM area_selection_cities WHERE user_id = ? ORDER BY rowid',
-  )
-    .all(userId)
-    .map((r) => r.city_id);
-  return { provinceId: row.province_id, cityIds, saved: true };
+    kysely
+      .selectFrom('area_selections as s')
+      .leftJoin('area_selection_cities as c', 'c.user_id', 's.user_id')
+      .select(['s.province_id', 'c.city_id'])
+      .where('s.user_id', '=', userId)
+      .orderBy(sql`c.rowid`),
+  );
+  if (rows.length === 0) return { provinceId: null, cityIds: [], saved: false };
+  const cityIds = rows.flatMap((row) => (row.city_id === null ? [] : [row.city_id]));
+  return { provinceId: rows[0].province_id, cityIds, saved: true };
 }
 
-function selectionJson(db: Db, user: UserRow) {
-  const selection = readSelection(db, user.id);
-  const province =
-    selection.provinceId === null
+/**
+ * The saved province and cities with their names, in one statement: an answer never mixes two
+ * saves of the selection.
+ */
+async function selectionJson(kysely: Queries, user: UserRow) {
+  const rows = await kysely
+    .selectFrom('area_selections as s')
+    .leftJoin('provinces as p', 'p.id', 's.province_id')
+    .leftJoin('area_selection_cities as sc', 'sc.user_id', 's.user_id')
+    .leftJoin('cities as c', 'c.id', 'sc.city_id')
+    .select(['p.id as province_id', 'p.name as province_name', 'c.id as city_id', 'c.name as city_name'])
+    .where('s.user_id', '=', user.id)
+    .orderBy(sql`sc.rowid`)
+    .execute();
+  const first = rows[0];
+  const province: NamedJson | null =
+    first?.province_id == null || first.province_name == null
       ? null
-      : (prepared<[number], NamedJson>(db, 'SELECT id, name FROM provinces WHERE id = ?').get(
-          selection.provinceId,
-        ) ?? null);
-  const cities = prepared<[number], NamedJson>(
-    db,
-    `SELECT c.id, c.name FROM area_selection_cities s JOIN cities c ON c.id = s.city_id
-     WHERE s.user_id = ? ORDER BY s.rowid`,
-  ).all(user.id);
+      : { id: first.province_id, name: first.province_name };
+  const cities: NamedJson[] = rows.flatMap((row) =>
+    row.city_id == null || row.city_name == null ? [] : [{ id: row.city_id, name: row.city_name }],
+  );
   return { username: user.username, province, cities };
 }
 
 // ---- categories ----
 
 /** Categories under `parentId` (the main ones for null), each with its children to any depth. */
-function categoryTree(db: Db, parentId: number | null): CategoryJson[] {
-  const rows = prepared<[], CategoryRow>(
-    db,
-    'SELECT id, name, parent_id FROM categories ORDER BY position, id',
-  ).all();
+async function categoryTree(kysely: Queries, parentId: number | null): Promise<CategoryJson[]> {
+  const rows: CategoryRow[] = await kysely
+    .selectFrom('categories')
+    .select(['id', 'name', 'parent_id'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   const children = new Map<number | null, CategoryRow[]>();
   for (const row of rows) {
     const list = children.get(row.parent_id) ?? [];
@@ -104,11 +121,14 @@ function categoryTree(db: Db, parentId: number | null): CategoryJson[] {
 
 /** Categories and subcategories, provinces and cities, and the area each user saves for his lists. */
 export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, kysely } = app.ctx;
+
+  const provinceExists = async (id: number) =>
+    (await kysely.selectFrom('provinces').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   app.get('/accounts/categories/', async (request) => {
     await requireUser(request);
-    return categoryTree(db, null);
+    return categoryTree(kysely, null);
   });
 
   app.get<{ Params: { id: number } }>(
@@ -116,17 +136,19 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (request) => {
       await requireUser(request);
-      const exists = prepared<[number], { id: number }>(db, 'SELECT id FROM categories WHERE id = ?').get(
-        request.params.id,
-      );
+      const exists = await kysely
+        .selectFrom('categories')
+        .select('id')
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
       if (!exists) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
-      return categoryTree(db, request.params.id);
+      return categoryTree(kysely, request.params.id);
     },
   );
 
   app.get('/accounts/provinces/', async (request) => {
     await requireUser(request);
-    return prepared<[], NamedJson>(db, 'SELECT id, name FROM provinces ORDER BY id').all();
+    return kysely.selectFrom('provinces').select(['id', 'name']).orderBy('id').execute();
   });
 
   app.get<{ Params: { id: number } }>(
@@ -134,14 +156,13 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (request) => {
       await requireUser(request);
-      const province = prepared<[number], { id: number }>(db, 'SELECT id FROM provinces WHERE id = ?').get(
-        request.params.id,
-      );
-      if (!province) throw notFound(TAXONOMY_MESSAGES.unknownProvince);
-      return prepared<[number], NamedJson>(
-        db,
-        'SELECT id, name FROM cities WHERE province_id = ? ORDER BY id',
-      ).all(province.id);
+      if (!(await provinceExists(request.params.id))) throw notFound(TAXONOMY_MESSAGES.unknownProvince);
+      return kysely
+        .selectFrom('cities')
+        .select(['id', 'name'])
+        .where('province_id', '=', request.params.id)
+        .orderBy('id')
+        .execute();
     },
   );
 
@@ -152,7 +173,7 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const me = await requireUser(request);
       if (request.params.username.toLowerCase() !== me.username.toLowerCase()) throw forbidden();
-      return selectionJson(db, me);
+      return selectionJson(kysely, me);
     },
   );
 
@@ -167,39 +188,49 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
 
       if (body.province_id === '') {
         if (cityIds.length > 0) throw badRequest(TAXONOMY_MESSAGES.citiesWithoutProvince);
-        prepared<[number]>(db, 'DELETE FROM area_selections WHERE user_id = ?').run(me.id);
-        return selectionJson(db, me);
+        await kysely.deleteFrom('area_selections').where('user_id', '=', me.id).execute();
+        return selectionJson(kysely, me);
       }
 
       const provinceId = Number(body.province_id);
-      const province = prepared<[number], { id: number }>(db, 'SELECT id FROM provinces WHERE id = ?').get(
-        provinceId,
+      if (!(await provinceExists(provinceId))) throw badRequest(TAXONOMY_MESSAGES.unknownProvince);
+      const provinceOf = new Map(
+        cityIds.length === 0
+          ? []
+          : (
+              await kysely
+                .selectFrom('cities')
+                .select(['id', 'province_id'])
+                .where('id', 'in', cityIds)
+                .execute()
+            ).map((city) => [city.id, city.province_id]),
       );
-      if (!province) throw badRequest(TAXONOMY_MESSAGES.unknownProvince);
-      const cityProvince = prepared<[number], { province_id: number }>(
-        db,
-        'SELECT province_id FROM cities WHERE id = ?',
-      );
+      // The first city, in the order sent, that is not in the province is the one named.
       for (const cityId of cityIds) {
-        if (cityProvince.get(cityId)?.province_id !== provinceId) {
+        if (provinceOf.get(cityId) !== provinceId) {
           throw badRequest(TAXONOMY_MESSAGES.cityOutsideProvince, { city_id: String(cityId) });
         }
       }
 
       writeTransaction(db, () => {
-        prepared(
+        runNow(
           db,
-          `INSERT INTO area_selections (user_id, province_id, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET province_id = excluded.province_id, updated_at = excluded.updated_at`,
-        ).run(me.id, provinceId, nowIso());
-        prepared<[number]>(db, 'DELETE FROM area_selection_cities WHERE user_id = ?').run(me.id);
-        const insert = prepared<[number, number]>(
-          db,
-          'INSERT INTO area_selection_cities (user_id, city_id) VALUES (?, ?)',
+          kysely
+            .insertInto('area_selections')
+            .values({ user_id: me.id, province_id: provinceId, updated_at: nowIso() })
+            .onConflict((conflict) =>
+              conflict.column('user_id').doUpdateSet((eb) => ({
+                province_id: eb.ref('excluded.province_id'),
+                updated_at: eb.ref('excluded.updated_at'),
+              })),
+            ),
         );
-        for (const cityId of cityIds) insert.run(me.id, cityId);
+        runNow(db, kysely.deleteFrom('area_selection_cities').where('user_id', '=', me.id));
+        for (const cityId of cityIds) {
+          runNow(db, kysely.insertInto('area_selection_cities').values({ user_id: me.id, city_id: cityId }));
+        }
       });
-      return selectionJson(db, me);
+      return selectionJson(kysely, me);
     },
   );
 };

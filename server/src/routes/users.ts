@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/kysely.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { notFound } from '../lib/errors.js';
@@ -51,8 +52,8 @@ interface Condition {
 }
 
 /** Users working in the signed-in user's saved area; the whole country when nothing is saved. */
-function areaCondition(db: Db, me: UserRow): Condition | null {
-  const selection = readSelection(db, me.id);
+function areaCondition(db: Db, kysely: Queries, me: UserRow): Condition | null {
+  const selection = readSelection(db, kysely, me.id);
   // A page walks the users newest first and stops when it is full, testing each one; a count
   // starts from the area's cities instead, and visits only the users working there.
   if (selection.cityIds.length > 0) {
@@ -133,7 +134,7 @@ function userPage(
  * category, and the search.
  */
 export const usersRoutes: FastifyPluginAsync = async (app) => {
-  const { db, answers } = app.ctx;
+  const { db, kysely, answers } = app.ctx;
 
   app.get<{ Querystring: { page: number } }>(
     '/accounts/users/all/',
@@ -141,7 +142,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const me = await requireUser(request);
       return answers.send(request, reply, `feed:${me.id}`, () =>
-        userPage(db, request, [areaCondition(db, me)], request.query.page, FEED_PAGE_SIZE),
+        userPage(db, request, [areaCondition(db, kysely, me)], request.query.page, FEED_PAGE_SIZE),
       );
     },
   );
@@ -174,7 +175,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         return userPage(
           db,
           request,
-          [areaCondition(db, me), folded === '' ? null : textCondition(db, folded)],
+          [areaCondition(db, kysely, me), folded === '' ? null : textCondition(db, folded)],
           request.query.page,
           request.query.page_size,
         );

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
 import { requireWriter } from '../lib/auth.js';
 import { badRequest } from '../lib/errors.js';
-import { prepared } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
 // Work orders sent from the portfolio by a signed-in user. Each of the five texts must hold
@@ -65,7 +64,7 @@ export interface WorkOrderRow extends WorkOrderBody {
 
 /** `workorder/create/`. */
 export const workordersRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { kysely } = app.ctx;
 
   app.post<{ Body: WorkOrderBody }>(
     '/workorder/create/',
@@ -82,21 +81,20 @@ export const workordersRoutes: FastifyPluginAsync = async (app) => {
         order[name] = text;
       }
       const createdAt = nowIso();
-      const result = prepared(
-        db,
-        `INSERT INTO work_orders (user_id, full_name, phone_number, email, work_address, work_description, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        me.id,
-        order.full_name,
-        order.phone_number,
-        order.email,
-        order.work_address,
-        order.work_description,
-        createdAt,
-      );
+      const result = await kysely
+        .insertInto('work_orders')
+        .values({
+          user_id: me.id,
+          full_name: order.full_name,
+          phone_number: order.phone_number,
+          email: order.email,
+          work_address: order.work_address,
+          work_description: order.work_description,
+          created_at: createdAt,
+        })
+        .executeTakeFirstOrThrow();
       const row: WorkOrderRow = {
-        id: Number(result.lastInsertRowid),
+        id: Number(result.insertId),
         user_id: me.id,
         ...order,
         created_at: createdAt,

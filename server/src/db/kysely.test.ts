@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { prepared, writeTransaction } from '../lib/sql.js';
+import { type Db, openDatabase } from './database.js';
+import { openQueries, type Queries, runNow } from './kysely.js';
+
+let dir: string;
+let db: Db;
+let kysely: Queries;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'varno-kysely-'));
+  db = openDatabase(dir);
+  kysely = openQueries(db);
+  db.prepare("INSERT INTO provinces (id, name) VALUES (1, 'تهران')").run();
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the typed queries', () => {
+  it('run on the same connection as the synchronous code, inside its open transaction too', async () => {
+    // A second connection could not see an uncommitted row; this one must.
+    db.exec('BEGIN IMMEDIATE');
+    db.prepare("INSERT INTO provinces (id, name) VALUES (2, 'فارس')").run();
+    const seen = await kysely.selectFrom('provinces').select(['id', 'name']).orderBy('id').execute();
+    db.exec('ROLLBACK');
+    expect(seen).toEqual([
+      { id: 1, name: 'تهران' },
+      { id: 2, name: 'فارس' },
+    ]);
+    expect(await kysely.selectFrom('provinces').select('id').execute()).toEqual([{ id: 1 }]);
+  });
+
+  it('write rows the synchronous code reads at once', async () => {
+    await kysely.insertInto('cities').values({ id: 5, province_id: 1, name: 'ری' }).execute();
+    expect(db.prepare('SELECT id, province_id, name FROM cities').all()).toEqual([
+      { id: 5, province_id: 1, name: 'ری' },
+    ]);
+  });
+
+  it.each([
+    ["a quote'", "x' OR '1'='1"],
+    ['a comment', '1; DROP TABLE provinces; --'],
+    ['a half-space', 'دسته‌بندی'],
+  ])('carry outside input as bound values only (%s)', async (_label, text) => {
+    const query = kysely.selectFrom('provinces').select('id').where('name', '=', text);
+    expect(query.compile().sql).not.toContain(text);
+    expect(await query.execute()).toEqual([]);
+    await kysely.insertInto('provinces').values({ id: 9, name: text }).execute();
+    expect(await query.execute()).toEqual([{ id: 9 }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM provinces').get()).toEqual({ n: 2 });
+  });
+
+  it('prepare each statement once, in the cache the synchronous code uses', async () => {
+    const prepare = vi.spyOn(db, 'prepare');
+    const query = kysely.selectFrom('provinces').select('name').where('id', '=', 1);
+    expect(await query.execute()).toEqual([{ name: 'تهران' }]);
+    expect(await query.execute()).toEqual([{ name: 'تهران' }]);
+    expect(prepared(db, query.compile().sql).reader).toBe(true);
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it('leave the connection open when dropped: the app closes it', async () => {
+    await kysely.destroy();
+    expect(db.open).toBe(true);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM provinces').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('runNow', () => {
+  it('runs built statements within a write transaction, which undoes them all on a failure', () => {
+    expect(() =>
+      writeTransaction(db, () => {
+        const { numAffectedRows } = runNow(
+          db,
+          kysely.insertInto('cities').values([
+            { id: 1, province_id: 1, name: 'ری' },
+            { id: 2, province_id: 1, name: 'شمیران' },
+          ]),
+        );
+        expect(numAffectedRows).toBe(2n);
+        expect(runNow(db, kysely.selectFrom('cities').select('id').orderBy('id')).rows).toEqual([
+          { id: 1 },
+          { id: 2 },
+        ]);
+        // The same name twice in one province breaks a UNIQUE constraint.
+        runNow(db, kysely.insertInto('cities').values({ id: 3, province_id: 1, name: 'ری' }));
+      }),
+    ).toThrow(/UNIQUE/);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({ n: 0 });
+  });
+
+  it('gives the id of the inserted row and the rows a change touched', () => {
+    const inserted = runNow(db, kysely.insertInto('provinces').values({ name: 'گیلان' }));
+    expect(inserted.insertId).toBe(2n);
+    const changed = runNow(
+      db,
+      kysely.updateTable('provinces').set({ name: sql<string>`'استان ' || name` }).where('id', '>', 0),
+    );
+    expect(changed.numAffectedRows).toBe(2n);
+    expect(runNow(db, kysely.selectFrom('provinces').select('name').where('id', '=', 2)).rows).toEqual([
+      { name: 'استان گیلان' },
+    ]);
+  });
+});

@@ -1,0 +1,282 @@
+import {
+  type Compilable,
+  type Generated,
+  Kysely,
+  type QueryResult,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+} from 'kysely';
+import { prepared } from '../lib/sql.js';
+import type { Db } from './database.js';
+
+// The tables of `schema.ts` as the typed queries see them. Only the tables that routes already
+// query through Kysely are listed; a route moved over adds its tables here, column for column.
+// SQLite keeps flags as 0/1 integers and times as ISO-8601 texts: so do these types.
+
+export interface ProvincesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  province_id: number;
+  name: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  parent_id: number | null;
+  position: Generated<number>;
+  /** Kept by the schema's triggers, for the search. */
+  name_folded: Generated<string>;
+}
+
+export interface WorkConditionsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Compared without case (COLLATE NOCASE), as is `email`. */
+  username: string;
+  email: string;
+  full_name: Generated<string>;
+  phone_number: Generated<string>;
+  bio: Generated<string>;
+  profile_image: string | null;
+  work_status: Generated<number>;
+  work_history: Generated<string>;
+  is_active: Generated<number>;
+  is_admin: Generated<number>;
+  password_hash: string;
+  last_login: string | null;
+  province_id: number | null;
+  date_joined: string;
+  /** Kept by the schema's triggers, for the search. */
+  username_folded: Generated<string>;
+  full_name_folded: Generated<string>;
+  token_generation: Generated<number>;
+  kept_session: string | null;
+}
+
+export interface UserCitiesTable {
+  user_id: number;
+  city_id: number;
+}
+
+export interface UserCategoriesTable {
+  user_id: number;
+  category_id: number;
+}
+
+export interface UserWorkConditionsTable {
+  user_id: number;
+  work_condition_id: number;
+}
+
+export interface AreaSelectionsTable {
+  user_id: number;
+  province_id: number | null;
+  updated_at: string;
+}
+
+export interface AreaSelectionCitiesTable {
+  user_id: number;
+  city_id: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  title: string;
+  style: string;
+  address: string;
+  startproject: string;
+  endproject: string;
+  completion: string;
+  description: string;
+  satisfaction: number;
+  in_slider: Generated<number>;
+  position: Generated<number>;
+  created_at: string;
+}
+
+export interface ProductImagesTable {
+  id: Generated<number>;
+  product_id: number;
+  file_name: string;
+  position: Generated<number>;
+}
+
+export interface WorkOrdersTable {
+  id: Generated<number>;
+  user_id: number | null;
+  full_name: string;
+  phone_number: string;
+  email: string;
+  work_address: string;
+  work_description: string;
+  created_at: string;
+}
+
+export interface SupportRequestsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  full_name: string;
+  phone_number: string;
+  email: string;
+  title: string;
+  description: string;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  author_id: number;
+  profile_user_id: number;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RepliesTable {
+  id: Generated<number>;
+  comment_id: number;
+  author_id: number;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  /** The smaller of the two users' ids. */
+  user_a_id: number;
+  user_b_id: number;
+  created_at: string;
+}
+
+export interface MessageTextsTable {
+  id: Generated<number>;
+  conversation_id: number;
+  author_id: number;
+  content: string;
+  timestamp: string;
+  is_read: Generated<number>;
+  /** Made by the sender's phone, so that a repeated send stores one text. */
+  client_id: string | null;
+}
+
+export interface LikesTable {
+  id: Generated<number>;
+  liker_id: number;
+  liked_id: number;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  recipient_id: number;
+  actor_id: number | null;
+  type: 'like' | 'comment' | 'reply' | 'update';
+  message: string;
+  comment_id: number | null;
+  reply_id: number | null;
+  is_read: Generated<number>;
+  created_at: string;
+}
+
+export interface PendingRegistrationsTable {
+  id: Generated<number>;
+  /** Compared without case (COLLATE NOCASE), as is `username`. */
+  email: string;
+  username: string;
+  phone_number: string;
+  password_hash: string;
+  code_hash: string;
+  code_expires_at: string;
+  attempts: Generated<number>;
+  created_at: string;
+}
+
+export interface EmailChangeCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Compared without case (COLLATE NOCASE). */
+  new_email: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: Generated<number>;
+  created_at: string;
+}
+
+export interface PasswordResetTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  provinces: ProvincesTable;
+  cities: CitiesTable;
+  categories: CategoriesTable;
+  work_conditions: WorkConditionsTable;
+  users: UsersTable;
+  user_cities: UserCitiesTable;
+  user_categories: UserCategoriesTable;
+  user_work_conditions: UserWorkConditionsTable;
+  area_selections: AreaSelectionsTable;
+  area_selection_cities: AreaSelectionCitiesTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+  comments: CommentsTable;
+  replies: RepliesTable;
+  conversations: ConversationsTable;
+  message_texts: MessageTextsTable;
+  likes: LikesTable;
+  notifications: NotificationsTable;
+  pending_registrations: PendingRegistrationsTable;
+  email_change_codes: EmailChangeCodesTable;
+  password_reset_tokens: PasswordResetTokensTable;
+  work_orders: WorkOrdersTable;
+  support_requests: SupportRequestsTable;
+}
+
+export type Queries = Kysely<Database>;
+
+/**
+ * The typed queries over the server's one SQLite connection. Kysely runs its statements on the
+ * same better-sqlite3 connection as the synchronous code (so a query sees everything that code
+ * wrote, and the other way round), through the same cache of prepared statements. The app
+ * closes the connection; this object owns nothing and needs no `destroy()`.
+ */
+export function openQueries(db: Db): Queries {
+  const connection: SqliteDatabase = {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare: (sql: string) => prepared(db, sql) as unknown as SqliteStatement,
+    close: () => {},
+  };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+}
+
+/**
+ * Runs a query built with Kysely at once, on the connection, and gives its rows. For the
+ * statements of a `writeTransaction`: while other requests still write synchronously on the one
+ * connection, a transaction must not wait on a promise (another request's write would land in
+ * it), so its statements are built with Kysely and run here, within the transaction's one turn.
+ */
+export function runNow<R>(db: Db, query: Compilable<R>): QueryResult<R> {
+  const { sql, parameters } = query.compile();
+  const statement = prepared<unknown[], R>(db, sql);
+  if (statement.reader) return { rows: statement.all(...parameters) };
+  const { changes, lastInsertRowid } = statement.run(...parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
