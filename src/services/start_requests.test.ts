@@ -246,6 +246,38 @@ describe("the start's own loads, sent as the code arrives", () => {
     },
   );
 
+  it("wait for the feed's first page, also when the controllers ask first, and then reach the server once each", async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    let answerFeed: () => void = () => undefined;
+    const feedAnswered = new Promise<void>((resolve) => (answerFeed = resolve));
+    sendWithCode('access-1', 'refresh-1', Promise.resolve(), Promise.resolve(true), feedAnswered);
+    sendStartLoadsNow();
+    const loads = startControllers();
+    await delay(50);
+    expect(counts['GET /api/accounts/notifications/']).toBeUndefined();
+    expect(counts['POST /api/accounts/refresh-token/']).toBeUndefined();
+    expect(profileController().me).toBeUndefined();
+    answerFeed();
+    await loads;
+    await vi.waitFor(() => expect(profileController().me?.username).toBe('ali'));
+    expect(counts).toEqual(sentOnce);
+    expect(detailTokens).toEqual(['Bearer access-2']);
+  });
+
+  it('held for the feed and then signed out: neither the renewal nor the notifications go out', async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    let answerFeed: () => void = () => undefined;
+    const feedAnswered = new Promise<void>((resolve) => (answerFeed = resolve));
+    sendWithCode('access-1', 'refresh-1', Promise.resolve(), Promise.resolve(false), feedAnswered);
+    await delay(30);
+    await TokenManager.clearTokens();
+    answerFeed();
+    await delay(50);
+    expect(counts).toEqual({});
+  });
+
   it('a sign-out during the renewal: the profile of the user who left is not asked for', async () => {
     let answerRenewal: () => void = () => undefined;
     const renewalHeld = new Promise<void>((resolve) => (answerRenewal = resolve));
