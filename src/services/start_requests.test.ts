@@ -346,6 +346,21 @@ describe('start-up requests sent by the page itself', () => {
     });
   });
 
+  it('send the token check and the feed at high priority, the slider as the browser weighs it', async () => {
+    storeTokens('access-1', 'refresh-1');
+    const sent = vi.spyOn(globalThis, 'fetch');
+    startEarly([], []);
+    const priorities = sent.mock.calls.map(([url, init]) => [new URL(String(url)).pathname, init?.priority]);
+    sent.mockRestore();
+    expect(priorities).toEqual([
+      ['/api/accounts/verify-token/', 'high'],
+      ['/api/accounts/users/all/', 'high'],
+      ['/api/product/slider', undefined],
+    ]);
+    sendStartRequests('access-1');
+    await loginController().checkLogin();
+  });
+
   it('are not sent without both tokens, and are sent again when the boot entry reads another token', async () => {
     localStorage.clear();
     localStorage.setItem('accessToken', 'access-0');
