@@ -4,6 +4,7 @@
 //   --client DIR   measure that build (a dist/ folder) instead of dist/ (implies --no-build)
 //   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, server (default: all)
 //   --seconds N    autocannon duration per endpoint (default 10)
+//   --plain-answers  the server sends its JSON answers uncompressed (COMPRESS_ANSWERS=0)
 //   --base DIRS    other builds (dist/ folders, comma-separated) whose starts are measured in the
 //                  same rounds, each named by its folder's name
 //
@@ -31,6 +32,8 @@ const only = new Set(
 );
 const otherBuilds = option('--base')?.split(',').filter(Boolean) ?? [];
 const BULK_USERS = 10_000;
+// Read by the servers the benchmark starts (their environment is this process's).
+if (args.includes('--plain-answers')) process.env.COMPRESS_ANSWERS = '0';
 
 if (!args.includes('--no-build') && !option('--client')) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

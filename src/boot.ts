@@ -1,6 +1,6 @@
 import { warmUpPersianFonts } from './core/font_warmup';
 import { openStore } from './platform/key_value_store';
-import { sendStartRequests, sendWithCode } from './services/start_requests';
+import { sendWithCode, startRequests } from './services/start_requests';
 
 // The entry the page loads first: a few kilobytes that take over a signed-in start's own requests
 // (sent by the page itself) while the application's code is still on its way. It imports nothing
@@ -12,7 +12,8 @@ async function boot(): Promise<void> {
   const store = await openStore();
   const [access, refresh] = await Promise.all([store.read('accessToken'), store.read('refreshToken')]);
   if (access && refresh) {
-    sendWithCode(access, refresh, pageCodeArrived(), sendStartRequests(access));
+    const start = startRequests(access);
+    sendWithCode(access, refresh, pageCodeArrived(), start.accepted, start.feedAnswered);
   }
   // Either first screen is Persian text: the sign-in screen's first layout, too, took its font
   // lookups in one task (37 of its 45 ms unthrottled in the sign-in audit; 22 ms with them done

@@ -1,5 +1,7 @@
 // The reference server as the benchmark runs it: a child process on a free loopback port, with
-// its own data folder, serving the built client (and the floor page) with compression.
+// its own data folder, serving the built client (and the floor page) with compression; with
+// `COMPRESS_ANSWERS=0` in the environment (`npm run bench -- --plain-answers`), its JSON answers
+// go uncompressed, as behind many API gateways.
 import { spawn, spawnSync } from 'node:child_process';
 
 export const PASSWORD = 'varno2026a';
@@ -12,10 +14,10 @@ export function serverEnv(dataDir, clientDir) {
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
     LOG: '0',
+    // The demo's accounts exist outside production only (production refuses a demo password),
+    // so the benchmark's server is not started as production; with no log, nothing it does
+    // differently is on the measured path.
     DEMO_PASSWORD: PASSWORD,
-    // Not production: production never has the demo's accounts, which the benchmark signs in
-    // with, and refuses a demo password. Nothing the benchmark times differs between the two
-    // (request logging is off, and no mail is sent).
     NODE_ENV: 'benchmark',
   };
 }

@@ -5,7 +5,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.js';
 import { loadOrCreateJwtSecret, loadSettings } from './settings.js';
-import { addUser, makeApp, TEST_PASSWORD } from './testing/harness.js';
+import { accessTokenFor, addUser, makeApp, TEST_PASSWORD } from './testing/harness.js';
 
 const GIVEN_SECRET = 'a-given-secret-of-well-over-32-bytes';
 
@@ -137,6 +137,43 @@ describe('routing', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(2000);
+  });
+});
+
+describe('uncompressed answers', () => {
+  it.each([
+    [true, 'br'],
+    [false, undefined],
+  ])(
+    'with compressAnswers %s sends the feed with encoding %s, the client files compressed',
+    async (compressAnswers, encoding) => {
+      const clientDir = tempDir();
+      writeFileSync(join(clientDir, 'index.html'), '<!doctype html>');
+      writeFileSync(join(clientDir, 'big.js'), 'console.log("varno");\n'.repeat(2000));
+      const app = makeApp({ clientDir, compressAnswers });
+      for (let i = 0; i < 12; i++) await addUser(app, { username: `worker${i}`, fullName: 'کارگر ساختمان' });
+      const user = await addUser(app, { username: 'sara' });
+      const headers = {
+        'accept-encoding': 'br, gzip',
+        authorization: `Bearer ${await accessTokenFor(app, user)}`,
+      };
+      // Twice: the second answer comes from the server's kept answers.
+      for (let i = 0; i < 2; i++) {
+        const feed = await app.inject({ method: 'GET', url: '/api/accounts/users/all/', headers });
+        expect(feed.statusCode).toBe(200);
+        expect(feed.headers['content-encoding']).toBe(encoding);
+        // Past the size under which no answer is compressed anyway.
+        if (!encoding) expect(feed.rawPayload.length).toBeGreaterThan(1024);
+      }
+      const file = await app.inject({ method: 'GET', url: '/big.js', headers });
+      expect(file.headers['content-encoding']).toBe('br');
+    },
+  );
+
+  it('reads COMPRESS_ANSWERS=0 as off and anything else as on', () => {
+    const dir = tempDir();
+    expect(loadSettings({ DATA_DIR: dir, COMPRESS_ANSWERS: '0' }).compressAnswers).toBe(false);
+    expect(loadSettings({ DATA_DIR: dir }).compressAnswers).toBe(true);
   });
 });
 

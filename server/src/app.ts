@@ -246,6 +246,17 @@ export function buildApp(settings: Settings): FastifyInstance {
   // Answers up to 64 KB are compressed in one call, which costs far less than a zlib stream;
   // larger ones stream on zlib's threads, leaving the server to answer others meanwhile.
   app.register(compress, { global: true, encodings: ['br', 'gzip'], syncThreshold: 64 * 1024 });
+  if (settings.compressAnswers === false) {
+    // As a gateway in front of the server that passes answers on uncompressed: the API and the
+    // media are answered as if the client accepted no encoding; the client's files still go
+    // compressed.
+    app.addHook('onRequest', async (request) => {
+      const path = request.url.split('?')[0];
+      if (path.startsWith(`${API_PREFIX}/`) || path.startsWith('/media/')) {
+        delete request.headers['accept-encoding'];
+      }
+    });
+  }
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 200 } });
 
   // Stored photos and packages. They are served as plain downloads that may not run script,

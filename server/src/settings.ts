@@ -46,6 +46,11 @@ export interface Settings {
    * DEFAULT_ANSWER_CACHE_MB when absent.
    */
   answerCacheMb?: number;
+  /**
+   * False sends JSON answers uncompressed (`COMPRESS_ANSWERS=0`), as API gateways in front of a
+   * server often do; the client's files are still sent compressed. True when absent.
+   */
+  compressAnswers?: boolean;
   /** The live event streams (`GET /api/events/`); defaults to LIVE_DEFAULTS when absent. */
   live?: Partial<LiveSettings>;
   /**
@@ -253,6 +258,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     smtpUrl,
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     answerCacheMb: readInt(env, 'ANSWER_CACHE_MB', DEFAULT_ANSWER_CACHE_MB, 0),
+    compressAnswers: env.COMPRESS_ANSWERS !== '0',
     live: {
       enabled: env.LIVE_EVENTS !== '0',
       streamsPerAccount: readInt(env, 'LIVE_ACCOUNT_STREAMS', LIVE_DEFAULTS.streamsPerAccount, 1),

@@ -81,9 +81,23 @@ export interface EarlyRequest {
   sentAt: number;
 }
 
-/** Sends `request` now; the first identical `sendHttp` call within the lifetime receives its answer. */
-export function prefetchHttp(request: HttpRequest): Promise<ApiResponse> {
-  const answer = sendUncached(request);
+/**
+ * Sends `request` now, or once `after` has settled when given; the first identical `sendHttp`
+ * call within the lifetime receives its answer (and waits for it meanwhile). One held back is not
+ * sent at all when the answers sent ahead are dropped meanwhile (the signed-in user changed).
+ */
+export function prefetchHttp(request: HttpRequest, after?: Promise<unknown>): Promise<ApiResponse> {
+  let answer: Promise<ApiResponse>;
+  if (after) {
+    const era = droppedTimes;
+    const send = () =>
+      era === droppedTimes
+        ? sendUncached(request)
+        : Promise.reject(new ApiError('network', 'dropped before it was sent'));
+    answer = after.then(send, send);
+  } else {
+    answer = sendUncached(request);
+  }
   keepPrefetched(request, answer, Date.now());
   return answer;
 }

@@ -13,6 +13,11 @@ export interface HttpRequest {
   receiveTimeoutMs?: number;
   /** Told how many bytes of a multipart body have been sent, of how many. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * The browser's priority among the page's requests, where it has priorities (`auto` when
+   * undefined): the first screen's own requests go `high`.
+   */
+  priority?: RequestPriority;
 }
 
 const CONNECT_TIMEOUT_MS = 5000;
@@ -68,5 +73,6 @@ export function fetchRequest(request: HttpRequest, signal: AbortSignal): Promise
     headers: request.headers,
     body: request.body,
     signal,
+    ...(request.priority ? { priority: request.priority } : {}),
   });
 }

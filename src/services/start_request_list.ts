@@ -9,9 +9,11 @@ import { plainPostRequest, resolveUrl, serviceRequest } from './service_requests
  */
 export function startRequestList(access: string): HttpRequest[] {
   const base = serviceBaseUrl();
+  // The token check and the feed are what the first screen waits for: ahead of the page's own
+  // code and photos, where the browser weighs its requests.
   return [
-    plainPostRequest(resolveUrl(base, 'accounts/verify-token/'), { token: access }),
-    serviceRequest('GET', resolveUrl(base, 'accounts/users/all/'), access),
+    { ...plainPostRequest(resolveUrl(base, 'accounts/verify-token/'), { token: access }), priority: 'high' },
+    { ...serviceRequest('GET', resolveUrl(base, 'accounts/users/all/'), access), priority: 'high' },
     serviceRequest('GET', resolveUrl(base, 'product/slider'), access),
   ];
 }

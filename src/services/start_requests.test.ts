@@ -246,6 +246,38 @@ describe("the start's own loads, sent as the code arrives", () => {
     },
   );
 
+  it("wait for the feed's first page, also when the controllers ask first, and then reach the server once each", async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    let answerFeed: () => void = () => undefined;
+    const feedAnswered = new Promise<void>((resolve) => (answerFeed = resolve));
+    sendWithCode('access-1', 'refresh-1', Promise.resolve(), Promise.resolve(true), feedAnswered);
+    sendStartLoadsNow();
+    const loads = startControllers();
+    await delay(50);
+    expect(counts['GET /api/accounts/notifications/']).toBeUndefined();
+    expect(counts['POST /api/accounts/refresh-token/']).toBeUndefined();
+    expect(profileController().me).toBeUndefined();
+    answerFeed();
+    await loads;
+    await vi.waitFor(() => expect(profileController().me?.username).toBe('ali'));
+    expect(counts).toEqual(sentOnce);
+    expect(detailTokens).toEqual(['Bearer access-2']);
+  });
+
+  it('held for the feed and then signed out: neither the renewal nor the notifications go out', async () => {
+    storeTokens('access-1', 'refresh-1');
+    const counts = countRequests();
+    let answerFeed: () => void = () => undefined;
+    const feedAnswered = new Promise<void>((resolve) => (answerFeed = resolve));
+    sendWithCode('access-1', 'refresh-1', Promise.resolve(), Promise.resolve(false), feedAnswered);
+    await delay(30);
+    await TokenManager.clearTokens();
+    answerFeed();
+    await delay(50);
+    expect(counts).toEqual({});
+  });
+
   it('a sign-out during the renewal: the profile of the user who left is not asked for', async () => {
     let answerRenewal: () => void = () => undefined;
     const renewalHeld = new Promise<void>((resolve) => (answerRenewal = resolve));
@@ -312,6 +344,21 @@ describe('start-up requests sent by the page itself', () => {
       'GET /api/accounts/users/all/': 1,
       'GET /api/product/slider': 1,
     });
+  });
+
+  it('send the token check and the feed at high priority, the slider as the browser weighs it', async () => {
+    storeTokens('access-1', 'refresh-1');
+    const sent = vi.spyOn(globalThis, 'fetch');
+    startEarly([], []);
+    const priorities = sent.mock.calls.map(([url, init]) => [new URL(String(url)).pathname, init?.priority]);
+    sent.mockRestore();
+    expect(priorities).toEqual([
+      ['/api/accounts/verify-token/', 'high'],
+      ['/api/accounts/users/all/', 'high'],
+      ['/api/product/slider', undefined],
+    ]);
+    sendStartRequests('access-1');
+    await loginController().checkLogin();
   });
 
   it('are not sent without both tokens, and are sent again when the boot entry reads another token', async () => {

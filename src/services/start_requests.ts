@@ -10,6 +10,14 @@ import { startRequestList } from './start_request_list';
  * Settles once every answer has arrived or failed: true when the token check accepted the token.
  */
 export function sendStartRequests(access: string): Promise<boolean> {
+  return startRequests(access).accepted;
+}
+
+/**
+ * `sendStartRequests`, and besides it `feedAnswered`: settles once the first page of the feed,
+ * what the first screen waits for, has arrived or failed.
+ */
+export function startRequests(access: string): { accepted: Promise<boolean>; feedAnswered: Promise<void> } {
   const early = window.__varnoEarlyStart;
   window.__varnoEarlyStart = undefined;
   const requests = startRequestList(access);
@@ -24,7 +32,12 @@ export function sendStartRequests(access: string): Promise<boolean> {
     (check) => check.status === 200 && (check.data as { valid?: unknown } | null)?.valid === true,
     () => false,
   );
-  return Promise.allSettled(answers).then(() => accepted);
+  // The list's second request is the feed's first page.
+  const feedAnswered = answers[1].then(
+    () => undefined,
+    () => undefined,
+  );
+  return { accepted: Promise.allSettled(answers).then(() => accepted), feedAnswered };
 }
 
 /**
@@ -42,6 +55,12 @@ export function sendStartRequests(access: string): Promise<boolean> {
  * Whoever makes the controllers first sends what is still held (`sendStartLoadsNow`,
  * `sendConversationsNow`), so these are never sent after the controllers' own requests, whose
  * answers they would then wrongly stand in for.
+ *
+ * The profile's and the notifications' loads go out only once the feed's first page has come
+ * (`feedAnswered`), even when the controllers ask for them sooner (they then wait for these
+ * answers): where the code comes from the device, they left with the feed and shared the link
+ * with its answer, whose transfer they lengthened by their own (the notifications' page is
+ * larger than the feed's). Once the feed is in, they arrive while the first screen is drawn.
  */
 let heldStartLoads: (() => void) | undefined;
 let heldConversations: (() => void) | undefined;
@@ -51,13 +70,17 @@ export function sendWithCode(
   refresh: string,
   codeArrived: Promise<void>,
   tokenAccepted: Promise<boolean>,
+  feedAnswered?: Promise<void>,
 ): void {
   const base = serviceBaseUrl();
   heldStartLoads = () => {
     heldStartLoads = undefined;
-    prefetchHttp(serviceRequest('GET', resolveUrl(base, 'accounts/notifications/'), access));
+    prefetchHttp(serviceRequest('GET', resolveUrl(base, 'accounts/notifications/'), access), feedAnswered);
     const era = prefetchEra();
-    prefetchHttp(plainPostRequest(resolveUrl(base, 'accounts/refresh-token/'), { refresh })).then(
+    prefetchHttp(
+      plainPostRequest(resolveUrl(base, 'accounts/refresh-token/'), { refresh }),
+      feedAnswered,
+    ).then(
       (renewal) => {
         const body = renewal.data;
         const renewed =
