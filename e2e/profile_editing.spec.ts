@@ -231,7 +231,7 @@ test.describe('profile editing', () => {
     await expect(asked.getByLabel('رمز عبور فعلی')).toBeFocused();
     await asked.getByLabel('رمز عبور فعلی').fill('not-the-password1');
     await asked.getByRole('button', { name: 'ادامه' }).click();
-    await expect(page.getByText('رمز عبور فعلی اشتباه است.')).toBeVisible();
+    await expect(page.getByText('رمز عبور فعلی اشتباه است.').first()).toBeVisible();
     await emailPage.getByRole('button', { name: 'ثبت' }).click();
     await page.screenshot({ path: testInfo.outputPath('email-password.png') });
     await asked.getByLabel('رمز عبور فعلی').fill(DEMO_PASSWORD);
