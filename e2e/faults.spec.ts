@@ -273,11 +273,11 @@ async function requestEmailCode({ page }: Ctx) {
   await emailPage(page).getByRole('button', { name: 'ثبت' }).click();
   await giveCurrentPassword(page);
   await expect(emailCodePage(page)).toBeVisible();
-  // The success notice of the code request may come a frame after the page: waited for here, it
-  // is not counted as a notice of the step that follows.
-  await expect(
-    page.locator('[data-sonner-toast]').getByText('کد تأیید به ایمیل جدید شما ارسال شد.').last(),
-  ).toBeVisible();
+  // The code request's success notice is let go before the next step: while it is up, a notice
+  // of that step can bring it back on the screen, where it would be counted again.
+  const sent = page.locator('[data-sonner-toast]').getByText('کد تأیید به ایمیل جدید شما ارسال شد.');
+  await expect(sent.last()).toBeVisible();
+  await expect(sent).toHaveCount(0, { timeout: 10_000 });
 }
 
 /** The dialog before a code request, which asks for the current password. */
