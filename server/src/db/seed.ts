@@ -60,6 +60,58 @@ interface SeededUser {
   fullName: string;
 }
 
+/** The JPEGs of every project's photos, painted off the main thread, in the order of PRODUCTS. */
+function paintProjectPhotos(): Promise<Buffer[][]> {
+  return Promise.all(
+    PRODUCTS.map((product, index) =>
+      Promise.all(
+        Array.from({ length: product.photos }, (_, photo) =>
+          projectPhotoJpeg(3 + ((index + photo * 2) % 6), index + photo, photo),
+        ),
+      ),
+    ),
+  );
+}
+
+/** The service's own projects with their photos, as the demo world and a production start both have them. */
+function writeProjects(
+  db: Db,
+  projectPhotos: Buffer[][],
+  ago: (minutes: number) => string,
+  writeMedia: (name: string, content: Buffer) => void,
+): void {
+  const insertProduct = db.prepare(
+    `INSERT INTO products (title, style, address, startproject, endproject, completion, description, satisfaction,
+       in_slider, position, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertImage = db.prepare(
+    'INSERT INTO product_images (product_id, file_name, position) VALUES (?, ?, ?)',
+  );
+  for (const [index, product] of PRODUCTS.entries()) {
+    const productId = Number(
+      insertProduct.run(
+        product.title,
+        product.style,
+        product.address,
+        product.startproject,
+        product.endproject,
+        product.completion,
+        product.description,
+        product.satisfaction,
+        product.inSlider ? 1 : 0,
+        index,
+        ago(60 * 24 * (60 - index * 5)),
+      ).lastInsertRowid,
+    );
+    for (const [photo, jpeg] of projectPhotos[index].entries()) {
+      const name = `project-${index + 1}-${photo + 1}.jpg`;
+      writeMedia(name, jpeg);
+      insertImage.run(productId, name, photo);
+    }
+  }
+}
+
 /**
  * Fills an empty database with the demo account, sixty-four specialists and everything around
  * them: area, jobs, likes, comments and replies, notifications, conversations, projects
@@ -78,15 +130,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   // photos' JPEGs are computed off the main thread while the photos are painted, all before the
   // one write transaction.
   const hashing = hashPassword(options.demoPassword);
-  const painting = Promise.all(
-    PRODUCTS.map((product, index) =>
-      Promise.all(
-        Array.from({ length: product.photos }, (_, photo) =>
-          projectPhotoJpeg(3 + ((index + photo * 2) % 6), index + photo, photo),
-        ),
-      ),
-    ),
-  );
+  const painting = paintProjectPhotos();
   const [hash, projectPhotos, avatars] = await Promise.all([hashing, painting, seedAvatars()]);
 
   db.transaction(() => {
@@ -303,36 +347,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     }
 
     // Projects of the service team.
-    const insertProduct = db.prepare(
-      `INSERT INTO products (title, style, address, startproject, endproject, completion, description, satisfaction,
-         in_slider, position, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertImage = db.prepare(
-      'INSERT INTO product_images (product_id, file_name, position) VALUES (?, ?, ?)',
-    );
-    for (const [index, product] of PRODUCTS.entries()) {
-      const productId = Number(
-        insertProduct.run(
-          product.title,
-          product.style,
-          product.address,
-          product.startproject,
-          product.endproject,
-          product.completion,
-          product.description,
-          product.satisfaction,
-          product.inSlider ? 1 : 0,
-          index,
-          ago(60 * 24 * (60 - index * 5)),
-        ).lastInsertRowid,
-      );
-      for (const [photo, jpeg] of projectPhotos[index].entries()) {
-        const name = `project-${index + 1}-${photo + 1}.jpg`;
-        writeMedia(name, jpeg);
-        insertImage.run(productId, name, photo);
-      }
-    }
+    writeProjects(db, projectPhotos, ago, writeMedia);
 
     // Released versions; the newest one is above the installed client's 1.0.0.
     const insertRelease = db.prepare(
@@ -437,15 +452,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
  * from real users and from `release publish`.
  */
 export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promise<void> {
-  const projectPhotos = await Promise.all(
-    PRODUCTS.map((product, index) =>
-      Promise.all(
-        Array.from({ length: product.photos }, (_, photo) =>
-          projectPhotoJpeg(3 + ((index + photo * 2) % 6), index + photo, photo),
-        ),
-      ),
-    ),
-  );
+  const projectPhotos = await paintProjectPhotos();
   const baseTime = Date.now();
   const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
   db.transaction(() => {
@@ -463,36 +470,7 @@ export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promi
     }
     const insertCondition = db.prepare('INSERT INTO work_conditions (name) VALUES (?)');
     for (const name of WORK_CONDITIONS) insertCondition.run(name);
-    const insertProduct = db.prepare(
-      `INSERT INTO products (title, style, address, startproject, endproject, completion, description, satisfaction,
-         in_slider, position, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertImage = db.prepare(
-      'INSERT INTO product_images (product_id, file_name, position) VALUES (?, ?, ?)',
-    );
-    for (const [index, product] of PRODUCTS.entries()) {
-      const productId = Number(
-        insertProduct.run(
-          product.title,
-          product.style,
-          product.address,
-          product.startproject,
-          product.endproject,
-          product.completion,
-          product.description,
-          product.satisfaction,
-          product.inSlider ? 1 : 0,
-          index,
-          ago(60 * 24 * (60 - index * 5)),
-        ).lastInsertRowid,
-      );
-      for (const [photo, jpeg] of projectPhotos[index].entries()) {
-        const name = `project-${index + 1}-${photo + 1}.jpg`;
-        writeFileSync(join(options.mediaDir, name), jpeg);
-        insertImage.run(productId, name, photo);
-      }
-    }
+    writeProjects(db, projectPhotos, ago, (name, jpeg) => writeFileSync(join(options.mediaDir, name), jpeg));
   }).immediate();
 }
 
