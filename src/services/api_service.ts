@@ -1,4 +1,4 @@
-import { signInOf, TokenManager } from '../components/token_manager';
+import { TokenManager } from '../components/token_manager';
 import { serviceBaseUrl } from '../config';
 import { debugLog } from '../core/debug_log';
 import { Get } from '../core/registry';
@@ -13,7 +13,7 @@ import {
   withQuery,
 } from './http';
 import { resolveUrl, serviceRequest } from './service_requests';
-import { requestRenewal } from './token_renewal';
+import { requestRenewal, storeRenewal } from './token_renewal';
 
 // The service client through which nearly every request goes. Rules of this file:
 // - every path is relative to the service base URL, or a full URL;
@@ -152,16 +152,7 @@ async function renewAccessToken(): Promise<boolean> {
     const renewedFor = await TokenManager.refreshToken();
     const renewed = await requestRenewal();
     if (!renewed) return false;
-    const refresh = await TokenManager.refreshToken();
-    if (!refresh) throw new Error('refresh token vanished');
-    // Someone signed out or in while the renewal ran: its token is not the present user's. A
-    // renewal of the same sign-in in another tab replaced the refresh token too: both are tokens of
-    // this sign-in (the server gives a renewal within its grace the current token's id), so either
-    // may be kept.
-    if (!renewedFor || signInOf(refresh) !== signInOf(renewedFor)) {
-      throw new Error('the signed-in user changed during the renewal');
-    }
-    await TokenManager.saveRenewedTokens(renewed.access, renewed.refresh ?? refresh);
+    await storeRenewal(renewedFor, renewed);
     return true;
   } catch (error) {
     debugLog('خطا در رفرش توکن: ', describeError(error));

@@ -1,4 +1,4 @@
-import { TokenManager } from '../components/token_manager';
+import { signInOf, TokenManager } from '../components/token_manager';
 import { debugLog } from '../core/debug_log';
 import { describeError } from './http';
 import { plainPost } from './plain_client';
@@ -46,4 +46,20 @@ export async function requestRenewal(): Promise<Renewal | undefined> {
     debugLog('Error refreshing token: ', describeError(error));
     return undefined;
   }
+}
+
+/**
+ * Stores what a renewal asked for with the refresh token `renewedFor` brought. Throws when the
+ * refresh token went meanwhile, or now names another sign-in (someone signed out or in while the
+ * renewal ran): its token is not the present user's. A renewal of the same sign-in in another tab
+ * replaced the refresh token too: both are tokens of this sign-in (the server gives a renewal
+ * within its grace the current token's id), so either may be kept.
+ */
+export async function storeRenewal(renewedFor: string | null, renewed: Renewal): Promise<void> {
+  const refresh = await TokenManager.refreshToken();
+  if (!refresh) throw new Error('refresh token vanished');
+  if (!renewedFor || signInOf(refresh) !== signInOf(renewedFor)) {
+    throw new Error('the signed-in user changed during the renewal');
+  }
+  await TokenManager.saveRenewedTokens(renewed.access, renewed.refresh ?? refresh);
 }

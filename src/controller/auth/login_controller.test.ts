@@ -111,6 +111,23 @@ describe('start-up token check', () => {
     expect(localStorage.getItem('accessToken')).toBe('new');
   });
 
+  it("a start-up renewal that ends after another user signed in does not give him the first user's token", async () => {
+    storeTokens('a-old', 'r-first');
+    const login = controller();
+    server.use(
+      http.post(`${API}accounts/refresh-token/`, () => {
+        // Meanwhile another tab signs out and signs in as someone else.
+        storeTokens('b-access', 'r-second');
+        return HttpResponse.json({ access: 'a-renewed' });
+      }),
+    );
+    expect(await login._refreshToken()).toBe(false);
+    expect([localStorage.getItem('accessToken'), localStorage.getItem('refreshToken')]).toEqual([
+      'b-access',
+      'r-second',
+    ]);
+  });
+
   it('a server that rejects every token but renews every time: 3 renewals, 4 checks, then sign-in', async () => {
     storeTokens('a0', 'r');
     server.use(

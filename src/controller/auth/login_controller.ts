@@ -12,6 +12,7 @@ import { goToLogin, goToMain } from '../../routes/navigate';
 import { ApiService } from '../../services/api_service';
 import { ApiError, describeError } from '../../services/http';
 import { plainPost } from '../../services/plain_client';
+import { storeRenewal } from '../../services/token_renewal';
 import { type NotificationController, notificationController } from '../home/notification_controller';
 import { type ProfileController, profileController } from '../profile/profile_controller';
 import { RefreshTokenController } from './refres_token_controller';
@@ -162,14 +163,13 @@ export class LoginController extends Controller {
     debugLog('در حال تلاش برای رفرش توکن...');
     try {
       const controller = Get.findAppWide(RefreshTokenController, () => new RefreshTokenController());
+      const renewedFor = await TokenManager.refreshToken();
       const renewed = await controller.renew();
       if (!renewed) {
         debugLog('توکن جدید دریافت نشد.');
         return false;
       }
-      const refresh = await TokenManager.refreshToken();
-      if (!refresh) throw new Error('refresh token vanished');
-      await TokenManager.saveRenewedTokens(renewed.access, renewed.refresh ?? refresh);
+      await storeRenewal(renewedFor, renewed);
       debugLog('توکن جدید با موفقیت ذخیره شد');
       return true;
     } catch (error) {
