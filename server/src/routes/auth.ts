@@ -6,6 +6,7 @@ import { requireSession } from '../lib/auth.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { SignInGuard, Throttle } from '../lib/rate_limit.js';
+import { voidResetLinks } from '../lib/reset_links.js';
 import { endSessions } from '../lib/sessions.js';
 import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
@@ -183,14 +184,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       writeTransaction(db, () => {
         runNow(db, kysely.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id));
         // Links and codes mailed before the change are void with the old password.
-        runNow(
-          db,
-          kysely
-            .updateTable('password_reset_tokens')
-            .set({ used_at: nowIso() })
-            .where('user_id', '=', user.id)
-            .where('used_at', 'is', null),
-        );
+        voidResetLinks(db, kysely, user.id);
         endSessions(db, { userId: user.id, except: session, reason: 'password-change' });
       });
       app.ctx.mailer.send(user.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(user.username));

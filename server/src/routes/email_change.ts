@@ -6,9 +6,9 @@ import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { verifyPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
+import { voidResetLinks } from '../lib/reset_links.js';
 import { endSessions } from '../lib/sessions.js';
 import { writeTransaction } from '../lib/sql.js';
-import { nowIso } from '../lib/time.js';
 
 // Changing the signed-in user's e-mail address. `request` e-mails a six-digit code to the new
 // address, which must be free; `confirm` checks the code (10 minutes, 5 tries) and only then
@@ -226,14 +226,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
           );
           runNow(db, kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
           endSessions(db, { userId: me.id, except: session, reason: 'email-change' });
-          runNow(
-            db,
-            kysely
-              .updateTable('password_reset_tokens')
-              .set({ used_at: nowIso() })
-              .where('user_id', '=', me.id)
-              .where('used_at', 'is', null),
-          );
+          voidResetLinks(db, kysely, me.id);
         });
         // The old address is told, so that a change its owner did not make does not go unseen.
         mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));

@@ -7,6 +7,7 @@ import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
+import { voidResetLinks } from '../lib/reset_links.js';
 import { endSessions } from '../lib/sessions.js';
 import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
@@ -99,14 +100,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         const token = newLinkToken();
         const now = Date.now();
         writeTransaction(db, () => {
-          runNow(
-            db,
-            kysely
-              .updateTable('password_reset_tokens')
-              .set({ used_at: new Date(now).toISOString() })
-              .where('user_id', '=', user.id)
-              .where('used_at', 'is', null),
-          );
+          voidResetLinks(db, kysely, user.id, new Date(now).toISOString());
           runNow(
             db,
             kysely.insertInto('password_reset_tokens').values({
