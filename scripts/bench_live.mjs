@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
-import { seedBulk, serverEnv } from './bench/server.mjs';
+import { seedBulk, startServer as startBenchServer } from './bench/server.mjs';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -45,27 +45,14 @@ function usage(pid) {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function startServer(dataDir, streams) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...serverEnv(dataDir, join(dataDir, 'no-client')),
-      // Every stream of the benchmark comes from one address, one sender writes far more than a
-      // person, and to the same people again and again, and the streams are more connections than
-      // the server serves by default: these raise those limits for this run only.
-      LIVE_ADDRESS_STREAMS: String(streams + 10),
-      MAX_CONNECTIONS: String(streams + 100),
-      RATE_LIMIT_WRITES: '1000000',
-      RATE_LIMIT_PER_RECIPIENT: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = out.match(/running at (http:\/\/[^\s/]+:\d+)\//);
-      if (match) resolve(Object.assign(child, { url: match[1] }));
-    });
-    child.on('exit', (code) => reject(new Error(`server exited ${code}`)));
+  // Every stream of the benchmark comes from one address, one sender writes far more than a
+  // person, and to the same people again and again, and the streams are more connections than
+  // the server serves by default: these raise those limits for this run only.
+  return startBenchServer(dataDir, join(dataDir, 'no-client'), {
+    LIVE_ADDRESS_STREAMS: String(streams + 10),
+    MAX_CONNECTIONS: String(streams + 100),
+    RATE_LIMIT_WRITES: '1000000',
+    RATE_LIMIT_PER_RECIPIENT: '1000000',
   });
 }
 

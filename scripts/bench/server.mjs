@@ -35,9 +35,10 @@ export function seedBulk(dataDir, users) {
   if (run.status !== 0) throw new Error(`seeding ${users} users failed`);
 }
 
-export function startServer(dataDir, clientDir) {
+/** Starts the server on `dataDir`; `env` adds or overrides settings for this run only. */
+export function startServer(dataDir, clientDir, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: serverEnv(dataDir, clientDir),
+    env: { ...serverEnv(dataDir, clientDir), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
