@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepared, writeTransaction } from '../lib/sql.js';
 import { type Db, openDatabase } from './database.js';
-import { openQueries, type Queries, runNow } from './kysely.js';
+import { openQueries, type Queries, runNow, StatementOutsideTransaction, transact } from './kysely.js';
 
 let dir: string;
 let db: Db;
@@ -107,5 +108,74 @@ describe('runNow', () => {
     expect(runNow(db, kysely.selectFrom('provinces').select('name').where('id', '=', 2)).rows).toEqual([
       { name: 'استان گیلان' },
     ]);
+  });
+});
+
+describe('transactions (transact)', () => {
+  const names = async (q: Queries) =>
+    (await q.selectFrom('provinces').select('name').orderBy('id').execute()).map((row) => row.name);
+
+  it('commit together, roll back together on a throw, and a helper handed the transaction joins it', async () => {
+    const addTwo = (q: Queries) =>
+      transact(q, async (tx) => {
+        await tx.insertInto('provinces').values({ id: 2, name: 'فارس' }).execute();
+        await tx.insertInto('provinces').values({ id: 3, name: 'گیلان' }).execute();
+      });
+    await expect(
+      transact(kysely, async (tx) => {
+        await addTwo(tx);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await names(kysely)).toEqual(['تهران']);
+    await transact(kysely, addTwo);
+    expect(await names(kysely)).toEqual(['تهران', 'فارس', 'گیلان']);
+  });
+
+  it('refuse a statement sent past the transaction through the root queries, instead of waiting for ever', async () => {
+    await expect(
+      transact(kysely, async () => {
+        await kysely.selectFrom('provinces').select('id').execute();
+      }),
+    ).rejects.toBeInstanceOf(StatementOutsideTransaction);
+    // Once it has ended, work it started may use the root queries again.
+    let later: Promise<unknown> = Promise.resolve();
+    await transact(kysely, async () => {
+      later = new Promise((resolve) => setTimeout(resolve, 5)).then(() => names(kysely));
+    });
+    await expect(later).resolves.toEqual(['تهران']);
+  });
+
+  it('take turns: a statement arriving while a transaction waits runs after its commit', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const first = transact(kysely, async (tx) => {
+      await tx.updateTable('provinces').set({ name: 'یک' }).where('id', '=', 1).execute();
+      await held;
+      await tx.updateTable('provinces').set({ name: 'دو' }).where('id', '=', 1).execute();
+    });
+    const seen = names(kysely);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await first;
+    // Never the half-done 'یک'.
+    expect(await seen).toEqual(['دو']);
+  });
+
+  it('take the write lock at their start, so that another connection writing meanwhile waits', async () => {
+    const other = new Database(join(dir, 'varno.sqlite3'));
+    other.pragma('busy_timeout = 0');
+    try {
+      await transact(kysely, async (tx) => {
+        await tx.selectFrom('provinces').select('id').execute();
+        expect(() => other.prepare("INSERT INTO provinces (id, name) VALUES (9, 'x')").run()).toThrow(
+          /locked|busy/i,
+        );
+      });
+    } finally {
+      other.close();
+    }
   });
 });

@@ -1,11 +1,16 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   type Compilable,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   type Generated,
   Kysely,
   type QueryResult,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
+  type TransactionSettings,
 } from 'kysely';
 import { prepared } from '../lib/sql.js';
 import type { Db } from './database.js';
@@ -222,7 +227,62 @@ export interface PasswordResetTokensTable {
   created_at: string;
 }
 
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  file_name: string;
+  release_notes: Generated<string>;
+  released_at: string;
+  file_size: number | null;
+  file_sha256: string | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  /** Compared without case in the development outbox's look-up. */
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  refresh_id: string;
+  previous_refresh_id: string | null;
+  rotated_at: string | null;
+  created_at: string;
+  ended_at: string | null;
+  end_reason: string | null;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'message' | 'read' | 'deleted' | 'notification';
+  data: string;
+  created_at: string;
+}
+
+export interface EventHorizonsTable {
+  user_id: number;
+  pruned_through: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
 export interface Database {
+  app_versions: AppVersionsTable;
+  outbox: OutboxTable;
+  sessions: SessionsTable;
+  events: EventsTable;
+  event_horizons: EventHorizonsTable;
+  schema_migrations: SchemaMigrationsTable;
   provinces: ProvincesTable;
   cities: CitiesTable;
   categories: CategoriesTable;
@@ -264,7 +324,88 @@ export function openQueries(db: Db): Queries {
     prepare: (sql: string) => prepared(db, sql) as unknown as SqliteStatement,
     close: () => {},
   };
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: connection }) });
+}
+
+/**
+ * Marks the code running inside a transaction (`transact`), for as long as the transaction is
+ * open. A statement sent from there through the app's root `Kysely` instead of the transaction's
+ * own would not be part of it: on PostgreSQL it would run on another connection, outside the
+ * transaction's snapshot and locks; on SQLite, with its one connection held by the transaction,
+ * it would wait for ever. Both are refused at once with an error that names the mistake.
+ */
+const openTransaction = new AsyncLocalStorage<{ open: boolean }>();
+
+export class StatementOutsideTransaction extends Error {
+  constructor() {
+    super('a statement inside a transaction was sent outside it: pass the transaction on');
+  }
+}
+
+/**
+ * Runs `fn` in one transaction: a new one on the app's root `Kysely`, or the transaction `q`
+ * already is (so that a helper called from within one joins it). Every statement of `fn` goes
+ * through the `tx` it is given. On SQLite the transaction is begun `IMMEDIATE`: it takes the
+ * write lock before its first read, and the other requests' statements wait for its end.
+ */
+export async function transact<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
+  if (q.isTransaction) return fn(q);
+  return q.transaction().execute((tx) => {
+    const mark = { open: true };
+    return openTransaction
+      .run(mark, () => fn(tx))
+      .finally(() => {
+        mark.open = false;
+      });
+  });
+}
+
+/**
+ * A driver that refuses a connection asked for from inside an open transaction (see
+ * `openTransaction`), and begins its transactions with its own statement when given one.
+ */
+export class GuardedDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly begin?: string,
+  ) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (openTransaction.getStore()?.open) return Promise.reject(new StatementOutsideTransaction());
+    return this.inner.acquireConnection();
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    if (this.begin) await connection.executeQuery(CompiledQuery.raw(this.begin));
+    else await this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection(connection);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+/** SQLite through the guarded driver, its transactions begun `IMMEDIATE`. */
+class ServerSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new GuardedDriver(super.createDriver(), 'BEGIN IMMEDIATE');
+  }
 }
 
 /**
