@@ -20,8 +20,7 @@ import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
 import { Counter, HashGate, Throttle, withDefaults } from './lib/rate_limit.js';
 import { sessionStore } from './lib/sessions.js';
-import { prepared } from './lib/sql.js';
-import { MIN_SECRET_BYTES, TokenService, type TokenState } from './lib/tokens.js';
+import { MIN_SECRET_BYTES, TokenService } from './lib/tokens.js';
 import { findUserById } from './lib/users.js';
 import { installValidation } from './lib/validation.js';
 import { authRoutes } from './routes/auth.js';
@@ -140,24 +139,27 @@ export function buildApp(settings: Settings): FastifyInstance {
   const ownHosts = ownHostNames(settings);
   const live = { ...LIVE_DEFAULTS, ...settings.live };
   const signal = new InProcessSignal();
-  attachSignal(db, signal);
+  const kysely = openQueries(db);
+  attachSignal(kysely, signal);
   const tokens = new TokenService(
     settings.jwtSecret,
     settings.accessTokenTtl,
     settings.refreshTokenTtl,
     (userId) =>
-      prepared<[number], TokenState>(db, 'SELECT token_generation, kept_session FROM users WHERE id = ?').get(
-        userId,
-      ),
-    sessionStore(db),
+      kysely
+        .selectFrom('users')
+        .select(['token_generation', 'kept_session'])
+        .where('id', '=', userId)
+        .executeTakeFirst(),
+    sessionStore(kysely),
   );
   const ctx: AppContext = {
     db,
-    kysely: openQueries(db),
+    kysely,
     settings,
     mediaDir,
     tokens,
-    mailer: new Mailer(db, {
+    mailer: new Mailer(kysely, {
       print: settings.printMail
         ? (mail) => app.log.info(`e-mail to ${mail.to}: ${mail.subject}\n${mail.body}`)
         : null,
@@ -168,9 +170,8 @@ export function buildApp(settings: Settings): FastifyInstance {
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
     writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
     signal,
-    live: live.enabled
-      ? new LiveHub(db, tokens, signal, live, (userId) => findUserById(db, userId)?.is_active === 1)
-      : null,
+    // Opened once the app starts (below): it reads where the events stand.
+    live: null,
     hashing: new HashGate(),
     deliveries: new Counter(withDefaults(settings.rateLimits).writesPerRecipient, 60_000, Date.now),
     lookups: new Throttle({
@@ -181,19 +182,26 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.decorate('ctx', ctx);
   // Uploaded photos that no row names are removed now and then (see sweepUnusedPhotos).
   // Events older than the kept window go in the same sweep (and once at start).
-  const sweepEvents = () => {
-    try {
-      pruneOldEvents(db);
-    } catch (error) {
-      app.log.error({ err: error }, 'event sweep failed');
+  const sweepEvents = () =>
+    pruneOldEvents(kysely).catch((error: unknown) => app.log.error({ err: error }, 'event sweep failed'));
+  // What must be read before the first request: the plugins registered first are started first.
+  app.register(async () => {
+    await sweepEvents();
+    if (live.enabled) {
+      ctx.live = await LiveHub.open(
+        kysely,
+        tokens,
+        signal,
+        live,
+        async (userId) => (await findUserById(kysely, userId))?.is_active === 1,
+      );
     }
-  };
-  sweepEvents();
+  });
   const sweeper = setInterval(() => {
-    sweepUnusedPhotos(db, mediaDir).catch((error: unknown) =>
+    sweepUnusedPhotos(kysely, mediaDir).catch((error: unknown) =>
       app.log.error({ err: error }, 'photo sweep failed'),
     );
-    sweepEvents();
+    void sweepEvents();
   }, PHOTO_SWEEP_INTERVAL_MS);
   sweeper.unref();
   // Open streams would hold the server's close up for good: they end first.

@@ -229,14 +229,15 @@ describe('a password reset', () => {
       url: '/api/accounts/password-reset-request/',
       payload: { email: 'mina@example.test' },
     });
-    const token = /#token=([\w-]+)/.exec(app.ctx.mailer.sentTo('mina@example.test')[0].body)?.[1] ?? '';
+    const token =
+      /#token=([\w-]+)/.exec((await app.ctx.mailer.sentTo('mina@example.test'))[0].body)?.[1] ?? '';
     const done = await app.inject({
       method: 'POST',
       url: '/api/accounts/password-reset/confirm/',
       payload: { token, password1: 'fresh123a', password2: 'fresh123a' },
     });
     expect(done.statusCode).toBe(200);
-    const told = app.ctx.mailer.sentTo('mina@example.test')[0];
+    const told = (await app.ctx.mailer.sentTo('mina@example.test'))[0];
     expect(told.subject).toBe('رمز عبور حساب وارنوی شما تغییر کرد');
     expect(told.body).toContain('«mina»');
   });

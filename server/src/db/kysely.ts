@@ -350,7 +350,9 @@ export class StatementOutsideTransaction extends Error {
  */
 export async function transact<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
   if (q.isTransaction) return fn(q);
-  return q.transaction().execute((tx) => {
+  const hooks: Array<() => void> = [];
+  const result = await q.transaction().execute((tx) => {
+    commitHooks.set(tx, hooks);
     const mark = { open: true };
     return openTransaction
       .run(mark, () => fn(tx))
@@ -358,6 +360,36 @@ export async function transact<T>(q: Queries, fn: (tx: Queries) => Promise<T>): 
         mark.open = false;
       });
   });
+  for (const hook of hooks) {
+    try {
+      hook();
+    } catch (error) {
+      // What follows a commit (waking event streams) must not turn a committed write into a failure.
+      console.error('varno: a step after a commit failed', error);
+    }
+  }
+  return result;
+}
+
+const commitHooks = new WeakMap<Queries, Array<() => void>>();
+
+/**
+ * Runs `fn` once the transaction `q` is committed (never when it rolls back), or at once when `q`
+ * is no transaction: what tells others of a change (the event streams' signal, a mail handed to
+ * the mail server) must not run before the change can be read, nor for a change undone.
+ */
+export function afterCommit(q: Queries, fn: () => void): void {
+  const hooks = q.isTransaction ? commitHooks.get(q) : undefined;
+  if (hooks) hooks.push(fn);
+  else fn();
+}
+
+/**
+ * An identity of the database behind `q`, the same for the root queries and every transaction
+ * opened from them (they share the dialect's adapter): a key for what belongs to one database.
+ */
+export function databaseKey(q: Queries): object {
+  return q.getExecutor().adapter;
 }
 
 /**

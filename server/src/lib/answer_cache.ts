@@ -86,16 +86,33 @@ function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
     : gzipAsync(json);
 }
 
+/** Builds of one answer while writes keep landing, before it is sent without being kept. */
+const MAX_BUILDS = 3;
+
 export class AnswerCache {
-  private state = '';
+  private keptState = '';
   private readonly entries = new Map<string, Entry>();
+  private readonly building = new Map<string, Promise<Entry>>();
   private bytes = 0;
 
   /** `maxBytes` of bodies at most (0 keeps nothing: every answer is built afresh). */
+  private readonly stateOf: () => string;
+
+  /**
+   * `source` tells the state of the database: a SQLite connection (whose own counters move with
+   * every write of any process), or a function answering a text that changes with every write.
+   */
   constructor(
-    private readonly db: Db,
+    source: Db | (() => string),
     private readonly maxBytes: number,
-  ) {}
+  ) {
+    this.stateOf = typeof source === 'function' ? source : () => databaseState(source);
+  }
+
+  /** The state of the database now: a text that changes with every write. */
+  state(): string {
+    return this.stateOf();
+  }
 
   /** Answers kept now. */
   get size(): number {
@@ -110,20 +127,18 @@ export class AnswerCache {
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    build: () => unknown,
+    build: () => unknown | Promise<unknown>,
   ): Promise<FastifyReply> {
-    const state = databaseState(this.db);
-    if (state !== this.state) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.state = state;
-    }
     const fullKey = `${key}\n${requestOrigin(request)}${request.url}`;
-    let entry = this.entries.get(fullKey);
+    let entry = this.current().get(fullKey);
     if (!entry) {
-      const json = Buffer.from(JSON.stringify(build()));
-      entry = { json, bytes: json.length, kept: false };
-      this.remember(fullKey, entry);
+      // Requests for the same answer that arrive while it is being built wait for that build.
+      let pending = this.building.get(fullKey);
+      if (!pending) {
+        pending = this.build(fullKey, build).finally(() => this.building.delete(fullKey));
+        this.building.set(fullKey, pending);
+      }
+      entry = await pending;
     }
     reply.type('application/json; charset=utf-8');
     const encoding =
@@ -153,6 +168,34 @@ export class AnswerCache {
     reply.header('Vary', 'accept-encoding');
     reply.header('Content-Encoding', encoding);
     return reply.send(body);
+  }
+
+  private async build(fullKey: string, build: () => unknown | Promise<unknown>): Promise<Entry> {
+    for (let attempt = 1; ; attempt++) {
+      // A build reads in several statements, and a write may land between two of them: an answer
+      // is kept only when the state it began under still holds once it is built; else it is built
+      // again (a few times at most: then sent, and not kept).
+      const began = this.stateOf();
+      const json = Buffer.from(JSON.stringify(await build()));
+      const built: Entry = { json, bytes: json.length, kept: false };
+      if (this.stateOf() === began) {
+        this.current();
+        this.remember(fullKey, built);
+        return built;
+      }
+      if (attempt >= MAX_BUILDS) return built;
+    }
+  }
+
+  /** The entries, emptied first when the database has changed since they were built. */
+  private current(): Map<string, Entry> {
+    const state = this.stateOf();
+    if (state !== this.keptState) {
+      this.entries.clear();
+      this.bytes = 0;
+      this.keptState = state;
+    }
+    return this.entries;
   }
 
   private remember(key: string, entry: Entry): void {

@@ -28,9 +28,9 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
 export async function requireSession(request: FastifyRequest): Promise<{ user: UserRow; session: string }> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, AUTH_MESSAGES.missing);
-  const { tokens, db } = request.server.ctx;
+  const { tokens, kysely } = request.server.ctx;
   const verified = await tokens.verifySession(token, 'access');
-  const user = verified === null ? undefined : findUserById(db, verified.userId);
+  const user = verified === null ? undefined : await findUserById(kysely, verified.userId);
   if (!verified || !user?.is_active) throw new HttpError(401, AUTH_MESSAGES.invalid);
   return { user, session: verified.session };
 }

@@ -1,6 +1,5 @@
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/kysely.js';
 import { type MessageTextRow, messageTextJson, type Serializer } from './serializers.js';
-import { prepared } from './sql.js';
 import { nowIso } from './time.js';
 import type { UserRow } from './users.js';
 
@@ -19,44 +18,59 @@ export function isParticipant(conversation: ConversationRow, userId: number): bo
   return conversation.user_a_id === userId || conversation.user_b_id === userId;
 }
 
-export function findConversation(db: Db, userId: number, otherId: number): ConversationRow | undefined {
+export function findConversation(
+  q: Queries,
+  userId: number,
+  otherId: number,
+): Promise<ConversationRow | undefined> {
   const [a, b] = userId < otherId ? [userId, otherId] : [otherId, userId];
-  return prepared<[number, number], ConversationRow>(
-    db,
-    'SELECT * FROM conversations WHERE user_a_id = ? AND user_b_id = ?',
-  ).get(a, b);
+  return q
+    .selectFrom('conversations')
+    .selectAll()
+    .where('user_a_id', '=', a)
+    .where('user_b_id', '=', b)
+    .executeTakeFirst();
 }
 
-export function findOrCreateConversation(
-  db: Db,
+/** Pass the caller's transaction: the look-up and the insert must not be split by another's. */
+export async function findOrCreateConversation(
+  q: Queries,
   userId: number,
   otherId: number,
   at = nowIso(),
-): ConversationRow {
-  const existing = findConversation(db, userId, otherId);
+): Promise<ConversationRow> {
+  const existing = await findConversation(q, userId, otherId);
   if (existing) return existing;
   const [a, b] = userId < otherId ? [userId, otherId] : [otherId, userId];
-  const result = prepared(
-    db,
-    'INSERT INTO conversations (user_a_id, user_b_id, created_at) VALUES (?, ?, ?)',
-  ).run(a, b, at);
-  return { id: Number(result.lastInsertRowid), user_a_id: a, user_b_id: b, created_at: at };
+  const { id } = await q
+    .insertInto('conversations')
+    .values({ user_a_id: a, user_b_id: b, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, user_a_id: a, user_b_id: b, created_at: at };
 }
 
-export function addText(
-  db: Db,
+export async function addText(
+  q: Queries,
   conversationId: number,
   authorId: number,
   content: string,
   at = nowIso(),
   clientId: string | null = null,
-) {
-  const result = prepared(
-    db,
-    `INSERT INTO message_texts (conversation_id, author_id, content, timestamp, is_read, client_id)
-     VALUES (?, ?, ?, ?, 0, ?)`,
-  ).run(conversationId, authorId, content, at, clientId);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const { id } = await q
+    .insertInto('message_texts')
+    .values({
+      conversation_id: conversationId,
+      author_id: authorId,
+      content,
+      timestamp: at,
+      is_read: 0,
+      client_id: clientId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 type TextOf = Pick<MessageTextRow, 'id' | 'author_id' | 'content' | 'timestamp' | 'is_read'>;
@@ -76,13 +90,16 @@ export const LIST_TEXTS = 20;
 export const CHAT_TEXTS = 1000;
 
 /** The newest `limit` texts of a conversation, oldest of them first. */
-function textsOf(db: Db, conversationId: number, limit: number): TextOf[] {
-  return prepared<[number, number], TextOf>(
-    db,
-    `SELECT * FROM (SELECT id, author_id, content, timestamp, is_read FROM message_texts
-       WHERE conversation_id = ? ORDER BY timestamp DESC, id DESC LIMIT ?)
-     ORDER BY timestamp, id`,
-  ).all(conversationId, limit);
+async function textsOf(q: Queries, conversationId: number, limit: number): Promise<TextOf[]> {
+  const newest = await q
+    .selectFrom('message_texts')
+    .select(['id', 'author_id', 'content', 'timestamp', 'is_read'])
+    .where('conversation_id', '=', conversationId)
+    .orderBy('timestamp', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return newest.reverse();
 }
 
 /**
@@ -90,35 +107,39 @@ function textsOf(db: Db, conversationId: number, limit: number): TextOf[] {
  * participant as its sender, so that on the asker's device `contents` are the other's texts
  * (the unread mark follows their latest one) and `conversation` are the asker's own texts.
  */
-export function conversationRecord(
-  db: Db,
+export async function conversationRecord(
+  q: Queries,
   serializer: Serializer,
   conversation: ConversationRow,
   asker: UserRow,
   maxTexts = LIST_TEXTS,
 ) {
   const otherId = otherParticipant(conversation, asker.id);
-  const other = prepared<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(otherId);
+  const other = await q.selectFrom('users').selectAll().where('id', '=', otherId).executeTakeFirst();
   if (!other) throw new Error(`conversation ${conversation.id} lost a participant`);
   const theirs: ReturnType<typeof messageTextJson>[] = [];
   const mine: ReturnType<typeof messageTextJson>[] = [];
-  for (const text of textsOf(db, conversation.id, maxTexts)) {
+  for (const text of await textsOf(q, conversation.id, maxTexts)) {
     const json = messageTextJson(text);
     if (text.author_id === other.id) theirs.push(json);
     if (text.author_id === asker.id) mine.push(json);
   }
   // The unread mark follows the other's latest text, which may be older than the texts sent.
-  const latestOfTheirs = prepared<[number, number], { is_read: number }>(
-    db,
-    `SELECT is_read FROM message_texts WHERE conversation_id = ? AND author_id = ?
-     ORDER BY timestamp DESC, id DESC LIMIT 1`,
-  ).get(conversation.id, other.id);
+  const latestOfTheirs = await q
+    .selectFrom('message_texts')
+    .select('is_read')
+    .where('conversation_id', '=', conversation.id)
+    .where('author_id', '=', other.id)
+    .orderBy('timestamp', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return {
     contents: theirs,
     conversation: mine,
     id: conversation.id,
     sender: other.username,
-    sender_info: serializer.userInfo(other),
+    sender_info: await serializer.userInfo(other),
     receiver: asker.username,
     created_at: conversation.created_at,
     is_read: latestOfTheirs ? latestOfTheirs.is_read === 1 : true,

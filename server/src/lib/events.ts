@@ -40,9 +40,10 @@
 // none older than EVENT_DAYS (pruned by the periodic sweep). Each user's highest pruned id is kept
 // in `event_horizons`; a `Last-Event-ID` below it gets `reset`.
 
-import type { Db } from '../db/database.js';
+import { type RawBuilder, sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
+import { afterCommit, databaseKey, type Queries, transact } from '../db/kysely.js';
 import type { ChangeSignal } from './change_signal.js';
-import { prepared, writeTransaction } from './sql.js';
 import { nowIso } from './time.js';
 
 export type EventKind = 'message' | 'read' | 'deleted' | 'notification';
@@ -57,39 +58,50 @@ export interface EventRow {
   data: string;
 }
 
-const signals = new WeakMap<Db, ChangeSignal>();
+const signals = new WeakMap<object, ChangeSignal>();
 
-/** The signal told of every event written to `db` (set once by the app that opened it). */
-export function attachSignal(db: Db, signal: ChangeSignal): void {
-  signals.set(db, signal);
+/** The advisory lock that writers of events take on PostgreSQL (any fixed number of the app's own). */
+const EVENTS_LOCK = 0x7661_0001;
+
+/** The signal told of every event written to the database of `q` (set once by the app that opened it). */
+export function attachSignal(q: Queries, signal: ChangeSignal): void {
+  signals.set(databaseKey(q), signal);
 }
 
 /**
  * Writes one event for `userId`. Call it inside the transaction of the change it announces, so
- * the two are stored together or not at all; the streams are woken once the transaction is over
- * (see InProcessSignal), and read the row from the table.
+ * the two are stored together or not at all; the streams are woken once the transaction has
+ * committed, and read the row from the table.
  */
-export function writeEvent(db: Db, userId: number, kind: EventKind, data: object): number {
-  const id = Number(
-    prepared(db, 'INSERT INTO events (user_id, kind, data, created_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      kind,
-      JSON.stringify(data),
-      nowIso(),
-    ).lastInsertRowid,
-  );
-  // Beyond the newest MAX_EVENTS_PER_USER, the oldest goes (one at a time: the user had exactly
-  // that many before this one).
-  const oldest = prepared<[number, number], { id: number }>(
-    db,
-    'SELECT id FROM events WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?',
-  ).get(userId, MAX_EVENTS_PER_USER);
-  if (oldest) {
-    prepared(db, 'DELETE FROM events WHERE user_id = ? AND id <= ?').run(userId, oldest.id);
-    raiseHorizon(db, userId, oldest.id);
-  }
-  signals.get(db)?.notify({ events: [userId] });
-  return id;
+export async function writeEvent(q: Queries, userId: number, kind: EventKind, data: object): Promise<number> {
+  return transact(q, async (tx) => {
+    // The streams read "every id above the last one read". PostgreSQL hands out ids before
+    // commit, so two writers could commit out of id order and a reader could pass the smaller
+    // one by; writers of events take turns (held to the commit), which keeps both orders one.
+    if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${EVENTS_LOCK})`.execute(tx);
+    const { id } = await tx
+      .insertInto('events')
+      .values({ user_id: userId, kind, data: JSON.stringify(data), created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Beyond the newest MAX_EVENTS_PER_USER, the oldest goes (one at a time: the user had exactly
+    // that many before this one).
+    const oldest = await tx
+      .selectFrom('events')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(MAX_EVENTS_PER_USER)
+      .executeTakeFirst();
+    if (oldest) {
+      await tx.deleteFrom('events').where('user_id', '=', userId).where('id', '<=', oldest.id).execute();
+      await raiseHorizon(tx, userId, oldest.id);
+    }
+    const signal = signals.get(databaseKey(tx));
+    afterCommit(tx, () => signal?.notify({ events: [userId] }));
+    return id;
+  });
 }
 
 /**
@@ -97,75 +109,115 @@ export function writeEvent(db: Db, userId: number, kind: EventKind, data: object
  * new token generation of any kind) calls this, in or right after its transaction: the user's
  * open streams check their tokens again once it has committed and end if they no longer stand.
  */
-export function sessionsChanged(db: Db, userId: number): void {
-  signals.get(db)?.notify({ sessions: [userId] });
+export function sessionsChanged(q: Queries, userId: number): void {
+  const signal = signals.get(databaseKey(q));
+  afterCommit(q, () => signal?.notify({ sessions: [userId] }));
 }
 
-function raiseHorizon(db: Db, userId: number, prunedThrough: number): void {
-  prepared(
-    db,
-    `INSERT INTO event_horizons (user_id, pruned_through) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET pruned_through = MAX(pruned_through, excluded.pruned_through)`,
-  ).run(userId, prunedThrough);
+/** The larger of two values, in each engine's spelling. */
+function greatest(q: Queries, a: string, b: string): RawBuilder<number> {
+  return engineOf(q) === 'sqlite'
+    ? sql<number>`MAX(${sql.ref(a)}, ${sql.ref(b)})`
+    : sql<number>`GREATEST(${sql.ref(a)}, ${sql.ref(b)})`;
+}
+
+async function raiseHorizon(q: Queries, userId: number, prunedThrough: number): Promise<void> {
+  await q
+    .insertInto('event_horizons')
+    .values({ user_id: userId, pruned_through: prunedThrough })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        pruned_through: greatest(q, 'event_horizons.pruned_through', 'excluded.pruned_through'),
+      }),
+    )
+    .execute();
 }
 
 /** Removes the events older than EVENT_DAYS, remembering for each user the newest one removed. */
-export function pruneOldEvents(db: Db, now = Date.now()): number {
+export async function pruneOldEvents(q: Queries, now = Date.now()): Promise<number> {
   const before = new Date(now - EVENT_DAYS * 24 * 60 * 60 * 1000).toISOString();
-  return writeTransaction(db, () => {
-    prepared(
-      db,
-      `INSERT INTO event_horizons (user_id, pruned_through)
-         SELECT user_id, MAX(id) FROM events WHERE created_at < ? GROUP BY user_id
-       ON CONFLICT (user_id) DO UPDATE SET pruned_through = MAX(pruned_through, excluded.pruned_through)`,
-    ).run(before);
-    return prepared(db, 'DELETE FROM events WHERE created_at < ?').run(before).changes;
+  return transact(q, async (tx) => {
+    await tx
+      .insertInto('event_horizons')
+      .columns(['user_id', 'pruned_through'])
+      .expression((eb) =>
+        eb
+          .selectFrom('events')
+          .select((e) => ['user_id', e.fn.max('id').as('pruned_through')])
+          .where('created_at', '<', before)
+          .groupBy('user_id'),
+      )
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          pruned_through: greatest(tx, 'event_horizons.pruned_through', 'excluded.pruned_through'),
+        }),
+      )
+      .execute();
+    const result = await tx.deleteFrom('events').where('created_at', '<', before).executeTakeFirst();
+    return Number(result.numDeletedRows);
   });
 }
 
 /** The highest event id ever issued (pruned ones included), 0 before the first. */
-export function newestIssuedId(db: Db): number {
-  return (
-    prepared<[], { seq: number }>(db, "SELECT seq FROM sqlite_sequence WHERE name = 'events'").get()?.seq ?? 0
-  );
+export async function newestIssuedId(q: Queries): Promise<number> {
+  if (engineOf(q) === 'sqlite') {
+    const row = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'events'`.execute(q);
+    return row.rows[0]?.seq ?? 0;
+  }
+  const row = await sql<{ seq: string | number | null }>`
+    SELECT last_value AS seq FROM pg_sequences WHERE sequencename = 'events_id_seq'`.execute(q);
+  return Number(row.rows[0]?.seq ?? 0);
 }
 
 /** The user's newest event id, or 0. */
-export function newestEventOf(db: Db, userId: number): number {
-  return (
-    prepared<[number], { id: number | null }>(db, 'SELECT MAX(id) AS id FROM events WHERE user_id = ?').get(
-      userId,
-    )?.id ?? 0
-  );
+export async function newestEventOf(q: Queries, userId: number): Promise<number> {
+  const row = await q
+    .selectFrom('events')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
 }
 
 /**
  * The user's events after `lastId`, oldest first, when all of them are still kept; null when some
  * were pruned or `lastId` was never issued, and the client must start afresh.
  */
-export function eventsAfter(db: Db, userId: number, lastId: number): EventRow[] | null {
-  if (lastId > newestIssuedId(db)) return null;
+export async function eventsAfter(q: Queries, userId: number, lastId: number): Promise<EventRow[] | null> {
+  if (lastId > (await newestIssuedId(q))) return null;
   const horizon =
-    prepared<[number], { pruned_through: number }>(
-      db,
-      'SELECT pruned_through FROM event_horizons WHERE user_id = ?',
-    ).get(userId)?.pruned_through ?? 0;
+    (
+      await q
+        .selectFrom('event_horizons')
+        .select('pruned_through')
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    )?.pruned_through ?? 0;
   if (lastId < horizon) return null;
-  return prepared<[number, number], EventRow>(
-    db,
-    'SELECT id, user_id, kind, data FROM events WHERE user_id = ? AND id > ? ORDER BY id',
-  ).all(userId, lastId);
+  return q
+    .selectFrom('events')
+    .select(['id', 'user_id', 'kind', 'data'])
+    .where('user_id', '=', userId)
+    .where('id', '>', lastId)
+    .orderBy('id')
+    .execute();
 }
 
 /** Every user's events after `lastId`, oldest first (what the streams of this process are due). */
-export function allEventsAfter(db: Db, lastId: number): EventRow[] {
-  return prepared<[number], EventRow>(
-    db,
-    'SELECT id, user_id, kind, data FROM events WHERE id > ? ORDER BY id',
-  ).all(lastId);
+export function allEventsAfter(q: Queries, lastId: number): Promise<EventRow[]> {
+  return q
+    .selectFrom('events')
+    .select(['id', 'user_id', 'kind', 'data'])
+    .where('id', '>', lastId)
+    .orderBy('id')
+    .execute();
 }
 
 /** The newest event id of the whole table (what a new hub starts after). */
-export function newestEventId(db: Db): number {
-  return prepared<[], { id: number | null }>(db, 'SELECT MAX(id) AS id FROM events').get()?.id ?? 0;
+export async function newestEventId(q: Queries): Promise<number> {
+  const row = await q
+    .selectFrom('events')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
 }

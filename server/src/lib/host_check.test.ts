@@ -28,8 +28,8 @@ const requestReset = (host: string) =>
     payload: { email: 'sara@example.test' },
   });
 
-const mailedLinks = () =>
-  app.ctx.mailer.sentTo('sara@example.test').map((mail) => /(https?:\/\/\S+)/.exec(mail.body)?.[1]);
+const mailedLinks = async () =>
+  (await app.ctx.mailer.sentTo('sara@example.test')).map((mail) => /(https?:\/\/\S+)/.exec(mail.body)?.[1]);
 
 describe('the reset link without a public origin', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('the reset link without a public origin', () => {
     const response = await requestReset(host);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ detail: MESSAGES.badHost });
-    expect(mailedLinks()).toEqual([]);
+    expect(await mailedLinks()).toEqual([]);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('the reset link without a public origin', () => {
   ])('points at %s when the request came there', async (_, host, origin) => {
     const response = await requestReset(host);
     expect(response.statusCode, response.body).toBe(200);
-    expect(mailedLinks()[0]?.startsWith(`${origin}api/accounts/password-reset/#token=`)).toBe(true);
+    expect((await mailedLinks())[0]?.startsWith(`${origin}api/accounts/password-reset/#token=`)).toBe(true);
   });
 
   it('accepts the names given in ALLOWED_HOSTS', async () => {

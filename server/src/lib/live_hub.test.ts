@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { transact } from '../db/kysely.js';
 import { addUser, makeApp } from '../testing/harness.js';
 import { InProcessSignal } from './change_signal.js';
 import { writeEvent } from './events.js';
@@ -27,6 +28,7 @@ describe('LiveHub', () => {
   it('ends a stream whose reader lets more than the backlog pile up, and keeps one that reads', async () => {
     const app = makeApp();
     const sara = await addUser(app, { username: 'sara' });
+    await app.ready();
     const hub = app.ctx.live;
     if (!hub) throw new Error('live events are on by default');
     const stuck = stuckResponse();
@@ -56,7 +58,7 @@ describe('InProcessSignal', () => {
   it("tells its listeners on the next microtask, after the writing turn, with the turn's notes merged", async () => {
     const app = makeApp();
     const [sara, reza] = [await addUser(app, { username: 'sara' }), await addUser(app, { username: 'reza' })];
-    const { db } = app.ctx;
+
     const signal = new InProcessSignal();
     const heard: unknown[] = [];
     signal.subscribe((change) => heard.push(change));
@@ -69,10 +71,13 @@ describe('InProcessSignal', () => {
     // The app's own signal hears of each event the app's database writes.
     const seen: unknown[] = [];
     app.ctx.signal.subscribe((change) => seen.push(change));
-    db.transaction(() => {
-      writeEvent(db, sara.id, 'deleted', { conversation: 1, message: 1 });
-      writeEvent(db, sara.id, 'deleted', { conversation: 1, message: 2 });
-    })();
+    await transact(app.ctx.kysely, async (tx) => {
+      await writeEvent(tx, sara.id, 'deleted', { conversation: 1, message: 1 });
+      await writeEvent(tx, sara.id, 'deleted', { conversation: 1, message: 2 });
+      // Not before the commit.
+      await Promise.resolve();
+      expect(seen).toEqual([]);
+    });
     await Promise.resolve();
     expect(seen).toEqual([{ events: [sara.id] }]);
   });

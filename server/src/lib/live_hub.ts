@@ -1,10 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
+import type { Queries } from '../db/kysely.js';
 import type { LiveSettings } from '../settings.js';
 import type { Change, ChangeSignal } from './change_signal.js';
 import { allEventsAfter, type EventRow, newestEventId } from './events.js';
-import { type NotificationRow, Serializer } from './serializers.js';
-import { prepared } from './sql.js';
+import { Serializer } from './serializers.js';
 import type { TokenService } from './tokens.js';
 
 // The open event streams of this process. One cursor for the whole hub: a wake reads every event
@@ -42,33 +43,71 @@ export function frame(kind: string, id: number, data: string): string {
 export class LiveHub {
   private readonly byUser = new Map<number, Set<Stream>>();
   private readonly byAddress = new Map<string, number>();
-  private cursor: number;
-  private dataVersion: number;
+  private cursor = 0;
+  private dataVersion = 0;
   private readonly unsubscribe: () => void;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly foreignCheck: NodeJS.Timeout;
   private closing = false;
+  /**
+   * The hub's work, one task at a time: a wake's delivery, a stream's opening (its replay read and
+   * its joining). A delivery never runs between a replay and the stream's joining, so no event
+   * slips between the two, and streams opened at once are counted one after the other.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Set while a delivery is queued and not yet begun: wakes meanwhile are merged into it. */
+  private deliveryQueued = false;
 
-  constructor(
-    private readonly db: Db,
+  /** A hub that starts after the newest event stored (read before it is handed out). */
+  static async open(
+    q: Queries,
+    tokens: TokenService,
+    signal: ChangeSignal,
+    settings: LiveSettings,
+    isActive: (userId: number) => Promise<boolean>,
+  ): Promise<LiveHub> {
+    const hub = new LiveHub(q, tokens, signal, settings, isActive);
+    await hub.run(async () => {
+      hub.cursor = await newestEventId(q);
+      hub.dataVersion = await hub.readDataVersion();
+    });
+    return hub;
+  }
+
+  private constructor(
+    private readonly q: Queries,
     private readonly tokens: TokenService,
     signal: ChangeSignal,
     private readonly settings: LiveSettings,
-    private readonly isActive: (userId: number) => boolean,
+    private readonly isActive: (userId: number) => Promise<boolean>,
   ) {
-    this.cursor = newestEventId(db);
-    this.dataVersion = this.readDataVersion();
     this.unsubscribe = signal.subscribe((change) => this.onChange(change));
     this.heartbeat = setInterval(() => this.beat(), settings.heartbeatMs);
     this.heartbeat.unref();
     this.foreignCheck = setInterval(() => {
-      const version = this.readDataVersion();
-      if (version !== this.dataVersion) {
-        this.dataVersion = version;
-        this.deliver();
-      }
+      this.runOwn(async () => {
+        const version = await this.readDataVersion();
+        if (version !== this.dataVersion) {
+          this.dataVersion = version;
+          await this.deliverNow();
+        }
+      });
     }, FOREIGN_WRITE_CHECK_MS);
     this.foreignCheck.unref();
+  }
+
+  /** Runs `task` after the hub's earlier work (see `queue`); a failure fails the task's caller only. */
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const done = this.queue.then(task);
+    this.queue = done.catch(() => {});
+    return done;
+  }
+
+  /** Runs the hub's own work (a wake, a check), whose failure has no caller to tell but the log. */
+  private runOwn(task: () => Promise<void>): void {
+    this.run(task).catch((error: unknown) => {
+      if (!this.closing) console.error('varno: live events:', error);
+    });
   }
 
   /** How many streams are open (for the benchmark and tests). */
@@ -86,8 +125,8 @@ export class LiveHub {
   }
 
   /**
-   * Adds a stream whose first frames are already written. Call it in the same synchronous turn
-   * as the replay that set `stream.lastId`, after `refusal` said yes.
+   * Adds a stream whose first frames are already written. Call it within the same `run` task as
+   * the replay that set `stream.lastId`, after `refusal` said yes.
    */
   add(stream: Stream): void {
     // A client gone while its token was checked has nothing to be told (and no close to come).
@@ -121,14 +160,15 @@ export class LiveHub {
   }
 
   /** The `data` of an event as sent on a stream opened on `origin`, or null when it is gone. */
-  render(row: EventRow, origin: string): string | null {
+  async render(row: EventRow, origin: string): Promise<string | null> {
     if (row.kind !== 'notification') return row.data;
     const { notification } = JSON.parse(row.data) as { notification: number };
-    const found = prepared<[number], NotificationRow>(
-      this.db,
-      'SELECT * FROM notifications WHERE id = ?',
-    ).get(notification);
-    return found ? JSON.stringify(new Serializer(this.db, origin).notification(found)) : null;
+    const found = await this.q
+      .selectFrom('notifications')
+      .selectAll()
+      .where('id', '=', notification)
+      .executeTakeFirst();
+    return found ? JSON.stringify(await new Serializer(this.q, origin).notification(found)) : null;
   }
 
   /** Ends every stream (the server is stopping). */
@@ -161,21 +201,28 @@ export class LiveHub {
 
   private onChange(change: Change): void {
     if (this.closing) return;
-    if (change.events) this.deliver();
+    if (change.events && !this.deliveryQueued) {
+      this.deliveryQueued = true;
+      this.runOwn(() => {
+        this.deliveryQueued = false;
+        return this.deliverNow();
+      });
+    }
     if (change.sessions) for (const userId of change.sessions) void this.recheck(userId);
   }
 
-  /** Hands every event written since the last wake to the streams of its user. */
-  private deliver(): void {
+  /** Hands every event written since the last wake to the streams of its user (a `run` task). */
+  private async deliverNow(): Promise<void> {
+    if (this.closing) return;
     if (this.byUser.size === 0) {
       // Nobody to tell: a stream opened later replays from the table itself.
-      this.cursor = newestEventId(this.db);
+      this.cursor = await newestEventId(this.q);
       return;
     }
-    const rows = allEventsAfter(this.db, this.cursor);
+    const rows = await allEventsAfter(this.q, this.cursor);
     if (rows.length === 0) return;
     this.cursor = rows[rows.length - 1].id;
-    this.dataVersion = this.readDataVersion();
+    this.dataVersion = await this.readDataVersion();
     for (const row of rows) {
       const streams = this.byUser.get(row.user_id);
       if (!streams) continue;
@@ -186,7 +233,7 @@ export class LiveHub {
         stream.lastId = row.id;
         let data = rendered.get(stream.origin);
         if (data === undefined) {
-          data = this.render(row, stream.origin);
+          data = await this.render(row, stream.origin);
           rendered.set(stream.origin, data);
         }
         if (data !== null) this.write(stream, frame(row.kind, row.id, data));
@@ -200,7 +247,7 @@ export class LiveHub {
     if (!streams) return;
     for (const stream of [...streams]) {
       const verified = await this.tokens.verifySession(stream.token, 'access');
-      if (!verified || verified.userId !== userId || !this.isActive(userId)) this.end(stream);
+      if (!verified || verified.userId !== userId || !(await this.isActive(userId))) this.end(stream);
     }
   }
 
@@ -214,10 +261,17 @@ export class LiveHub {
     }
   }
 
-  private readDataVersion(): number {
-    return (
-      prepared<[], { data_version: number }>(this.db, 'SELECT data_version FROM pragma_data_version').get()
-        ?.data_version ?? 0
-    );
+  /**
+   * What moves when another process writes: SQLite's `data_version`; on PostgreSQL, whose
+   * processes tell each other through the change signal, the newest event id (a look at an index).
+   */
+  private async readDataVersion(): Promise<number> {
+    if (engineOf(this.q) === 'sqlite') {
+      const row = await sql<{ data_version: number }>`SELECT data_version FROM pragma_data_version`.execute(
+        this.q,
+      );
+      return row.rows[0]?.data_version ?? 0;
+    }
+    return newestEventId(this.q);
   }
 }

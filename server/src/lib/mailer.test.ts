@@ -31,7 +31,7 @@ describe('mail through SMTP', () => {
     const token = /#token=([\w-]{43})/.exec(mail.text)?.[1] ?? '';
     expect(token).not.toBe('');
 
-    const kept = app.ctx.mailer.sentTo('sara@example.test')[0].body;
+    const kept = (await app.ctx.mailer.sentTo('sara@example.test'))[0].body;
     expect(kept).not.toContain(token);
     expect(kept).toContain(REDACTED);
     const stored = JSON.stringify(app.ctx.db.prepare('SELECT * FROM outbox').all());
@@ -59,7 +59,7 @@ describe('mail through SMTP', () => {
     expect(registered.statusCode).toBe(200);
     const code = /\b(\d{6})\b/.exec((await smtp.newestTo('nima@varno.ir')).text)?.[1] ?? '';
     expect(code).toMatch(/^\d{6}$/);
-    expect(app.ctx.mailer.sentTo('nima@varno.ir')[0].body).not.toContain(code);
+    expect((await app.ctx.mailer.sentTo('nima@varno.ir'))[0].body).not.toContain(code);
     expect((await post(app, 'verify-email/', { email: 'nima@varno.ir', code })).statusCode).toBe(201);
   });
 
@@ -67,7 +67,7 @@ describe('mail through SMTP', () => {
     const app = makeApp();
     await addUser(app, { username: 'sara' });
     await post(app, 'password-reset-request/', { email: 'sara@example.test' });
-    expect(app.ctx.mailer.sentTo('sara@example.test')[0].body).toMatch(/#token=[\w-]{43}/);
+    expect((await app.ctx.mailer.sentTo('sara@example.test'))[0].body).toMatch(/#token=[\w-]{43}/);
   });
 });
 

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { Db } from '../db/database.js';
-import { prepared } from './sql.js';
+import { engineOf } from '../db/engine.js';
+import { afterCommit, type Queries } from '../db/kysely.js';
 import { nowIso } from './time.js';
 
 export interface OutboxMail {
@@ -37,22 +38,36 @@ export class Mailer {
   private readonly deliveries = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly q: Queries,
     private readonly options: MailerOptions = {},
   ) {
     this.transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
   }
 
-  send(to: string, subject: string, body: string, secrets: readonly string[] = []): OutboxMail {
+  /**
+   * Keeps the mail in the outbox and hands it to the mail server. Inside a transaction (`q`), the
+   * outbox row is part of it and the mail leaves only once it has committed.
+   */
+  async send(
+    to: string,
+    subject: string,
+    body: string,
+    secrets: readonly string[] = [],
+    q: Queries = this.q,
+  ): Promise<OutboxMail> {
     const createdAt = nowIso();
     const kept = this.transport ? redact(body, secrets) : body;
-    const result = prepared<[string, string, string, string]>(
-      this.db,
-      'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)',
-    ).run(to, subject, kept, createdAt);
-    const mail = { id: Number(result.lastInsertRowid), to, subject, body, created_at: createdAt };
-    this.options.print?.(mail);
-    if (this.transport) this.deliver(this.transport, mail);
+    const { id } = await q
+      .insertInto('outbox')
+      .values({ to_address: to, subject, body: kept, created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const mail = { id, to, subject, body, created_at: createdAt };
+    const transport = this.transport;
+    afterCommit(q, () => {
+      this.options.print?.(mail);
+      if (transport) this.deliver(transport, mail);
+    });
     return { ...mail, body: kept };
   }
 
@@ -67,12 +82,19 @@ export class Mailer {
   }
 
   /** The mails sent to an address, newest first, as the outbox keeps them. */
-  sentTo(address: string): OutboxMail[] {
-    return prepared<[string], OutboxMail>(
-      this.db,
-      `SELECT id, to_address AS "to", subject, body, created_at FROM outbox
-       WHERE to_address = ? COLLATE NOCASE ORDER BY id DESC`,
-    ).all(address);
+  sentTo(address: string): Promise<OutboxMail[]> {
+    const { q } = this;
+    // Compared without case: SQLite's NOCASE index, PostgreSQL's index on lower(to_address).
+    const sameAddress =
+      engineOf(q) === 'sqlite'
+        ? sql<boolean>`to_address = ${address} COLLATE NOCASE`
+        : sql<boolean>`lower(to_address) = lower(${address})`;
+    return q
+      .selectFrom('outbox')
+      .select(['id', 'to_address as to', 'subject', 'body', 'created_at'])
+      .where(sameAddress)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   private deliver(transport: Transporter, mail: OutboxMail): void {

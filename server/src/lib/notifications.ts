@@ -1,6 +1,5 @@
-import type { Db } from '../db/database.js';
+import { type Queries, transact } from '../db/kysely.js';
 import { writeEvent } from './events.js';
-import { prepared } from './sql.js';
 import { nowIso } from './time.js';
 import { displayName, type UserRow } from './users.js';
 
@@ -26,23 +25,24 @@ export interface NewNotification {
   createdAt?: string;
 }
 
-export function createNotification(db: Db, n: NewNotification): number {
-  const result = prepared(
-    db,
-    `INSERT INTO notifications (recipient_id, actor_id, type, message, comment_id, reply_id, is_read, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    n.recipientId,
-    n.actorId ?? null,
-    n.type,
-    n.message,
-    n.commentId ?? null,
-    n.replyId ?? null,
-    n.isRead ? 1 : 0,
-    n.createdAt ?? nowIso(),
-  );
-  const id = Number(result.lastInsertRowid);
-  // The item itself is built when it is sent, with the addresses of the stream's origin.
-  writeEvent(db, n.recipientId, 'notification', { notification: id });
-  return id;
+export async function createNotification(q: Queries, n: NewNotification): Promise<number> {
+  return transact(q, async (tx) => {
+    const { id } = await tx
+      .insertInto('notifications')
+      .values({
+        recipient_id: n.recipientId,
+        actor_id: n.actorId ?? null,
+        type: n.type,
+        message: n.message,
+        comment_id: n.commentId ?? null,
+        reply_id: n.replyId ?? null,
+        is_read: n.isRead ? 1 : 0,
+        created_at: n.createdAt ?? nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The item itself is built when it is sent, with the addresses of the stream's origin.
+    await writeEvent(tx, n.recipientId, 'notification', { notification: id });
+    return id;
+  });
 }

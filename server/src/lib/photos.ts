@@ -3,7 +3,7 @@ import { readdir, stat, unlink } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/kysely.js';
 import { Limiter } from './limiter.js';
 
 // Uploaded photos. What a photo is comes from its bytes, never from the name or the content
@@ -161,7 +161,7 @@ export const UNUSED_PHOTO_GRACE_MS = 10 * 60 * 1000;
  * its way to its row is left alone. Answers the names removed.
  */
 export async function sweepUnusedPhotos(
-  db: Db,
+  q: Queries,
   mediaDir: string,
   graceMs: number = UNUSED_PHOTO_GRACE_MS,
   now: number = Date.now(),
@@ -171,13 +171,15 @@ export async function sweepUnusedPhotos(
   );
   if (names.length === 0) return [];
   const used = new Set(
-    db
-      .prepare<[], { name: string }>(
-        `SELECT profile_image AS name FROM users WHERE profile_image IS NOT NULL
-         UNION SELECT file_name FROM product_images UNION SELECT file_name FROM app_versions`,
-      )
-      .all()
-      .map((row) => row.name),
+    (
+      await q
+        .selectFrom('users')
+        .select('profile_image as name')
+        .where('profile_image', 'is not', null)
+        .union(q.selectFrom('product_images').select('file_name as name'))
+        .union(q.selectFrom('app_versions').select('file_name as name'))
+        .execute()
+    ).map((row) => row.name),
   );
   const removed: string[] = [];
   for (const name of names) {

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.js';
+import { rowOrder } from '../db/engine.js';
+import type { Queries } from '../db/kysely.js';
 import { mediaUrl } from './context.js';
-import { prepared } from './sql.js';
 import type { UserRow } from './users.js';
 
 // The JSON shapes the client decodes. Keys are written in the order the client's records
@@ -116,13 +116,17 @@ export function messageTextJson(row: Pick<MessageTextRow, 'id' | 'content' | 'ti
   return { id: row.id, content: row.content, timestamp: row.timestamp, is_read: row.is_read === 1 };
 }
 
-/** Builds the JSON of users and their belongings, with photo addresses on `origin`. */
+/**
+ * Builds the JSON of users and their belongings, with photo addresses on `origin`. One serializer
+ * serves one answer: it remembers the users, provinces and embedded user records it has read.
+ */
 export class Serializer {
-  private readonly userInfos = new Map<number, UserInfoJson>();
-  private readonly provinces = new Map<number, NamedJson | null>();
+  private readonly userInfos = new Map<number, Promise<UserInfoJson>>();
+  private readonly provinces = new Map<number, Promise<NamedJson | null>>();
+  private readonly users = new Map<number, Promise<UserRow>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly q: Queries,
     readonly origin: string,
   ) {}
 
@@ -130,38 +134,40 @@ export class Serializer {
     return mediaUrl(this.origin, fileName);
   }
 
-  categoriesOf(userId: number): CategoryJson[] {
-    return this.belongings([userId]).get(userId)?.categories ?? [];
+  async categoriesOf(userId: number): Promise<CategoryJson[]> {
+    return (await this.belongingsOf(userId)).categories;
   }
 
-  citiesOf(userId: number): NamedJson[] {
-    return this.belongings([userId]).get(userId)?.cities ?? [];
+  async citiesOf(userId: number): Promise<NamedJson[]> {
+    return (await this.belongingsOf(userId)).cities;
   }
 
-  workConditionsOf(userId: number): NamedJson[] {
-    return this.belongings([userId]).get(userId)?.workConditions ?? [];
+  async workConditionsOf(userId: number): Promise<NamedJson[]> {
+    return (await this.belongingsOf(userId)).workConditions;
   }
 
-  province(provinceId: number | null): NamedJson | null {
-    if (provinceId === null) return null;
+  province(provinceId: number | null): Promise<NamedJson | null> {
+    if (provinceId === null) return Promise.resolve(null);
     // A page of users names a few provinces many times.
-    if (!this.provinces.has(provinceId)) {
-      this.provinces.set(
-        provinceId,
-        prepared<[number], NamedJson>(this.db, 'SELECT id, name FROM provinces WHERE id = ?').get(
-          provinceId,
-        ) ?? null,
-      );
+    let known = this.provinces.get(provinceId);
+    if (!known) {
+      known = this.q
+        .selectFrom('provinces')
+        .select(['id', 'name'])
+        .where('id', '=', provinceId)
+        .executeTakeFirst()
+        .then((row) => row ?? null);
+      this.provinces.set(provinceId, known);
     }
-    return this.provinces.get(provinceId) ?? null;
+    return known;
   }
 
-  likedUsers(userId: number): string[] {
-    return this.belongings([userId]).get(userId)?.likedUsers ?? [];
+  async likedUsers(userId: number): Promise<string[]> {
+    return (await this.belongingsOf(userId)).likedUsers;
   }
 
-  commentCount(userId: number): number {
-    return this.belongings([userId]).get(userId)?.commentCount ?? 0;
+  async commentCount(userId: number): Promise<number> {
+    return (await this.belongingsOf(userId)).commentCount;
   }
 
   /**
@@ -169,59 +175,65 @@ export class Serializer {
    * number of queries for a whole page instead of a handful for each user on it. Each list keeps
    * the order in which it was saved.
    */
-  belongings(userIds: readonly number[]): Map<number, Belongings> {
-    const ids = JSON.stringify(userIds);
+  async belongings(userIds: readonly number[]): Promise<Map<number, Belongings>> {
     const byUser = new Map<number, Belongings>(
       userIds.map((id) => [
         id,
         { categories: [], cities: [], workConditions: [], likedUsers: [], commentCount: 0 },
       ]),
     );
+    if (userIds.length === 0) return byUser;
+    const ids = [...new Set(userIds)];
     const of = (id: number) => byUser.get(id) as Belongings;
-    for (const row of prepared<[string], CategoryRow & { user_id: number }>(
-      this.db,
-      `SELECT uc.user_id, c.id, c.name, c.parent_id FROM user_categories uc
-       JOIN categories c ON c.id = uc.category_id
-       WHERE uc.user_id IN (SELECT value FROM json_each(?)) ORDER BY uc.rowid`,
-    ).all(ids)) {
-      of(row.user_id).categories.push(categoryJson(row));
-    }
-    for (const row of prepared<[string], NamedJson & { user_id: number }>(
-      this.db,
-      `SELECT uc.user_id, c.id, c.name FROM user_cities uc JOIN cities c ON c.id = uc.city_id
-       WHERE uc.user_id IN (SELECT value FROM json_each(?)) ORDER BY uc.rowid`,
-    ).all(ids)) {
-      of(row.user_id).cities.push({ id: row.id, name: row.name });
-    }
-    for (const row of prepared<[string], NamedJson & { user_id: number }>(
-      this.db,
-      `SELECT uw.user_id, w.id, w.name FROM user_work_conditions uw
-       JOIN work_conditions w ON w.id = uw.work_condition_id
-       WHERE uw.user_id IN (SELECT value FROM json_each(?)) ORDER BY uw.rowid`,
-    ).all(ids)) {
-      of(row.user_id).workConditions.push({ id: row.id, name: row.name });
-    }
-    for (const row of prepared<[string], { liked_id: number; username: string }>(
-      this.db,
-      `SELECT l.liked_id, u.username FROM likes l JOIN users u ON u.id = l.liker_id
-       WHERE l.liked_id IN (SELECT value FROM json_each(?)) ORDER BY l.id`,
-    ).all(ids)) {
-      of(row.liked_id).likedUsers.push(row.username);
-    }
-    for (const row of prepared<[string], { profile_user_id: number; n: number }>(
-      this.db,
-      `SELECT profile_user_id, COUNT(*) AS n FROM comments
-       WHERE profile_user_id IN (SELECT value FROM json_each(?)) GROUP BY profile_user_id`,
-    ).all(ids)) {
-      of(row.profile_user_id).commentCount = row.n;
-    }
+    const { q } = this;
+    const [categories, cities, workConditions, likes, comments] = await Promise.all([
+      q
+        .selectFrom('user_categories as uc')
+        .innerJoin('categories as c', 'c.id', 'uc.category_id')
+        .select(['uc.user_id', 'c.id', 'c.name', 'c.parent_id'])
+        .where('uc.user_id', 'in', ids)
+        .orderBy(rowOrder(q, 'uc'))
+        .execute(),
+      q
+        .selectFrom('user_cities as uc')
+        .innerJoin('cities as c', 'c.id', 'uc.city_id')
+        .select(['uc.user_id', 'c.id', 'c.name'])
+        .where('uc.user_id', 'in', ids)
+        .orderBy(rowOrder(q, 'uc'))
+        .execute(),
+      q
+        .selectFrom('user_work_conditions as uw')
+        .innerJoin('work_conditions as w', 'w.id', 'uw.work_condition_id')
+        .select(['uw.user_id', 'w.id', 'w.name'])
+        .where('uw.user_id', 'in', ids)
+        .orderBy(rowOrder(q, 'uw'))
+        .execute(),
+      q
+        .selectFrom('likes as l')
+        .innerJoin('users as u', 'u.id', 'l.liker_id')
+        .select(['l.liked_id', 'u.username'])
+        .where('l.liked_id', 'in', ids)
+        .orderBy('l.id')
+        .execute(),
+      q
+        .selectFrom('comments')
+        .select((eb) => ['profile_user_id', eb.fn.countAll<number>().as('n')])
+        .where('profile_user_id', 'in', ids)
+        .groupBy('profile_user_id')
+        .execute(),
+    ]);
+    for (const row of categories) of(row.user_id).categories.push(categoryJson(row));
+    for (const row of cities) of(row.user_id).cities.push({ id: row.id, name: row.name });
+    for (const row of workConditions) of(row.user_id).workConditions.push({ id: row.id, name: row.name });
+    for (const row of likes) of(row.liked_id).likedUsers.push(row.username);
+    for (const row of comments) of(row.profile_user_id).commentCount = Number(row.n);
     return byUser;
   }
 
   /** The entries of a user list, in the order of `users`. */
-  listUsers(users: readonly UserRow[]) {
-    const belongings = this.belongings(users.map((user) => user.id));
-    return users.map((user) => this.listUser(user, belongings.get(user.id)));
+  async listUsers(users: readonly UserRow[]) {
+    const belongings = await this.belongings(users.map((user) => user.id));
+    return Promise.all(users.map((user) => this.listUser(user, belongings.get(user.id))));
   }
 
   /**
@@ -230,7 +242,8 @@ export class Serializer {
    * records): only the own profile shows one, and a list must not hand every address to whoever
    * is signed in. Phone numbers stay: the profile's call button dials them.
    */
-  listUser(user: UserRow, belongings: Belongings = this.belongingsOf(user)) {
+  async listUser(user: UserRow, known?: Belongings) {
+    const belongings = known ?? (await this.belongingsOf(user.id));
     const likedUsers = belongings.likedUsers;
     return {
       username: user.username,
@@ -249,20 +262,20 @@ export class Serializer {
       comment_count: belongings.commentCount,
       liked_users: likedUsers,
       work_conditions: belongings.workConditions,
-      province: this.province(user.province_id),
+      province: await this.province(user.province_id),
     };
   }
 
-  private belongingsOf(user: UserRow): Belongings {
-    return this.belongings([user.id]).get(user.id) as Belongings;
+  private async belongingsOf(userId: number): Promise<Belongings> {
+    return (await this.belongings([userId])).get(userId) as Belongings;
   }
 
   /**
    * The signed-in user's own detail: a list entry with the user's own e-mail address, the last
    * sign-in and an empty password (the password hash never leaves the server).
    */
-  profile(user: UserRow) {
-    const { username, categories, cities, ...entry } = this.listUser(user, this.belongingsOf(user));
+  async profile(user: UserRow) {
+    const { username, categories, cities, ...entry } = await this.listUser(user);
     return {
       username,
       categories,
@@ -279,13 +292,20 @@ export class Serializer {
    * conversation). Its `comments` and `replies` are sent empty: embedding them would nest
    * without end.
    */
-  userInfo(user: UserRow): UserInfoJson {
+  userInfo(user: UserRow): Promise<UserInfoJson> {
     // One answer often embeds the same user many times (the author of many replies).
-    const known = this.userInfos.get(user.id);
-    if (known) return known;
-    const belongings = this.belongingsOf(user);
+    let known = this.userInfos.get(user.id);
+    if (!known) {
+      known = this.buildUserInfo(user);
+      this.userInfos.set(user.id, known);
+    }
+    return known;
+  }
+
+  private async buildUserInfo(user: UserRow): Promise<UserInfoJson> {
+    const belongings = await this.belongingsOf(user.id);
     const likedUsers = belongings.likedUsers;
-    const info = {
+    return {
       username: user.username,
       email: '',
       full_name: user.full_name,
@@ -304,20 +324,29 @@ export class Serializer {
       work_status: user.work_status === 1,
       work_history: user.work_history,
       liked_users: likedUsers,
-      province: this.province(user.province_id),
+      province: await this.province(user.province_id),
     };
-    this.userInfos.set(user.id, info);
-    return info;
   }
 
-  private user(id: number): UserRow {
-    const user = prepared<[number], UserRow>(this.db, 'SELECT * FROM users WHERE id = ?').get(id);
-    if (!user) throw new Error(`user ${id} vanished`);
-    return user;
+  private user(id: number): Promise<UserRow> {
+    let known = this.users.get(id);
+    if (!known) {
+      known = this.q
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst()
+        .then((user) => {
+          if (!user) throw new Error(`user ${id} vanished`);
+          return user;
+        });
+      this.users.set(id, known);
+    }
+    return known;
   }
 
-  reply(row: ReplyRow) {
-    const author = this.user(row.author_id);
+  async reply(row: ReplyRow) {
+    const author = await this.user(row.author_id);
     return {
       id: row.id,
       content: row.content,
@@ -325,7 +354,7 @@ export class Serializer {
       updated_at: row.updated_at,
       comment: row.comment_id,
       user: author.username,
-      user_info: this.userInfo(author),
+      user_info: await this.userInfo(author),
     };
   }
 
@@ -333,42 +362,46 @@ export class Serializer {
    * A comment with its newest `maxReplies` replies, oldest of them first. Bounded so that a
    * comment with thousands of replies does not make every answer that embeds it as large.
    */
-  comment(row: CommentRow, maxReplies = MAX_COMMENT_REPLIES) {
-    const replies = prepared<[number, number], ReplyRow>(
-      this.db,
-      `SELECT * FROM (SELECT * FROM replies WHERE comment_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)
-       ORDER BY created_at, id`,
-    ).all(row.id, maxReplies);
-    const profileUser = this.user(row.profile_user_id);
+  async comment(row: CommentRow, maxReplies = MAX_COMMENT_REPLIES) {
+    const newest = await this.q
+      .selectFrom('replies')
+      .selectAll()
+      .where('comment_id', '=', row.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(maxReplies)
+      .execute();
+    const replies = newest.reverse();
+    const profileUser = await this.user(row.profile_user_id);
     return {
       id: row.id,
-      replies: replies.map((reply) => this.reply(reply)),
+      replies: await Promise.all(replies.map((reply) => this.reply(reply))),
       content: row.content,
       created_at: row.created_at,
       updated_at: row.updated_at,
-      user_info: this.userInfo(this.user(row.author_id)),
+      user_info: await this.userInfo(await this.user(row.author_id)),
       profile_user: profileUser.username,
     };
   }
 
-  notification(row: NotificationRow) {
+  async notification(row: NotificationRow) {
     const comment =
       row.comment_id === null
         ? undefined
-        : prepared<[number], CommentRow>(this.db, 'SELECT * FROM comments WHERE id = ?').get(row.comment_id);
+        : await this.q.selectFrom('comments').selectAll().where('id', '=', row.comment_id).executeTakeFirst();
     const reply =
       row.reply_id === null
         ? undefined
-        : prepared<[number], ReplyRow>(this.db, 'SELECT * FROM replies WHERE id = ?').get(row.reply_id);
+        : await this.q.selectFrom('replies').selectAll().where('id', '=', row.reply_id).executeTakeFirst();
     return {
-      user: this.user(row.recipient_id).username,
+      user: (await this.user(row.recipient_id)).username,
       message: row.message,
       notification_type: row.type,
       created_at: row.created_at,
       is_read: row.is_read === 1,
-      liked_by_user: row.actor_id === null ? null : this.listUser(this.user(row.actor_id)),
-      comment: comment ? this.comment(comment, MAX_NOTIFICATION_REPLIES) : null,
-      reply: reply ? this.reply(reply) : null,
+      liked_by_user: row.actor_id === null ? null : await this.listUser(await this.user(row.actor_id)),
+      comment: comment ? await this.comment(comment, MAX_NOTIFICATION_REPLIES) : null,
+      reply: reply ? await this.reply(reply) : null,
     };
   }
 }

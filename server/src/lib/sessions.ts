@@ -1,8 +1,7 @@
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/kysely.js';
 import { sessionsChanged } from './events.js';
-import { prepared } from './sql.js';
 import { nowIso } from './time.js';
-import type { SessionRecord, SessionStore } from './tokens.js';
+import type { SessionStore } from './tokens.js';
 
 // Sign-ins (sessions) and their single-use refresh tokens, kept in the `sessions` table.
 // Everything that ends sign-ins goes through endSessions, so whatever must follow an ending
@@ -35,57 +34,65 @@ export function onSessionsEnded(listener: EndListener): () => void {
  * Ends sign-ins of an account: their access and refresh tokens are refused from now on. Runs
  * inside the caller's transaction when there is one. Answers how many sign-ins ended.
  */
-export function endSessions(db: Db, ending: SessionEnding): number {
+export async function endSessions(q: Queries, ending: SessionEnding): Promise<number> {
   const at = nowIso();
-  let ended: number;
-  if (ending.session !== undefined) {
-    ended = prepared(
-      db,
-      `UPDATE sessions SET ended_at = ?, end_reason = ?
-       WHERE id = ? AND user_id = ? AND ended_at IS NULL`,
-    ).run(at, ending.reason, ending.session, ending.userId).changes;
-  } else {
-    ended = prepared(
-      db,
-      `UPDATE sessions SET ended_at = ?, end_reason = ?
-       WHERE user_id = ? AND ended_at IS NULL AND id <> ?`,
-    ).run(at, ending.reason, ending.userId, ending.except ?? '').changes;
-  }
+  let update = q
+    .updateTable('sessions')
+    .set({ ended_at: at, end_reason: ending.reason })
+    .where('user_id', '=', ending.userId)
+    .where('ended_at', 'is', null);
+  update =
+    ending.session !== undefined
+      ? update.where('id', '=', ending.session)
+      : update.where('id', '<>', ending.except ?? '');
+  const ended = Number((await update.executeTakeFirst()).numUpdatedRows);
   for (const listener of listeners) listener(ending, ended);
   // Open event streams of the account check their tokens again: those of an ended sign-in close.
-  sessionsChanged(db, ending.userId);
+  sessionsChanged(q, ending.userId);
   return ended;
 }
 
 /** The token service's view of the sessions table. */
-export function sessionStore(db: Db): SessionStore {
+export function sessionStore(q: Queries): SessionStore {
   return {
-    open(userId, session, refreshId) {
+    async open(userId, session, refreshId) {
       // A user that does not exist gets no row, so its tokens are refused like any unknown sign-in's.
-      prepared(
-        db,
-        `INSERT INTO sessions (id, user_id, refresh_id, created_at)
-         SELECT ?, id, ?, ? FROM users WHERE id = ?`,
-      ).run(session, refreshId, nowIso(), userId);
+      await q
+        .insertInto('sessions')
+        .columns(['id', 'user_id', 'refresh_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('users')
+            .select([
+              eb.val(session).as('id'),
+              'id as user_id',
+              eb.val(refreshId).as('refresh_id'),
+              eb.val(nowIso()).as('created_at'),
+            ])
+            .where('id', '=', userId),
+        )
+        .execute();
     },
-    find(session) {
-      return prepared<[string], SessionRecord>(
-        db,
-        `SELECT user_id, refresh_id, previous_refresh_id, rotated_at, ended_at IS NOT NULL AS ended
-         FROM sessions WHERE id = ?`,
-      ).get(session);
+    async find(session) {
+      const row = await q
+        .selectFrom('sessions')
+        .select(['user_id', 'refresh_id', 'previous_refresh_id', 'rotated_at', 'ended_at'])
+        .where('id', '=', session)
+        .executeTakeFirst();
+      return row && { ...row, ended: row.ended_at !== null };
     },
-    rotate(session, from, to) {
-      return (
-        prepared(
-          db,
-          `UPDATE sessions SET refresh_id = ?, previous_refresh_id = refresh_id, rotated_at = ?
-           WHERE id = ? AND refresh_id = ? AND ended_at IS NULL`,
-        ).run(to, nowIso(), session, from).changes === 1
-      );
+    async rotate(session, from, to) {
+      const result = await q
+        .updateTable('sessions')
+        .set((eb) => ({ refresh_id: to, previous_refresh_id: eb.ref('refresh_id'), rotated_at: nowIso() }))
+        .where('id', '=', session)
+        .where('refresh_id', '=', from)
+        .where('ended_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
-    end(userId, session) {
-      endSessions(db, { userId, session, reason: 'refresh-reuse' });
+    async end(userId, session) {
+      await endSessions(q, { userId, session, reason: 'refresh-reuse' });
     },
   };
 }

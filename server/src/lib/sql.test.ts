@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, migrate, openDatabase } from '../db/database.js';
+import { openQueries } from '../db/kysely.js';
 import { MIGRATIONS } from '../db/schema.js';
-import { countRows } from './sql.js';
+import { countRows, databaseState } from './sql.js';
 
 const opened: { db: Db; dir: string }[] = [];
 afterEach(() => {
@@ -43,19 +44,29 @@ describe('countRows', () => {
         other.close();
       },
     ],
-  ])('counts again after %s', (_, write) => {
+  ])('counts again after %s', async (_, write) => {
     const { db, dir } = open();
+    const kysely = openQueries(db);
+    const counted = (active: number) =>
+      countRows(
+        kysely,
+        databaseState(db),
+        kysely
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('is_active', '=', active),
+      );
     addUser(db, 'sara');
-    expect(countRows(db, COUNT, [1])).toBe(1);
-    expect(countRows(db, COUNT, [0])).toBe(0);
+    expect(await counted(1)).toBe(1);
+    expect(await counted(0)).toBe(0);
     write(db, dir);
     const expected = {
       active: Number(db.prepare(COUNT).pluck().get(1)),
       inactive: Number(db.prepare(COUNT).pluck().get(0)),
     };
     expect(expected).not.toEqual({ active: 1, inactive: 0 });
-    expect(countRows(db, COUNT, [1])).toBe(expected.active);
-    expect(countRows(db, COUNT, [0])).toBe(expected.inactive);
+    expect(await counted(1)).toBe(expected.active);
+    expect(await counted(0)).toBe(expected.inactive);
   });
 });
 

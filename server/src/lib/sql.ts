@@ -1,5 +1,7 @@
 import type { Statement } from 'better-sqlite3';
+import type { Compilable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { databaseKey, type Queries } from '../db/kysely.js';
 
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
@@ -43,27 +45,32 @@ interface Counted {
   counts: Map<string, number>;
 }
 
-const counted = new WeakMap<Db, Counted>();
+const counted = new WeakMap<object, Counted>();
 const MAX_COUNTS = 1000;
 
 /**
- * The number of rows a `SELECT COUNT(*) AS n …` finds, remembered until any row of the database
- * changes: `total_changes()` moves with every write of this connection (those of triggers
- * included) and `data_version` with every write of another. A paged list counts its rows on
- * every page; in between writes they are the same rows.
+ * The number a counting query (`SELECT COUNT(*) AS n …`) finds, remembered while the database
+ * stays in `state` (see AnswerCache.state: it moves with every write). A paged list counts its
+ * rows on every page; in between writes they are the same rows.
  */
-export function countRows(db: Db, sql: string, values: readonly unknown[]): number {
-  const version = databaseState(db);
-  let memo = counted.get(db);
-  if (!memo || memo.version !== version || memo.counts.size >= MAX_COUNTS) {
-    memo = { version, counts: new Map() };
-    counted.set(db, memo);
+export async function countRows(
+  q: Queries,
+  state: string,
+  query: Compilable<{ n: number | string | bigint }>,
+): Promise<number> {
+  const key = databaseKey(q);
+  let memo = counted.get(key);
+  if (!memo || memo.version !== state || memo.counts.size >= MAX_COUNTS) {
+    memo = { version: state, counts: new Map() };
+    counted.set(key, memo);
   }
-  const key = `${sql}\n${JSON.stringify(values)}`;
-  let count = memo.counts.get(key);
+  const compiled = query.compile();
+  const text = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`;
+  let count = memo.counts.get(text);
   if (count === undefined) {
-    count = prepared<unknown[], { n: number }>(db, sql).get(...values)?.n ?? 0;
-    memo.counts.set(key, count);
+    count = Number((await q.executeQuery(compiled)).rows[0]?.n ?? 0);
+    // Kept only if no write came in meanwhile.
+    if (memo.version === state) memo.counts.set(text, count);
   }
   return count;
 }
@@ -77,4 +84,13 @@ export function countRows(db: Db, sql: string, values: readonly unknown[]): numb
  */
 export function writeTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
+}
+
+/**
+ * Whether `error` is a unique constraint refusing a row (SQLite's and PostgreSQL's codes): a
+ * write racing another of the same row, where the other's row is the answer.
+ */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

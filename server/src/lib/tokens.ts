@@ -13,7 +13,7 @@ export interface TokenState {
 }
 
 /** The account's token state, or undefined when there is no such account. */
-export type TokenStateOf = (userId: number) => TokenState | undefined;
+export type TokenStateOf = (userId: number) => Promise<TokenState | undefined>;
 
 /** A sign-in as the token service sees it (a row of the sessions table). */
 export interface SessionRecord {
@@ -29,19 +29,19 @@ export interface SessionRecord {
 
 /** Where sign-ins are kept: opened at sign-in, rotated at renewal, ended by endSessions. */
 export interface SessionStore {
-  open(userId: number, session: string, refreshId: string): void;
-  find(session: string): SessionRecord | undefined;
+  open(userId: number, session: string, refreshId: string): Promise<void>;
+  find(session: string): Promise<SessionRecord | undefined>;
   /** Replaces the refresh token `from` by `to`; false when `from` is no longer the current one. */
-  rotate(session: string, from: string, to: string): boolean;
+  rotate(session: string, from: string, to: string): Promise<boolean>;
   /** Ends the sign-in (a refresh token used again). */
-  end(userId: number, session: string): void;
+  end(userId: number, session: string): Promise<void>;
 }
 
 /** Sign-ins kept in memory, for a token service without a database. */
 export function memorySessions(): SessionStore {
   const rows = new Map<string, SessionRecord>();
   return {
-    open: (userId, session, refreshId) =>
+    open: async (userId, session, refreshId) =>
       void rows.set(session, {
         user_id: userId,
         refresh_id: refreshId,
@@ -49,8 +49,8 @@ export function memorySessions(): SessionStore {
         rotated_at: null,
         ended: false,
       }),
-    find: (session) => rows.get(session),
-    rotate: (session, from, to) => {
+    find: async (session) => rows.get(session),
+    rotate: async (session, from, to) => {
       const row = rows.get(session);
       if (!row || row.ended || row.refresh_id !== from) return false;
       rows.set(session, {
@@ -61,7 +61,7 @@ export function memorySessions(): SessionStore {
       });
       return true;
     },
-    end: (_userId, session) => {
+    end: async (_userId, session) => {
       const row = rows.get(session);
       if (row) rows.set(session, { ...row, ended: true });
     },
@@ -114,7 +114,7 @@ export class TokenService {
     secret: string,
     private readonly accessTtl: number,
     private readonly refreshTtl: number,
-    private readonly stateOf: TokenStateOf = () => ({ token_generation: 0, kept_session: null }),
+    private readonly stateOf: TokenStateOf = async () => ({ token_generation: 0, kept_session: null }),
     private readonly sessions: SessionStore = memorySessions(),
   ) {
     if (Buffer.byteLength(secret, 'utf8') < MIN_SECRET_BYTES) {
@@ -127,18 +127,18 @@ export class TokenService {
    * A token of `session`, or of a new sign-in when not given. A new sign-in's refresh token is
    * the one its row expects; an access token alone opens a sign-in that no refresh token renews.
    */
-  issue(userId: number, kind: TokenKind, session?: string): Promise<string> {
+  async issue(userId: number, kind: TokenKind, session?: string): Promise<string> {
     if (session !== undefined) return this.sign(userId, kind, session, randomUUID());
     const opened = randomUUID();
     const id = randomUUID();
-    this.sessions.open(userId, opened, kind === 'refresh' ? id : randomUUID());
+    await this.sessions.open(userId, opened, kind === 'refresh' ? id : randomUUID());
     return this.sign(userId, kind, opened, id);
   }
 
-  private sign(userId: number, kind: TokenKind, session: string, id: string): Promise<string> {
+  private async sign(userId: number, kind: TokenKind, session: string, id: string): Promise<string> {
     const ttl = kind === 'access' ? this.accessTtl : this.refreshTtl;
     const now = Math.floor(Date.now() / 1000);
-    const generation = this.stateOf(userId)?.token_generation ?? 0;
+    const generation = (await this.stateOf(userId))?.token_generation ?? 0;
     return new SignJWT({ typ: kind, gen: generation, sid: session })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
@@ -152,7 +152,7 @@ export class TokenService {
   async issuePair(userId: number): Promise<{ access: string; refresh: string; session: string }> {
     const session = randomUUID();
     const refreshId = randomUUID();
-    this.sessions.open(userId, session, refreshId);
+    await this.sessions.open(userId, session, refreshId);
     return {
       access: await this.sign(userId, 'access', session, randomUUID()),
       refresh: await this.sign(userId, 'refresh', session, refreshId),
@@ -168,16 +168,16 @@ export class TokenService {
   async renew(token: string): Promise<{ userId: number; access: string; refresh: string } | null> {
     const claims = await this.claims(token);
     if (claims?.kind !== 'refresh') return null;
-    const state = this.stateOf(claims.userId);
+    const state = await this.stateOf(claims.userId);
     if (!state || !stillValid(state, claims.generation, claims.session)) return null;
-    const row = this.sessions.find(claims.session);
+    const row = await this.sessions.find(claims.session);
     if (!row || row.ended || row.user_id !== claims.userId) return null;
     let nextId: string;
     if (claims.id === row.refresh_id) {
       nextId = randomUUID();
       // Two renewals with one token at the same moment: only one replaces it; the other is
       // then within the grace of the replaced token below.
-      if (!this.sessions.rotate(claims.session, claims.id, nextId)) return this.renew(token);
+      if (!(await this.sessions.rotate(claims.session, claims.id, nextId))) return this.renew(token);
     } else if (
       claims.id === row.previous_refresh_id &&
       row.rotated_at !== null &&
@@ -185,7 +185,7 @@ export class TokenService {
     ) {
       nextId = row.refresh_id;
     } else {
-      this.sessions.end(claims.userId, claims.session);
+      await this.sessions.end(claims.userId, claims.session);
       return null;
     }
     return {
@@ -210,9 +210,9 @@ export class TokenService {
   ): Promise<{ userId: number; session: string; expiresAt: number } | null> {
     const claims = await this.claims(token);
     if (!claims || claims.kind !== kind) return null;
-    const state = this.stateOf(claims.userId);
+    const state = await this.stateOf(claims.userId);
     if (!state || !stillValid(state, claims.generation, claims.session)) return null;
-    const row = this.sessions.find(claims.session);
+    const row = await this.sessions.find(claims.session);
     if (!row || row.ended || row.user_id !== claims.userId) return null;
     return { userId: claims.userId, session: claims.session, expiresAt: claims.exp };
   }

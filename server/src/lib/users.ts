@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { prepared } from './sql.js';
+import type { Queries } from '../db/kysely.js';
 
 export interface UserRow {
   id: number;
@@ -23,12 +22,13 @@ export interface UserRow {
   kept_session: string | null;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return prepared<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+export function findUserById(q: Queries, id: number): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return prepared<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ?').get(username);
+/** The user of this name, compared without case (the column's collation, citext on PostgreSQL). */
+export function findUserByUsername(q: Queries, username: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
 /** The name shown in texts about a user: the full name, or the user name when it is empty. */

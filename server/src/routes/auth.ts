@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { runNow } from '../db/kysely.js';
+import { transact } from '../db/kysely.js';
 import { checkNewPassword } from '../lib/account_rules.js';
 import { requireSession } from '../lib/auth.js';
 import { HttpError } from '../lib/errors.js';
@@ -8,7 +8,6 @@ import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { SignInGuard, Throttle } from '../lib/rate_limit.js';
 import { voidResetLinks } from '../lib/reset_links.js';
 import { endSessions } from '../lib/sessions.js';
-import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
 
@@ -74,7 +73,7 @@ const refreshBody = {
 
 /** Sign-in and the two token checks; none of them needs a bearer token. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely, tokens, settings } = app.ctx;
+  const { kysely, tokens, settings } = app.ctx;
   const unknownUserHash = hashPassword(randomUUID());
   const signIns = new SignInGuard(settings.rateLimits);
   // Guesses of the current password in a password change, per account.
@@ -91,7 +90,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // Reserved before the password is checked, so guesses sent at once are counted as one by one.
       const attempt = await signIns.enter(request, reply, account);
       try {
-        const user = findUserByUsername(db, username);
+        const user = await findUserByUsername(kysely, username);
         // An unknown name is checked against a throw-away hash, so that it costs as long as a
         // wrong password and gets the same answer.
         const stored = user?.password_hash ?? (await unknownUserHash);
@@ -115,7 +114,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: verifyBody } },
     async (request, reply) => {
       const userId = await tokens.verify(request.body.token, 'access');
-      const user = userId === null ? undefined : findUserById(db, userId);
+      const user = userId === null ? undefined : await findUserById(kysely, userId);
       if (!user?.is_active) {
         return reply.status(401).send({ valid: false, detail: LOGIN_MESSAGES.invalidToken });
       }
@@ -130,7 +129,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // The refresh token is single-use: the answer carries its replacement (`refresh`), which
       // belongs to the same sign-in and ends with it. One used again ends the sign-in.
       const renewed = await tokens.renew(request.body.refresh);
-      const user = renewed === null ? undefined : findUserById(db, renewed.userId);
+      const user = renewed === null ? undefined : await findUserById(kysely, renewed.userId);
       if (!renewed || !user?.is_active) throw new HttpError(401, LOGIN_MESSAGES.invalidToken);
       return { access: renewed.access, refresh: renewed.refresh };
     },
@@ -144,7 +143,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: signOutBody } },
     async (request) => {
       const ended = await signedInBy(request);
-      if (ended) endSessions(db, { userId: ended.userId, session: ended.session, reason: 'sign-out' });
+      if (ended)
+        await endSessions(kysely, { userId: ended.userId, session: ended.session, reason: 'sign-out' });
       return { message: LOGIN_MESSAGES.signedOut };
     },
   );
@@ -181,11 +181,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const passwordError = checkNewPassword(password1, password2);
       if (passwordError) throw new HttpError(400, passwordError);
       const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
-      writeTransaction(db, () => {
-        runNow(db, kysely.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id));
+      await transact(kysely, async (tx) => {
+        await tx.executeQuery(
+          kysely.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id),
+        );
         // Links and codes mailed before the change are void with the old password.
-        voidResetLinks(db, kysely, user.id);
-        endSessions(db, { userId: user.id, except: session, reason: 'password-change' });
+        await voidResetLinks(tx, user.id);
+        await endSessions(tx, { userId: user.id, except: session, reason: 'password-change' });
       });
       app.ctx.mailer.send(user.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(user.username));
       return { message: PASSWORD_CHANGE_MESSAGES.changed };

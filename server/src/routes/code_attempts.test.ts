@@ -48,8 +48,8 @@ interface Flow {
   voided: string;
 }
 
-const mailedCode = (app: FastifyInstance, to: string) => {
-  const match = /\b(\d{6})\b/.exec(app.ctx.mailer.sentTo(to)[0]?.body ?? '');
+const mailedCode = async (app: FastifyInstance, to: string) => {
+  const match = /\b(\d{6})\b/.exec((await app.ctx.mailer.sentTo(to))[0]?.body ?? '');
   if (!match) throw new Error(`no code mailed to ${to}`);
   return match[1];
 };
@@ -73,7 +73,7 @@ const registration: Flow = {
       },
     });
     return {
-      code: mailedCode(app, email),
+      code: await mailedCode(app, email),
       async guess(code) {
         const res = await app.inject({
           method: 'POST',
@@ -101,7 +101,7 @@ const emailChange: Flow = {
       payload: { current_password: TEST_PASSWORD, new_email: email },
     });
     return {
-      code: mailedCode(app, email),
+      code: await mailedCode(app, email),
       async guess(code) {
         const res = await asUser(app, me, {
           method: 'POST',

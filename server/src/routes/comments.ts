@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { runNow } from '../db/kysely.js';
+import { transact } from '../db/kysely.js';
 import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type CommentRow, type ReplyRow, Serializer } from '../lib/serializers.js';
-import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserById, findUserByUsername } from '../lib/users.js';
 
@@ -52,14 +51,14 @@ const replyBody = {
 
 /** Comments on a profile and the replies to them. */
 export const commentsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely } = app.ctx;
+  const { kysely } = app.ctx;
 
   app.get<{ Querystring: { username: string; page: number } }>(
     '/accounts/users/comments/',
     { schema: { querystring: listQuery } },
     async (request) => {
       await requireUser(request);
-      const profileUser = findUserByUsername(db, request.query.username);
+      const profileUser = await findUserByUsername(kysely, request.query.username);
       if (!profileUser) throw notFound(COMMENT_MESSAGES.unknownUser);
       const counted = await kysely
         .selectFrom('comments')
@@ -77,12 +76,12 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         .limit(window.pageSize)
         .offset(window.offset)
         .execute();
-      const serializer = new Serializer(db, requestOrigin(request));
+      const serializer = new Serializer(kysely, requestOrigin(request));
       return pageEnvelope(
         request,
         window,
         count,
-        rows.map((row) => serializer.comment(row)),
+        await Promise.all(rows.map((row) => serializer.comment(row))),
       );
     },
   );
@@ -94,13 +93,12 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       const me = await requireWriter(request, reply);
       const content = request.body.content.trim();
       if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
-      const profileUser = findUserByUsername(db, request.body.profile_user);
+      const profileUser = await findUserByUsername(kysely, request.body.profile_user);
       if (!profileUser) throw badRequest(COMMENT_MESSAGES.unknownUser);
       countDelivery(request, reply, me, profileUser.id);
-      const row = writeTransaction(db, (): CommentRow => {
+      const row = await transact(kysely, async (tx): Promise<CommentRow> => {
         const at = nowIso();
-        const result = runNow(
-          db,
+        const result = await tx.executeQuery(
           kysely.insertInto('comments').values({
             author_id: me.id,
             profile_user_id: profileUser.id,
@@ -111,7 +109,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         );
         const id = Number(result.insertId);
         if (profileUser.id !== me.id) {
-          createNotification(db, {
+          await createNotification(tx, {
             recipientId: profileUser.id,
             actorId: me.id,
             type: 'comment',
@@ -129,7 +127,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
           updated_at: at,
         };
       });
-      return reply.status(201).send(new Serializer(db, requestOrigin(request)).comment(row));
+      return reply.status(201).send(await new Serializer(kysely, requestOrigin(request)).comment(row));
     },
   );
 
@@ -148,10 +146,9 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
       countDelivery(request, reply, me, comment.author_id);
-      const row = writeTransaction(db, (): ReplyRow => {
+      const row = await transact(kysely, async (tx): Promise<ReplyRow> => {
         const at = nowIso();
-        const result = runNow(
-          db,
+        const result = await tx.executeQuery(
           kysely.insertInto('replies').values({
             comment_id: comment.id,
             author_id: me.id,
@@ -161,8 +158,8 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
           }),
         );
         const id = Number(result.insertId);
-        if (comment.author_id !== me.id && findUserById(db, comment.author_id)) {
-          createNotification(db, {
+        if (comment.author_id !== me.id && (await findUserById(tx, comment.author_id))) {
+          await createNotification(tx, {
             recipientId: comment.author_id,
             actorId: me.id,
             type: 'reply',
@@ -174,7 +171,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         }
         return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
       });
-      return reply.status(201).send(new Serializer(db, requestOrigin(request)).reply(row));
+      return reply.status(201).send(await new Serializer(kysely, requestOrigin(request)).reply(row));
     },
   );
 };

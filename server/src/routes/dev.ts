@@ -17,7 +17,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     '/dev/outbox',
     { schema: { querystring: outboxQuery } },
     async (request) => ({
-      results: app.ctx.mailer.sentTo(request.query.to.trim()),
+      results: await app.ctx.mailer.sentTo(request.query.to.trim()),
     }),
   );
 };

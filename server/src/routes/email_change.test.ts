@@ -19,8 +19,8 @@ const post = (app: FastifyInstance, user: UserRow, path: string, payload: object
         : payload,
   });
 
-function lastCode(app: FastifyInstance, to: string): string {
-  const mail = app.ctx.mailer.sentTo(to)[0];
+async function lastCode(app: FastifyInstance, to: string): Promise<string> {
+  const mail = (await app.ctx.mailer.sentTo(to))[0];
   const match = mail ? /\b(\d{6})\b/.exec(mail.body) : null;
   if (!match) throw new Error(`no code mailed to ${to}`);
   return match[1];
@@ -47,7 +47,7 @@ describe('e-mail change', () => {
     expect(sent.json()).toEqual({ message: EMAIL_CHANGE_MESSAGES.codeSent });
     expect(emailOf(app, me)).toBe('mina@example.test');
 
-    const code = lastCode(app, 'mina.new@varno.ir');
+    const code = await lastCode(app, 'mina.new@varno.ir');
     const done = await post(app, me, 'confirm', { new_email: 'mina.new@varno.ir', code });
     expect(done.statusCode).toBe(200);
     expect(done.json()).toEqual({ message: EMAIL_CHANGE_MESSAGES.changed });
@@ -65,15 +65,15 @@ describe('e-mail change', () => {
     const res = await post(app, me, 'request', { new_email: address });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(message);
-    expect(app.ctx.mailer.sentTo(address.trim())).toEqual([]);
+    expect(await app.ctx.mailer.sentTo(address.trim())).toEqual([]);
   });
 
   it('takes only the newest code, and only for the address it was sent to', async () => {
     const { app, me } = await setUp();
     await post(app, me, 'request', { new_email: 'a@varno.ir' });
-    const first = lastCode(app, 'a@varno.ir');
+    const first = await lastCode(app, 'a@varno.ir');
     await post(app, me, 'request', { new_email: 'b@varno.ir' });
-    const second = lastCode(app, 'b@varno.ir');
+    const second = await lastCode(app, 'b@varno.ir');
     const old = await post(app, me, 'confirm', { new_email: 'a@varno.ir', code: first });
     expect(old.json().message).toBe(EMAIL_CHANGE_MESSAGES.codeWrong);
     const crossed = await post(app, me, 'confirm', { new_email: 'a@varno.ir', code: second });
@@ -84,7 +84,7 @@ describe('e-mail change', () => {
   it("does not let one user confirm another user's code", async () => {
     const { app, me, other } = await setUp();
     await post(app, me, 'request', { new_email: 'new@varno.ir' });
-    const code = lastCode(app, 'new@varno.ir');
+    const code = await lastCode(app, 'new@varno.ir');
     const res = await post(app, other, 'confirm', { new_email: 'new@varno.ir', code });
     expect(res.statusCode).toBe(400);
     expect(emailOf(app, other)).toBe('sara@example.test');
@@ -103,7 +103,7 @@ describe('e-mail change', () => {
   it('voids the code after five wrong tries', async () => {
     const { app, me } = await setUp();
     await post(app, me, 'request', { new_email: 'new@varno.ir' });
-    const code = lastCode(app, 'new@varno.ir');
+    const code = await lastCode(app, 'new@varno.ir');
     const messages: string[] = [];
     for (let i = 0; i < MAX_EMAIL_CODE_ATTEMPTS; i++) {
       messages.push(
@@ -122,7 +122,7 @@ describe('e-mail change', () => {
   it('refuses a code older than ten minutes', async () => {
     const { app, me } = await setUp();
     await post(app, me, 'request', { new_email: 'new@varno.ir' });
-    const code = lastCode(app, 'new@varno.ir');
+    const code = await lastCode(app, 'new@varno.ir');
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10 * 60 * 1000 + 1000 });
     const res = await post(app, me, 'confirm', { new_email: 'new@varno.ir', code });
     expect(res.json().message).toBe(EMAIL_CHANGE_MESSAGES.codeExpired);
@@ -134,7 +134,7 @@ describe('e-mail change', () => {
     app.ctx.db.prepare("UPDATE users SET email = 'new@varno.ir' WHERE id = ?").run(other.id);
     const res = await post(app, me, 'confirm', {
       new_email: 'new@varno.ir',
-      code: lastCode(app, 'new@varno.ir'),
+      code: await lastCode(app, 'new@varno.ir'),
     });
     expect(res.json().message).toBe(EMAIL_CHANGE_MESSAGES.emailTaken);
     expect(emailOf(app, me)).toBe('mina@example.test');
@@ -164,7 +164,7 @@ describe('e-mail change', () => {
       });
       expect(res.statusCode).toBe(status);
       expect(res.json().detail).toMatch(/رمز عبور فعلی/);
-      expect(app.ctx.mailer.sentTo('thief@varno.ir')).toHaveLength(0);
+      expect(await app.ctx.mailer.sentTo('thief@varno.ir')).toHaveLength(0);
       expect(emailOf(app, me)).toBe('mina@example.test');
     });
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { runNow } from '../db/kysely.js';
+import { transact } from '../db/kysely.js';
 import { checkEmail } from '../lib/account_rules.js';
 import { requireSession, requireUser } from '../lib/auth.js';
 import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
@@ -8,7 +8,6 @@ import { verifyPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { voidResetLinks } from '../lib/reset_links.js';
 import { endSessions } from '../lib/sessions.js';
-import { writeTransaction } from '../lib/sql.js';
 
 // Changing the signed-in user's e-mail address. `request` e-mails a six-digit code to the new
 // address, which must be free; `confirm` checks the code (10 minutes, 5 tries) and only then
@@ -95,7 +94,7 @@ function changedMail(newEmail: string): string {
 }
 
 export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely, mailer, settings } = app.ctx;
+  const { kysely, mailer, settings } = app.ctx;
   // Code checks, per address and by their failures per account, across all its codes.
   const codeChecks = new Throttle(settings.rateLimits);
   // Requests of a code, per address and per account and, separately, per address mailed to: each
@@ -141,10 +140,9 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
 
       const code = newSixDigitCode();
       const now = Date.now();
-      writeTransaction(db, () => {
-        runNow(db, kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
-        runNow(
-          db,
+      await transact(kysely, async (tx) => {
+        await tx.executeQuery(kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
+        await tx.executeQuery(
           kysely.insertInto('email_change_codes').values({
             user_id: me.id,
             new_email: email,
@@ -209,12 +207,11 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
         // Another account may have taken the address since the code was sent. The change ends every
         // other sign-in of the account (a new token generation; this session is kept, so the user
         // stays signed in here) and voids the reset links and codes mailed to the old address.
-        writeTransaction(db, () => {
-          if (runNow(db, otherOwner(pending.new_email, me.id)).rows.length > 0) {
+        await transact(kysely, async (tx) => {
+          if ((await tx.executeQuery(otherOwner(pending.new_email, me.id))).rows.length > 0) {
             throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
           }
-          runNow(
-            db,
+          await tx.executeQuery(
             kysely
               .updateTable('users')
               .set((eb) => ({
@@ -224,9 +221,9 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
               }))
               .where('id', '=', me.id),
           );
-          runNow(db, kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
-          endSessions(db, { userId: me.id, except: session, reason: 'email-change' });
-          voidResetLinks(db, kysely, me.id);
+          await tx.executeQuery(kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
+          await endSessions(tx, { userId: me.id, except: session, reason: 'email-change' });
+          await voidResetLinks(tx, me.id);
         });
         // The old address is told, so that a change its owner did not make does not go unseen.
         mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/database.js';
+import { transact } from '../db/kysely.js';
 import { EVENT_DAYS, MAX_EVENTS_PER_USER, pruneOldEvents, writeEvent } from '../lib/events.js';
 import { notificationMessage } from '../lib/notifications.js';
 import { packageOfSize } from '../lib/package_check.js';
@@ -448,11 +449,11 @@ describe('reconnecting', () => {
     ['an id that is not a number', 'garbage'],
   ])('answers %s with reset at the newest id', async (_, which) => {
     const w = await world();
-    const { db } = w.app.ctx;
-    db.transaction(() => {
+    const { db, kysely } = w.app.ctx;
+    await transact(kysely, async (tx) => {
       for (let n = 0; n <= MAX_EVENTS_PER_USER + 1; n++)
-        writeEvent(db, w.reza.id, 'deleted', { conversation: 1, message: n });
-    })();
+        await writeEvent(tx, w.reza.id, 'deleted', { conversation: 1, message: n });
+    });
     const ids = (
       db.prepare('SELECT id FROM events WHERE user_id = ? ORDER BY id').all(w.reza.id) as Array<{
         id: number;
@@ -478,7 +479,7 @@ describe('reconnecting', () => {
       .prepare('SELECT id FROM events WHERE user_id = ? ORDER BY id')
       .all(w.reza.id) as Array<{ id: number }>;
     db.prepare("UPDATE events SET created_at = '2020-01-01T00:00:00.000Z' WHERE id <= ?").run(old.id);
-    expect(pruneOldEvents(db)).toBeGreaterThan(0);
+    expect(await pruneOldEvents(w.app.ctx.kysely)).toBeGreaterThan(0);
     const missed = await streamOf(w, w.reza, { 'last-event-id': String(old.id - 1) });
     expect(await missed.next()).toEqual({ id: recent.id, event: 'reset', data: {} });
     const fine = await streamOf(w, w.reza, { 'last-event-id': String(old.id) });
@@ -553,7 +554,7 @@ describe('limits and the end of a stream', () => {
       url: '/api/accounts/password-reset-request/',
       payload: { email: 'sara@example.test' },
     });
-    const mail = w.app.ctx.mailer.sentTo('sara@example.test')[0];
+    const mail = (await w.app.ctx.mailer.sentTo('sara@example.test'))[0];
     const token = new URLSearchParams(
       new URL(/(https?:\/\/\S+)/.exec(mail.body)?.[1] ?? '').hash.slice(1),
     ).get('token');
@@ -585,7 +586,7 @@ describe('limits and the end of a stream', () => {
         payload,
       });
     await post('request', { new_email: 'sara.new@varno.ir', current_password: TEST_PASSWORD });
-    const code = /\b(\d{6})\b/.exec(w.app.ctx.mailer.sentTo('sara.new@varno.ir')[0].body)?.[1];
+    const code = /\b(\d{6})\b/.exec((await w.app.ctx.mailer.sentTo('sara.new@varno.ir'))[0].body)?.[1];
     expect((await post('confirm', { new_email: 'sara.new@varno.ir', code })).statusCode).toBe(200);
     await ended.ended;
     await send(w, w.reza, w.sara, 'هنوز اینجایی؟');

@@ -24,7 +24,7 @@ function askedId(header: string | string[] | undefined): number | null {
  * events (`LIVE_EVENTS=0`) the address is unknown, as on a server that never had it: 404.
  */
 export const eventsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, tokens, live } = app.ctx;
+  const { kysely, tokens, live } = app.ctx;
   if (!live) return;
 
   // No HEAD: a stream is all this address answers.
@@ -33,63 +33,65 @@ export const eventsRoutes: FastifyPluginAsync = async (app) => {
     const token = bearerToken(request);
     if (token === null) throw new HttpError(401, AUTH_MESSAGES.missing);
     const verified = await tokens.verifySession(token, 'access');
-    const user = verified === null ? undefined : findUserById(db, verified.userId);
+    const user = verified === null ? undefined : await findUserById(kysely, verified.userId);
     if (!verified || !user?.is_active) throw new HttpError(401, AUTH_MESSAGES.invalid);
 
-    // From here on nothing waits: the limits are checked, the replay read and the stream joined
-    // in one turn, so streams opened at once are all counted and no event slips between the
-    // replay and the first wake.
-    if (live.refusal(user.id, request.ip) !== null) {
-      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
-      throw new HttpError(429, LIVE_MESSAGES.tooMany);
-    }
-    const origin = requestOrigin(request);
-    const newest = newestEventOf(db, user.id);
-    let first: string;
-    const lastEventId = request.headers['last-event-id'];
-    if (lastEventId === undefined) {
-      first = frame('ready', newest, '{}');
-    } else {
-      const asked = askedId(lastEventId);
-      const missed = asked === null ? null : eventsAfter(db, user.id, asked);
-      if (missed === null) {
-        first = frame('reset', newest, '{}');
-      } else {
-        first = '';
-        for (const row of missed) {
-          const data = live.render(row, origin);
-          if (data !== null) first += frame(row.kind, row.id, data);
-        }
-        first += frame('ready', newest, '{}');
+    // The limits are checked, the replay read and the stream joined as one task of the hub, so
+    // streams opened at once are all counted and no event slips between the replay and the first
+    // wake.
+    await live.run(async () => {
+      if (live.refusal(user.id, request.ip) !== null) {
+        reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+        throw new HttpError(429, LIVE_MESSAGES.tooMany);
       }
-    }
+      const origin = requestOrigin(request);
+      const newest = await newestEventOf(kysely, user.id);
+      let first: string;
+      const lastEventId = request.headers['last-event-id'];
+      if (lastEventId === undefined) {
+        first = frame('ready', newest, '{}');
+      } else {
+        const asked = askedId(lastEventId);
+        const missed = asked === null ? null : await eventsAfter(kysely, user.id, asked);
+        if (missed === null) {
+          first = frame('reset', newest, '{}');
+        } else {
+          first = '';
+          for (const row of missed) {
+            const data = await live.render(row, origin);
+            if (data !== null) first += frame(row.kind, row.id, data);
+          }
+          first += frame('ready', newest, '{}');
+        }
+      }
 
-    reply.hijack();
-    const raw = reply.raw;
-    // The idle limit on connections (CONNECTION_TIMEOUT) cuts off clients that stall while sending
-    // a request. A stream's request has arrived whole, and its answer is quiet between heartbeats
-    // by design: the heartbeat keeps proxies from closing it, and its writes find a dead peer.
-    request.raw.socket.setTimeout(0);
-    // The headers every answer carries (set by the hooks before this one), then the stream's own.
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (value !== undefined) raw.setHeader(name, value);
-    }
-    raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Accel-Buffering': 'no',
+      reply.hijack();
+      const raw = reply.raw;
+      // The idle limit on connections (CONNECTION_TIMEOUT) cuts off clients that stall while sending
+      // a request. A stream's request has arrived whole, and its answer is quiet between heartbeats
+      // by design: the heartbeat keeps proxies from closing it, and its writes find a dead peer.
+      request.raw.socket.setTimeout(0);
+      // The headers every answer carries (set by the hooks before this one), then the stream's own.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) raw.setHeader(name, value);
+      }
+      raw.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+      });
+      const stream: Stream = {
+        userId: user.id,
+        address: request.ip,
+        token,
+        expiresAt: verified.expiresAt * 1000,
+        lastId: newest,
+        origin,
+        raw,
+        closed: false,
+      };
+      live.add(stream);
+      live.write(stream, first);
     });
-    const stream: Stream = {
-      userId: user.id,
-      address: request.ip,
-      token,
-      expiresAt: verified.expiresAt * 1000,
-      lastId: newest,
-      origin,
-      raw,
-      closed: false,
-    };
-    live.add(stream);
-    live.write(stream, first);
   });
 };

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { runNow } from '../db/kysely.js';
+import { transact } from '../db/kysely.js';
 import { requireWriter } from '../lib/auth.js';
 import { badRequest, forbidden } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
-import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { findUserByUsername } from '../lib/users.js';
 
@@ -35,7 +34,7 @@ export interface LikeAnswer {
 
 /** Likes of profiles: one request that adds the like of the signed-in user or withdraws it. */
 export const likesRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely } = app.ctx;
+  const { kysely } = app.ctx;
 
   app.post<{ Body: { liked_user_id: string; liker_user_id?: string } }>(
     '/accounts/likes/',
@@ -43,41 +42,40 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const me = await requireWriter(request, reply);
       const { liked_user_id: likedName, liker_user_id: likerName } = request.body;
-      if (likerName !== undefined && findUserByUsername(db, likerName)?.id !== me.id) {
+      if (likerName !== undefined && (await findUserByUsername(kysely, likerName))?.id !== me.id) {
         throw forbidden(LIKE_MESSAGES.notYourLike);
       }
-      const liked = findUserByUsername(db, likedName);
+      const liked = await findUserByUsername(kysely, likedName);
       if (!liked) throw badRequest(LIKE_MESSAGES.unknownUser);
 
       // Read and write in one transaction, so two taps racing each other still flip once each.
-      const added = writeTransaction(db, (): boolean => {
-        const removed = runNow(
-          db,
+      const added = await transact(kysely, async (tx): Promise<boolean> => {
+        const removed = await tx.executeQuery(
           kysely.deleteFrom('likes').where('liker_id', '=', me.id).where('liked_id', '=', liked.id),
         );
         if (removed.numAffectedRows !== 0n) return false;
         const at = nowIso();
-        runNow(
-          db,
+        await tx.executeQuery(
           kysely.insertInto('likes').values({ liker_id: me.id, liked_id: liked.id, created_at: at }),
         );
         // One like notification per pair of users a day: liking again and again (withdrawing in
         // between) would otherwise notify each time.
         const since = new Date(Date.now() - LIKE_NOTICE_INTERVAL_MS).toISOString();
         const notifiedToday =
-          runNow(
-            db,
-            kysely
-              .selectFrom('notifications')
-              .select('id')
-              .where('recipient_id', '=', liked.id)
-              .where('actor_id', '=', me.id)
-              .where('type', '=', 'like')
-              .where('created_at', '>', since)
-              .limit(1),
+          (
+            await tx.executeQuery(
+              kysely
+                .selectFrom('notifications')
+                .select('id')
+                .where('recipient_id', '=', liked.id)
+                .where('actor_id', '=', me.id)
+                .where('type', '=', 'like')
+                .where('created_at', '>', since)
+                .limit(1),
+            )
           ).rows.length > 0;
         if (liked.id !== me.id && !notifiedToday) {
-          createNotification(db, {
+          await createNotification(tx, {
             recipientId: liked.id,
             actorId: me.id,
             type: 'like',

@@ -67,9 +67,14 @@ describe('conversation records', () => {
     const me = await addUser(app, { username: 'me' });
     for (let n = 0; n < 11; n++) {
       const other = await addUser(app, { username: `u${n}` });
-      const conversation = findOrCreateConversation(app.ctx.db, me.id, other.id, '2025-01-01T00:00:00.000Z');
-      addText(
-        app.ctx.db,
+      const conversation = await findOrCreateConversation(
+        app.ctx.kysely,
+        me.id,
+        other.id,
+        '2025-01-01T00:00:00.000Z',
+      );
+      await addText(
+        app.ctx.kysely,
         conversation.id,
         other.id,
         `hi ${n}`,
@@ -158,10 +163,20 @@ describe('what the chat relies on', () => {
   it('brings a conversation to the front of the list with a new text, and shows it to its two users only', async () => {
     const { app, alice, bob, carol } = await pair();
     const dave = await addUser(app, { username: 'dave' });
-    const older = findOrCreateConversation(app.ctx.db, alice.id, bob.id, '2025-01-01T00:00:00.000Z');
-    addText(app.ctx.db, older.id, bob.id, 'قدیمی', '2025-01-01T00:00:00.000Z');
-    const newer = findOrCreateConversation(app.ctx.db, alice.id, carol.id, '2025-01-02T00:00:00.000Z');
-    addText(app.ctx.db, newer.id, carol.id, 'جدید', '2025-01-02T00:00:00.000Z');
+    const older = await findOrCreateConversation(
+      app.ctx.kysely,
+      alice.id,
+      bob.id,
+      '2025-01-01T00:00:00.000Z',
+    );
+    await addText(app.ctx.kysely, older.id, bob.id, 'قدیمی', '2025-01-01T00:00:00.000Z');
+    const newer = await findOrCreateConversation(
+      app.ctx.kysely,
+      alice.id,
+      carol.id,
+      '2025-01-02T00:00:00.000Z',
+    );
+    await addText(app.ctx.kysely, newer.id, carol.id, 'جدید', '2025-01-02T00:00:00.000Z');
     const list = async (user = alice) =>
       (await asUser(app, user, { method: 'GET', url: '/api/messages/list/' }))
         .json()

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { runNow } from '../db/kysely.js';
+import { type Queries, transact } from '../db/kysely.js';
 import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import {
@@ -16,7 +16,7 @@ import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { writeEvent } from '../lib/events.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type MessageTextRow, messageTextJson, Serializer } from '../lib/serializers.js';
-import { writeTransaction } from '../lib/sql.js';
+import { isUniqueViolation } from '../lib/sql.js';
 import { findUserByUsername, type UserRow } from '../lib/users.js';
 
 export const MESSAGES_PAGE_SIZE = 10;
@@ -66,7 +66,7 @@ const markBody = {
 
 /** Private texts between two users, grouped into one conversation per pair. */
 export const messagesRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely, answers } = app.ctx;
+  const { kysely, answers } = app.ctx;
 
   const textById = (id: number) => kysely.selectFrom('message_texts').selectAll().where('id', '=', id);
   const conversationById = (id: number) =>
@@ -90,38 +90,39 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  function conversationPage(request: FastifyRequest<{ Querystring: { page: number } }>, me: UserRow) {
-    // Built for the answer cache, in one turn: the statements run at once.
+  async function conversationPage(request: FastifyRequest<{ Querystring: { page: number } }>, me: UserRow) {
     const count =
-      runNow(
-        db,
-        kysely
-          .selectFrom('conversations as c')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where((eb) => eb.or([eb('c.user_a_id', '=', me.id), eb('c.user_b_id', '=', me.id)])),
+      (
+        await kysely.executeQuery(
+          kysely
+            .selectFrom('conversations as c')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where((eb) => eb.or([eb('c.user_a_id', '=', me.id), eb('c.user_b_id', '=', me.id)])),
+        )
       ).rows[0]?.n ?? 0;
     const window = pageWindow(request.query.page, MESSAGES_PAGE_SIZE, count);
     // Newest conversation first: the one with the latest text.
-    const rows: ConversationRow[] = runNow(
-      db,
-      kysely
-        .selectFrom('conversations as c')
-        .selectAll('c')
-        .where((eb) => eb.or([eb('c.user_a_id', '=', me.id), eb('c.user_b_id', '=', me.id)]))
-        .orderBy(
-          sql`COALESCE((SELECT MAX(t.timestamp) FROM message_texts t WHERE t.conversation_id = c.id), c.created_at)`,
-          'desc',
-        )
-        .orderBy('c.id', 'desc')
-        .limit(window.pageSize)
-        .offset(window.offset),
+    const rows: ConversationRow[] = (
+      await kysely.executeQuery(
+        kysely
+          .selectFrom('conversations as c')
+          .selectAll('c')
+          .where((eb) => eb.or([eb('c.user_a_id', '=', me.id), eb('c.user_b_id', '=', me.id)]))
+          .orderBy(
+            sql`COALESCE((SELECT MAX(t.timestamp) FROM message_texts t WHERE t.conversation_id = c.id), c.created_at)`,
+            'desc',
+          )
+          .orderBy('c.id', 'desc')
+          .limit(window.pageSize)
+          .offset(window.offset),
+      )
     ).rows;
-    const serializer = new Serializer(db, requestOrigin(request));
+    const serializer = new Serializer(kysely, requestOrigin(request));
     return pageEnvelope(
       request,
       window,
       count,
-      rows.map((row) => conversationRecord(db, serializer, row, me)),
+      await Promise.all(rows.map((row) => conversationRecord(kysely, serializer, row, me))),
     );
   }
 
@@ -131,50 +132,53 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const me = await requireWriter(request, reply);
       const clientId = request.body.client_id ?? null;
-      const serializer = new Serializer(db, requestOrigin(request));
+      const serializer = new Serializer(kysely, requestOrigin(request));
       // A text this sender already sent under the same client id is not stored again: the answer
       // is the conversation it went to, as the first send's was, whatever changed since (the
       // addressee's account included).
-      const alreadySent = (): ConversationRow | undefined =>
-        clientId === null ? undefined : runNow(db, sentConversation(me.id, clientId)).rows[0];
+      const alreadySent = async (q: Queries): Promise<ConversationRow | undefined> =>
+        clientId === null ? undefined : (await q.executeQuery(sentConversation(me.id, clientId))).rows[0];
       const repeated =
         clientId === null ? undefined : await sentConversation(me.id, clientId).executeTakeFirst();
-      if (repeated) return reply.status(201).send(conversationRecord(db, serializer, repeated, me));
+      if (repeated) return reply.status(201).send(await conversationRecord(kysely, serializer, repeated, me));
       const content = request.body.content.trim();
       if (content === '') throw badRequest(MESSAGE_MESSAGES.emptyContent);
-      const receiver = findUserByUsername(db, request.body.receiver.trim());
+      const receiver = await findUserByUsername(kysely, request.body.receiver.trim());
       if (receiver?.is_active !== 1) throw badRequest(MESSAGE_MESSAGES.unknownReceiver);
       if (receiver.id === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
       countDelivery(request, reply, me, receiver.id);
-      const send = db.transaction(() => {
-        // Looked up again inside the transaction, which no other send of this process can enter.
-        const sent = alreadySent();
-        if (sent) return sent;
-        const found = findOrCreateConversation(db, me.id, receiver.id);
-        const id = addText(db, found.id, me.id, content, undefined, clientId);
-        const text: MessageTextRow = runNow(db, textById(id)).rows[0];
-        const event = {
-          conversation: found.id,
-          sender: me.username,
-          receiver: receiver.username,
-          message: messageTextJson(text),
-          client_id: clientId,
-        };
-        writeEvent(db, receiver.id, 'message', event);
-        writeEvent(db, me.id, 'message', event);
-        return found;
-      });
+      const send = () =>
+        transact(kysely, async (tx): Promise<ConversationRow> => {
+          // Looked up again inside the transaction.
+          const sent = await alreadySent(tx);
+          if (sent) return sent;
+          const found = await findOrCreateConversation(tx, me.id, receiver.id);
+          const id = await addText(tx, found.id, me.id, content, undefined, clientId);
+          const text: MessageTextRow = (await tx.executeQuery(textById(id))).rows[0];
+          const event = {
+            conversation: found.id,
+            sender: me.username,
+            receiver: receiver.username,
+            message: messageTextJson(text),
+            client_id: clientId,
+          };
+          await writeEvent(tx, receiver.id, 'message', event);
+          await writeEvent(tx, me.id, 'message', event);
+          return found;
+        });
       let conversation: ConversationRow;
       try {
-        conversation = send.immediate();
+        conversation = await send();
       } catch (error) {
-        // Another process stored the same send between this one's look-up and its insert.
-        const sent =
-          (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? alreadySent() : undefined;
+        // Another process (or connection) stored the same send, or the same pair's conversation,
+        // between this one's look-up and its insert: the text it stored is the answer; a new
+        // conversation of the pair is used by sending again.
+        if (!isUniqueViolation(error)) throw error;
+        const sent = (await alreadySent(kysely)) ?? (clientId === null ? await send() : undefined);
         if (!sent) throw error;
         conversation = sent;
       }
-      return reply.status(201).send(conversationRecord(db, serializer, conversation, me));
+      return reply.status(201).send(await conversationRecord(kysely, serializer, conversation, me));
     },
   );
 
@@ -186,20 +190,17 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       const text = await textById(request.params.id).executeTakeFirst();
       if (!text) throw notFound(MESSAGE_MESSAGES.unknownText);
       if (text.author_id !== me.id) throw forbidden(MESSAGE_MESSAGES.notAuthor);
-      writeTransaction(db, () => {
-        const deleted = runNow(
-          db,
-          kysely.deleteFrom('message_texts').where('id', '=', text.id),
-        ).numAffectedRows;
-        const conversation = runNow(db, conversationById(text.conversation_id)).rows[0];
+      await transact(kysely, async (tx) => {
+        const deleted = (await tx.executeQuery(kysely.deleteFrom('message_texts').where('id', '=', text.id)))
+          .numAffectedRows;
+        const conversation = (await tx.executeQuery(conversationById(text.conversation_id))).rows[0];
         if (deleted === 1n && conversation) {
           const event = { conversation: conversation.id, message: text.id };
-          writeEvent(db, conversation.user_a_id, 'deleted', event);
-          writeEvent(db, conversation.user_b_id, 'deleted', event);
+          await writeEvent(tx, conversation.user_a_id, 'deleted', event);
+          await writeEvent(tx, conversation.user_b_id, 'deleted', event);
         }
         // A conversation without any text left has nothing to show in the list.
-        runNow(
-          db,
+        await tx.executeQuery(
           kysely
             .deleteFrom('conversations')
             .where('id', '=', text.conversation_id)
@@ -232,20 +233,21 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
         throw forbidden(MESSAGE_MESSAGES.notAddressee);
       }
       const isRead = request.body.is_read ? 1 : 0;
-      writeTransaction(db, () => {
-        const changed = runNow(
-          db,
-          kysely
-            .updateTable('message_texts')
-            .set({ is_read: isRead })
-            .where('id', '=', text.id)
-            .where('is_read', '<>', isRead),
+      await transact(kysely, async (tx) => {
+        const changed = (
+          await tx.executeQuery(
+            kysely
+              .updateTable('message_texts')
+              .set({ is_read: isRead })
+              .where('id', '=', text.id)
+              .where('is_read', '<>', isRead),
+          )
         ).numAffectedRows;
         // Both sides are told when a text becomes read; marking it unread again tells nobody.
         if (changed === 1n && isRead === 1) {
           const event = { conversation: conversation.id, message: text.id, reader: me.username };
-          writeEvent(db, conversation.user_a_id, 'read', event);
-          writeEvent(db, conversation.user_b_id, 'read', event);
+          await writeEvent(tx, conversation.user_a_id, 'read', event);
+          await writeEvent(tx, conversation.user_b_id, 'read', event);
         }
       });
       return messageTextJson({ ...text, is_read: isRead });
@@ -257,13 +259,13 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: usernameParams } },
     async (request, reply) => {
       const me = await requireUser(request);
-      return answers.send(request, reply, `conversation:${me.id}`, () => {
-        const other = findUserByUsername(db, request.params.username);
+      return answers.send(request, reply, `conversation:${me.id}`, async () => {
+        const other = await findUserByUsername(kysely, request.params.username);
         if (!other) throw notFound(MESSAGE_MESSAGES.unknownUser);
-        const conversation = other.id === me.id ? undefined : findConversation(db, me.id, other.id);
+        const conversation = other.id === me.id ? undefined : await findConversation(kysely, me.id, other.id);
         if (!conversation) return { results: [] };
-        const serializer = new Serializer(db, requestOrigin(request));
-        return { results: [conversationRecord(db, serializer, conversation, me, CHAT_TEXTS)] };
+        const serializer = new Serializer(kysely, requestOrigin(request));
+        return { results: [await conversationRecord(kysely, serializer, conversation, me, CHAT_TEXTS)] };
       });
     },
   );

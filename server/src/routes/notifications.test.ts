@@ -13,7 +13,7 @@ describe('notifications', () => {
   it('lists the signed-in user’s notifications newest first, with the actor as a list user', async () => {
     const { app, me, fan } = await setUp();
     for (let n = 0; n < 11; n++) {
-      createNotification(app.ctx.db, {
+      await createNotification(app.ctx.kysely, {
         recipientId: me.id,
         actorId: fan.id,
         type: 'like',
@@ -21,7 +21,7 @@ describe('notifications', () => {
         createdAt: new Date(Date.UTC(2025, 1, 1 + n)).toISOString(),
       });
     }
-    createNotification(app.ctx.db, { recipientId: fan.id, type: 'update', message: 'not mine' });
+    await createNotification(app.ctx.kysely, { recipientId: fan.id, type: 'update', message: 'not mine' });
 
     const res = await asUser(app, me, { method: 'GET', url: '/api/accounts/notifications/' });
     expect(res.statusCode).toBe(200);
@@ -87,7 +87,12 @@ describe('notifications', () => {
   it('follows its absolute next address to the last page, which has none', async () => {
     const { app, me, fan } = await setUp();
     for (let n = 0; n < 11; n++) {
-      createNotification(app.ctx.db, { recipientId: me.id, actorId: fan.id, type: 'like', message: `m${n}` });
+      await createNotification(app.ctx.kysely, {
+        recipientId: me.id,
+        actorId: fan.id,
+        type: 'like',
+        message: `m${n}`,
+      });
     }
     const first = await asUser(app, me, { method: 'GET', url: '/api/accounts/notifications/' });
     const next = new URL(first.json().next);
@@ -122,8 +127,18 @@ describe('notifications', () => {
 
   it('marks all of the signed-in user’s notifications read, and nobody else’s', async () => {
     const { app, me, fan } = await setUp();
-    createNotification(app.ctx.db, { recipientId: me.id, actorId: fan.id, type: 'like', message: 'a' });
-    createNotification(app.ctx.db, { recipientId: fan.id, actorId: me.id, type: 'like', message: 'b' });
+    await createNotification(app.ctx.kysely, {
+      recipientId: me.id,
+      actorId: fan.id,
+      type: 'like',
+      message: 'a',
+    });
+    await createNotification(app.ctx.kysely, {
+      recipientId: fan.id,
+      actorId: me.id,
+      type: 'like',
+      message: 'b',
+    });
     const res = await asUser(app, me, {
       method: 'PATCH',
       url: '/api/accounts/notifications/',
@@ -138,7 +153,12 @@ describe('notifications', () => {
 
   it('refuses with 403 to mark the notifications of another user', async () => {
     const { app, me, fan } = await setUp();
-    createNotification(app.ctx.db, { recipientId: fan.id, actorId: me.id, type: 'like', message: 'b' });
+    await createNotification(app.ctx.kysely, {
+      recipientId: fan.id,
+      actorId: me.id,
+      type: 'like',
+      message: 'b',
+    });
     const res = await asUser(app, me, {
       method: 'PATCH',
       url: '/api/accounts/notifications/',

@@ -25,7 +25,7 @@ const markBody = {
 
 /** The signed-in user's notifications, newest first, and marking them seen. */
 export const notificationsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely } = app.ctx;
+  const { kysely } = app.ctx;
 
   app.get<{ Querystring: { page: number } }>(
     '/accounts/notifications/',
@@ -48,12 +48,12 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
         .limit(window.pageSize)
         .offset(window.offset)
         .execute();
-      const serializer = new Serializer(db, requestOrigin(request));
+      const serializer = new Serializer(kysely, requestOrigin(request));
       return pageEnvelope(
         request,
         window,
         count,
-        rows.map((row) => serializer.notification(row)),
+        await Promise.all(rows.map((row) => serializer.notification(row))),
       );
     },
   );

@@ -33,8 +33,8 @@ const confirm = (token: string, password1: string, password2 = password1) =>
 const signIn = (password: string) => post('login/', { username: SARA.username, password });
 
 /** The link of the newest reset mail to Sara. */
-function mailedLink(): URL {
-  const mail = app.ctx.mailer.sentTo(SARA.email)[0];
+async function mailedLink(): Promise<URL> {
+  const mail = (await app.ctx.mailer.sentTo(SARA.email))[0];
   const match = mail ? /(https?:\/\/\S+)/.exec(mail.body) : null;
   if (!match) throw new Error('no link mailed');
   return new URL(match[1]);
@@ -49,8 +49,8 @@ describe('password-reset-request', () => {
     expect(known.statusCode).toBe(200);
     expect(unknown.statusCode).toBe(200);
     expect(unknown.body).toBe(known.body);
-    expect(app.ctx.mailer.sentTo('nobody@varno.example')).toEqual([]);
-    const link = mailedLink();
+    expect(await app.ctx.mailer.sentTo('nobody@varno.example')).toEqual([]);
+    const link = await mailedLink();
     expect(link.pathname).toBe('/api/accounts/password-reset/');
     expect(link.search).toBe('');
     expect(tokenOf(link)).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -76,7 +76,7 @@ describe('password-reset-request', () => {
       headers: { host: 'evil.example' },
       payload: { email: SARA.email },
     });
-    expect(mailedLink().origin).toBe('https://varno.example');
+    expect((await mailedLink()).origin).toBe('https://varno.example');
   });
 });
 
@@ -97,7 +97,7 @@ describe('the reset page and its confirmation', () => {
 
   it('sets the new password once; the old one and the used link stop working', async () => {
     await requestReset(SARA.email);
-    const token = tokenOf(mailedLink());
+    const token = tokenOf(await mailedLink());
     const done = await confirm(token, 'newpass99z');
     expect(done.statusCode).toBe(200);
     expect(done.json().message).toBe(RESET_MESSAGES.changed);
@@ -114,7 +114,7 @@ describe('the reset page and its confirmation', () => {
     ['with a different repeat', 'newpass99z', 'newpass99y', 'رمز عبور و تکرار آن یکسان نیستند'],
   ])('refuses a password %s and keeps the link usable', async (_name, password1, password2, message) => {
     await requestReset(SARA.email);
-    const token = tokenOf(mailedLink());
+    const token = tokenOf(await mailedLink());
     const refused = await confirm(token, password1, password2);
     expect(refused.statusCode).toBe(400);
     expect(refused.json().error).toBe(message);
@@ -123,9 +123,9 @@ describe('the reset page and its confirmation', () => {
 
   it('voids a link when a newer one is sent', async () => {
     await requestReset(SARA.email);
-    const first = tokenOf(mailedLink());
+    const first = tokenOf(await mailedLink());
     await requestReset(SARA.email);
-    const second = tokenOf(mailedLink());
+    const second = tokenOf(await mailedLink());
     expect((await confirm(first, 'newpass99z')).statusCode).toBe(400);
     expect((await confirm(second, 'newpass99z')).statusCode).toBe(200);
   });
@@ -135,7 +135,7 @@ describe('the reset page and its confirmation', () => {
     app.ctx.db
       .prepare('UPDATE password_reset_tokens SET expires_at = ?')
       .run(new Date(Date.now() - 1000).toISOString());
-    const response = await confirm(tokenOf(mailedLink()), 'newpass99z');
+    const response = await confirm(tokenOf(await mailedLink()), 'newpass99z');
     expect(response.statusCode).toBe(400);
     expect((await signIn(SARA.password)).statusCode).toBe(200);
   });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { runNow } from '../db/kysely.js';
+import { transact } from '../db/kysely.js';
 import { checkNewPassword } from '../lib/account_rules.js';
 import { hashLinkToken, newLinkToken } from '../lib/codes.js';
 import { requestOrigin } from '../lib/context.js';
@@ -9,7 +9,6 @@ import { hashPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
 import { voidResetLinks } from '../lib/reset_links.js';
 import { endSessions } from '../lib/sessions.js';
-import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import { PASSWORD_CHANGED_SUBJECT, passwordChangedMail } from './auth.js';
 
@@ -73,7 +72,7 @@ function resetMail(link: string): string {
 const APP_PATH = '/';
 
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely, mailer, settings } = app.ctx;
+  const { kysely, mailer, settings } = app.ctx;
   // Requests of a link, per address and per e-mail address (each one may send a mail).
   const resetRequests = new Throttle(settings.rateLimits);
   // The prefix this plugin is served under (`/api`), for the link to the page.
@@ -99,10 +98,9 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       if (user) {
         const token = newLinkToken();
         const now = Date.now();
-        writeTransaction(db, () => {
-          voidResetLinks(db, kysely, user.id, new Date(now).toISOString());
-          runNow(
-            db,
+        await transact(kysely, async (tx) => {
+          await voidResetLinks(tx, user.id, new Date(now).toISOString());
+          await tx.executeQuery(
             kysely.insertInto('password_reset_tokens').values({
               user_id: user.id,
               token_hash: hashLinkToken(token),
@@ -153,10 +151,9 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       const passwordError = checkNewPassword(password1, password2);
       if (passwordError) throw failure(passwordError);
       const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
-      const changed = writeTransaction(db, () => {
+      const changed = await transact(kysely, async (tx) => {
         // Claimed inside the transaction, so two submissions of one link cannot both succeed.
-        const claim = runNow(
-          db,
+        const claim = await tx.executeQuery(
           kysely
             .updateTable('password_reset_tokens')
             .set({ used_at: nowIso() })
@@ -165,8 +162,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         );
         if (claim.numAffectedRows !== 1n) return false;
         // A new generation ends every token issued before: whoever knew the old password is out.
-        const update = runNow(
-          db,
+        const update = await tx.executeQuery(
           kysely
             .updateTable('users')
             .set((eb) => ({
@@ -178,8 +174,8 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
             .where('is_active', '=', 1),
         );
         if (update.numAffectedRows !== 1n) return false;
-        runNow(db, kysely.deleteFrom('email_change_codes').where('user_id', '=', row.user_id));
-        endSessions(db, { userId: row.user_id, reason: 'password-reset' });
+        await tx.executeQuery(kysely.deleteFrom('email_change_codes').where('user_id', '=', row.user_id));
+        await endSessions(tx, { userId: row.user_id, reason: 'password-reset' });
         return true;
       });
       if (!changed) throw failure(RESET_MESSAGES.invalidLink);

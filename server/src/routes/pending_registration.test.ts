@@ -22,7 +22,7 @@ const stranger = { ...first, username: 'thief77', password1: 'thief-pass1', pass
 const post = (app: FastifyInstance, url: string, payload: object) =>
   app.inject({ method: 'POST', url: `/api/accounts/${url}`, payload });
 
-const mails = (app: FastifyInstance) => app.ctx.mailer.sentTo(first.email);
+const mails = async (app: FastifyInstance) => await app.ctx.mailer.sentTo(first.email);
 const codeOf = (body: string) => /\b(\d{6})\b/.exec(body)?.[1] ?? '';
 
 async function signsIn(app: FastifyInstance, username: string, password: string) {
@@ -40,12 +40,12 @@ describe('a pending registration', () => {
   ])('registered again with %s: answered as a taken address, nothing changes', async (_name, body) => {
     const app = makeApp();
     expect((await post(app, 'register/', first)).statusCode).toBe(200);
-    const code = codeOf(mails(app)[0].body);
+    const code = codeOf((await mails(app))[0].body);
 
     const again = await post(app, 'register/', body);
     expect(again.statusCode).toBe(400);
     expect(again.json()).toMatchObject({ email: [REGISTRATION_MESSAGES.emailTaken] });
-    expect(mails(app)).toHaveLength(1);
+    expect(await mails(app)).toHaveLength(1);
 
     // The first code still activates the first registrant's account, with his password.
     const verified = await post(app, 'verify-email/', { email: first.email, code });
@@ -57,10 +57,10 @@ describe('a pending registration', () => {
   it('a resend (the same registration again) mails a new code naming the user name; the earlier code is void', async () => {
     const app = makeApp();
     await post(app, 'register/', first);
-    const earlier = codeOf(mails(app)[0].body);
+    const earlier = codeOf((await mails(app))[0].body);
     const resend = await post(app, 'register/', first);
     expect(resend.statusCode).toBe(200);
-    const mail = mails(app)[0];
+    const mail = (await mails(app))[0];
     expect(mail.body).toContain('«reza91»');
     const newer = codeOf(mail.body);
     if (newer !== earlier) {
@@ -83,8 +83,8 @@ describe('a pending registration', () => {
       username: string;
     }[];
     expect(winner).toHaveLength(1);
-    const code = codeOf(mails(app)[0].body);
-    expect(mails(app)[0].body).toContain(`«${winner[0].username}»`);
+    const code = codeOf((await mails(app))[0].body);
+    expect((await mails(app))[0].body).toContain(`«${winner[0].username}»`);
     expect((await post(app, 'verify-email/', { email: first.email, code })).statusCode).toBe(201);
   });
 
@@ -94,8 +94,8 @@ describe('a pending registration', () => {
     await post(app, 'register/', stranger);
     vi.setSystemTime(Date.now() + CODE_TTL_MS + 1000);
     expect((await post(app, 'register/', first)).statusCode).toBe(200);
-    const code = codeOf(mails(app)[0].body);
-    expect(mails(app)[0].body).toContain('«reza91»');
+    const code = codeOf((await mails(app))[0].body);
+    expect((await mails(app))[0].body).toContain('«reza91»');
     expect((await post(app, 'verify-email/', { email: first.email, code })).statusCode).toBe(201);
     expect(await signsIn(app, first.username, first.password1)).toBe(true);
   });

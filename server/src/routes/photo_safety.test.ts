@@ -159,7 +159,7 @@ describe('replaced and stray uploads', () => {
 
   it('are swept when no row names them, once they are older than an upload takes', async () => {
     const app = makeApp();
-    const { db, mediaDir } = app.ctx;
+    const { mediaDir } = app.ctx;
     const name = (n: number) => `photo-${String(n).repeat(32)}.jpg`;
     const user = await addUser(app, { username: 'mina', profileImage: name(1) });
     const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
@@ -170,7 +170,7 @@ describe('replaced and stray uploads', () => {
     mkdirSync(join(mediaDir, SCALED_DIR, '64'), { recursive: true });
     writeFileSync(join(mediaDir, SCALED_DIR, '64', name(2)), 'x');
 
-    expect(await sweepUnusedPhotos(db, mediaDir)).toEqual([name(2)]);
+    expect(await sweepUnusedPhotos(app.ctx.kysely, mediaDir)).toEqual([name(2)]);
     // Named by its row; too fresh to tell (an upload on its way to its row); not an upload.
     for (const kept of [name(1), name(3), 'seeded-avatar.svg'])
       expect(existsSync(join(mediaDir, kept))).toBe(true);

@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import { type Queries, runNow } from '../db/kysely.js';
+import { type Queries, transact } from '../db/kysely.js';
 import { checkDisplayName, checkPhoneNumber } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
@@ -20,7 +19,6 @@ import {
 } from '../lib/photos.js';
 import { Counter, tooMany } from '../lib/rate_limit.js';
 import { Serializer } from '../lib/serializers.js';
-import { writeTransaction } from '../lib/sql.js';
 import { findUserById } from '../lib/users.js';
 
 // The signed-in user's own profile: reading it, and replacing its editable fields with one
@@ -262,38 +260,41 @@ async function checkProfile(
  * sent at once, each replaces the one saved just before it, so each replaced file is known.
  */
 function saveProfile(
-  db: Db,
   kysely: Queries,
   userId: number,
   profile: CheckedProfile,
   photoName: string | null,
-): string | null {
-  return writeTransaction(db, (): string | null => {
+): Promise<string | null> {
+  return transact(kysely, async (tx): Promise<string | null> => {
     // Checked again where it is written: two saves sent at once, each checked before the other
     // wrote, must not both take one number (the photo is written in between).
-    const phoneOwner = runNow(
-      db,
-      kysely
-        .selectFrom('users')
-        .select('id')
-        .where('phone_number', '=', profile.phoneNumber)
-        .where('phone_number', '<>', '')
-        .where('id', '<>', userId),
+    const phoneOwner = (
+      await tx.executeQuery(
+        kysely
+          .selectFrom('users')
+          .select('id')
+          .where('phone_number', '=', profile.phoneNumber)
+          .where('phone_number', '<>', '')
+          .where('id', '<>', userId),
+      )
     ).rows[0];
     if (phoneOwner) throw invalid(PROFILE_MESSAGES.phoneTaken);
     const replaced =
       photoName === null
         ? null
-        : (runNow(db, kysely.selectFrom('users').select('profile_image').where('id', '=', userId)).rows[0]
-            ?.profile_image ?? null);
+        : ((
+            await tx.executeQuery(kysely.selectFrom('users').select('profile_image').where('id', '=', userId))
+          ).rows[0]?.profile_image ?? null);
     const firstCity = profile.cityIds[0];
     const provinceId =
       firstCity === undefined
         ? undefined
-        : runNow(db, kysely.selectFrom('cities').select('province_id').where('id', '=', firstCity)).rows[0]
-            ?.province_id;
-    runNow(
-      db,
+        : (
+            await tx.executeQuery(
+              kysely.selectFrom('cities').select('province_id').where('id', '=', firstCity),
+            )
+          ).rows[0]?.province_id;
+    await tx.executeQuery(
       kysely
         .updateTable('users')
         .set({
@@ -308,18 +309,19 @@ function saveProfile(
         })
         .where('id', '=', userId),
     );
-    runNow(db, kysely.deleteFrom('user_cities').where('user_id', '=', userId));
+    await tx.executeQuery(kysely.deleteFrom('user_cities').where('user_id', '=', userId));
     for (const id of profile.cityIds) {
-      runNow(db, kysely.insertInto('user_cities').values({ user_id: userId, city_id: id }));
+      await tx.executeQuery(kysely.insertInto('user_cities').values({ user_id: userId, city_id: id }));
     }
-    runNow(db, kysely.deleteFrom('user_categories').where('user_id', '=', userId));
+    await tx.executeQuery(kysely.deleteFrom('user_categories').where('user_id', '=', userId));
     for (const id of profile.categoryIds) {
-      runNow(db, kysely.insertInto('user_categories').values({ user_id: userId, category_id: id }));
+      await tx.executeQuery(
+        kysely.insertInto('user_categories').values({ user_id: userId, category_id: id }),
+      );
     }
-    runNow(db, kysely.deleteFrom('user_work_conditions').where('user_id', '=', userId));
+    await tx.executeQuery(kysely.deleteFrom('user_work_conditions').where('user_id', '=', userId));
     for (const id of profile.workConditionIds) {
-      runNow(
-        db,
+      await tx.executeQuery(
         kysely.insertInto('user_work_conditions').values({ user_id: userId, work_condition_id: id }),
       );
     }
@@ -332,11 +334,11 @@ export const PHOTO_UPLOADS_PER_HOUR = 30;
 
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const photoUploads = new Counter(PHOTO_UPLOADS_PER_HOUR, 60 * 60 * 1000, Date.now);
-  const { db, kysely, mediaDir } = app.ctx;
+  const { kysely, mediaDir } = app.ctx;
 
   app.get('/accounts/user/detail/', async (request) => {
     const me = await requireUser(request);
-    return new Serializer(db, requestOrigin(request)).profile(me);
+    return new Serializer(kysely, requestOrigin(request)).profile(me);
   });
 
   app.put('/accounts/user/update/', async (request, reply) => {
@@ -356,7 +358,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     }
     let replaced: string | null;
     try {
-      replaced = saveProfile(db, kysely, me.id, profile, photoName);
+      replaced = await saveProfile(kysely, me.id, profile, photoName);
     } catch (error) {
       if (photoName) await removePhoto(mediaDir, photoName);
       throw error;
@@ -364,8 +366,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     // The photo it replaces belonged to this user alone; seeded pictures are kept.
     if (replaced !== photoName && isUploadedPhotoName(replaced)) await removePhoto(mediaDir, replaced);
 
-    const updated = findUserById(db, me.id) ?? me;
-    return new Serializer(db, requestOrigin(request)).profile(updated);
+    const updated = (await findUserById(kysely, me.id)) ?? me;
+    return new Serializer(kysely, requestOrigin(request)).profile(updated);
   });
 
   app.get('/accounts/work-conditions/', async (request) => {

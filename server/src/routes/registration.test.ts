@@ -28,8 +28,8 @@ function post(url: string, payload: unknown) {
   return app.inject({ method: 'POST', url: `/api/accounts/${url}`, payload: payload as object });
 }
 
-function lastCode(to: string): string {
-  const mail = app.ctx.mailer.sentTo(to)[0];
+async function lastCode(to: string): Promise<string> {
+  const mail = (await app.ctx.mailer.sentTo(to))[0];
   const match = mail ? /\b(\d{6})\b/.exec(mail.body) : null;
   if (!match) throw new Error(`no code mailed to ${to}`);
   return match[1];
@@ -111,13 +111,13 @@ describe('register', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject(expected);
     expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_registrations').get()).toEqual({ n: 0 });
-    expect(app.ctx.mailer.sentTo(newUser.email)).toEqual([]);
+    expect(await app.ctx.mailer.sentTo(newUser.email)).toEqual([]);
   });
 
   it('keeps a pending account with a lower-case name, hashed password and hashed code, and mails the code', async () => {
     const response = await post('register/', newUser);
     expect(response.statusCode).toBe(200);
-    const code = lastCode(newUser.email);
+    const code = await lastCode(newUser.email);
     const row = pending(newUser.email);
     expect(row?.username).toBe('reza91');
     expect(row?.password_hash).toMatch(/^scrypt\$/);
@@ -127,12 +127,12 @@ describe('register', () => {
 
   it('sends a new code on a second call, and only the new one works', async () => {
     await post('register/', newUser);
-    const first = lastCode(newUser.email);
+    const first = await lastCode(newUser.email);
     let second = first;
     // Two draws can coincide (one in a million); draw again until they differ.
     while (second === first) {
       await post('register/', newUser);
-      second = lastCode(newUser.email);
+      second = await lastCode(newUser.email);
     }
     const old = await post('verify-email/', { email: newUser.email, code: first });
     expect(old.statusCode).toBe(400);
@@ -150,7 +150,7 @@ describe('verify-email', () => {
   it('creates the account and answers tokens that are valid; the password signs in', async () => {
     const response = await post('verify-email/', {
       email: ` ${newUser.email} `,
-      code: ` ${lastCode(newUser.email)} `,
+      code: ` ${await lastCode(newUser.email)} `,
     });
     expect(response.statusCode).toBe(201);
     const { access_token, refresh_token } = response.json();
@@ -174,7 +174,7 @@ describe('verify-email', () => {
   });
 
   it(`voids the code after ${MAX_CODE_ATTEMPTS} wrong tries`, async () => {
-    const right = lastCode(newUser.email);
+    const right = await lastCode(newUser.email);
     const wrong = right === '000000' ? '111111' : '000000';
     const messages: string[] = [];
     for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
@@ -192,7 +192,7 @@ describe('verify-email', () => {
     // A new registration call brings a fresh code and fresh tries.
     await post('register/', newUser);
     expect(
-      (await post('verify-email/', { email: newUser.email, code: lastCode(newUser.email) })).statusCode,
+      (await post('verify-email/', { email: newUser.email, code: await lastCode(newUser.email) })).statusCode,
     ).toBe(201);
   });
 
@@ -200,7 +200,10 @@ describe('verify-email', () => {
     app.ctx.db
       .prepare('UPDATE pending_registrations SET code_expires_at = ? WHERE email = ?')
       .run(new Date(Date.now() - 1000).toISOString(), newUser.email);
-    const response = await post('verify-email/', { email: newUser.email, code: lastCode(newUser.email) });
+    const response = await post('verify-email/', {
+      email: newUser.email,
+      code: await lastCode(newUser.email),
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toBe(REGISTRATION_MESSAGES.codeExpired);
   });
@@ -215,9 +218,9 @@ describe('verify-email', () => {
     const other = { ...newUser, email: 'reza2@varno.ir', phone_number: '09351112234' };
     await post('register/', other);
     expect(
-      (await post('verify-email/', { email: newUser.email, code: lastCode(newUser.email) })).statusCode,
+      (await post('verify-email/', { email: newUser.email, code: await lastCode(newUser.email) })).statusCode,
     ).toBe(201);
-    const second = await post('verify-email/', { email: other.email, code: lastCode(other.email) });
+    const second = await post('verify-email/', { email: other.email, code: await lastCode(other.email) });
     expect(second.statusCode).toBe(400);
     expect(second.json().message).toBe(REGISTRATION_MESSAGES.userNameTaken);
   });

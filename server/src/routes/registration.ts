@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/database.js';
-import { type Queries, runNow } from '../db/kysely.js';
+import { type Queries, transact } from '../db/kysely.js';
 import {
   checkDisplayName,
   checkEmail,
@@ -12,7 +11,6 @@ import { codeMatches, hashCode, newSixDigitCode } from '../lib/codes.js';
 import { HttpError } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { Throttle } from '../lib/rate_limit.js';
-import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 
 // Registration in two steps. `register` keeps the account as pending (hashed password, hashed
@@ -107,11 +105,6 @@ async function takenBy(kysely: Queries, username: string, email: string, phone: 
   return takenOf(await takenQuery(kysely, username, email, phone).executeTakeFirst());
 }
 
-/** takenBy, run at once: for a write transaction. */
-function takenNow(db: Db, kysely: Queries, username: string, email: string, phone: string): Taken {
-  return takenOf(runNow(db, takenQuery(kysely, username, email, phone)).rows[0]);
-}
-
 /** "نام کاربری"، "نام کاربری و ایمیل"، "نام کاربری، ایمیل و شماره تماس". */
 function listFa(items: string[]): string {
   if (items.length <= 1) return items.join('');
@@ -143,7 +136,7 @@ function codeError(message: string): HttpError {
 }
 
 export const registrationRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely, mailer, tokens, settings } = app.ctx;
+  const { kysely, mailer, tokens, settings } = app.ctx;
   // Registrations are counted per address and per e-mail address (each one sends a mail); code
   // checks per address and by their failures per e-mail address, across all its codes.
   const registrations = new Throttle(settings.rateLimits);
@@ -326,14 +319,13 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
         }
 
         // Another registration may have taken the name, address or number since the code was sent.
-        const userId = writeTransaction(db, () => {
-          const taken = takenNow(db, kysely, pending.username, pending.email, pending.phone_number);
+        const userId = await transact(kysely, async (tx) => {
+          const taken = await takenBy(tx, pending.username, pending.email, pending.phone_number);
           if (taken.email) throw codeError(REGISTRATION_MESSAGES.emailTaken);
           if (taken.username) throw codeError(REGISTRATION_MESSAGES.userNameTaken);
           if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
           const at = nowIso();
-          const result = runNow(
-            db,
+          const result = await tx.executeQuery(
             kysely.insertInto('users').values({
               username: pending.username,
               email: pending.email,
@@ -343,7 +335,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
               date_joined: at,
             }),
           );
-          runNow(db, kysely.deleteFrom('pending_registrations').where('id', '=', pending.id));
+          await tx.executeQuery(kysely.deleteFrom('pending_registrations').where('id', '=', pending.id));
           return Number(result.insertId);
         });
         attempt.succeeded();

@@ -40,13 +40,13 @@ async function stillSignedIn(app: FastifyInstance, pair: { access: string; refre
 const SIGNED_IN = { profile: 200, verified: 200, renewed: 200 };
 const SIGNED_OUT = { profile: 401, verified: 401, renewed: 401 };
 
-function resetToken(app: FastifyInstance, to: string): string {
-  const body = app.ctx.mailer.sentTo(to)[0]?.body ?? '';
+async function resetToken(app: FastifyInstance, to: string): Promise<string> {
+  const body = (await app.ctx.mailer.sentTo(to))[0]?.body ?? '';
   return /#token=([\w-]+)/.exec(body)?.[1] ?? '';
 }
 
-function mailedCode(app: FastifyInstance, to: string): string {
-  return /\b(\d{6})\b/.exec(app.ctx.mailer.sentTo(to)[0]?.body ?? '')?.[1] ?? '';
+async function mailedCode(app: FastifyInstance, to: string): Promise<string> {
+  return /\b(\d{6})\b/.exec((await app.ctx.mailer.sentTo(to))[0]?.body ?? '')?.[1] ?? '';
 }
 
 async function changeEmail(app: FastifyInstance, access: string, to: string) {
@@ -54,7 +54,7 @@ async function changeEmail(app: FastifyInstance, access: string, to: string) {
     (await post(app, 'email/update/request/', { new_email: to, current_password: TEST_PASSWORD }, access))
       .statusCode,
   ).toBe(200);
-  return post(app, 'email/update/confirm/', { new_email: to, code: mailedCode(app, to) }, access);
+  return post(app, 'email/update/confirm/', { new_email: to, code: await mailedCode(app, to) }, access);
 }
 
 describe('a password reset', () => {
@@ -67,7 +67,7 @@ describe('a password reset', () => {
 
     expect((await post(app, 'password-reset-request/', { email: 'mina@example.test' })).statusCode).toBe(200);
     const confirmed = await post(app, 'password-reset/confirm/', {
-      token: resetToken(app, 'mina@example.test'),
+      token: await resetToken(app, 'mina@example.test'),
       password1: 'fresh123a',
       password2: 'fresh123a',
     });
@@ -108,11 +108,11 @@ describe('a confirmed e-mail change', () => {
     await addUser(app, { username: 'mina' });
     const { access } = await signIn(app);
     await post(app, 'password-reset-request/', { email: 'mina@example.test' });
-    const oldLink = resetToken(app, 'mina@example.test');
+    const oldLink = await resetToken(app, 'mina@example.test');
     expect(oldLink).not.toBe('');
 
     await changeEmail(app, access, 'mina.new@varno.ir');
-    const told = app.ctx.mailer.sentTo('mina@example.test')[0];
+    const told = (await app.ctx.mailer.sentTo('mina@example.test'))[0];
     expect(told.subject).toBe('ایمیل حساب وارنوی شما تغییر کرد');
     expect(told.body).toContain('m***@varno.ir');
     expect(told.body).not.toContain('mina.new@varno.ir');
@@ -151,7 +151,7 @@ describe('a confirmed e-mail change', () => {
       );
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    expect(app.ctx.mailer.sentTo('target@varno.ir')).toHaveLength(3);
+    expect(await app.ctx.mailer.sentTo('target@varno.ir')).toHaveLength(3);
     // The address mailed to is limited whoever asks.
     const sara = await app.inject({
       method: 'POST',

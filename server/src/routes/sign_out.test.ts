@@ -149,7 +149,9 @@ describe('password change', () => {
 
     expect((await post(app, 'login/', { username: 'mina', password: TEST_PASSWORD })).statusCode).toBe(401);
     await signIn(app, 'fresh123a');
-    expect(app.ctx.mailer.sentTo('mina@example.test')[0].subject).toBe('رمز عبور حساب وارنوی شما تغییر کرد');
+    expect((await app.ctx.mailer.sentTo('mina@example.test'))[0].subject).toBe(
+      'رمز عبور حساب وارنوی شما تغییر کرد',
+    );
   });
 
   it('limits guesses of the current password, sent at once, per account', async () => {

@@ -69,7 +69,7 @@ function checkSupport(body: Partial<SupportBody>): SupportBody {
 
 /** Support requests and releases: `support/create/`, `support/latest-version/`. */
 export const supportRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely } = app.ctx;
+  const { kysely } = app.ctx;
 
   app.post<{ Body: Partial<SupportBody> | undefined }>(
     '/support/create/',
@@ -106,10 +106,11 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       await requireUser(request);
-      if (!findUserByUsername(db, request.query.username)) throw notFound(SUPPORT_MESSAGES.unknownUser);
-      const release = latestRelease(db);
+      if (!(await findUserByUsername(kysely, request.query.username)))
+        throw notFound(SUPPORT_MESSAGES.unknownUser);
+      const release = await latestRelease(kysely);
       if (!release) throw notFound(SUPPORT_MESSAGES.noRelease);
-      const digest = packageDigest(db, app.ctx.mediaDir, release);
+      const digest = await packageDigest(kysely, app.ctx.mediaDir, release);
       return {
         version: release.version,
         file_url: mediaUrl(requestOrigin(request), release.file_name),

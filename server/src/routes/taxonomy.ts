@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import { type Queries, runNow } from '../db/kysely.js';
+import { rowOrder } from '../db/engine.js';
+import { type Queries, transact } from '../db/kysely.js';
 import { requireUser } from '../lib/auth.js';
 import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { type CategoryJson, type CategoryRow, categoryJson, type NamedJson } from '../lib/serializers.js';
-import { writeTransaction } from '../lib/sql.js';
 import { nowIso } from '../lib/time.js';
 import type { UserRow } from '../lib/users.js';
 
@@ -52,19 +50,15 @@ export interface AreaSelection {
   saved: boolean;
 }
 
-/**
- * The saved area, read at once in one statement: the cached user lists build their answers in
- * one turn (see AnswerCache.send), so this read must not wait on a promise.
- */
-export function readSelection(db: Db, kysely: Queries, userId: number): AreaSelection {
-  const { rows } = runNow(
-    db,
+/** The saved area, read in one statement (the province and its cities together). */
+export async function readSelection(kysely: Queries, userId: number): Promise<AreaSelection> {
+  const { rows } = await kysely.executeQuery(
     kysely
       .selectFrom('area_selections as s')
       .leftJoin('area_selection_cities as c', 'c.user_id', 's.user_id')
       .select(['s.province_id', 'c.city_id'])
       .where('s.user_id', '=', userId)
-      .orderBy(sql`c.rowid`),
+      .orderBy(rowOrder(kysely, 'c')),
   );
   if (rows.length === 0) return { provinceId: null, cityIds: [], saved: false };
   const cityIds = rows.flatMap((row) => (row.city_id === null ? [] : [row.city_id]));
@@ -83,7 +77,7 @@ async function selectionJson(kysely: Queries, user: UserRow) {
     .leftJoin('cities as c', 'c.id', 'sc.city_id')
     .select(['p.id as province_id', 'p.name as province_name', 'c.id as city_id', 'c.name as city_name'])
     .where('s.user_id', '=', user.id)
-    .orderBy(sql`sc.rowid`)
+    .orderBy(rowOrder(kysely, 'sc'))
     .execute();
   const first = rows[0];
   const province: NamedJson | null =
@@ -121,7 +115,7 @@ async function categoryTree(kysely: Queries, parentId: number | null): Promise<C
 
 /** Categories and subcategories, provinces and cities, and the area each user saves for his lists. */
 export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely } = app.ctx;
+  const { kysely } = app.ctx;
 
   const provinceExists = async (id: number) =>
     (await kysely.selectFrom('provinces').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
@@ -212,9 +206,8 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
         }
       }
 
-      writeTransaction(db, () => {
-        runNow(
-          db,
+      await transact(kysely, async (tx) => {
+        await tx.executeQuery(
           kysely
             .insertInto('area_selections')
             .values({ user_id: me.id, province_id: provinceId, updated_at: nowIso() })
@@ -225,9 +218,11 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
               })),
             ),
         );
-        runNow(db, kysely.deleteFrom('area_selection_cities').where('user_id', '=', me.id));
+        await tx.executeQuery(kysely.deleteFrom('area_selection_cities').where('user_id', '=', me.id));
         for (const cityId of cityIds) {
-          runNow(db, kysely.insertInto('area_selection_cities').values({ user_id: me.id, city_id: cityId }));
+          await tx.executeQuery(
+            kysely.insertInto('area_selection_cities').values({ user_id: me.id, city_id: cityId }),
+          );
         }
       });
       return selectionJson(kysely, me);

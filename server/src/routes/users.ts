@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
-import type { Queries } from '../db/kysely.js';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
+import type { Database, Queries } from '../db/kysely.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { notFound } from '../lib/errors.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { foldPersian } from '../lib/persian.js';
 import { Serializer } from '../lib/serializers.js';
-import { countRows, prepared } from '../lib/sql.js';
+import { countRows } from '../lib/sql.js';
 import type { UserRow } from '../lib/users.js';
 import { idParams, readSelection, TAXONOMY_MESSAGES } from './taxonomy.js';
 
@@ -37,41 +38,67 @@ const searchQuery = {
   },
 } as const;
 
+type UserExpressions = ExpressionBuilder<Database & { u: Database['users'] }, 'u'>;
+
 /**
- * A WHERE condition over `u` (users) and its bound values. Conditions are fixed SQL texts;
- * outside input only ever travels in `values`.
+ * A condition on `u` (users). Outside input reaches it only as bound values; `forCount` is the
+ * same condition in the form that counts faster, when there is one: deep pages read with it too.
  */
 interface Condition {
-  sql: string;
-  values: (string | number)[];
-  /**
-   * The same condition in the form that counts faster, when there is one (same values); deep
-   * pages read with it too.
-   */
-  countSql?: string;
+  where: (eb: UserExpressions) => Expression<SqlBool>;
+  forCount?: (eb: UserExpressions) => Expression<SqlBool>;
 }
 
 /** Users working in the signed-in user's saved area; the whole country when nothing is saved. */
-function areaCondition(db: Db, kysely: Queries, me: UserRow): Condition | null {
-  const selection = readSelection(db, kysely, me.id);
+async function areaCondition(kysely: Queries, me: UserRow): Promise<Condition | null> {
+  const selection = await readSelection(kysely, me.id);
   // A page walks the users newest first and stops when it is full, testing each one; a count
   // starts from the area's cities instead, and visits only the users working there.
   if (selection.cityIds.length > 0) {
+    const savedCities = (eb: UserExpressions) =>
+      eb.selectFrom('area_selection_cities').select('city_id').where('user_id', '=', me.id);
     return {
-      sql: `EXISTS (SELECT 1 FROM user_cities ucy WHERE ucy.user_id = u.id AND ucy.city_id IN
-              (SELECT city_id FROM area_selection_cities WHERE user_id = ?))`,
-      countSql: `u.id IN (SELECT ucy.user_id FROM user_cities ucy WHERE ucy.city_id IN
-              (SELECT city_id FROM area_selection_cities WHERE user_id = ?))`,
-      values: [me.id],
+      where: (eb) =>
+        eb.exists(
+          eb
+            .selectFrom('user_cities as ucy')
+            .select(sql`1`.as('one'))
+            .whereRef('ucy.user_id', '=', 'u.id')
+            .where('ucy.city_id', 'in', savedCities(eb)),
+        ),
+      forCount: (eb) =>
+        eb(
+          'u.id',
+          'in',
+          eb
+            .selectFrom('user_cities as ucy')
+            .select('ucy.user_id')
+            .where('ucy.city_id', 'in', savedCities(eb)),
+        ),
     };
   }
-  if (selection.saved && selection.provinceId !== null) {
+  const { provinceId } = selection;
+  if (selection.saved && provinceId !== null) {
     return {
-      sql: `EXISTS (SELECT 1 FROM user_cities ucy JOIN cities cy ON cy.id = ucy.city_id
-              WHERE ucy.user_id = u.id AND cy.province_id = ?)`,
-      countSql: `u.id IN (SELECT ucy.user_id FROM user_cities ucy JOIN cities cy ON cy.id = ucy.city_id
-              WHERE cy.province_id = ?)`,
-      values: [selection.provinceId],
+      where: (eb) =>
+        eb.exists(
+          eb
+            .selectFrom('user_cities as ucy')
+            .innerJoin('cities as cy', 'cy.id', 'ucy.city_id')
+            .select(sql`1`.as('one'))
+            .whereRef('ucy.user_id', '=', 'u.id')
+            .where('cy.province_id', '=', provinceId),
+        ),
+      forCount: (eb) =>
+        eb(
+          'u.id',
+          'in',
+          eb
+            .selectFrom('user_cities as ucy')
+            .innerJoin('cities as cy', 'cy.id', 'ucy.city_id')
+            .select('ucy.user_id')
+            .where('cy.province_id', '=', provinceId),
+        ),
     };
   }
   return null;
@@ -80,10 +107,23 @@ function areaCondition(db: Db, kysely: Queries, me: UserRow): Condition | null {
 /** Users having the category or, for a main category, any of its subcategories. */
 function categoryCondition(categoryId: number): Condition {
   return {
-    sql: `EXISTS (SELECT 1 FROM user_categories uca JOIN categories ca ON ca.id = uca.category_id
-            WHERE uca.user_id = u.id AND (ca.id = ? OR ca.parent_id = ?))`,
-    values: [categoryId, categoryId],
+    where: (eb) =>
+      eb.exists(
+        eb
+          .selectFrom('user_categories as uca')
+          .innerJoin('categories as ca', 'ca.id', 'uca.category_id')
+          .select(sql`1`.as('one'))
+          .whereRef('uca.user_id', '=', 'u.id')
+          .where((e) => e.or([e('ca.id', '=', categoryId), e('ca.parent_id', '=', categoryId)])),
+      ),
   };
+}
+
+/** Whether the stored folded text `column` holds `folded`, in each engine's spelling. */
+function holds(kysely: Queries, column: string, folded: string) {
+  return engineOf(kysely) === 'sqlite'
+    ? sql<SqlBool>`instr(${sql.ref(column)}, ${folded}) > 0`
+    : sql<SqlBool>`strpos(${sql.ref(column)}, ${folded}) > 0`;
 }
 
 /**
@@ -91,42 +131,66 @@ function categoryCondition(categoryId: number): Condition {
  * folded names of users and categories are stored (kept by triggers), so nothing is folded here
  * but the query.
  */
-function textCondition(db: Db, folded: string): Condition {
-  const categoryIds = prepared<[string], { id: number }>(
-    db,
-    'SELECT id FROM categories WHERE instr(name_folded, ?) > 0',
-  )
-    .all(folded)
-    .map((category) => category.id);
+async function textCondition(kysely: Queries, folded: string): Promise<Condition> {
+  const categoryIds = (
+    await kysely
+      .selectFrom('categories')
+      .select('id')
+      .where(holds(kysely, 'name_folded', folded))
+      .execute()
+  ).map((category) => category.id);
   return {
-    sql: `(instr(u.username_folded, ?) > 0 OR instr(u.full_name_folded, ?) > 0
-           OR EXISTS (SELECT 1 FROM user_categories ucq WHERE ucq.user_id = u.id
-                      AND ucq.category_id IN (SELECT value FROM json_each(?))))`,
-    values: [folded, folded, JSON.stringify(categoryIds)],
+    where: (eb) =>
+      eb.or([
+        holds(kysely, 'u.username_folded', folded),
+        holds(kysely, 'u.full_name_folded', folded),
+        ...(categoryIds.length === 0
+          ? []
+          : [
+              eb.exists(
+                eb
+                  .selectFrom('user_categories as ucq')
+                  .select(sql`1`.as('one'))
+                  .whereRef('ucq.user_id', '=', 'u.id')
+                  .where('ucq.category_id', 'in', categoryIds),
+              ),
+            ]),
+      ]),
   };
 }
 
 /** One page of the active users meeting every condition, newest members first. */
-function userPage(
-  db: Db,
+async function userPage(
+  kysely: Queries,
+  state: string,
   request: FastifyRequest,
   conditions: (Condition | null)[],
   page: number,
   pageSize: number,
 ) {
   const used = conditions.filter((c): c is Condition => c !== null);
-  const where = ['u.is_active = 1', ...used.map((c) => c.sql)].join(' AND ');
-  const countWhere = ['u.is_active = 1', ...used.map((c) => c.countSql ?? c.sql)].join(' AND ');
-  const values = used.flatMap((c) => c.values);
-  const count = countRows(db, `SELECT COUNT(*) AS n FROM users u WHERE ${countWhere}`, values);
+  const narrowed = (counting: boolean) => (eb: UserExpressions) =>
+    eb.and([eb('u.is_active', '=', 1), ...used.map((c) => ((counting && c.forCount) || c.where)(eb))]);
+  const count = await countRows(
+    kysely,
+    state,
+    kysely
+      .selectFrom('users as u')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(narrowed(true)),
+  );
   const window = pageWindow(page, pageSize, count);
-  const rows = prepared<(string | number)[], UserRow>(
-    db,
-    `SELECT u.* FROM users u WHERE ${window.offset >= DEEP_PAGE_OFFSET ? countWhere : where}
-     ORDER BY u.date_joined DESC, u.id DESC LIMIT ? OFFSET ?`,
-  ).all(...values, window.pageSize, window.offset);
-  const serializer = new Serializer(db, requestOrigin(request));
-  return pageEnvelope(request, window, count, serializer.listUsers(rows));
+  const rows: UserRow[] = await kysely
+    .selectFrom('users as u')
+    .selectAll('u')
+    .where(narrowed(window.offset >= DEEP_PAGE_OFFSET))
+    .orderBy('u.date_joined', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(window.pageSize)
+    .offset(window.offset)
+    .execute();
+  const serializer = new Serializer(kysely, requestOrigin(request));
+  return pageEnvelope(request, window, count, await serializer.listUsers(rows));
 }
 
 /**
@@ -134,15 +198,22 @@ function userPage(
  * category, and the search.
  */
 export const usersRoutes: FastifyPluginAsync = async (app) => {
-  const { db, kysely, answers } = app.ctx;
+  const { kysely, answers } = app.ctx;
 
   app.get<{ Querystring: { page: number } }>(
     '/accounts/users/all/',
     { schema: { querystring: pageQuery } },
     async (request, reply) => {
       const me = await requireUser(request);
-      return answers.send(request, reply, `feed:${me.id}`, () =>
-        userPage(db, request, [areaCondition(db, kysely, me)], request.query.page, FEED_PAGE_SIZE),
+      return answers.send(request, reply, `feed:${me.id}`, async () =>
+        userPage(
+          kysely,
+          answers.state(),
+          request,
+          [await areaCondition(kysely, me)],
+          request.query.page,
+          FEED_PAGE_SIZE,
+        ),
       );
     },
   );
@@ -153,12 +224,21 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       await requireUser(request);
       // The same for every user: the key names no one.
-      return answers.send(request, reply, 'category', () => {
-        const category = prepared<[number], { id: number }>(db, 'SELECT id FROM categories WHERE id = ?').get(
-          request.params.id,
-        );
+      return answers.send(request, reply, 'category', async () => {
+        const category = await kysely
+          .selectFrom('categories')
+          .select('id')
+          .where('id', '=', request.params.id)
+          .executeTakeFirst();
         if (!category) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
-        return userPage(db, request, [categoryCondition(category.id)], request.query.page, FEED_PAGE_SIZE);
+        return userPage(
+          kysely,
+          answers.state(),
+          request,
+          [categoryCondition(category.id)],
+          request.query.page,
+          FEED_PAGE_SIZE,
+        );
       });
     },
   );
@@ -170,12 +250,13 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: searchQuery } },
     async (request, reply) => {
       const me = await requireUser(request);
-      return answers.send(request, reply, `search:${me.id}`, () => {
+      return answers.send(request, reply, `search:${me.id}`, async () => {
         const folded = foldPersian(request.query.query ?? '');
         return userPage(
-          db,
+          kysely,
+          answers.state(),
           request,
-          [areaCondition(db, kysely, me), folded === '' ? null : textCondition(db, folded)],
+          [await areaCondition(kysely, me), folded === '' ? null : await textCondition(kysely, folded)],
           request.query.page,
           request.query.page_size,
         );

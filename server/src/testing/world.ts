@@ -132,7 +132,7 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
     at,
     at,
   );
-  createNotification(db, {
+  await createNotification(app.ctx.kysely, {
     recipientId: owner.id,
     actorId: third.id,
     type: 'comment',
@@ -142,9 +142,15 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
   });
   run('INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)', third.id, owner.id, at);
 
-  const conversation = findOrCreateConversation(db, owner.id, third.id, at);
-  const ownerText = addText(db, conversation.id, owner.id, 'سلام، فردا میآیید؟', at);
-  const textToOwner = addText(db, conversation.id, third.id, 'بله، ساعت نه', '2025-01-01T10:05:00.000Z');
+  const conversation = await findOrCreateConversation(app.ctx.kysely, owner.id, third.id, at);
+  const ownerText = await addText(app.ctx.kysely, conversation.id, owner.id, 'سلام، فردا میآیید؟', at);
+  const textToOwner = await addText(
+    app.ctx.kysely,
+    conversation.id,
+    third.id,
+    'بله، ساعت نه',
+    '2025-01-01T10:05:00.000Z',
+  );
 
   const pendingEmail = 'owner.new@example.test';
   const pendingCode = '482913';
