@@ -6,9 +6,12 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { openDatabase } from './db/database.js';
-import { openQueries } from './db/kysely.js';
+import { type Db, openDatabase } from './db/database.js';
+import { openQueries, type Queries, WriteTracker } from './db/kysely.js';
+import { PostgresChanges } from './db/pg_changes.js';
+import { createPostgres, migratePostgres } from './db/postgres.js';
 import { AnswerCache } from './lib/answer_cache.js';
+import type { ChangeSignal } from './lib/change_signal.js';
 import { InProcessSignal } from './lib/change_signal.js';
 import { builtScriptHashes, builtServiceOrigins, clientPolicy } from './lib/client_policy.js';
 import type { AppContext } from './lib/context.js';
@@ -82,7 +85,10 @@ export function buildApp(settings: Settings): FastifyInstance {
   if (Buffer.byteLength(settings.jwtSecret, 'utf8') < MIN_SECRET_BYTES) {
     throw new Error(`the JWT secret must be at least ${MIN_SECRET_BYTES} bytes long`);
   }
-  const db = openDatabase(settings.dataDir);
+  // SQLite in the data folder, or the PostgreSQL database the processes of the service share.
+  const postgres = settings.databaseUrl ? createPostgres(settings.databaseUrl) : null;
+  const db = postgres ? null : openDatabase(settings.dataDir);
+  const changes = postgres ? new PostgresChanges(postgres.pool, postgres.url) : null;
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
   const connections = settings.connections ?? DEFAULT_CONNECTION_LIMITS;
@@ -138,8 +144,17 @@ export function buildApp(settings: Settings): FastifyInstance {
 
   const ownHosts = ownHostNames(settings);
   const live = { ...LIVE_DEFAULTS, ...settings.live };
-  const signal = new InProcessSignal();
-  const kysely = openQueries(db);
+  const signal: ChangeSignal = changes ?? new InProcessSignal();
+  let kysely: Queries;
+  if (postgres && changes) {
+    // Every committed write moves the shared version on before its answer leaves, so the other
+    // processes' caches see it at their next request.
+    const tracker = new WriteTracker(() => changes.wrote());
+    kysely = postgres.kysely.withPlugin(tracker);
+    tracker.attach(kysely);
+  } else {
+    kysely = openQueries(db as Db);
+  }
   attachSignal(kysely, signal);
   const tokens = new TokenService(
     settings.jwtSecret,
@@ -167,7 +182,10 @@ export function buildApp(settings: Settings): FastifyInstance {
       from: settings.mailFrom,
       onFailure: (error, mail) => app.log.error({ err: error }, `e-mail to ${mail.to} was not sent`),
     }),
-    answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
+    answers: new AnswerCache(
+      changes ? () => changes.version() : (db as Db),
+      (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024,
+    ),
     writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
     signal,
     // Opened once the app starts (below): it reads where the events stand.
@@ -186,6 +204,11 @@ export function buildApp(settings: Settings): FastifyInstance {
     pruneOldEvents(kysely).catch((error: unknown) => app.log.error({ err: error }, 'event sweep failed'));
   // What must be read before the first request: the plugins registered first are started first.
   app.register(async () => {
+    if (postgres && changes) {
+      // Servers started together migrate once (an advisory lock), before any request is served.
+      await migratePostgres(postgres.kysely);
+      await changes.start();
+    }
     await sweepEvents();
     if (live.enabled) {
       ctx.live = await LiveHub.open(
@@ -212,7 +235,8 @@ export function buildApp(settings: Settings): FastifyInstance {
     clearInterval(sweeper);
     await signal.close();
     await ctx.mailer.close();
-    db.close();
+    db?.close();
+    await postgres?.close();
   });
 
   installErrorHandler(app);

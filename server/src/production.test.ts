@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_USERNAME, seedEmptyDatabase } from './db/seed.js';
 import { PRODUCTS, PROVINCES, SPECIALISTS } from './db/seed_data.js';
 import { loadSettings } from './settings.js';
-import { makeApp, TEST_HOST } from './testing/harness.js';
+import { makeApp, sqliteOf, TEST_HOST } from './testing/harness.js';
 
 const temp: string[] = [];
 afterEach(() => {
@@ -40,14 +40,14 @@ describe('production start', () => {
   it('seeds only the taxonomy into an empty database: no seeded account signs in', async () => {
     const app = makeApp({ production: true, publicOrigin: 'https://varno.test:8443' });
     expect(
-      await seedEmptyDatabase(app.ctx.db, {
+      await seedEmptyDatabase(sqliteOf(app), {
         mediaDir: app.ctx.mediaDir,
         demoPassword: 'varno2026a',
         production: true,
       }),
     ).toBe('taxonomy');
     const count = (table: string) =>
-      (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      (sqliteOf(app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     expect(count('users')).toBe(0);
     expect(count('provinces')).toBe(PROVINCES.length);
     expect(count('products')).toBe(PRODUCTS.length);
@@ -65,7 +65,11 @@ describe('production start', () => {
     }
     // A second start finds the taxonomy there and adds nothing.
     expect(
-      await seedEmptyDatabase(app.ctx.db, { mediaDir: app.ctx.mediaDir, demoPassword: '', production: true }),
+      await seedEmptyDatabase(sqliteOf(app), {
+        mediaDir: app.ctx.mediaDir,
+        demoPassword: '',
+        production: true,
+      }),
     ).toBe(null);
     expect(count('provinces')).toBe(PROVINCES.length);
   });

@@ -13,6 +13,11 @@ export interface Settings {
   /** Folder of the built client served at `/`; null serves no client. */
   clientDir: string | null;
   jwtSecret: string;
+  /**
+   * `postgres://…` of the PostgreSQL database shared by every process of the service
+   * (`DATABASE_URL`); null keeps the data in SQLite in the data folder.
+   */
+  databaseUrl?: string | null;
   /** Lifetime of an access token, in seconds. */
   accessTokenTtl: number;
   /** Lifetime of a refresh token, in seconds. */
@@ -237,8 +242,20 @@ export function loadSettings(env: Environment = process.env): Settings {
   if (production && !smtpUrl) {
     throw new Error('SMTP_URL must be set in production (e.g. smtps://user:password@mail.example:465)');
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)');
+  }
+  // Processes sharing a database must sign and check tokens with one key: a key generated into
+  // one machine's data folder would not be the others'.
+  if (databaseUrl && !givenSecret) {
+    throw new Error(
+      'JWT_SECRET must be set with DATABASE_URL: every process sharing the database needs the same key',
+    );
+  }
   return {
     port: readInt(env, 'PORT', 8080, 0),
+    databaseUrl,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     clientDir,

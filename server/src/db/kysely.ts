@@ -6,11 +6,19 @@ import {
   type Driver,
   type Generated,
   Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
   type QueryResult,
+  RawNode,
+  type RootOperationNode,
+  SelectQueryNode,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
   type TransactionSettings,
+  type UnknownRow,
 } from 'kysely';
 import { prepared } from '../lib/sql.js';
 import type { Db } from './database.js';
@@ -334,7 +342,7 @@ export function openQueries(db: Db): Queries {
  * transaction's snapshot and locks; on SQLite, with its one connection held by the transaction,
  * it would wait for ever. Both are refused at once with an error that names the mistake.
  */
-const openTransaction = new AsyncLocalStorage<{ open: boolean }>();
+const openTransaction = new AsyncLocalStorage<{ open: boolean; wrote: boolean }>();
 
 export class StatementOutsideTransaction extends Error {
   constructor() {
@@ -351,15 +359,16 @@ export class StatementOutsideTransaction extends Error {
 export async function transact<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
   if (q.isTransaction) return fn(q);
   const hooks: Array<() => void> = [];
+  const mark = { open: true, wrote: false };
   const result = await q.transaction().execute((tx) => {
     commitHooks.set(tx, hooks);
-    const mark = { open: true };
     return openTransaction
       .run(mark, () => fn(tx))
       .finally(() => {
         mark.open = false;
       });
   });
+  if (mark.wrote) await writeListeners.get(databaseKey(q))?.();
   for (const hook of hooks) {
     try {
       hook();
@@ -452,4 +461,44 @@ export function runNow<R>(db: Db, query: Compilable<R>): QueryResult<R> {
   if (statement.reader) return { rows: statement.all(...parameters) };
   const { changes, lastInsertRowid } = statement.run(...parameters);
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
+
+const writeListeners = new WeakMap<object, () => Promise<void>>();
+
+/**
+ * A plugin that tells `onWrite` of every committed write through the queries it is installed in:
+ * at once after a statement outside a transaction, after the commit of a transaction that wrote.
+ * The caller's answer waits for it, so that what `onWrite` records (a version other processes
+ * read) has moved before anyone is told the write is done. Statements are writes unless they
+ * are SELECTs; a raw statement counts as a write unless it begins with SELECT.
+ */
+export class WriteTracker implements KyselyPlugin {
+  private readonly direct = new WeakSet<QueryId>();
+
+  constructor(private readonly onWrite: () => Promise<void>) {}
+
+  /** Registers the tracker for the database of `q` (the transactions' half of its work). */
+  attach(q: Queries): void {
+    writeListeners.set(databaseKey(q), this.onWrite);
+  }
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (isWrite(args.node)) {
+      const mark = openTransaction.getStore();
+      if (mark?.open) mark.wrote = true;
+      else this.direct.add(args.queryId);
+    }
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.direct.delete(args.queryId)) await this.onWrite();
+    return args.result;
+  }
+}
+
+function isWrite(node: RootOperationNode): boolean {
+  if (SelectQueryNode.is(node)) return false;
+  if (RawNode.is(node)) return !/^\s*select\b/i.test(node.sqlFragments[0] ?? '');
+  return true;
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeApp, TEST_HOST } from '../testing/harness.js';
+import { makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
 import { isEmpty } from './database.js';
 import { DEMO_USERNAME, seedDatabase } from './seed.js';
 import { LATER_SPECIALISTS, SPECIALISTS } from './seed_data.js';
@@ -16,8 +16,8 @@ type Conversation = {
 
 async function seeded() {
   const app = makeApp({ demoPassword: 'seeded-pass9a' });
-  expect(isEmpty(app.ctx.db)).toBe(true);
-  await seedDatabase(app.ctx.db, { mediaDir: app.ctx.mediaDir, demoPassword: 'seeded-pass9a' });
+  expect(isEmpty(sqliteOf(app))).toBe(true);
+  await seedDatabase(sqliteOf(app), { mediaDir: app.ctx.mediaDir, demoPassword: 'seeded-pass9a' });
   const login = await app.inject({
     method: 'POST',
     url: '/api/accounts/login/',
@@ -77,7 +77,7 @@ describe('seed', () => {
 
   it('tells every active user of the newest release once', async () => {
     const { app } = await seeded();
-    const { db } = app.ctx;
+    const db = sqliteOf(app);
     const newest = db
       .prepare<[], { version: string }>('SELECT version FROM app_versions ORDER BY released_at DESC LIMIT 1')
       .get();
@@ -110,7 +110,7 @@ describe('seed', () => {
 
   it('writes every referenced photo and package into the media folder', async () => {
     const { app } = await seeded();
-    const names = app.ctx.db
+    const names = sqliteOf(app)
       .prepare<[], { name: string }>(
         `SELECT profile_image AS name FROM users UNION ALL SELECT file_name FROM product_images
          UNION ALL SELECT file_name FROM app_versions`,
@@ -118,14 +118,14 @@ describe('seed', () => {
       .all();
     expect(names.length).toBeGreaterThan(41 + 8 * 3);
     for (const { name } of names) expect(existsSync(join(app.ctx.mediaDir, name))).toBe(true);
-    const versions = app.ctx.db.prepare<[], { version: string }>('SELECT version FROM app_versions').all();
+    const versions = sqliteOf(app).prepare<[], { version: string }>('SELECT version FROM app_versions').all();
     expect(versions.map((v) => v.version)).toContain('1.1.0');
   });
 
   it('draws the same data every time', async () => {
     const dump = async () => {
       const { app } = await seeded();
-      return app.ctx.db
+      return sqliteOf(app)
         .prepare(
           'SELECT username, full_name, phone_number, bio, work_history, province_id FROM users ORDER BY id',
         )

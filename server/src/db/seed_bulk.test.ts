@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, TEST_HOST } from '../testing/harness.js';
+import { makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
 import { DEMO_USERNAME, seedDatabase } from './seed.js';
 import { LONG_CHAT_PARTNER, LONG_CHAT_TEXTS, seedBulk } from './seed_bulk.js';
 
@@ -8,8 +8,8 @@ const PASSWORD = 'bulk-pass9a';
 async function bulkSeeded(users: number) {
   const app = makeApp({ demoPassword: PASSWORD });
   const options = { mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD };
-  await seedDatabase(app.ctx.db, options);
-  const added = await seedBulk(app.ctx.db, { ...options, users });
+  await seedDatabase(sqliteOf(app), options);
+  const added = await seedBulk(sqliteOf(app), { ...options, users });
   const signIn = async (username: string) => {
     const login = await app.inject({
       method: 'POST',
@@ -26,7 +26,7 @@ async function bulkSeeded(users: number) {
 }
 
 const userCount = (app: Awaited<ReturnType<typeof bulkSeeded>>['app']) =>
-  app.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n;
+  sqliteOf(app).prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n;
 
 describe('bulk seed', () => {
   it('fills the database up to the asked total, and adds nothing more when run again', async () => {
@@ -34,10 +34,10 @@ describe('bulk seed', () => {
     expect(userCount(app)).toBe(400);
     expect(added).toBeGreaterThan(300);
     expect(
-      await seedBulk(app.ctx.db, { users: 400, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
+      await seedBulk(sqliteOf(app), { users: 400, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
     ).toBe(0);
     expect(
-      await seedBulk(app.ctx.db, { users: 450, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
+      await seedBulk(sqliteOf(app), { users: 450, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
     ).toBe(50);
     expect(userCount(app)).toBe(450);
   });

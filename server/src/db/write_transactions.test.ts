@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { packageOfSize } from '../lib/package_check.js';
 import { DEFAULT_RATE_LIMITS } from '../lib/rate_limit.js';
 import { writeTransaction } from '../lib/sql.js';
-import { addUser, asUser, makeApp } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
 
 // A second connection on the same file, in a thread of its own: the release command or a seed
 // run beside the server, or a second server on a copy of the folder. It opens write transactions
@@ -77,14 +77,14 @@ describe('write transactions beside another connection', () => {
       rateLimits: { ...DEFAULT_RATE_LIMITS, writesPerMinute: 100_000, writesPerRecipient: 100_000 },
     });
     const [alice, bob] = [await addUser(app, { username: 'alice' }), await addUser(app, { username: 'bob' })];
-    app.ctx.db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+    sqliteOf(app).exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
     // A first text, so that later sends read the conversation before they write to it.
     await asUser(app, alice, {
       method: 'POST',
       url: '/api/messages/list/',
       payload: { receiver: 'bob', content: 'آغاز' },
     });
-    const writer = await startWriter(app.ctx.db.name, 20);
+    const writer = await startWriter(sqliteOf(app).name, 20);
 
     // Texts are sent one after another while the other connection commits 20 times.
     const statuses: number[] = [];
@@ -101,12 +101,12 @@ describe('write transactions beside another connection', () => {
 
     expect(statuses.length).toBeGreaterThan(20);
     expect(statuses).toEqual(statuses.map(() => 201));
-    const stored = app.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM message_texts').get();
+    const stored = sqliteOf(app).prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM message_texts').get();
     expect(stored?.n).toBe(statuses.length + 1);
   });
   it('lets writeTransaction read before it writes while the other connection commits', async () => {
     const app = makeApp();
-    const { db } = app.ctx;
+    const db = sqliteOf(app);
     db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
     db.exec('CREATE TABLE seen (id INTEGER PRIMARY KEY, rows INTEGER NOT NULL)');
     const writer = await startWriter(db.name, 20);
@@ -130,12 +130,12 @@ describe('a command writing beside the server', () => {
   it('waits for the server’s write transactions and succeeds', async () => {
     const app = makeApp();
     await addUser(app, { username: 'alice' });
-    const dataDir = dirname(app.ctx.db.name);
-    app.ctx.db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+    const dataDir = dirname(sqliteOf(app).name);
+    sqliteOf(app).exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
     const packageFile = join(dataDir, 'varno-1.2.0.apk');
     writeFileSync(packageFile, packageOfSize(2000));
     // The server (here, a thread beside the command) is nearly always in a write transaction.
-    const writer = await startWriter(app.ctx.db.name, 1500, 150);
+    const writer = await startWriter(sqliteOf(app).name, 1500, 150);
     const run = spawnSync(
       process.execPath,
       [
@@ -155,6 +155,6 @@ describe('a command writing beside the server', () => {
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
     expect(commits).toBeGreaterThan(0);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications').get()).toEqual({ n: 1 });
+    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM notifications').get()).toEqual({ n: 1 });
   }, 60_000);
 });

@@ -96,21 +96,21 @@ export class AnswerCache {
   private bytes = 0;
 
   /** `maxBytes` of bodies at most (0 keeps nothing: every answer is built afresh). */
-  private readonly stateOf: () => string;
+  private readonly stateOf: () => string | Promise<string>;
 
   /**
    * `source` tells the state of the database: a SQLite connection (whose own counters move with
    * every write of any process), or a function answering a text that changes with every write.
    */
   constructor(
-    source: Db | (() => string),
+    source: Db | (() => string | Promise<string>),
     private readonly maxBytes: number,
   ) {
     this.stateOf = typeof source === 'function' ? source : () => databaseState(source);
   }
 
   /** The state of the database now: a text that changes with every write. */
-  state(): string {
+  async state(): Promise<string> {
     return this.stateOf();
   }
 
@@ -130,7 +130,7 @@ export class AnswerCache {
     build: () => unknown | Promise<unknown>,
   ): Promise<FastifyReply> {
     const fullKey = `${key}\n${requestOrigin(request)}${request.url}`;
-    let entry = this.current().get(fullKey);
+    let entry = (await this.current()).get(fullKey);
     if (!entry) {
       // Requests for the same answer that arrive while it is being built wait for that build.
       let pending = this.building.get(fullKey);
@@ -175,11 +175,10 @@ export class AnswerCache {
       // A build reads in several statements, and a write may land between two of them: an answer
       // is kept only when the state it began under still holds once it is built; else it is built
       // again (a few times at most: then sent, and not kept).
-      const began = this.stateOf();
+      const began = await this.stateOf();
       const json = Buffer.from(JSON.stringify(await build()));
       const built: Entry = { json, bytes: json.length, kept: false };
-      if (this.stateOf() === began) {
-        this.current();
+      if ((await this.current()) && this.keptState === began) {
         this.remember(fullKey, built);
         return built;
       }
@@ -188,8 +187,8 @@ export class AnswerCache {
   }
 
   /** The entries, emptied first when the database has changed since they were built. */
-  private current(): Map<string, Entry> {
-    const state = this.stateOf();
+  private async current(): Promise<Map<string, Entry>> {
+    const state = await this.stateOf();
     if (state !== this.keptState) {
       this.entries.clear();
       this.bytes = 0;

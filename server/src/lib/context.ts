@@ -11,11 +11,9 @@ import type { TokenService } from './tokens.js';
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
-  db: Db;
-  /**
-   * Typed, asynchronous queries (Kysely) over the same connection as `db`: the routes move to
-   * them one file at a time (see the server README's "Writing an area").
-   */
+  /** The SQLite connection, or null on PostgreSQL: every request goes through `kysely`. */
+  db: Db | null;
+  /** Typed, asynchronous queries (Kysely), on SQLite or PostgreSQL alike. */
   kysely: Queries;
   settings: Settings;
   /** Folder of the stored photos and packages, served under `/media/`. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadOrCreateJwtSecret } from '../settings.js';
-import { addUser, makeApp } from '../testing/harness.js';
+import { addUser, makeApp, sqliteOf } from '../testing/harness.js';
 import { startTestSmtp, type TestSmtp } from '../testing/smtp.js';
 import { REDACTED } from './mailer.js';
 
@@ -34,7 +34,7 @@ describe('mail through SMTP', () => {
     const kept = (await app.ctx.mailer.sentTo('sara@example.test'))[0].body;
     expect(kept).not.toContain(token);
     expect(kept).toContain(REDACTED);
-    const stored = JSON.stringify(app.ctx.db.prepare('SELECT * FROM outbox').all());
+    const stored = JSON.stringify(sqliteOf(app).prepare('SELECT * FROM outbox').all());
     expect(stored).not.toContain(token);
 
     // The mailed token is the one that works.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_PASSWORD } from '../testing/harness.js';
+import { sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
 import {
   BAD_TOKENS,
   bearer,
@@ -308,7 +308,7 @@ describe('a request without a valid access token', () => {
   );
 
   it.each(GUARDED)('$name with the token of a deactivated account is refused with 401', async (route) => {
-    const { db } = world.app.ctx;
+    const db = sqliteOf(world.app);
     const headers = await bearer(world, world.owner);
     db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(world.owner.id);
     try {

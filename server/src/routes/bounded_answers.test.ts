@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CHAT_TEXTS, LIST_TEXTS } from '../lib/conversations.js';
 import { MAX_COMMENT_REPLIES, MAX_NOTIFICATION_REPLIES } from '../lib/serializers.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
 
 // Answers that embed lists (a conversation's texts, a comment's replies) carry the newest few,
 // however long the lists grow, and one account cannot address another at the full write rate.
@@ -25,7 +25,7 @@ async function setUp() {
 
 /** Writes `count` rows straight into the database, as if sent over time. */
 function insertTexts(app: FastifyInstance, from: UserRow, to: UserRow, count: number) {
-  const { db } = app.ctx;
+  const db = sqliteOf(app);
   const [a, b] = from.id < to.id ? [from.id, to.id] : [to.id, from.id];
   db.prepare('INSERT OR IGNORE INTO conversations (user_a_id, user_b_id, created_at) VALUES (?, ?, ?)').run(
     a,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
 
 // The feed, the search and the conversation lists are kept between writes: every write that can
 // change one of them shows in the very next answer, whichever way it reaches the database.
@@ -22,7 +22,7 @@ async function world(): Promise<World> {
   const alice = await addUser(app, { username: 'alice' });
   const bob = await addUser(app, { username: 'bob', fullName: 'باب بنا' });
   const carol = await addUser(app, { username: 'carol', fullName: 'کارول کاشی کار' });
-  const { db } = app.ctx;
+  const db = sqliteOf(app);
   const provinceId = Number(
     db.prepare("INSERT INTO provinces (name) VALUES ('تهران')").run().lastInsertRowid,
   );

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as codes from '../lib/codes.js';
-import { addUser, asUser, makeApp, TEST_PASSWORD } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
 import { EMAIL_CHANGE_MESSAGES, MAX_EMAIL_CODE_ATTEMPTS } from './email_change.js';
 import { MAX_CODE_ATTEMPTS, REGISTRATION_MESSAGES } from './registration.js';
 
@@ -28,7 +28,7 @@ afterEach(() => {
 /** A guess counted by another connection on the app's database file. */
 function guessElsewhere(app: FastifyInstance, table: string): () => void {
   return () => {
-    const other = new Database(app.ctx.db.name);
+    const other = new Database(sqliteOf(app).name);
     try {
       other.prepare(`UPDATE ${table} SET attempts = attempts + 1`).run();
     } finally {
@@ -115,7 +115,7 @@ const emailChange: Flow = {
 };
 
 const attemptsOf = (app: FastifyInstance, table: string) =>
-  (app.ctx.db.prepare(`SELECT attempts FROM ${table}`).get() as { attempts: number }).attempts;
+  (sqliteOf(app).prepare(`SELECT attempts FROM ${table}`).get() as { attempts: number }).attempts;
 
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -134,7 +134,9 @@ describe.each([
   it('lets no guess past the last one when the other guess takes it', async () => {
     const app = makeApp();
     const { code, guess } = await flow.start(app);
-    app.ctx.db.prepare(`UPDATE ${flow.table} SET attempts = ?`).run(flow.max - 2);
+    sqliteOf(app)
+      .prepare(`UPDATE ${flow.table} SET attempts = ?`)
+      .run(flow.max - 2);
     whileChecking = guessElsewhere(app, flow.table);
     await guess(otherCode(code));
     whileChecking = null;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { addUser, asUser, makeApp, TEST_HOST } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
 
 const notificationsOf = (app: ReturnType<typeof makeApp>, userId: number) =>
-  app.ctx.db
+  sqliteOf(app)
     .prepare<[number], { type: string; actor_id: number; comment_id: number; reply_id: number | null }>(
       'SELECT type, actor_id, comment_id, reply_id FROM notifications WHERE recipient_id = ? ORDER BY id',
     )
@@ -15,7 +15,7 @@ describe('comments on a profile', () => {
     const guest = await addUser(app, { username: 'guest' });
     for (let n = 1; n <= 12; n++) {
       const at = new Date(Date.UTC(2025, 0, n)).toISOString();
-      app.ctx.db
+      sqliteOf(app)
         .prepare(
           'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
         )

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
 import { DEEP_PAGE_OFFSET } from './users.js';
 
 // Pages far down a list read with another form of the same conditions: every page, before and
@@ -11,7 +11,7 @@ const USERS = DEEP_PAGE_OFFSET * 2 + 300;
 
 async function directory() {
   const app = makeApp();
-  const { db } = app.ctx;
+  const db = sqliteOf(app);
   const province = Number(db.prepare("INSERT INTO provinces (name) VALUES ('اصفهان')").run().lastInsertRowid);
   const city = (name: string) =>
     Number(
@@ -34,7 +34,7 @@ async function directory() {
 }
 
 function expected(app: FastifyInstance, cityIds: number[], nameHas?: string): string[] {
-  return app.ctx.db
+  return sqliteOf(app)
     .prepare<[string, string, string], { username: string }>(
       `SELECT u.username FROM users u WHERE u.is_active = 1
          AND EXISTS (SELECT 1 FROM user_cities uc WHERE uc.user_id = u.id
@@ -90,7 +90,7 @@ describe('deep pages', () => {
   it('list a saved province’s users in order on every page of the feed', async () => {
     const { app, viewer, province } = await directory();
     await saveArea(app, viewer, province, []);
-    const all = app.ctx.db
+    const all = sqliteOf(app)
       .prepare<[number], { id: number }>('SELECT id FROM cities WHERE province_id = ?')
       .all(province)
       .map((row) => row.id);

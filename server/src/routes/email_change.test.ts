@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, TEST_PASSWORD } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
 import { EMAIL_CHANGE_MESSAGES, MAX_EMAIL_CODE_ATTEMPTS } from './email_change.js';
 
 afterEach(() => {
@@ -27,7 +27,7 @@ async function lastCode(app: FastifyInstance, to: string): Promise<string> {
 }
 
 const emailOf = (app: FastifyInstance, user: UserRow) =>
-  (app.ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(user.id) as { email: string }).email;
+  (sqliteOf(app).prepare('SELECT email FROM users WHERE id = ?').get(user.id) as { email: string }).email;
 
 async function setUp() {
   const app = makeApp();
@@ -131,7 +131,7 @@ describe('e-mail change', () => {
   it('refuses the change when another account took the address after the code was sent', async () => {
     const { app, me, other } = await setUp();
     await post(app, me, 'request', { new_email: 'new@varno.ir' });
-    app.ctx.db.prepare("UPDATE users SET email = 'new@varno.ir' WHERE id = ?").run(other.id);
+    sqliteOf(app).prepare("UPDATE users SET email = 'new@varno.ir' WHERE id = ?").run(other.id);
     const res = await post(app, me, 'confirm', {
       new_email: 'new@varno.ir',
       code: await lastCode(app, 'new@varno.ir'),

@@ -12,7 +12,7 @@ import { publishRelease } from '../lib/releases.js';
 import type { UserRow } from '../lib/users.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { listening, type OpenStream, openStream } from '../testing/event_stream.js';
-import { accessTokenFor, addUser, asUser, makeApp, TEST_PASSWORD } from '../testing/harness.js';
+import { accessTokenFor, addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
 import { LIVE_MESSAGES } from './events.js';
 
 // The live event stream, over real HTTP (inject cannot hold a stream open): what each user is
@@ -53,10 +53,10 @@ const send = (w: World, from: UserRow, to: UserRow, content: string, clientId?: 
   });
 
 const eventCount = (app: FastifyInstance) =>
-  (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
+  (sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
 
 const textsOf = (app: FastifyInstance, user: UserRow) =>
-  app.ctx.db
+  sqliteOf(app)
     .prepare('SELECT id, content FROM message_texts WHERE author_id = ? ORDER BY id')
     .all(user.id) as Array<{ id: number; content: string }>;
 
@@ -91,7 +91,7 @@ describe('opening a stream', () => {
     await send(w, w.reza, w.sara, 'سلام');
     await fresh.next();
     const newest = (
-      w.app.ctx.db.prepare('SELECT MAX(id) AS id FROM events WHERE user_id = ?').get(w.sara.id) as {
+      sqliteOf(w.app).prepare('SELECT MAX(id) AS id FROM events WHERE user_id = ?').get(w.sara.id) as {
         id: number;
       }
     ).id;
@@ -119,7 +119,7 @@ describe('opening a stream', () => {
       const inAddress = await openStream(w.base, {}, `/api/events/?${name}=${encodeURIComponent(access)}`);
       expect(inAddress.status, name).toBe(401);
     }
-    w.app.ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(w.sara.id);
+    sqliteOf(w.app).prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(w.sara.id);
     expect((await openStream(w.base, { authorization: `Bearer ${access}` })).status).toBe(401);
   });
 
@@ -225,7 +225,7 @@ describe('what a user is told', () => {
 
   it('sends a notification as the notification list gives it, with the addresses of the stream', async () => {
     const w = await world();
-    w.app.ctx.db.prepare("UPDATE users SET profile_image = 'nima.jpg' WHERE id = ?").run(w.nima.id);
+    sqliteOf(w.app).prepare("UPDATE users SET profile_image = 'nima.jpg' WHERE id = ?").run(w.nima.id);
     const saraStream = await streamOf(w, w.sara);
     await saraStream.next();
     const liked = await asUser(w.app, w.nima, {
@@ -309,7 +309,7 @@ describe('a change that fails', () => {
   // A trigger that refuses the last event the change writes: the change and its earlier events
   // must go with it, and nobody is told anything.
   const refuseEvents = (app: FastifyInstance, kind: string) =>
-    app.ctx.db.exec(
+    sqliteOf(app).exec(
       `CREATE TRIGGER refuse_events BEFORE INSERT ON events WHEN NEW.kind = '${kind}'
          AND (SELECT COUNT(*) FROM events WHERE kind = '${kind}') % 2 = 1
        BEGIN SELECT RAISE(ABORT, 'refused'); END`,
@@ -319,7 +319,7 @@ describe('a change that fails', () => {
     {
       kind: 'message',
       change: (w: World) => send(w, w.sara, w.reza, 'نرسید'),
-      unchanged: (w: World) => w.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM message_texts').get(),
+      unchanged: (w: World) => sqliteOf(w.app).prepare('SELECT COUNT(*) AS n FROM message_texts').get(),
     },
     {
       kind: 'read',
@@ -329,13 +329,13 @@ describe('a change that fails', () => {
           url: `/api/messages/content/update/${textId}/`,
           payload: { is_read: true },
         }),
-      unchanged: (w: World) => w.app.ctx.db.prepare('SELECT is_read FROM message_texts').all(),
+      unchanged: (w: World) => sqliteOf(w.app).prepare('SELECT is_read FROM message_texts').all(),
     },
     {
       kind: 'deleted',
       change: (w: World, textId: number) =>
         asUser(w.app, w.sara, { method: 'DELETE', url: `/api/messages/delete/${textId}/` }),
-      unchanged: (w: World) => w.app.ctx.db.prepare('SELECT id FROM message_texts').all(),
+      unchanged: (w: World) => sqliteOf(w.app).prepare('SELECT id FROM message_texts').all(),
     },
   ])('a $kind that fails writes no event and stores no change', async ({ kind, change, unchanged }) => {
     const w = await world();
@@ -353,7 +353,7 @@ describe('a change that fails', () => {
 
   it('a like whose notification fails stores neither', async () => {
     const w = await world();
-    w.app.ctx.db.exec(
+    sqliteOf(w.app).exec(
       "CREATE TRIGGER refuse_events BEFORE INSERT ON events WHEN NEW.kind = 'notification' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     const liked = await asUser(w.app, w.nima, {
@@ -362,7 +362,7 @@ describe('a change that fails', () => {
       payload: { liked_user_id: 'sara', liker_user_id: 'nima' },
     });
     expect(liked.statusCode).toBe(500);
-    const counts = w.app.ctx.db
+    const counts = sqliteOf(w.app)
       .prepare('SELECT (SELECT COUNT(*) FROM likes) AS likes, (SELECT COUNT(*) FROM notifications) AS notes')
       .get();
     expect(counts).toEqual({ likes: 0, notes: 0 });
@@ -449,7 +449,8 @@ describe('reconnecting', () => {
     ['an id that is not a number', 'garbage'],
   ])('answers %s with reset at the newest id', async (_, which) => {
     const w = await world();
-    const { db, kysely } = w.app.ctx;
+    const db = sqliteOf(w.app);
+    const { kysely } = w.app.ctx;
     await transact(kysely, async (tx) => {
       for (let n = 0; n <= MAX_EVENTS_PER_USER + 1; n++)
         await writeEvent(tx, w.reza.id, 'deleted', { conversation: 1, message: n });
@@ -474,7 +475,7 @@ describe('reconnecting', () => {
     const w = await world();
     await send(w, w.sara, w.reza, 'قدیمی');
     await send(w, w.sara, w.reza, 'تازه');
-    const { db } = w.app.ctx;
+    const db = sqliteOf(w.app);
     const [old, recent] = db
       .prepare('SELECT id FROM events WHERE user_id = ? ORDER BY id')
       .all(w.reza.id) as Array<{ id: number }>;
@@ -642,7 +643,7 @@ describe('sending a text once', () => {
   it('answers a repeated send as the first even when the addressee has since left', async () => {
     const w = await world();
     const first = await send(w, w.sara, w.reza, 'رسید؟', 'retry-1');
-    w.app.ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(w.reza.id);
+    sqliteOf(w.app).prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(w.reza.id);
     const again = await send(w, w.sara, w.reza, 'رسید؟', 'retry-1');
     expect(again.statusCode).toBe(201);
     // The same conversation with the same one text (the record as it stands now).

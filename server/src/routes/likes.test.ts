@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { addUser, asUser, makeApp, TEST_HOST } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
 
 const like = (app: ReturnType<typeof makeApp>, user: Parameters<typeof asUser>[1], payload: unknown) =>
   asUser(app, user, { method: 'POST', url: '/api/accounts/likes/', payload: payload as object });
 
 const likeNotificationsOf = (app: ReturnType<typeof makeApp>, userId: number) =>
-  app.ctx.db
+  sqliteOf(app)
     .prepare<[number], { actor_id: number; message: string }>(
       "SELECT actor_id, message FROM notifications WHERE recipient_id = ? AND type = 'like' ORDER BY id",
     )

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { addUser, asUser, makeApp } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
 
 // Every free text a person writes (comments, replies, chat texts, support and work order messages)
 // is stored as it was written up to 10,000 characters, markup and direction marks included; one
@@ -36,7 +36,7 @@ interface Endpoint {
 }
 
 const lastRow = (app: FastifyInstance, sql: string) =>
-  (app.ctx.db.prepare(sql).get() as { text: string } | undefined)?.text;
+  (sqliteOf(app).prepare(sql).get() as { text: string } | undefined)?.text;
 
 const endpoints: Endpoint[] = [
   {

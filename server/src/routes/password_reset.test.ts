@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../lib/passwords.js';
-import { makeApp } from '../testing/harness.js';
+import { makeApp, sqliteOf } from '../testing/harness.js';
 import { RESET_MESSAGES } from './password_reset.js';
 
 let app: FastifyInstance;
@@ -10,7 +10,7 @@ const SARA = { username: 'sara', email: 'sara@varno.example', password: 'sara123
 
 beforeEach(async () => {
   app = makeApp();
-  app.ctx.db
+  sqliteOf(app)
     .prepare(
       'INSERT INTO users (username, email, phone_number, password_hash, date_joined) VALUES (?, ?, ?, ?, ?)',
     )
@@ -55,7 +55,7 @@ describe('password-reset-request', () => {
     expect(link.search).toBe('');
     expect(tokenOf(link)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only the token's hash is kept.
-    const stored = JSON.stringify(app.ctx.db.prepare('SELECT * FROM password_reset_tokens').all());
+    const stored = JSON.stringify(sqliteOf(app).prepare('SELECT * FROM password_reset_tokens').all());
     expect(stored).not.toContain(tokenOf(link));
   });
 
@@ -67,7 +67,7 @@ describe('password-reset-request', () => {
 
   it('points the link at the configured public origin, whatever Host the request named', async () => {
     app = makeApp({ publicOrigin: 'https://varno.example' });
-    app.ctx.db
+    sqliteOf(app)
       .prepare('INSERT INTO users (username, email, password_hash, date_joined) VALUES (?, ?, ?, ?)')
       .run(SARA.username, SARA.email, await hashPassword(SARA.password), new Date().toISOString());
     await app.inject({
@@ -132,7 +132,7 @@ describe('the reset page and its confirmation', () => {
 
   it('refuses a link older than an hour', async () => {
     await requestReset(SARA.email);
-    app.ctx.db
+    sqliteOf(app)
       .prepare('UPDATE password_reset_tokens SET expires_at = ?')
       .run(new Date(Date.now() - 1000).toISOString());
     const response = await confirm(tokenOf(await mailedLink()), 'newpass99z');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { seedDatabase } from '../db/seed.js';
 import { loadSettings } from '../settings.js';
+import { sqliteOf } from '../testing/harness.js';
 
 function testApp(): { app: FastifyInstance; cleanup: () => Promise<void> } {
   const dataDir = mkdtempSync(join(tmpdir(), 'varno-products-'));
@@ -52,7 +53,7 @@ describe('product lists', () => {
 
   beforeAll(() => {
     ({ app, cleanup } = testApp());
-    const { db } = app.ctx;
+    const db = sqliteOf(app);
     const insert = db.prepare(
       `INSERT INTO products (id, title, style, address, startproject, endproject, completion, description,
          satisfaction, in_slider, position, created_at)
@@ -105,7 +106,7 @@ describe('seeded portfolio', () => {
 
   beforeAll(async () => {
     ({ app, cleanup } = testApp());
-    await seedDatabase(app.ctx.db, { mediaDir: app.ctx.mediaDir, demoPassword: 'seed-password-1' });
+    await seedDatabase(sqliteOf(app), { mediaDir: app.ctx.mediaDir, demoPassword: 'seed-password-1' });
   });
   afterAll(() => cleanup());
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, TEST_HOST } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
 import { picture } from '../testing/pictures.js';
 import { PROFILE_MESSAGES } from './profile.js';
 
@@ -53,7 +53,7 @@ async function put(app: FastifyInstance, user: UserRow, parts: Part[]) {
 }
 
 function taxonomy(app: FastifyInstance) {
-  const { db } = app.ctx;
+  const db = sqliteOf(app);
   const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
   const tehran = run('INSERT INTO provinces (name) VALUES (?)', 'تهران');
   const alborz = run('INSERT INTO provinces (name) VALUES (?)', 'البرز');
@@ -184,7 +184,7 @@ describe('accounts/user/update/', () => {
   it('refuses a phone number that another account has', async () => {
     const { app, me } = await setUp();
     const other = await addUser(app, { username: 'other' });
-    app.ctx.db.prepare("UPDATE users SET phone_number = '09351112233' WHERE id = ?").run(other.id);
+    sqliteOf(app).prepare("UPDATE users SET phone_number = '09351112233' WHERE id = ?").run(other.id);
     const res = await put(app, me, formParts({ phone_number: '09351112233' }));
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(PROFILE_MESSAGES.phoneTaken);

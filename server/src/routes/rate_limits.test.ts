@@ -7,7 +7,7 @@ import { hashCode } from '../lib/codes.js';
 import { DEFAULT_RATE_LIMITS, rateLimitMessage, SignInGuard, Throttle } from '../lib/rate_limit.js';
 import type { UserRow } from '../lib/users.js';
 import { loadSettings } from '../settings.js';
-import { accessTokenFor, addUser, makeApp, TEST_PASSWORD } from '../testing/harness.js';
+import { accessTokenFor, addUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
 
 // The limited actions, each tried against low limits: three failures (or e-mailing requests) per
 // account, six requests per address, in a window of a minute. One table of actions, one set of
@@ -54,7 +54,7 @@ interface Limited {
 const inject = (app: FastifyInstance, address: string, url: string, payload: object, headers = {}) =>
   app.inject({ method: 'POST', url: `/api/accounts/${url}`, payload, remoteAddress: address, headers });
 
-const count = (app: FastifyInstance, sql: string) => (app.ctx.db.prepare(sql).get() as { n: number }).n;
+const count = (app: FastifyInstance, sql: string) => (sqliteOf(app).prepare(sql).get() as { n: number }).n;
 
 async function users(app: FastifyInstance): Promise<UserRow[]> {
   const made: UserRow[] = [];
@@ -63,7 +63,7 @@ async function users(app: FastifyInstance): Promise<UserRow[]> {
 }
 
 const emailCode = (app: FastifyInstance, user: UserRow) =>
-  app.ctx.db
+  sqliteOf(app)
     .prepare(
       `INSERT INTO email_change_codes (user_id, new_email, code_hash, expires_at, attempts, created_at)
        VALUES (?, ?, ?, ?, 0, ?)`,
@@ -93,7 +93,7 @@ const LIMITED: Limited[] = [
     async prepare(app) {
       for (let i = 0; i < ACCOUNTS; i++) {
         const email = `new${i}@example.test`;
-        app.ctx.db
+        sqliteOf(app)
           .prepare(
             `INSERT INTO pending_registrations
                (email, username, phone_number, password_hash, code_hash, code_expires_at, attempts, created_at)

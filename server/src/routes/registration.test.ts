@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../lib/passwords.js';
-import { makeApp } from '../testing/harness.js';
+import { makeApp, sqliteOf } from '../testing/harness.js';
 import { MAX_CODE_ATTEMPTS, REGISTRATION_MESSAGES } from './registration.js';
 
 let app: FastifyInstance;
@@ -9,7 +9,7 @@ let app: FastifyInstance;
 beforeEach(async () => {
   app = makeApp();
   // One existing account whose name, address and number are taken.
-  app.ctx.db
+  sqliteOf(app)
     .prepare(
       'INSERT INTO users (username, email, phone_number, password_hash, date_joined) VALUES (?, ?, ?, ?, ?)',
     )
@@ -36,7 +36,7 @@ async function lastCode(to: string): Promise<string> {
 }
 
 function pending(email: string) {
-  return app.ctx.db.prepare('SELECT * FROM pending_registrations WHERE email = ?').get(email) as
+  return sqliteOf(app).prepare('SELECT * FROM pending_registrations WHERE email = ?').get(email) as
     | { username: string; password_hash: string; code_hash: string; attempts: number }
     | undefined;
 }
@@ -110,7 +110,7 @@ describe('register', () => {
     const response = await post('register/', change === null ? {} : { ...newUser, ...change });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject(expected);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_registrations').get()).toEqual({ n: 0 });
+    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM pending_registrations').get()).toEqual({ n: 0 });
     expect(await app.ctx.mailer.sentTo(newUser.email)).toEqual([]);
   });
 
@@ -197,7 +197,7 @@ describe('verify-email', () => {
   });
 
   it('refuses an expired code', async () => {
-    app.ctx.db
+    sqliteOf(app)
       .prepare('UPDATE pending_registrations SET code_expires_at = ? WHERE email = ?')
       .run(new Date(Date.now() - 1000).toISOString(), newUser.email);
     const response = await post('verify-email/', {

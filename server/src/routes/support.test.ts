@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PACKAGE_BYTES } from '../db/seed.js';
 import { packageOfSize, storedZip } from '../lib/package_check.js';
 import { publishRelease, withdrawRelease } from '../lib/releases.js';
-import { accessTokenFor, addUser, TEST_HOST as HOST, makeApp } from '../testing/harness.js';
+import { accessTokenFor, addUser, TEST_HOST as HOST, makeApp, sqliteOf } from '../testing/harness.js';
 import { seededApp } from '../testing/seeded_app.js';
 import { SUPPORT_MESSAGES } from './support.js';
 
@@ -55,7 +55,7 @@ describe('support/create/', () => {
     });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ ...request, id: expect.any(Number) });
-    const rows = app.ctx.db
+    const rows = sqliteOf(app)
       .prepare('SELECT user_id, full_name, title, description FROM support_requests')
       .all();
     expect(rows).toEqual([
@@ -83,7 +83,7 @@ describe('support/create/', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ detail });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM support_requests').get()).toEqual({ n: 0 });
+    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM support_requests').get()).toEqual({ n: 0 });
   });
 
   it.each([
@@ -123,7 +123,7 @@ describe('support/create/', () => {
       payload: request,
     });
     expect(res.statusCode).toBe(401);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM support_requests').get()).toEqual({ n: 0 });
+    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM support_requests').get()).toEqual({ n: 0 });
   });
 });
 
@@ -133,12 +133,12 @@ describe('support/latest-version/', () => {
   it('answers the newest release with the absolute address of its package', async () => {
     const app = makeApp();
     const me = await signedIn(app);
-    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '1.1.0',
       packagePath: packageFile(10),
       notes: 'الف',
     });
-    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '1.2.0',
       packagePath: packageFile(10),
       notes: 'ب',
@@ -157,7 +157,7 @@ describe('support/latest-version/', () => {
   it('serves the package with its length, uncompressed, so a download can show progress', async () => {
     const app = makeApp();
     const me = await signedIn(app);
-    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '2.0.0',
       packagePath: packageFile(200_000),
       notes: '',
@@ -180,12 +180,12 @@ describe('support/latest-version/', () => {
   ])('answers 404 when %s', async (_case, username, withdrawAll, status, detail) => {
     const app = makeApp();
     const me = await signedIn(app);
-    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '1.1.0',
       packagePath: packageFile(10),
       notes: '',
     });
-    if (withdrawAll) withdrawRelease(app.ctx.db, app.ctx.mediaDir, '1.1.0');
+    if (withdrawAll) withdrawRelease(sqliteOf(app), app.ctx.mediaDir, '1.1.0');
     const res = await app.inject({
       method: 'GET',
       url: `/api/support/latest-version/?username=${username}&version=1.0.0`,
@@ -240,14 +240,14 @@ describe('publishing releases', () => {
     const app = makeApp();
     const active = await signedIn(app, 'ali');
     await signedIn(app, 'gone', false);
-    const row = publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    const row = publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '3.0.0-beta+1',
       packagePath: packageFile(1234),
       notes: 'تغییرات',
     });
     expect(row.file_name).toBe('varno-3.0.0-beta+1.apk');
     expect(statSync(join(app.ctx.mediaDir, row.file_name)).size).toBe(1234);
-    const notices = app.ctx.db.prepare('SELECT recipient_id, type, message FROM notifications').all();
+    const notices = sqliteOf(app).prepare('SELECT recipient_id, type, message FROM notifications').all();
     expect(notices).toEqual([
       { recipient_id: active.id, type: 'update', message: 'نسخه 3.0.0-beta+1 اپلیکیشن وارنو منتشر شد' },
     ]);
@@ -260,21 +260,25 @@ describe('publishing releases', () => {
     ['a version already released', '1.1.0', 10, /already released/],
   ])('refuses %s and changes nothing', async (_case, version, bytes, message) => {
     const app = makeApp();
-    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '1.1.0',
       packagePath: packageFile(10),
       notes: '',
     });
     expect(() =>
-      publishRelease(app.ctx.db, app.ctx.mediaDir, { version, packagePath: packageFile(bytes), notes: '' }),
+      publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+        version,
+        packagePath: packageFile(bytes),
+        notes: '',
+      }),
     ).toThrow(message);
-    expect(app.ctx.db.prepare('SELECT version FROM app_versions').all()).toEqual([{ version: '1.1.0' }]);
+    expect(sqliteOf(app).prepare('SELECT version FROM app_versions').all()).toEqual([{ version: '1.1.0' }]);
   });
 
   it('refuses a package that does not exist', () => {
     const app = makeApp();
     expect(() =>
-      publishRelease(app.ctx.db, app.ctx.mediaDir, {
+      publishRelease(sqliteOf(app), app.ctx.mediaDir, {
         version: '1.0.0',
         packagePath: join(tmpdir(), 'no-such-package.apk'),
         notes: '',
@@ -285,17 +289,17 @@ describe('publishing releases', () => {
   it('withdrawing the newest release offers the one before it again', async () => {
     const app = makeApp();
     const me = await signedIn(app);
-    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '1.1.0',
       packagePath: packageFile(10),
       notes: '',
     });
-    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '1.2.0',
       packagePath: packageFile(10),
       notes: '',
     });
-    withdrawRelease(app.ctx.db, app.ctx.mediaDir, '1.2.0');
+    withdrawRelease(sqliteOf(app), app.ctx.mediaDir, '1.2.0');
     const res = await app.inject({
       method: 'GET',
       url: '/api/support/latest-version/?username=ali&version=1.0.0',
@@ -323,9 +327,9 @@ describe('a published package', () => {
     const path = join(dir, 'build-output.apk');
     writeFileSync(path, content());
     expect(() =>
-      publishRelease(app.ctx.db, app.ctx.mediaDir, { version: '3.0.0', packagePath: path, notes: '' }),
+      publishRelease(sqliteOf(app), app.ctx.mediaDir, { version: '3.0.0', packagePath: path, notes: '' }),
     ).toThrow(message);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM app_versions').get()).toEqual({ n: 0 });
+    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM app_versions').get()).toEqual({ n: 0 });
   });
 
   it('is announced with its size and SHA-256, and with an https address from PUBLIC_ORIGIN whatever the Host', async () => {
@@ -335,7 +339,7 @@ describe('a published package', () => {
     const dir = mkdtempSync(join(tmpdir(), 'varno-package-'));
     packageDirs.push(dir);
     writeFileSync(join(dir, 'app.apk'), content);
-    publishRelease(app.ctx.db, app.ctx.mediaDir, {
+    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
       version: '3.1.0',
       packagePath: join(dir, 'app.apk'),
       notes: '',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteOf } from '../testing/harness.js';
 import { type SeededApp, seededApp } from '../testing/seeded_app.js';
 
 let s: SeededApp;
@@ -50,7 +51,7 @@ async function allPages(url: string, username = 'demo'): Promise<Page[]> {
 }
 
 function usernamesWhere(sql: string, ...values: (string | number)[]): string[] {
-  return s.app.ctx.db
+  return sqliteOf(s.app)
     .prepare<(string | number)[], { username: string }>(
       `SELECT DISTINCT u.username FROM users u ${sql} ORDER BY u.username`,
     )

@@ -208,7 +208,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       return answers.send(request, reply, `feed:${me.id}`, async () =>
         userPage(
           kysely,
-          answers.state(),
+          await answers.state(),
           request,
           [await areaCondition(kysely, me)],
           request.query.page,
@@ -233,7 +233,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         if (!category) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
         return userPage(
           kysely,
-          answers.state(),
+          await answers.state(),
           request,
           [categoryCondition(category.id)],
           request.query.page,
@@ -254,7 +254,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         const folded = foldPersian(request.query.query ?? '');
         return userPage(
           kysely,
-          answers.state(),
+          await answers.state(),
           request,
           [await areaCondition(kysely, me), folded === '' ? null : await textCondition(kysely, folded)],
           request.query.page,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_PASSWORD } from '../testing/harness.js';
+import { sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
 import {
   bearer,
   type Call,
@@ -586,7 +586,7 @@ describe('SQL meta-characters are text', () => {
   });
 
   it('a name holding the meta-characters is found by searching them', async () => {
-    const { db } = world.app.ctx;
+    const db = sqliteOf(world.app);
     db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run("علی %_' سازنده", world.third.id);
     try {
       const response = await send(

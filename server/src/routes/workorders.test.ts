@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { AUTH_MESSAGES } from '../lib/auth.js';
 import { loadSettings } from '../settings.js';
+import { sqliteOf } from '../testing/harness.js';
 
 const order = {
   full_name: 'مریم رضایی',
@@ -28,13 +29,13 @@ describe('workorder/create/', () => {
       headers: { 'content-type': 'application/json', ...headers },
       payload: payload === undefined ? '' : JSON.stringify(payload),
     });
-  const stored = () => app.ctx.db.prepare('SELECT * FROM work_orders ORDER BY id').all();
+  const stored = () => sqliteOf(app).prepare('SELECT * FROM work_orders ORDER BY id').all();
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'varno-workorders-'));
     app = buildApp(loadSettings({ DATA_DIR: dataDir, LOG: '0', CLIENT_DIR: join(dataDir, 'none') }));
     userId = Number(
-      app.ctx.db
+      sqliteOf(app)
         .prepare(
           `INSERT INTO users (username, email, password_hash, date_joined)
            VALUES ('maryam', 'maryam@example.com', 'x', '2025-01-01T00:00:00.000Z')`,
@@ -48,7 +49,7 @@ describe('workorder/create/', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
   beforeEach(() => {
-    app.ctx.db.prepare('DELETE FROM work_orders').run();
+    sqliteOf(app).prepare('DELETE FROM work_orders').run();
   });
 
   it('stores the order of the signed-in user, trimmed, and answers 201', async () => {

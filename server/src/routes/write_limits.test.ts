@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rateLimitMessage } from '../lib/rate_limit.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
 
 // Writes others see are limited per account per minute, and a like notifies its profile's owner
 // once a day however often it is taken back and given again.
@@ -88,7 +88,7 @@ describe('a like given again and again', () => {
       asUser(app, user, { method: 'POST', url: '/api/accounts/likes/', payload: { liked_user_id: 'sara' } });
     const notices = () =>
       (
-        app.ctx.db
+        sqliteOf(app)
           .prepare("SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = ? AND type = 'like'")
           .get(sara.id) as { n: number }
       ).n;

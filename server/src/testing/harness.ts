@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../app.js';
+import type { Db } from '../db/database.js';
 import { hashPassword } from '../lib/passwords.js';
 import type { UserRow } from '../lib/users.js';
 import type { Settings } from '../settings.js';
@@ -59,24 +60,30 @@ export interface NewUser {
 /** Inserts a user whose password is TEST_PASSWORD. */
 export async function addUser(app: FastifyInstance, user: NewUser): Promise<UserRow> {
   passwordHash ??= hashPassword(TEST_PASSWORD);
+  return app.ctx.kysely
+    .insertInto('users')
+    .values({
+      username: user.username,
+      email: `${user.username}@example.test`,
+      full_name: user.fullName ?? user.username.toUpperCase(),
+      phone_number: '09120000000',
+      password_hash: await passwordHash,
+      is_active: user.isActive === false ? 0 : 1,
+      profile_image: user.profileImage ?? null,
+      date_joined: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * The app's SQLite connection, for a test that reads or writes the database in SQL of its own.
+ * Such a test runs on SQLite only.
+ */
+export function sqliteOf(app: FastifyInstance): Db {
   const { db } = app.ctx;
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, email, full_name, phone_number, password_hash, is_active, profile_image, date_joined)
-       VALUES (?, ?, ?, '09120000000', ?, ?, ?, ?)`,
-    )
-    .run(
-      user.username,
-      `${user.username}@example.test`,
-      user.fullName ?? user.username.toUpperCase(),
-      await passwordHash,
-      user.isActive === false ? 0 : 1,
-      user.profileImage ?? null,
-      new Date().toISOString(),
-    );
-  return db
-    .prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-    .get(Number(result.lastInsertRowid))!;
+  if (!db) throw new Error('this test reads the SQLite database directly');
+  return db;
 }
 
 export function accessTokenFor(app: FastifyInstance, user: UserRow): Promise<string> {

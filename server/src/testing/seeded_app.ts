@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { seedDatabase } from '../db/seed.js';
-import { testSettings } from './harness.js';
+import { sqliteOf, testSettings } from './harness.js';
 
 /** Password of every seeded account in these apps. */
 export const SEED_PASSWORD = 'varno2026a';
@@ -22,11 +22,11 @@ export async function seededApp(): Promise<SeededApp> {
   const settings = testSettings({ demoPassword: SEED_PASSWORD });
   const app = buildApp(settings);
   await app.ready();
-  await seedDatabase(app.ctx.db, { mediaDir: app.ctx.mediaDir, demoPassword: SEED_PASSWORD });
+  await seedDatabase(sqliteOf(app), { mediaDir: app.ctx.mediaDir, demoPassword: SEED_PASSWORD });
   return {
     app,
     async authFor(username = 'demo') {
-      const user = app.ctx.db
+      const user = sqliteOf(app)
         .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
         .get(username);
       if (!user) throw new Error(`no seeded user ${username}`);

@@ -8,7 +8,7 @@ import { createNotification } from '../lib/notifications.js';
 import { hashPassword } from '../lib/passwords.js';
 import type { UserRow } from '../lib/users.js';
 import type { Settings } from '../settings.js';
-import { TEST_HOST, TEST_PASSWORD, testSettings } from './harness.js';
+import { sqliteOf, TEST_HOST, TEST_PASSWORD, testSettings } from './harness.js';
 
 // A small, fixed world for the tables that try every route: three users with something of
 // everything (area, comments and a reply, notifications, a conversation with texts both ways, a
@@ -50,7 +50,7 @@ export interface World {
 }
 
 function insertUser(app: FastifyInstance, username: string, fullName: string, hash: string): UserRow {
-  const { db } = app.ctx;
+  const db = sqliteOf(app);
   const id = Number(
     db
       .prepare(
@@ -77,7 +77,7 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
     for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
   });
   await app.ready();
-  const { db } = app.ctx;
+  const db = sqliteOf(app);
   const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
 
   const hash = await hashPassword(TEST_PASSWORD);
@@ -198,7 +198,8 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
 
 /** Every row of every table and every stored file: equal snapshots mean nothing changed. */
 export function snapshot(world: World): string {
-  const { db, mediaDir } = world.app.ctx;
+  const db = sqliteOf(world.app);
+  const { mediaDir } = world.app.ctx;
   const tables = db
     .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
