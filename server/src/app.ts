@@ -180,6 +180,7 @@ export function buildApp(settings: Settings): FastifyInstance {
         : null,
       smtpUrl: settings.smtpUrl,
       from: settings.mailFrom,
+      secret: settings.jwtSecret,
       onFailure: (error, mail) => app.log.error({ err: error }, `e-mail to ${mail.to} was not sent`),
     }),
     answers: new AnswerCache(
@@ -210,6 +211,8 @@ export function buildApp(settings: Settings): FastifyInstance {
       await changes.start();
     }
     await sweepEvents();
+    // Mails a crash or an outage left waiting.
+    ctx.mailer.drain();
     if (live.enabled) {
       ctx.live = await LiveHub.open(
         kysely,

@@ -250,7 +250,18 @@ export interface OutboxTable {
   /** Compared without case in the development outbox's look-up. */
   to_address: string;
   subject: string;
+  /** The mail as kept: without its codes and links once it goes out by SMTP. */
   body: string;
+  created_at: string;
+  /** The whole mail, encrypted, while it waits for the mail server; null once sent. */
+  sealed: string | null;
+  attempts: Generated<number>;
+  next_attempt_at: string | null;
+  sent_at: string | null;
+}
+
+export interface PendingUploadsTable {
+  file_name: string;
   created_at: string;
 }
 
@@ -287,6 +298,7 @@ export interface SchemaMigrationsTable {
 export interface Database {
   app_versions: AppVersionsTable;
   outbox: OutboxTable;
+  pending_uploads: PendingUploadsTable;
   sessions: SessionsTable;
   events: EventsTable;
   event_horizons: EventHorizonsTable;

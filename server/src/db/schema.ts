@@ -371,4 +371,26 @@ ALTER TABLE message_texts ADD COLUMN client_id TEXT;
 CREATE UNIQUE INDEX message_texts_client ON message_texts(author_id, client_id) WHERE client_id IS NOT NULL;
 `,
   },
+  {
+    version: 7,
+    name: 'mail queued until sent, uploads waiting for their row',
+    sql: `
+-- A mail for the mail server waits in its row until the server has taken it, so that a crash or
+-- an outage loses none: sealed holds the whole mail encrypted with a key derived from the
+-- server's secret (body keeps the copy without codes and links), and is cleared once sent.
+ALTER TABLE outbox ADD COLUMN sealed TEXT;
+ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE outbox ADD COLUMN next_attempt_at TEXT;
+ALTER TABLE outbox ADD COLUMN sent_at TEXT;
+CREATE INDEX outbox_waiting ON outbox(next_attempt_at) WHERE sealed IS NOT NULL;
+
+-- An uploaded photo from the moment its file is written until its row names it: the sweep
+-- removes the files of those left behind (a failed save, a crash) instead of scanning every user.
+CREATE TABLE pending_uploads (
+  file_name TEXT PRIMARY KEY,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX pending_uploads_created ON pending_uploads(created_at);
+`,
+  },
 ];

@@ -1,9 +1,10 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { loadOrCreateJwtSecret } from '../settings.js';
-import { addUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { addUser, makeApp, sqliteOf, testSettings } from '../testing/harness.js';
 import { startTestSmtp, type TestSmtp } from '../testing/smtp.js';
 import { REDACTED } from './mailer.js';
 
@@ -61,6 +62,55 @@ describe('mail through SMTP', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect((await app.ctx.mailer.sentTo('nima@varno.ir'))[0].body).not.toContain(code);
     expect((await post(app, 'verify-email/', { email: 'nima@varno.ir', code })).statusCode).toBe(201);
+  });
+
+  it('keeps a mail the mail server could not take until it can, across a restart, and sends it once', async () => {
+    const down = await startTestSmtp();
+    const unreachable = down.url;
+    await down.close();
+    const dataDir = mkdtempSync(join(tmpdir(), 'varno-queue-'));
+    const first = buildApp(testSettings({ dataDir, smtpUrl: unreachable }));
+    await first.ready();
+    await addUser(first, { username: 'sara' });
+    expect((await post(first, 'password-reset-request/', { email: 'sara@example.test' })).statusCode).toBe(
+      200,
+    );
+    await first.ctx.mailer.idle();
+    const waiting = sqliteOf(first).prepare('SELECT sealed, attempts, sent_at FROM outbox').all() as Array<{
+      sealed: string | null;
+      attempts: number;
+      sent_at: string | null;
+    }>;
+    expect(waiting).toHaveLength(1);
+    expect(waiting[0]).toMatchObject({ attempts: 1, sent_at: null });
+    // The waiting copy gives nothing away without the server's key.
+    expect(waiting[0].sealed).not.toMatch(/token=/);
+    await first.close();
+
+    smtp = await startTestSmtp();
+    const second = buildApp(testSettings({ dataDir, smtpUrl: smtp.url }));
+    try {
+      // Due again once its wait is over: moved to now, as if the wait had passed.
+      sqliteOf(second).prepare('UPDATE outbox SET next_attempt_at = ?').run(new Date().toISOString());
+      await second.ready();
+      const mail = await smtp.newestTo('sara@example.test');
+      expect(mail.text).toMatch(/#token=[\w-]{43}/);
+      await second.ctx.mailer.idle();
+      second.ctx.mailer.drain();
+      await second.ctx.mailer.idle();
+      expect(smtp.mails.filter((m) => m.to.includes('sara@example.test'))).toHaveLength(1);
+      expect(
+        sqliteOf(second)
+          .prepare('SELECT sealed IS NULL AS done, sent_at IS NOT NULL AS sent FROM outbox')
+          .get(),
+      ).toEqual({
+        done: 1,
+        sent: 1,
+      });
+    } finally {
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the mail as it is in the development outbox when no SMTP server is set', async () => {
