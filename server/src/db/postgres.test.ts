@@ -215,6 +215,83 @@ onPostgres('the PostgreSQL engine', () => {
       expect(triggers.map((row) => row.name)).toEqual(named('trigger'));
     });
 
+    it('has the keys, unique constraints and indexes of the SQLite schema, column for column', async () => {
+      const onSqlite = new Set<string>();
+      const tables = sqlite
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        )
+        .all();
+      for (const { name: table } of tables) {
+        const indexes = sqlite.pragma(`index_list(${table})`) as {
+          name: string;
+          unique: number;
+          origin: string;
+          partial: number;
+        }[];
+        for (const index of indexes) {
+          const columns = (sqlite.pragma(`index_info(${index.name})`) as { name: string }[]).map(
+            (c) => c.name,
+          );
+          onSqlite.add(
+            `${table}(${columns}) ${index.unique ? 'unique' : 'index'}${index.partial ? ' partial' : ''}`,
+          );
+        }
+        // An INTEGER PRIMARY KEY is the rowid itself, without an index of its own.
+        if (!indexes.some((index) => index.origin === 'pk')) {
+          const key = (sqlite.pragma(`table_info(${table})`) as { name: string; pk: number }[])
+            .filter((c) => c.pk > 0)
+            .sort((a, b) => a.pk - b.pk)
+            .map((c) => c.name);
+          onSqlite.add(`${table}(${key}) unique`);
+        }
+      }
+      const { rows } = await sql<{ table: string; unique: boolean; partial: boolean; columns: string[] }>`
+        SELECT t.relname AS table, i.indisunique AS unique, i.indpred IS NOT NULL AS partial,
+          array(SELECT pg_get_indexdef(i.indexrelid, k, true) FROM generate_series(1, i.indnatts) AS k ORDER BY k) AS columns
+        FROM pg_index i
+        JOIN pg_class t ON t.oid = i.indrelid
+        JOIN pg_namespace n ON n.oid = t.relnamespace
+        WHERE n.nspname = current_schema()`.execute(pgq);
+      // SQLite's index on an address compared without case is PostgreSQL's on its lower case.
+      const column = (definition: string) => definition.replace(/^lower\((\w+)\)$/, '$1').replaceAll('"', '');
+      const onPostgres = new Set(
+        rows.map(
+          (i) =>
+            `${i.table}(${i.columns.map(column)}) ${i.unique ? 'unique' : 'index'}${i.partial ? ' partial' : ''}`,
+        ),
+      );
+      expect([...onPostgres].sort()).toEqual([...onSqlite].sort());
+    });
+
+    it('has the references of the SQLite schema, with what a deletion does to them', async () => {
+      const onSqlite = sqlite
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        )
+        .all()
+        .flatMap(({ name: table }) =>
+          (
+            sqlite.pragma(`foreign_key_list(${table})`) as {
+              table: string;
+              from: string;
+              to: string;
+              on_delete: string;
+            }[]
+          ).map((key) => `${table}.${key.from} -> ${key.table}.${key.to} ${key.on_delete.toLowerCase()}`),
+        );
+      const { rows } = await sql<{ key: string }>`
+        SELECT c.conrelid::regclass::text || '.' || a.attname || ' -> ' || c.confrelid::regclass::text || '.' || r.attname
+          || ' ' || CASE c.confdeltype WHEN 'c' THEN 'cascade' WHEN 'n' THEN 'set null' WHEN 'a' THEN 'no action'
+          ELSE c.confdeltype::text END AS key
+        FROM pg_constraint c
+        JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+        JOIN pg_attribute r ON r.attrelid = c.confrelid AND r.attnum = c.confkey[1]
+        WHERE c.contype = 'f' AND c.connamespace = current_schema()::regnamespace`.execute(pgq);
+      expect(onSqlite.length).toBeGreaterThan(20);
+      expect(rows.map((row) => row.key).sort()).toEqual(onSqlite.sort());
+    });
+
     it('tells the same history as SQLite: the same versions under the same names', () => {
       const history = (list: typeof MIGRATIONS) => list.map(({ version, name }) => ({ version, name }));
       expect(history(PG_MIGRATIONS)).toEqual(history(MIGRATIONS));
