@@ -49,31 +49,88 @@ function bracket(test: (char: string) => boolean): string {
   return `[${ranges.join('')}]`;
 }
 
+/**
+ * The characters folding changes, in the groups the function folds them in, so that a text
+ * costs only what it holds: translate() scans its whole list for every character of the text,
+ * and Unicode has some 1,500 capitals. ASCII capitals go through lower() under the C collation
+ * (ASCII only, whatever the database's locale); the ASCII spaces, the half-space and the Arabic
+ * yeh and kaf, which Persian names are full of, are translated in a short list every time; the
+ * rest of Latin-1, the Arabic block and the punctuation block (the other spaces and separators)
+ * in a list scanned only when a text holds one of them, and so are the rest of Unicode's capitals.
+ */
+type Group = 'ascii' | 'frequent' | 'common' | 'rare';
+
+const FREQUENT: ReadonlySet<number> = new Set([0x200c, 0x064a, 0x0649, 0x0643]);
+
+function groupOf(code: number): Group {
+  if (code >= 0x41 && code <= 0x5a) return 'ascii';
+  if (code < 0x80 || FREQUENT.has(code)) return 'frequent';
+  if (
+    code < 0x100 ||
+    (code >= 0x600 && code <= 0x6ff) ||
+    (code >= 0x2000 && code <= 0x206f) ||
+    code === 0xfeff
+  ) {
+    return 'common';
+  }
+  return 'rare';
+}
+
+interface Translation {
+  from: number[];
+  to: number[];
+  dropped: number[];
+}
+
+function translateSql(list: Translation): string {
+  // translate() drops the characters of its first list that have no partner in the second: the
+  // dropped ones go last in the first list for that.
+  return `translate(folded, ${unicodeLiteral([...list.from, ...list.dropped])}, ${unicodeLiteral(list.to)})`;
+}
+
 function functionSql(): string {
-  const from: number[] = [];
-  const to: number[] = [];
-  const dropped: number[] = [];
+  const groups: Record<Exclude<Group, 'ascii'>, Translation> = {
+    frequent: { from: [], to: [], dropped: [] },
+    common: { from: [], to: [], dropped: [] },
+    rare: { from: [], to: [], dropped: [] },
+  };
   const expanded: { code: number; into: number[] }[] = [];
+  const changed = new Set<number>();
+  const results: number[] = [];
   for (let code = 1; code <= LAST_CODE_POINT; code++) {
     if (isSurrogate(code)) continue;
     const char = String.fromCodePoint(code);
     const folded = foldPersian(char);
     if (folded === char) continue;
+    changed.add(code);
     const into = [...folded].map((c) => c.codePointAt(0) ?? 0);
-    if (into.length === 0) dropped.push(code);
-    else if (into.length === 1) {
-      from.push(code);
-      to.push(into[0]!);
-    } else expanded.push({ code, into });
+    results.push(...into);
+    const group = groupOf(code);
+    if (group === 'ascii') {
+      if (folded !== char.toLowerCase()) throw new Error(`${char} folds past its lower case`);
+      continue;
+    }
+    if (into.length > 1) expanded.push({ code, into });
+    else if (into.length === 0) groups[group].dropped.push(code);
+    else {
+      groups[group].from.push(code);
+      groups[group].to.push(into[0]!);
+    }
   }
+  // The groups are folded one after the other: what one gives must be left alone by the next.
+  for (const code of results) {
+    if (changed.has(code)) throw new Error(`folding U+${code.toString(16)} again would change it`);
+  }
+  const holds = (list: Translation) => {
+    const chars = new Set([...list.from, ...list.dropped]);
+    return bracket((c) => chars.has(c.codePointAt(0) ?? 0));
+  };
   const ignorable = /\p{Case_Ignorable}/u;
   const cased = /\p{Cased}/u;
   const casedLetter = bracket((c) => cased.test(c) && !ignorable.test(c));
   const caseIgnorable = bracket((c) => ignorable.test(c));
   const sigma = escaped(SIGMA, 'pattern');
   const finalSigma = `(?<=${casedLetter}${caseIgnorable}*)${sigma}(?!${caseIgnorable}*${casedLetter})`;
-  // translate() drops the characters of its first list that have no partner in the second: the
-  // separators go last in the first list for that.
   const replaces = expanded
     .map(
       ({ code, into }) => `  folded := replace(folded, ${unicodeLiteral([code])}, ${unicodeLiteral(into)});`,
@@ -91,7 +148,14 @@ BEGIN
   IF strpos(folded, ${unicodeLiteral([SIGMA])}) > 0 THEN
     folded := regexp_replace(folded, '${finalSigma}', ${unicodeLiteral([FINAL_SIGMA])}, 'g');
   END IF;
-  folded := translate(folded, ${unicodeLiteral([...from, ...dropped])}, ${unicodeLiteral(to)});
+  IF folded ~ '${holds(groups.rare)}' THEN
+    folded := ${translateSql(groups.rare)};
+  END IF;
+  IF folded ~ '${holds(groups.common)}' THEN
+    folded := ${translateSql(groups.common)};
+  END IF;
+  folded := lower(folded COLLATE "C");
+  folded := ${translateSql(groups.frequent)};
 ${replaces}
   RETURN folded;
 END
