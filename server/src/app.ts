@@ -86,7 +86,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     throw new Error(`the JWT secret must be at least ${MIN_SECRET_BYTES} bytes long`);
   }
   // SQLite in the data folder, or the PostgreSQL database the processes of the service share.
-  const postgres = settings.databaseUrl ? createPostgres(settings.databaseUrl) : null;
+  const postgres = settings.databaseUrl ? createPostgres(settings.databaseUrl, settings.databaseReady) : null;
   const db = postgres ? null : openDatabase(settings.dataDir);
   const changes = postgres ? new PostgresChanges(postgres.pool, postgres.url) : null;
   const mediaDir = join(settings.dataDir, 'media');

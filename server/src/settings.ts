@@ -18,6 +18,8 @@ export interface Settings {
    * (`DATABASE_URL`); null keeps the data in SQLite in the data folder.
    */
   databaseUrl?: string | null;
+  /** Awaited before the first query on PostgreSQL (the tests' databases are made meanwhile). */
+  databaseReady?: Promise<unknown>;
   /** Lifetime of an access token, in seconds. */
   accessTokenTtl: number;
   /** Lifetime of a refresh token, in seconds. */

@@ -2,12 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { afterEach } from 'vitest';
 import { buildApp } from '../app.js';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/engine.js';
 import { hashPassword } from '../lib/passwords.js';
 import type { UserRow } from '../lib/users.js';
 import type { Settings } from '../settings.js';
+import { dropTestDatabase, ON_POSTGRES, startTestDatabase } from './pg.js';
 
 export const TEST_PASSWORD = 'secret123a';
 export const TEST_HOST = 'varno.test:8443';
@@ -15,7 +18,10 @@ export const TEST_HOST = 'varno.test:8443';
 let passwordHash: Promise<string> | null = null;
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  // On the PostgreSQL run each app gets a database of its own, copied from the migrated template.
+  const database = ON_POSTGRES && overrides.databaseUrl === undefined ? startTestDatabase() : null;
   return {
+    ...(database ? { databaseUrl: database.url, databaseReady: database.ready } : {}),
     port: 0,
     host: '127.0.0.1',
     dataDir: mkdtempSync(join(tmpdir(), 'varno-server-test-')),
@@ -33,12 +39,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-const opened: Array<{ app: FastifyInstance; dataDir: string }> = [];
+const opened: Array<{ app: FastifyInstance; dataDir: string; databaseUrl?: string | null }> = [];
 
 afterEach(async () => {
-  for (const { app, dataDir } of opened.splice(0)) {
+  for (const { app, dataDir, databaseUrl } of opened.splice(0)) {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl) await dropTestDatabase(databaseUrl);
   }
 });
 
@@ -46,7 +53,7 @@ afterEach(async () => {
 export function makeApp(overrides: Partial<Settings> = {}): FastifyInstance {
   const settings = testSettings(overrides);
   const app = buildApp(settings);
-  opened.push({ app, dataDir: settings.dataDir });
+  opened.push({ app, dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   return app;
 }
 
@@ -101,4 +108,36 @@ export async function asUser(
     ...options,
     headers: { host: TEST_HOST, authorization: `Bearer ${token}`, ...(options.headers ?? {}) },
   });
+}
+
+/** SQL of a test's own, on whichever engine the app runs (placeholders `?`, values bound). */
+export interface TestSql {
+  get<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T | undefined>;
+  all<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>;
+  run(text: string, ...values: unknown[]): Promise<{ changes: number }>;
+}
+
+/**
+ * The app's database for SQL written in a test. The text is the test's own; `?` placeholders
+ * become PostgreSQL's `$1, $2, …` there (none of the tests' texts holds a `?` in a literal).
+ */
+export function sqlOf(app: FastifyInstance): TestSql {
+  const { kysely } = app.ctx;
+  const postgres = engineOf(kysely) === 'postgres';
+  const compile = (text: string, values: unknown[]) => {
+    let n = 0;
+    return CompiledQuery.raw(postgres ? text.replace(/\?/g, () => `$${++n}`) : text, values);
+  };
+  return {
+    async get<T>(text: string, ...values: unknown[]) {
+      return (await kysely.executeQuery<T>(compile(text, values))).rows[0];
+    },
+    async all<T>(text: string, ...values: unknown[]) {
+      return (await kysely.executeQuery<T>(compile(text, values))).rows;
+    },
+    async run(text: string, ...values: unknown[]) {
+      const result = await kysely.executeQuery(compile(text, values));
+      return { changes: Number(result.numAffectedRows ?? 0n) };
+    },
+  };
 }
