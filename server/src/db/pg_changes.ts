@@ -34,15 +34,8 @@ export class PostgresChanges implements ChangeSignal {
       console.error('varno: change signal:', error),
   ) {}
 
-  /** Makes the version sequence when missing and starts listening to the other processes. */
+  /** Starts listening to the other processes (the version's sequence is the schema's). */
   async start(): Promise<void> {
-    try {
-      await this.pool.query(`CREATE SEQUENCE IF NOT EXISTS ${VERSION_SEQUENCE}`);
-    } catch (error) {
-      // Another process made it at the same moment (IF NOT EXISTS does not cover that race).
-      const code = (error as { code?: string }).code;
-      if (code !== '23505' && code !== '42P07') throw error;
-    }
     await this.listen();
   }
 

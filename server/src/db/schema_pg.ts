@@ -386,4 +386,31 @@ ALTER TABLE message_texts ADD COLUMN client_id text;
 CREATE UNIQUE INDEX message_texts_client ON message_texts(author_id, client_id) WHERE client_id IS NOT NULL;
 `,
   },
+  {
+    version: 7,
+    name: 'mail queued until sent, uploads waiting for their row',
+    sql: `
+-- A mail for the mail server waits in its row until the server has taken it, so that a crash or
+-- an outage loses none: sealed holds the whole mail encrypted with a key derived from the
+-- server's secret (body keeps the copy without codes and links), and is cleared once sent.
+ALTER TABLE outbox ADD COLUMN sealed text;
+ALTER TABLE outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+ALTER TABLE outbox ADD COLUMN next_attempt_at text;
+ALTER TABLE outbox ADD COLUMN sent_at text;
+CREATE INDEX outbox_waiting ON outbox(next_attempt_at) WHERE sealed IS NOT NULL;
+
+-- An uploaded photo from the moment its file is written until its row names it: the sweep
+-- removes the files of those left behind (a failed save, a crash) instead of scanning every user.
+CREATE TABLE pending_uploads (
+  file_name text PRIMARY KEY,
+  created_at text NOT NULL
+);
+CREATE INDEX pending_uploads_created ON pending_uploads(created_at);
+
+-- The version of the data that the processes' caches are kept under: every committed write
+-- moves it on (nextval), and a process reads it before serving a cached answer. A sequence takes
+-- no row lock, so writers do not wait on each other for it.
+CREATE SEQUENCE varno_data_version;
+`,
+  },
 ];
