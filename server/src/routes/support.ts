@@ -107,9 +107,9 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       await requireUser(request);
       if (!findUserByUsername(db, request.query.username)) throw notFound(SUPPORT_MESSAGES.unknownUser);
-      const release = latestRelease(db);
+      const release = await latestRelease(kysely);
       if (!release) throw notFound(SUPPORT_MESSAGES.noRelease);
-      const digest = packageDigest(db, app.ctx.mediaDir, release);
+      const digest = await packageDigest(kysely, app.ctx.mediaDir, release);
       return {
         version: release.version,
         file_url: mediaUrl(requestOrigin(request), release.file_name),
