@@ -206,6 +206,8 @@ async function notifyEveryone(tx: Queries, message: string, at: string): Promise
           inner.cast<string>(inner.val(at), 'text').as('created_at'),
         ])
         .where('is_active', '=', 1)
+        // The earliest to join first, the order the users list keeps them in.
+        .orderBy('date_joined')
         .orderBy('id'),
     )
     .execute();
