@@ -25,7 +25,7 @@ try {
 }
 const app = buildApp(settings);
 
-const seeded = await seedEmptyDatabase(app.ctx.db, {
+const seeded = await seedEmptyDatabase(app.ctx.kysely, {
   mediaDir: app.ctx.mediaDir,
   demoPassword: settings.demoPassword,
   production: settings.production === true,
