@@ -40,7 +40,7 @@ describe('production start', () => {
   it('seeds only the taxonomy into an empty database: no seeded account signs in', async () => {
     const app = makeApp({ production: true, publicOrigin: 'https://varno.test:8443' });
     expect(
-      await seedEmptyDatabase(sqliteOf(app), {
+      await seedEmptyDatabase(app.ctx.kysely, {
         mediaDir: app.ctx.mediaDir,
         demoPassword: 'varno2026a',
         production: true,
@@ -65,7 +65,7 @@ describe('production start', () => {
     }
     // A second start finds the taxonomy there and adds nothing.
     expect(
-      await seedEmptyDatabase(sqliteOf(app), {
+      await seedEmptyDatabase(app.ctx.kysely, {
         mediaDir: app.ctx.mediaDir,
         demoPassword: '',
         production: true,

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/database.js';
+import { openQueries } from './db/kysely.js';
 import { listReleases, publishRelease, ReleaseError, withdrawRelease } from './lib/releases.js';
 import { loadSettings } from './settings.js';
 
@@ -28,6 +29,7 @@ const settings = loadSettings();
 const mediaDir = join(settings.dataDir, 'media');
 mkdirSync(mediaDir, { recursive: true });
 const db = openDatabase(settings.dataDir);
+const q = openQueries(db);
 
 function fail(message: string): never {
   console.error(message);
@@ -42,7 +44,7 @@ try {
     const notes = values['notes-file']
       ? readFileSync(values['notes-file'], 'utf8').trim()
       : (values.notes ?? '');
-    const row = publishRelease(db, mediaDir, {
+    const row = await publishRelease(q, mediaDir, {
       version: values.version,
       packagePath: values.file,
       notes,
@@ -51,10 +53,10 @@ try {
     console.log(`published ${row.version} as media/${row.file_name}`);
   } else if (command === 'withdraw') {
     if (!values.version) fail(USAGE);
-    const row = withdrawRelease(db, mediaDir, values.version);
+    const row = await withdrawRelease(q, mediaDir, values.version);
     console.log(`withdrew ${row.version}`);
   } else if (command === 'list') {
-    for (const row of listReleases(db))
+    for (const row of await listReleases(q))
       console.log(`${row.version}\t${row.released_at}\tmedia/${row.file_name}`);
   } else {
     fail(USAGE);

@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { foldPersian } from '../lib/persian.js';
+import type { Queries } from './kysely.js';
 import { MIGRATIONS, type Migration } from './schema.js';
 
 export type Db = Database.Database;
@@ -60,7 +61,8 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   return done;
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
-  return (row?.n ?? 0) === 0;
+/** Whether the database holds no account yet. */
+export async function isEmpty(q: Queries): Promise<boolean> {
+  const row = await q.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
 }

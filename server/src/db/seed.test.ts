@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
 import { isEmpty } from './database.js';
-import { DEMO_USERNAME, seedDatabase } from './seed.js';
+import { clearDatabase, DEMO_USERNAME, seedDatabase } from './seed.js';
 import { LATER_SPECIALISTS, SPECIALISTS } from './seed_data.js';
 
 type Text = { is_read: boolean };
@@ -16,8 +16,8 @@ type Conversation = {
 
 async function seeded() {
   const app = makeApp({ demoPassword: 'seeded-pass9a' });
-  expect(isEmpty(sqliteOf(app))).toBe(true);
-  await seedDatabase(sqliteOf(app), { mediaDir: app.ctx.mediaDir, demoPassword: 'seeded-pass9a' });
+  expect(await isEmpty(app.ctx.kysely)).toBe(true);
+  await seedDatabase(app.ctx.kysely, { mediaDir: app.ctx.mediaDir, demoPassword: 'seeded-pass9a' });
   const login = await app.inject({
     method: 'POST',
     url: '/api/accounts/login/',
@@ -132,5 +132,30 @@ describe('seed', () => {
         .all();
     };
     expect(await dump()).toEqual(await dump());
+  });
+
+  it('clears every row but the record of migrations, and seeds the same ids again', async () => {
+    const { app } = await seeded();
+    const db = sqliteOf(app);
+    const { kysely } = app.ctx;
+    const accounts = () => db.prepare('SELECT id, username FROM users ORDER BY id').all();
+    const before = accounts();
+    const migrations = db.prepare('SELECT * FROM schema_migrations').all();
+    await clearDatabase(kysely);
+    const tables = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      )
+      .all();
+    const filled = tables
+      .map(({ name }) => ({
+        name,
+        n: (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
+      }))
+      .filter((table) => table.n > 0);
+    expect(filled).toEqual([{ name: 'schema_migrations', n: migrations.length }]);
+    expect(await isEmpty(kysely)).toBe(true);
+    await seedDatabase(kysely, { mediaDir: app.ctx.mediaDir, demoPassword: 'seeded-pass9a' });
+    expect(accounts()).toEqual(before);
   });
 });

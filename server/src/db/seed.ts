@@ -1,11 +1,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addText, findOrCreateConversation } from '../lib/conversations.js';
-import { createNotification, notificationMessage } from '../lib/notifications.js';
+import { type NewNotification, notificationMessage } from '../lib/notifications.js';
 import { packageOfSize } from '../lib/package_check.js';
 import { hashPassword } from '../lib/passwords.js';
 import { sha256Hex } from '../lib/releases.js';
-import type { Db } from './database.js';
+import { nowIso } from '../lib/time.js';
+import { BatchedInserts, idCounters, type TableName } from './batched_inserts.js';
+import { type Queries, transact } from './kysely.js';
+import { syncIdentities } from './postgres.js';
 import {
   BIO_TEMPLATES,
   CHAT_LINES,
@@ -23,7 +25,7 @@ import {
 } from './seed_data.js';
 import { avatarFor, seedAvatars } from './seed_images.js';
 import { projectPhotoJpeg } from './seed_photos.js';
-import { type SeedUserRow, seedUserWriter } from './seed_users.js';
+import { addSeedUser, SEED_USER_TABLES, type SeedUserRow } from './seed_users.js';
 
 export const DEMO_USERNAME = DEMO_PROFILE.username;
 
@@ -73,43 +75,113 @@ function paintProjectPhotos(): Promise<Buffer[][]> {
   );
 }
 
+/** The tables of the taxonomy and the projects, parents first. */
+const TAXONOMY_TABLES = [
+  'provinces',
+  'cities',
+  'categories',
+  'work_conditions',
+  'products',
+  'product_images',
+] as const;
+
+/** Every table the demo seed writes, parents first. */
+const DEMO_TABLES = [
+  ...TAXONOMY_TABLES,
+  ...SEED_USER_TABLES,
+  'area_selections',
+  'area_selection_cities',
+  'likes',
+  'comments',
+  'replies',
+  'notifications',
+  'events',
+  'app_versions',
+  'conversations',
+  'message_texts',
+] as const;
+
+type Ids<T extends string> = Record<T, () => number>;
+
 /** The service's own projects with their photos, as the demo world and a production start both have them. */
-function writeProjects(
-  db: Db,
+function addProjects(
+  batch: BatchedInserts,
+  ids: Ids<'products' | 'product_images'>,
   projectPhotos: Buffer[][],
   ago: (minutes: number) => string,
   writeMedia: (name: string, content: Buffer) => void,
 ): void {
-  const insertProduct = db.prepare(
-    `INSERT INTO products (title, style, address, startproject, endproject, completion, description, satisfaction,
-       in_slider, position, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertImage = db.prepare(
-    'INSERT INTO product_images (product_id, file_name, position) VALUES (?, ?, ?)',
-  );
   for (const [index, product] of PRODUCTS.entries()) {
-    const productId = Number(
-      insertProduct.run(
-        product.title,
-        product.style,
-        product.address,
-        product.startproject,
-        product.endproject,
-        product.completion,
-        product.description,
-        product.satisfaction,
-        product.inSlider ? 1 : 0,
-        index,
-        ago(60 * 24 * (60 - index * 5)),
-      ).lastInsertRowid,
-    );
+    const productId = ids.products();
+    batch.add('products', {
+      id: productId,
+      title: product.title,
+      style: product.style,
+      address: product.address,
+      startproject: product.startproject,
+      endproject: product.endproject,
+      completion: product.completion,
+      description: product.description,
+      satisfaction: product.satisfaction,
+      in_slider: product.inSlider ? 1 : 0,
+      position: index,
+      created_at: ago(60 * 24 * (60 - index * 5)),
+    });
     for (const [photo, jpeg] of projectPhotos[index].entries()) {
       const name = `project-${index + 1}-${photo + 1}.jpg`;
       writeMedia(name, jpeg);
-      insertImage.run(productId, name, photo);
+      batch.add('product_images', {
+        id: ids.product_images(),
+        product_id: productId,
+        file_name: name,
+        position: photo,
+      });
     }
   }
+}
+
+/** Queues a job category and its subcategories; gives their ids and names. */
+function addJob(
+  batch: BatchedInserts,
+  ids: Ids<'categories'>,
+  job: { name: string; subcategories: readonly string[] },
+  position: number,
+) {
+  const id = ids.categories();
+  batch.add('categories', { id, name: job.name, parent_id: null, position });
+  const subs = job.subcategories.map((name, subPosition) => {
+    const subId = ids.categories();
+    batch.add('categories', { id: subId, name, parent_id: id, position: subPosition });
+    return { id: subId, name };
+  });
+  return { id, name: job.name, subs };
+}
+
+/**
+ * Queues a notification and the live event that announces it, as a notification made by the
+ * server is stored; gives the notification's id.
+ */
+function addNotification(batch: BatchedInserts, ids: Ids<'notifications'>, n: NewNotification): number {
+  const id = ids.notifications();
+  const createdAt = n.createdAt ?? nowIso();
+  batch.add('notifications', {
+    id,
+    recipient_id: n.recipientId,
+    actor_id: n.actorId ?? null,
+    type: n.type,
+    message: n.message,
+    comment_id: n.commentId ?? null,
+    reply_id: n.replyId ?? null,
+    is_read: n.isRead ? 1 : 0,
+    created_at: createdAt,
+  });
+  batch.add('events', {
+    user_id: n.recipientId,
+    kind: 'notification',
+    data: JSON.stringify({ notification: id }),
+    created_at: nowIso(),
+  });
+  return id;
 }
 
 /**
@@ -117,7 +189,7 @@ function writeProjects(
  * them: area, jobs, likes, comments and replies, notifications, conversations, projects
  * and a released version. Photos are written into the media folder.
  */
-export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+export async function seedDatabase(q: Queries, options: SeedOptions): Promise<void> {
   const rand = random(1403);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
   const baseTime = (options.now ?? new Date()).getTime();
@@ -133,33 +205,55 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const painting = paintProjectPhotos();
   const [hash, projectPhotos, avatars] = await Promise.all([hashing, painting, seedAvatars()]);
 
-  db.transaction(() => {
-    const insertProvince = db.prepare('INSERT INTO provinces (name) VALUES (?)');
-    const insertCity = db.prepare('INSERT INTO cities (province_id, name) VALUES (?, ?)');
+  await transact(q, async (tx) => {
+    // Every row gets its id here, in the order the rows are laid out, so that rows can refer to
+    // each other before any is written and the ids are the same on every engine.
+    const ids = await idCounters(tx, [
+      'provinces',
+      'cities',
+      'categories',
+      'work_conditions',
+      'users',
+      'likes',
+      'comments',
+      'replies',
+      'notifications',
+      'products',
+      'product_images',
+      'app_versions',
+      'conversations',
+      'message_texts',
+    ]);
+    const batch = new BatchedInserts(tx, DEMO_TABLES);
+
     const provinceIds: number[] = [];
     const citiesByProvince: number[][] = [];
     for (const province of PROVINCES) {
-      const provinceId = Number(insertProvince.run(province.name).lastInsertRowid);
+      const provinceId = ids.provinces();
+      batch.add('provinces', { id: provinceId, name: province.name });
       provinceIds.push(provinceId);
       citiesByProvince.push(
-        province.cities.map((city) => Number(insertCity.run(provinceId, city).lastInsertRowid)),
+        province.cities.map((city) => {
+          const cityId = ids.cities();
+          batch.add('cities', { id: cityId, province_id: provinceId, name: city });
+          return cityId;
+        }),
       );
     }
 
-    const insertCategory = db.prepare('INSERT INTO categories (name, parent_id, position) VALUES (?, ?, ?)');
-    const jobs = JOBS.map((job, position) => {
-      const id = Number(insertCategory.run(job.name, null, position).lastInsertRowid);
-      const subs = job.subcategories.map((name, subPosition) => ({
-        id: Number(insertCategory.run(name, id, subPosition).lastInsertRowid),
-        name,
-      }));
-      return { id, name: job.name, subs };
+    const jobs = JOBS.map((job, position) => addJob(batch, ids, job, position));
+
+    const conditionIds = WORK_CONDITIONS.map((name) => {
+      const id = ids.work_conditions();
+      batch.add('work_conditions', { id, name });
+      return id;
     });
 
-    const insertCondition = db.prepare('INSERT INTO work_conditions (name) VALUES (?)');
-    const conditionIds = WORK_CONDITIONS.map((name) => Number(insertCondition.run(name).lastInsertRowid));
-
-    const writeUser = seedUserWriter(db);
+    const writeUser = (row: SeedUserRow): number => {
+      const id = ids.users();
+      addSeedUser(batch, id, row);
+      return id;
+    };
 
     // The demo account: an electrician in Tehran.
     const demoAvatar = 'avatar-demo.jpg';
@@ -243,40 +337,57 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     });
 
     // The demo's feed area: the province of Tehran with all its cities.
-    db.prepare('INSERT INTO area_selections (user_id, province_id, updated_at) VALUES (?, ?, ?)').run(
-      demoId,
-      provinceIds[0],
-      ago(60 * 24 * 30),
-    );
-    const insertSelectionCity = db.prepare(
-      'INSERT INTO area_selection_cities (user_id, city_id) VALUES (?, ?)',
-    );
-    for (const cityId of citiesByProvince[0]) insertSelectionCity.run(demoId, cityId);
+    batch.add('area_selections', {
+      user_id: demoId,
+      province_id: provinceIds[0],
+      updated_at: ago(60 * 24 * 30),
+    });
+    for (const cityId of citiesByProvince[0])
+      batch.add('area_selection_cities', { user_id: demoId, city_id: cityId });
 
     const person = (user: SeededUser) => ({ full_name: user.fullName, username: user.username });
-    const insertLike = db.prepare(
-      'INSERT OR IGNORE INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)',
-    );
-    const insertComment = db.prepare(
-      'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insertReply = db.prepare(
-      'INSERT INTO replies (comment_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const comment = (author: SeededUser, profile: SeededUser, content: string, at: string) =>
-      Number(insertComment.run(author.id, profile.id, content, at, at).lastInsertRowid);
-    const reply = (commentId: number, author: SeededUser, content: string, at: string) =>
-      Number(insertReply.run(commentId, author.id, content, at, at).lastInsertRowid);
+    // One like per pair: a pair drawn again likes once.
+    const liked = new Set<string>();
+    const like = (likerId: number, likedId: number, at: string) => {
+      const pair = `${likerId}:${likedId}`;
+      if (liked.has(pair)) return;
+      liked.add(pair);
+      batch.add('likes', { id: ids.likes(), liker_id: likerId, liked_id: likedId, created_at: at });
+    };
+    const comment = (author: SeededUser, profile: SeededUser, content: string, at: string) => {
+      const id = ids.comments();
+      batch.add('comments', {
+        id,
+        author_id: author.id,
+        profile_user_id: profile.id,
+        content,
+        created_at: at,
+        updated_at: at,
+      });
+      return id;
+    };
+    const reply = (commentId: number, author: SeededUser, content: string, at: string) => {
+      const id = ids.replies();
+      batch.add('replies', {
+        id,
+        comment_id: commentId,
+        author_id: author.id,
+        content,
+        created_at: at,
+        updated_at: at,
+      });
+      return id;
+    };
 
     // Likes among specialists, and the demo's own likes.
     for (const [index, user] of specialists.entries()) {
       const likers = Math.floor(rand() * 7);
       for (let n = 0; n < likers; n++) {
         const liker = pick(specialists);
-        if (liker.id !== user.id) insertLike.run(liker.id, user.id, ago(60 * 24 * (5 + index)));
+        if (liker.id !== user.id) like(liker.id, user.id, ago(60 * 24 * (5 + index)));
       }
     }
-    for (const liked of specialists.slice(0, 5)) insertLike.run(demoId, liked.id, ago(60 * 24 * 7));
+    for (const other of specialists.slice(0, 5)) like(demoId, other.id, ago(60 * 24 * 7));
 
     // Comments and replies among specialists.
     for (const [index, user] of specialists.entries()) {
@@ -291,7 +402,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     }
 
     // Everything that reaches the demo's notifications, newest last in this list.
-    const notify = createNotification.bind(null, db);
+    const notify = (n: NewNotification) => addNotification(batch, ids, n);
     const demoLikers = [
       specialists[3],
       specialists[8],
@@ -302,7 +413,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     ];
     for (const [n, liker] of demoLikers.entries()) {
       const at = ago(60 * 24 * 6 - n * 600);
-      insertLike.run(liker.id, demoId, at);
+      like(liker.id, demoId, at);
       notify({
         recipientId: demoId,
         actorId: liker.id,
@@ -347,25 +458,22 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     }
 
     // Projects of the service team.
-    writeProjects(db, projectPhotos, ago, writeMedia);
+    addProjects(batch, ids, projectPhotos, ago, writeMedia);
 
     // Released versions; the newest one is above the installed client's 1.0.0.
-    const insertRelease = db.prepare(
-      `INSERT INTO app_versions (version, file_name, release_notes, released_at, file_size, file_sha256)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
     for (const release of RELEASES) {
       const fileName = `varno-${release.version}.apk`;
       const content = demoPackage(release.version);
       writeMedia(fileName, content);
-      insertRelease.run(
-        release.version,
-        fileName,
-        release.notes,
-        ago(60 * 24 * release.daysAgo),
-        content.length,
-        sha256Hex(content),
-      );
+      batch.add('app_versions', {
+        id: ids.app_versions(),
+        version: release.version,
+        file_name: fileName,
+        release_notes: release.notes,
+        released_at: ago(60 * 24 * release.daysAgo),
+        file_size: content.length,
+        file_sha256: sha256Hex(content),
+      });
     }
 
     // Conversations of the demo with twelve users (two pages). Texts alternate between the
@@ -375,16 +483,22 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     for (const [n, partner] of partners.entries()) {
       const textCount = 2 + (n % 5);
       const start = ago(60 * (5 + n * 20) + textCount * 7);
-      const conversation = findOrCreateConversation(db, demoId, partner.id, start);
+      const conversationId = ids.conversations();
+      const [a, b] = demoId < partner.id ? [demoId, partner.id] : [partner.id, demoId];
+      batch.add('conversations', { id: conversationId, user_a_id: a, user_b_id: b, created_at: start });
       const otherWritesLast = unreadFrom.has(n) || n % 2 === 1;
       for (let t = 0; t < textCount; t++) {
         const fromOther = (textCount - 1 - t) % 2 === 0 ? otherWritesLast : !otherWritesLast;
-        const author = fromOther ? partner.id : demoId;
-        const at = ago(60 * (5 + n * 20) + (textCount - t) * 7);
-        const textId = addText(db, conversation.id, author, CHAT_LINES[(n + t) % CHAT_LINES.length], at);
         const isLast = t === textCount - 1;
-        const read = !(fromOther && isLast && unreadFrom.has(n));
-        if (read) db.prepare('UPDATE message_texts SET is_read = 1 WHERE id = ?').run(textId);
+        batch.add('message_texts', {
+          id: ids.message_texts(),
+          conversation_id: conversationId,
+          author_id: fromOther ? partner.id : demoId,
+          content: CHAT_LINES[(n + t) % CHAT_LINES.length],
+          timestamp: ago(60 * (5 + n * 20) + (textCount - t) * 7),
+          is_read: fromOther && isLast && unreadFrom.has(n) ? 0 : 1,
+          client_id: null,
+        });
       }
     }
 
@@ -403,14 +517,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     // source and come last, so everything above keeps its ids and its draws. A few of them have
     // not filled in their jobs or their work conditions yet.
     const laterRand = random(1404);
-    const laterJobs = LATER_JOBS.map((job, n) => {
-      const id = Number(insertCategory.run(job.name, null, JOBS.length + n).lastInsertRowid);
-      const subs = job.subcategories.map((name, subPosition) => ({
-        id: Number(insertCategory.run(name, id, subPosition).lastInsertRowid),
-        name,
-      }));
-      return { id, name: job.name, subs };
-    });
+    const laterJobs = LATER_JOBS.map((job, n) => addJob(batch, ids, job, JOBS.length + n));
     const allJobs = [...laterJobs, ...jobs];
     for (const [n, [username, fullName]] of LATER_SPECIALISTS.entries()) {
       const index = SPECIALISTS.length + n;
@@ -426,14 +533,23 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       const likers = Math.floor(laterRand() * 5);
       for (let k = 0; k < likers; k++) {
         const liker = specialists[Math.floor(laterRand() * specialists.length)];
-        insertLike.run(liker.id, id, ago(60 * 24 * (3 + n)));
+        like(liker.id, id, ago(60 * 24 * (3 + n)));
       }
     }
+    await batch.writeAll();
 
     // The newest release was told to every active user, as publishing a release does; this
     // comes last so that every seeded user is there to be told.
     const latest = RELEASES[RELEASES.length - 1];
-    for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM users WHERE is_active = 1').all()) {
+    // In the order publishing a release tells them: the earliest to join first.
+    const active = await tx
+      .selectFrom('users')
+      .select('id')
+      .where('is_active', '=', 1)
+      .orderBy('date_joined')
+      .orderBy('id')
+      .execute();
+    for (const { id } of active) {
       notify({
         recipientId: id,
         type: 'update',
@@ -442,7 +558,9 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         createdAt: ago(60 * 24 * latest.daysAgo),
       });
     }
-  }).immediate();
+    await batch.writeAll();
+    await syncIdentities(tx);
+  });
 }
 
 /**
@@ -451,27 +569,27 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
  * needs before anyone has registered. No account, no conversation and no release: those come
  * from real users and from `release publish`.
  */
-export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promise<void> {
+export async function seedTaxonomy(q: Queries, options: { mediaDir: string }): Promise<void> {
   const projectPhotos = await paintProjectPhotos();
   const baseTime = Date.now();
   const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
-  db.transaction(() => {
-    const insertProvince = db.prepare('INSERT INTO provinces (name) VALUES (?)');
-    const insertCity = db.prepare('INSERT INTO cities (province_id, name) VALUES (?, ?)');
+  await transact(q, async (tx) => {
+    const ids = await idCounters(tx, TAXONOMY_TABLES);
+    const batch = new BatchedInserts(tx, TAXONOMY_TABLES);
     for (const province of PROVINCES) {
-      const provinceId = Number(insertProvince.run(province.name).lastInsertRowid);
-      for (const city of province.cities) insertCity.run(provinceId, city);
+      const provinceId = ids.provinces();
+      batch.add('provinces', { id: provinceId, name: province.name });
+      for (const city of province.cities)
+        batch.add('cities', { id: ids.cities(), province_id: provinceId, name: city });
     }
-    const insertCategory = db.prepare('INSERT INTO categories (name, parent_id, position) VALUES (?, ?, ?)');
-    for (const [position, job] of [...JOBS, ...LATER_JOBS].entries()) {
-      const id = Number(insertCategory.run(job.name, null, position).lastInsertRowid);
-      for (const [subPosition, name] of job.subcategories.entries())
-        insertCategory.run(name, id, subPosition);
-    }
-    const insertCondition = db.prepare('INSERT INTO work_conditions (name) VALUES (?)');
-    for (const name of WORK_CONDITIONS) insertCondition.run(name);
-    writeProjects(db, projectPhotos, ago, (name, jpeg) => writeFileSync(join(options.mediaDir, name), jpeg));
-  }).immediate();
+    for (const [position, job] of [...JOBS, ...LATER_JOBS].entries()) addJob(batch, ids, job, position);
+    for (const name of WORK_CONDITIONS) batch.add('work_conditions', { id: ids.work_conditions(), name });
+    addProjects(batch, ids, projectPhotos, ago, (name, jpeg) =>
+      writeFileSync(join(options.mediaDir, name), jpeg),
+    );
+    await batch.writeAll();
+    await syncIdentities(tx);
+  });
 }
 
 /**
@@ -479,16 +597,41 @@ export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promi
  * production it is the taxonomy only, so that no account with a known password ever exists there.
  */
 export async function seedEmptyDatabase(
-  db: Db,
+  q: Queries,
   options: SeedOptions & { production: boolean },
 ): Promise<'demo' | 'taxonomy' | null> {
-  const count = (table: 'users' | 'provinces') =>
-    db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
-  if (count('users') > 0 || count('provinces') > 0) return null;
+  const filled = await q
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('users').select('id')).as('users'),
+      eb.exists(eb.selectFrom('provinces').select('id')).as('provinces'),
+    ])
+    .executeTakeFirstOrThrow();
+  if (Number(filled.users) || Number(filled.provinces)) return null;
   if (options.production) {
-    await seedTaxonomy(db, options);
+    await seedTaxonomy(q, options);
     return 'taxonomy';
   }
-  await seedDatabase(db, options);
+  await seedDatabase(q, options);
   return 'demo';
+}
+
+/**
+ * Deletes every row of every table but the record of migrations (the schema stays), for starting
+ * the demo afresh. Every reference cascades, so any order is correct; the tables the seeds write
+ * go children first, so that no delete has to look for rows referring to it (a look-up without
+ * an index, for some, at a million users).
+ */
+export async function clearDatabase(q: Queries): Promise<void> {
+  const tables = (await q.introspection.getTables())
+    .filter((table) => !table.isView && table.name !== 'schema_migrations')
+    .map((table) => table.name);
+  const seeded = [...DEMO_TABLES].reverse() as string[];
+  const order = [
+    ...tables.filter((name) => !seeded.includes(name)),
+    ...seeded.filter((name) => tables.includes(name)),
+  ];
+  await transact(q, async (tx) => {
+    // Names from the database's own catalogue, never from outside input.
+    for (const table of order) await tx.deleteFrom(table as TableName).execute();
+  });
 }

@@ -8,8 +8,8 @@ const PASSWORD = 'bulk-pass9a';
 async function bulkSeeded(users: number) {
   const app = makeApp({ demoPassword: PASSWORD });
   const options = { mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD };
-  await seedDatabase(sqliteOf(app), options);
-  const added = await seedBulk(sqliteOf(app), { ...options, users });
+  await seedDatabase(app.ctx.kysely, options);
+  const added = await seedBulk(app.ctx.kysely, { ...options, users });
   const signIn = async (username: string) => {
     const login = await app.inject({
       method: 'POST',
@@ -34,10 +34,10 @@ describe('bulk seed', () => {
     expect(userCount(app)).toBe(400);
     expect(added).toBeGreaterThan(300);
     expect(
-      await seedBulk(sqliteOf(app), { users: 400, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
+      await seedBulk(app.ctx.kysely, { users: 400, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
     ).toBe(0);
     expect(
-      await seedBulk(sqliteOf(app), { users: 450, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
+      await seedBulk(app.ctx.kysely, { users: 450, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
     ).toBe(50);
     expect(userCount(app)).toBe(450);
   });

@@ -1,12 +1,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addText, findOrCreateConversation } from '../lib/conversations.js';
 import { hashPassword } from '../lib/passwords.js';
-import type { Db } from './database.js';
+import { BatchedInserts, nextId } from './batched_inserts.js';
+import { type Queries, transact } from './kysely.js';
+import { syncIdentities } from './postgres.js';
 import { DEMO_USERNAME, random } from './seed.js';
 import { CHAT_LINES, COMMENT_TEXTS } from './seed_data.js';
 import { avatarFor, seedAvatars } from './seed_images.js';
-import { seedUserWriter } from './seed_users.js';
+import { addSeedUser, SEED_USER_TABLES } from './seed_users.js';
 
 // A large directory on top of the demo seed, for measuring the server and long lists in the
 // client: users up to a total count, a third of them in the demo's saved area (Tehran), likes,
@@ -92,13 +93,18 @@ const LAST_NAMES = [
 ];
 const AVATAR_POOL = 48;
 
+/** The tables the bulk seed writes, parents first. */
+const BULK_TABLES = [...SEED_USER_TABLES, 'likes', 'comments', 'conversations', 'message_texts'] as const;
+
 /** Adds bulk users until the database holds `options.users`; returns how many were added. */
-export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number> {
-  const existing = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0;
-  const already =
-    db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE username LIKE ?')
-      .get(`${BULK_USERNAME_PREFIX}%`)?.n ?? 0;
+export async function seedBulk(q: Queries, options: BulkSeedOptions): Promise<number> {
+  const count = async (bulkOnly: boolean) => {
+    let query = q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'));
+    if (bulkOnly) query = query.where('username', 'like', `${BULK_USERNAME_PREFIX}%`);
+    return Number((await query.executeTakeFirst())?.n ?? 0);
+  };
+  const existing = await count(false);
+  const already = await count(true);
   const toAdd = Math.max(0, options.users - existing);
   if (toAdd === 0) return 0;
   const rand = random(2025 + already);
@@ -115,27 +121,21 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
     return name;
   });
 
-  db.transaction(() => {
-    const provinces = db.prepare<[], { id: number }>('SELECT id FROM provinces ORDER BY id').all();
-    const cities = db
-      .prepare<[], { id: number; province_id: number }>('SELECT id, province_id FROM cities ORDER BY id')
-      .all();
+  await transact(q, async (tx) => {
+    const provinces = await tx.selectFrom('provinces').select('id').orderBy('id').execute();
+    const cities = await tx.selectFrom('cities').select(['id', 'province_id']).orderBy('id').execute();
     const citiesOf = (provinceId: number) => cities.filter((c) => c.province_id === provinceId);
-    const jobs = db.prepare<[], { id: number }>('SELECT id FROM categories WHERE parent_id IS NULL').all();
-    const subsOf = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE parent_id = ?');
-    const jobSubs = jobs.map((job) => ({ id: job.id, subs: subsOf.all(job.id) }));
-    const conditions = db.prepare<[], { id: number }>('SELECT id FROM work_conditions').all();
+    const categories = await tx.selectFrom('categories').select(['id', 'parent_id']).orderBy('id').execute();
+    const jobSubs = categories
+      .filter((job) => job.parent_id === null)
+      .map((job) => ({ id: job.id, subs: categories.filter((sub) => sub.parent_id === job.id) }));
+    const conditions = await tx.selectFrom('work_conditions').select('id').orderBy('id').execute();
     const tehran = provinces[0].id;
+    const batch = new BatchedInserts(tx, BULK_TABLES);
 
-    const writeUser = seedUserWriter(db);
-    const insertLike = db.prepare(
-      'INSERT OR IGNORE INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)',
-    );
-    const insertComment = db.prepare(
-      'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-
-    const ids: number[] = [];
+    // The new users' ids follow the highest one, in the order they are drawn.
+    const firstId = await nextId(tx, 'users');
+    const pickUser = () => firstId + Math.floor(rand() * toAdd);
     for (let n = 0; n < toAdd; n++) {
       const number = already + n + 1;
       const username = `${BULK_USERNAME_PREFIX}${String(number).padStart(5, '0')}`;
@@ -152,7 +152,7 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
       const area = citiesOf(provinceId);
       const cityIds = [area[Math.floor(rand() * area.length)].id];
       const conditionIds = [pick(conditions).id];
-      const id = writeUser({
+      addSeedUser(batch, firstId + n, {
         username,
         fullName,
         phone: `0912${String(1000000 + number).padStart(7, '0')}`,
@@ -168,53 +168,90 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
         cityIds,
         conditionIds,
       });
-      ids.push(id);
+      await batch.writeFull();
     }
+    await batch.writeAll();
 
-    for (const id of ids) {
+    let likeId = await nextId(tx, 'likes');
+    let commentId = await nextId(tx, 'comments');
+    for (let id = firstId; id < firstId + toAdd; id++) {
       const likers = Math.floor(rand() * 4);
-      for (let k = 0; k < likers; k++) insertLike.run(pick(ids), id, ago(60 * 24 * 3));
+      // A liker drawn twice likes once.
+      const liked = new Set<number>();
+      for (let k = 0; k < likers; k++) {
+        const liker = pickUser();
+        if (liked.has(liker)) continue;
+        liked.add(liker);
+        batch.add('likes', { id: likeId++, liker_id: liker, liked_id: id, created_at: ago(60 * 24 * 3) });
+      }
       if (rand() < 0.2) {
         const at = ago(60 * 24 * 5);
-        const author = pick(ids);
-        if (author !== id) insertComment.run(author, id, pick(COMMENT_TEXTS), at, at);
+        const author = pickUser();
+        if (author !== id) {
+          batch.add('comments', {
+            id: commentId++,
+            author_id: author,
+            profile_user_id: id,
+            content: pick(COMMENT_TEXTS),
+            created_at: at,
+            updated_at: at,
+          });
+        }
       }
+      await batch.writeFull();
     }
+    await batch.writeAll();
 
-    // Conversations among bulk users, two to four texts each.
-    for (let k = 0; k < Math.floor(ids.length / 2); k++) {
-      const a = pick(ids);
-      const b = pick(ids);
-      if (a === b) continue;
-      const conversation = findOrCreateConversation(db, a, b, ago(60 * 24 * 10));
-      const texts = 2 + Math.floor(rand() * 3);
-      for (let t = 0; t < texts; t++) {
-        addText(db, conversation.id, t % 2 ? b : a, pick(CHAT_LINES), ago(60 * 24 * 10 - t * 3));
+    // Conversations among bulk users, two to four texts each; a pair drawn again adds to its own.
+    const conversationOf = new Map<string, number>();
+    let conversationId = await nextId(tx, 'conversations');
+    let textId = await nextId(tx, 'message_texts');
+    const conversation = (userId: number, otherId: number, at: string): number => {
+      const [a, b] = userId < otherId ? [userId, otherId] : [otherId, userId];
+      const key = `${a}:${b}`;
+      let id = conversationOf.get(key);
+      if (id === undefined) {
+        id = conversationId++;
+        conversationOf.set(key, id);
+        batch.add('conversations', { id, user_a_id: a, user_b_id: b, created_at: at });
       }
+      return id;
+    };
+    const text = (conversation: number, author: number, content: string, at: string, isRead: boolean) =>
+      batch.add('message_texts', {
+        id: textId++,
+        conversation_id: conversation,
+        author_id: author,
+        content,
+        timestamp: at,
+        is_read: isRead ? 1 : 0,
+        client_id: null,
+      });
+    for (let k = 0; k < Math.floor(toAdd / 2); k++) {
+      const a = pickUser();
+      const b = pickUser();
+      if (a === b) continue;
+      const id = conversation(a, b, ago(60 * 24 * 10));
+      const texts = 2 + Math.floor(rand() * 3);
+      for (let t = 0; t < texts; t++)
+        text(id, t % 2 ? b : a, pick(CHAT_LINES), ago(60 * 24 * 10 - t * 3), false);
+      await batch.writeFull();
     }
 
     // The demo's long conversation, when this seed adds its partner.
-    const demo = db
-      .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
-      .get(DEMO_USERNAME);
-    const partner = db
-      .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
-      .get(LONG_CHAT_PARTNER);
-    if (demo && partner && already === 0) {
-      const conversation = findOrCreateConversation(db, demo.id, partner.id, ago(60 * 24 * 2));
-      const markRead = db.prepare('UPDATE message_texts SET is_read = 1 WHERE id = ?');
+    const idOf = async (username: string) =>
+      (await tx.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())?.id;
+    const demo = await idOf(DEMO_USERNAME);
+    const partner = await idOf(LONG_CHAT_PARTNER);
+    if (demo !== undefined && partner !== undefined && already === 0) {
+      const id = conversation(demo, partner, ago(60 * 24 * 2));
       for (let t = 0; t < LONG_CHAT_TEXTS; t++) {
-        const author = t % 3 === 0 ? demo.id : partner.id;
-        const textId = addText(
-          db,
-          conversation.id,
-          author,
-          `${CHAT_LINES[t % CHAT_LINES.length]} (${t + 1})`,
-          ago(60 * 24 * 2 - t),
-        );
-        markRead.run(textId);
+        const author = t % 3 === 0 ? demo : partner;
+        text(id, author, `${CHAT_LINES[t % CHAT_LINES.length]} (${t + 1})`, ago(60 * 24 * 2 - t), true);
       }
     }
-  }).immediate();
+    await batch.writeAll();
+    await syncIdentities(tx);
+  });
   return toAdd;
 }

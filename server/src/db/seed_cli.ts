@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { loadSettings } from '../settings.js';
 import { isEmpty, openDatabase } from './database.js';
 import { FolderInUse, type FolderLock, lockDataFolder } from './folder_lock.js';
-import { seedDatabase } from './seed.js';
+import { openQueries } from './kysely.js';
+import { clearDatabase, seedDatabase } from './seed.js';
 import { seedBulk } from './seed_bulk.js';
 
 // `npm run seed`: fills an empty database. `npm run seed -- --reset` first deletes every
@@ -27,6 +28,7 @@ try {
   process.exit(1);
 }
 const db = openDatabase(settings.dataDir);
+const q = openQueries(db);
 const reset = process.argv.includes('--reset');
 const usersAt = process.argv.indexOf('--users');
 const bulkUsers = usersAt >= 0 ? Number(process.argv[usersAt + 1]) : 0;
@@ -35,9 +37,9 @@ if (usersAt >= 0 && !(Number.isInteger(bulkUsers) && bulkUsers > 0)) {
   process.exit(2);
 }
 
-if (!isEmpty(db)) {
+if (!(await isEmpty(q))) {
   if (bulkUsers > 0 && !reset) {
-    const added = await seedBulk(db, {
+    const added = await seedBulk(q, {
       users: bulkUsers,
       mediaDir: join(settings.dataDir, 'media'),
       demoPassword: settings.demoPassword,
@@ -51,25 +53,14 @@ if (!isEmpty(db)) {
     db.close();
     process.exit(0);
   }
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
-    )
-    .all()
-    .map((row) => row.name);
-  db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    // Table names come from the schema itself, never from outside input.
-    for (const table of tables) db.exec(`DELETE FROM "${table}"`);
-  }).immediate();
-  db.pragma('foreign_keys = ON');
+  await clearDatabase(q);
 }
 
 const mediaDir = join(settings.dataDir, 'media');
 mkdirSync(mediaDir, { recursive: true });
-await seedDatabase(db, { mediaDir, demoPassword: settings.demoPassword });
+await seedDatabase(q, { mediaDir, demoPassword: settings.demoPassword });
 const added =
-  bulkUsers > 0 ? await seedBulk(db, { users: bulkUsers, mediaDir, demoPassword: settings.demoPassword }) : 0;
+  bulkUsers > 0 ? await seedBulk(q, { users: bulkUsers, mediaDir, demoPassword: settings.demoPassword }) : 0;
 db.close();
 folderLock.release();
 if (added > 0) console.log(`added ${added} bulk users`);

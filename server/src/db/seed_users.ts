@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { BatchedInserts } from './batched_inserts.js';
 
 // One seeded account as a row: the user and the categories, cities and work conditions it links
 // to. The demo seed and the bulk seed lay out their users differently but write them the same way.
@@ -22,38 +22,31 @@ export interface SeedUserRow {
   conditionIds: readonly number[];
 }
 
-/** Prepares the inserts once; the function it returns writes a row and returns the user's id. */
-export function seedUserWriter(db: Db): (row: SeedUserRow) => number {
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, email, full_name, phone_number, bio, profile_image, work_status, work_history,
-       is_active, is_admin, password_hash, last_login, province_id, date_joined)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
-  );
-  const insertUserCategory = db.prepare('INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)');
-  const insertUserCity = db.prepare('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)');
-  const insertUserCondition = db.prepare(
-    'INSERT INTO user_work_conditions (user_id, work_condition_id) VALUES (?, ?)',
-  );
-  return (row) => {
-    const id = Number(
-      insertUser.run(
-        row.username,
-        row.email ?? `${row.username}@varno.example`,
-        row.fullName,
-        row.phone,
-        row.bio,
-        row.profileImage,
-        row.workStatus ? 1 : 0,
-        row.workHistory,
-        row.passwordHash,
-        row.lastLogin,
-        row.provinceId,
-        row.dateJoined,
-      ).lastInsertRowid,
-    );
-    for (const categoryId of row.categoryIds) insertUserCategory.run(id, categoryId);
-    for (const cityId of row.cityIds) insertUserCity.run(id, cityId);
-    for (const conditionId of row.conditionIds) insertUserCondition.run(id, conditionId);
-    return id;
-  };
+/** The tables a seeded account is written to, parents first. */
+export const SEED_USER_TABLES = ['users', 'user_categories', 'user_cities', 'user_work_conditions'] as const;
+
+/** Queues the account as user `id`, with its links in the order it lists them. */
+export function addSeedUser(batch: BatchedInserts, id: number, row: SeedUserRow): void {
+  batch.add('users', {
+    id,
+    username: row.username,
+    email: row.email ?? `${row.username}@varno.example`,
+    full_name: row.fullName,
+    phone_number: row.phone,
+    bio: row.bio,
+    profile_image: row.profileImage,
+    work_status: row.workStatus ? 1 : 0,
+    work_history: row.workHistory,
+    is_active: 1,
+    is_admin: 0,
+    password_hash: row.passwordHash,
+    last_login: row.lastLogin,
+    province_id: row.provinceId,
+    date_joined: row.dateJoined,
+  });
+  for (const categoryId of row.categoryIds)
+    batch.add('user_categories', { user_id: id, category_id: categoryId });
+  for (const cityId of row.cityIds) batch.add('user_cities', { user_id: id, city_id: cityId });
+  for (const conditionId of row.conditionIds)
+    batch.add('user_work_conditions', { user_id: id, work_condition_id: conditionId });
 }

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
-import type { Db } from '../db/database.js';
-import { createNotification, notificationMessage } from './notifications.js';
+import { sql } from 'kysely';
+import { type Queries, transact } from '../db/kysely.js';
+import { notificationMessage } from './notifications.js';
 import { packageProblem } from './package_check.js';
-import { prepared, writeTransaction } from './sql.js';
 import { nowIso } from './time.js';
 
 // Released installation packages. A release is one row of `app_versions` naming a package
@@ -32,22 +32,22 @@ export function sha256Hex(bytes: Buffer): string {
  * The size and digest of a release's package: stored at publication; for a release recorded
  * before that, computed from the file once and kept. Null when the file is gone.
  */
-export function packageDigest(
-  db: Db,
+export async function packageDigest(
+  q: Queries,
   mediaDir: string,
   row: ReleaseRow,
-): { size: number; sha256: string } | null {
+): Promise<{ size: number; sha256: string } | null> {
   if (row.file_size !== null && row.file_sha256 !== null)
     return { size: row.file_size, sha256: row.file_sha256 };
   const path = join(mediaDir, basename(row.file_name));
   if (!existsSync(path)) return null;
   const bytes = readFileSync(path);
   const digest = { size: bytes.length, sha256: sha256Hex(bytes) };
-  prepared(db, 'UPDATE app_versions SET file_size = ?, file_sha256 = ? WHERE id = ?').run(
-    digest.size,
-    digest.sha256,
-    row.id,
-  );
+  await q
+    .updateTable('app_versions')
+    .set({ file_size: digest.size, file_sha256: digest.sha256 })
+    .where('id', '=', row.id)
+    .execute();
   return digest;
 }
 
@@ -56,15 +56,33 @@ export const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
 
 const PACKAGE_EXTENSIONS = new Set(['.apk', '.aab', '.zip']);
 
-export function latestRelease(db: Db): ReleaseRow | undefined {
-  return prepared<[], ReleaseRow>(
-    db,
-    'SELECT * FROM app_versions ORDER BY released_at DESC, id DESC LIMIT 1',
-  ).get();
+const RELEASE_COLUMNS = [
+  'id',
+  'version',
+  'file_name',
+  'release_notes',
+  'released_at',
+  'file_size',
+  'file_sha256',
+] as const;
+
+export function latestRelease(q: Queries): Promise<ReleaseRow | undefined> {
+  return q
+    .selectFrom('app_versions')
+    .select(RELEASE_COLUMNS)
+    .orderBy('released_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function listReleases(db: Db): ReleaseRow[] {
-  return prepared<[], ReleaseRow>(db, 'SELECT * FROM app_versions ORDER BY released_at DESC, id DESC').all();
+export function listReleases(q: Queries): Promise<ReleaseRow[]> {
+  return q
+    .selectFrom('app_versions')
+    .select(RELEASE_COLUMNS)
+    .orderBy('released_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 export interface NewRelease {
@@ -89,7 +107,7 @@ export function packageFileName(version: string, packagePath: string): string {
  * release and, unless told otherwise, notifies every active user. Fails without changing
  * anything when the version is malformed or taken, or the package is missing or empty.
  */
-export function publishRelease(db: Db, mediaDir: string, release: NewRelease): ReleaseRow {
+export async function publishRelease(q: Queries, mediaDir: string, release: NewRelease): Promise<ReleaseRow> {
   if (!VERSION_PATTERN.test(release.version)) {
     throw new ReleaseError(`"${release.version}" is not a version name (letters, digits, . - + _)`);
   }
@@ -102,9 +120,11 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
   const problem = packageProblem(bytes);
   if (problem) throw new ReleaseError(`${source} is not an installation package: ${problem}`);
   const sha256 = sha256Hex(bytes);
-  const taken = prepared<[string], { id: number }>(db, 'SELECT id FROM app_versions WHERE version = ?').get(
-    release.version,
-  );
+  const taken = await q
+    .selectFrom('app_versions')
+    .select('id')
+    .where('version', '=', release.version)
+    .executeTakeFirst();
   if (taken) throw new ReleaseError(`version ${release.version} is already released`);
 
   const fileName = packageFileName(release.version, source);
@@ -117,25 +137,23 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
   }
   const releasedAt = nowIso();
   try {
-    return writeTransaction(db, (): ReleaseRow => {
-      const result = prepared(
-        db,
-        `INSERT INTO app_versions (version, file_name, release_notes, released_at, file_size, file_sha256)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(release.version, fileName, release.notes, releasedAt, bytes.length, sha256);
-      if (release.notify !== false) {
-        const users = prepared<[], { id: number }>(db, 'SELECT id FROM users WHERE is_active = 1').all();
-        for (const user of users) {
-          createNotification(db, {
-            recipientId: user.id,
-            type: 'update',
-            message: notificationMessage.update(release.version),
-            createdAt: releasedAt,
-          });
-        }
-      }
+    return await transact(q, async (tx): Promise<ReleaseRow> => {
+      const { id } = await tx
+        .insertInto('app_versions')
+        .values({
+          version: release.version,
+          file_name: fileName,
+          release_notes: release.notes,
+          released_at: releasedAt,
+          file_size: bytes.length,
+          file_sha256: sha256,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (release.notify !== false)
+        await notifyEveryone(tx, notificationMessage.update(release.version), releasedAt);
       return {
-        id: Number(result.lastInsertRowid),
+        id,
         version: release.version,
         file_name: fileName,
         release_notes: release.notes,
@@ -151,11 +169,66 @@ export function publishRelease(db: Db, mediaDir: string, release: NewRelease): R
 }
 
 /** Withdraws a release: its row and its package file go; the previous release becomes the newest. */
-export function withdrawRelease(db: Db, mediaDir: string, version: string): ReleaseRow {
-  const row = prepared<[string], ReleaseRow>(db, 'SELECT * FROM app_versions WHERE version = ?').get(version);
+export async function withdrawRelease(q: Queries, mediaDir: string, version: string): Promise<ReleaseRow> {
+  // One statement finds and removes the row, so two withdrawals at once cannot both report it.
+  const row = await q
+    .deleteFrom('app_versions')
+    .where('version', '=', version)
+    .returning(RELEASE_COLUMNS)
+    .executeTakeFirst();
   if (!row) throw new ReleaseError(`version ${version} is not released`);
-  prepared(db, 'DELETE FROM app_versions WHERE id = ?').run(row.id);
   // Stored names come from packageFileName or the seed; basename keeps the removal inside the folder.
   rmSync(join(mediaDir, basename(row.file_name)), { force: true });
   return row;
+}
+
+/**
+ * Tells every active user of a new release: one notification each, and the live event that
+ * announces it, each written by a single statement whatever the number of users. The events are
+ * those of the notifications just written: same message and time, above the highest id before.
+ */
+async function notifyEveryone(tx: Queries, message: string, at: string): Promise<void> {
+  const before = await tx
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  const after = Number(before?.id ?? 0);
+  await tx
+    .insertInto('notifications')
+    .columns(['recipient_id', 'type', 'message', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select((inner) => [
+          'id',
+          sql.lit('update').as('type'),
+          inner.cast<string>(inner.val(message), 'text').as('message'),
+          inner.cast<string>(inner.val(at), 'text').as('created_at'),
+        ])
+        .where('is_active', '=', 1)
+        // The earliest to join first, the order the users list keeps them in.
+        .orderBy('date_joined')
+        .orderBy('id'),
+    )
+    .execute();
+  await tx
+    .insertInto('events')
+    .columns(['user_id', 'kind', 'data', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('notifications')
+        .select((inner) => [
+          'recipient_id',
+          sql.lit('notification').as('kind'),
+          // The same JSON as an event written one at a time: {"notification":<id>}.
+          sql<string>`'{"notification":' || CAST(id AS TEXT) || '}'`.as('data'),
+          inner.cast<string>(inner.val(nowIso()), 'text').as('created_at'),
+        ])
+        .where('id', '>', after)
+        .where('type', '=', 'update')
+        .where('message', '=', message)
+        .where('created_at', '=', at)
+        .orderBy('id'),
+    )
+    .execute();
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/database.js';
-import { transact } from '../db/kysely.js';
+import { openQueries, transact } from '../db/kysely.js';
 import { EVENT_DAYS, MAX_EVENTS_PER_USER, pruneOldEvents, writeEvent } from '../lib/events.js';
 import { notificationMessage } from '../lib/notifications.js';
 import { packageOfSize } from '../lib/package_check.js';
@@ -291,7 +291,11 @@ describe('what a user is told', () => {
     writeFileSync(packagePath, packageOfSize(2000));
     const other = openDatabase(dataDir);
     try {
-      publishRelease(other, join(dataDir, 'media'), { version: '2.0.0', packagePath, notes: '' });
+      await publishRelease(openQueries(other), join(dataDir, 'media'), {
+        version: '2.0.0',
+        packagePath,
+        notes: '',
+      });
     } finally {
       other.close();
     }

@@ -106,7 +106,7 @@ describe('seeded portfolio', () => {
 
   beforeAll(async () => {
     ({ app, cleanup } = testApp());
-    await seedDatabase(sqliteOf(app), { mediaDir: app.ctx.mediaDir, demoPassword: 'seed-password-1' });
+    await seedDatabase(app.ctx.kysely, { mediaDir: app.ctx.mediaDir, demoPassword: 'seed-password-1' });
   });
   afterAll(() => cleanup());
 

@@ -133,12 +133,12 @@ describe('support/latest-version/', () => {
   it('answers the newest release with the absolute address of its package', async () => {
     const app = makeApp();
     const me = await signedIn(app);
-    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '1.1.0',
       packagePath: packageFile(10),
       notes: 'الف',
     });
-    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '1.2.0',
       packagePath: packageFile(10),
       notes: 'ب',
@@ -157,7 +157,7 @@ describe('support/latest-version/', () => {
   it('serves the package with its length, uncompressed, so a download can show progress', async () => {
     const app = makeApp();
     const me = await signedIn(app);
-    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '2.0.0',
       packagePath: packageFile(200_000),
       notes: '',
@@ -180,12 +180,12 @@ describe('support/latest-version/', () => {
   ])('answers 404 when %s', async (_case, username, withdrawAll, status, detail) => {
     const app = makeApp();
     const me = await signedIn(app);
-    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '1.1.0',
       packagePath: packageFile(10),
       notes: '',
     });
-    if (withdrawAll) withdrawRelease(sqliteOf(app), app.ctx.mediaDir, '1.1.0');
+    if (withdrawAll) await withdrawRelease(app.ctx.kysely, app.ctx.mediaDir, '1.1.0');
     const res = await app.inject({
       method: 'GET',
       url: `/api/support/latest-version/?username=${username}&version=1.0.0`,
@@ -240,7 +240,7 @@ describe('publishing releases', () => {
     const app = makeApp();
     const active = await signedIn(app, 'ali');
     await signedIn(app, 'gone', false);
-    const row = publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    const row = await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '3.0.0-beta+1',
       packagePath: packageFile(1234),
       notes: 'تغییرات',
@@ -253,6 +253,33 @@ describe('publishing releases', () => {
     ]);
   });
 
+  it('announces each notice as a live event of its recipient, once, and leaves earlier ones alone', async () => {
+    const app = makeApp();
+    const ali = await signedIn(app, 'ali');
+    await signedIn(app, 'gone', false);
+    const sara = await signedIn(app, 'sara');
+    for (const version of ['1.1.0', '1.2.0'])
+      await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
+        version,
+        packagePath: packageFile(10),
+        notes: '',
+      });
+    const notices = sqliteOf(app)
+      .prepare<[], { id: number; recipient_id: number }>(
+        'SELECT id, recipient_id FROM notifications ORDER BY id',
+      )
+      .all();
+    expect(notices.map((n) => n.recipient_id)).toEqual([ali.id, sara.id, ali.id, sara.id]);
+    const events = sqliteOf(app).prepare('SELECT user_id, kind, data FROM events ORDER BY id').all();
+    expect(events).toEqual(
+      notices.map((n) => ({
+        user_id: n.recipient_id,
+        kind: 'notification',
+        data: JSON.stringify({ notification: n.id }),
+      })),
+    );
+  });
+
   it.each([
     ['a version with a path in it', '../../etc', 10, /not a version name/],
     ['a version with a space', '1.0 beta', 10, /not a version name/],
@@ -260,46 +287,46 @@ describe('publishing releases', () => {
     ['a version already released', '1.1.0', 10, /already released/],
   ])('refuses %s and changes nothing', async (_case, version, bytes, message) => {
     const app = makeApp();
-    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '1.1.0',
       packagePath: packageFile(10),
       notes: '',
     });
-    expect(() =>
-      publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await expect(
+      publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
         version,
         packagePath: packageFile(bytes),
         notes: '',
       }),
-    ).toThrow(message);
+    ).rejects.toThrow(message);
     expect(sqliteOf(app).prepare('SELECT version FROM app_versions').all()).toEqual([{ version: '1.1.0' }]);
   });
 
-  it('refuses a package that does not exist', () => {
+  it('refuses a package that does not exist', async () => {
     const app = makeApp();
-    expect(() =>
-      publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await expect(
+      publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
         version: '1.0.0',
         packagePath: join(tmpdir(), 'no-such-package.apk'),
         notes: '',
       }),
-    ).toThrow(/no package file/);
+    ).rejects.toThrow(/no package file/);
   });
 
   it('withdrawing the newest release offers the one before it again', async () => {
     const app = makeApp();
     const me = await signedIn(app);
-    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '1.1.0',
       packagePath: packageFile(10),
       notes: '',
     });
-    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '1.2.0',
       packagePath: packageFile(10),
       notes: '',
     });
-    withdrawRelease(sqliteOf(app), app.ctx.mediaDir, '1.2.0');
+    await withdrawRelease(app.ctx.kysely, app.ctx.mediaDir, '1.2.0');
     const res = await app.inject({
       method: 'GET',
       url: '/api/support/latest-version/?username=ali&version=1.0.0',
@@ -320,15 +347,15 @@ describe('a published package', () => {
       /no AndroidManifest/,
     ],
     ['a ZIP cut short', () => packageOfSize(5000).subarray(0, 4000), /not a ZIP|outside|damaged/],
-  ])('is refused when it is %s, and nothing is published', (_case, content, message) => {
+  ])('is refused when it is %s, and nothing is published', async (_case, content, message) => {
     const app = makeApp();
     const dir = mkdtempSync(join(tmpdir(), 'varno-package-'));
     packageDirs.push(dir);
     const path = join(dir, 'build-output.apk');
     writeFileSync(path, content());
-    expect(() =>
-      publishRelease(sqliteOf(app), app.ctx.mediaDir, { version: '3.0.0', packagePath: path, notes: '' }),
-    ).toThrow(message);
+    await expect(
+      publishRelease(app.ctx.kysely, app.ctx.mediaDir, { version: '3.0.0', packagePath: path, notes: '' }),
+    ).rejects.toThrow(message);
     expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM app_versions').get()).toEqual({ n: 0 });
   });
 
@@ -339,7 +366,7 @@ describe('a published package', () => {
     const dir = mkdtempSync(join(tmpdir(), 'varno-package-'));
     packageDirs.push(dir);
     writeFileSync(join(dir, 'app.apk'), content);
-    publishRelease(sqliteOf(app), app.ctx.mediaDir, {
+    await publishRelease(app.ctx.kysely, app.ctx.mediaDir, {
       version: '3.1.0',
       packagePath: join(dir, 'app.apk'),
       notes: '',

@@ -22,7 +22,7 @@ export async function seededApp(): Promise<SeededApp> {
   const settings = testSettings({ demoPassword: SEED_PASSWORD });
   const app = buildApp(settings);
   await app.ready();
-  await seedDatabase(sqliteOf(app), { mediaDir: app.ctx.mediaDir, demoPassword: SEED_PASSWORD });
+  await seedDatabase(app.ctx.kysely, { mediaDir: app.ctx.mediaDir, demoPassword: SEED_PASSWORD });
   return {
     app,
     async authFor(username = 'demo') {
