@@ -127,6 +127,10 @@ onPostgres('the PostgreSQL engine', () => {
         .returning(['id', 'username_folded', 'full_name_folded'])
         .execute();
       expect(user).toMatchObject({ username_folded: 'alireza', full_name_folded: 'علیرضا' });
+      // Immutable, so that an index may be built on what it gives.
+      const { rows } = await sql<{ volatility: string }>`
+        SELECT provolatile AS volatility FROM pg_proc WHERE proname = 'fa_fold'`.execute(pgq);
+      expect(rows).toEqual([{ volatility: 'i' }]);
       const changed = await pgq
         .updateTable('users')
         .set({ full_name: 'كريم ۲' })
@@ -449,6 +453,36 @@ onPostgres('the PostgreSQL engine', () => {
         expect(await migratePostgres(b.kysely)).toEqual([]);
       } finally {
         await Promise.all([a.close(), b.close()]);
+        await dropTestDatabase(empty);
+      }
+    });
+
+    it('keeps the migrations before a failing one, undoes the failing one whole, and lets the next run go on', async () => {
+      const empty = await createTestDatabase({ empty: true });
+      const { kysely, close } = await openPostgres(empty);
+      const first = { version: 1, name: 'first', sql: 'CREATE TABLE first_table (x integer)' };
+      const failing = {
+        version: 2,
+        name: 'second',
+        sql: 'CREATE TABLE second_table (x integer); SELECT no_such_function()',
+      };
+      try {
+        await expect(migratePostgres(kysely, [first, failing])).rejects.toMatchObject({ code: '42883' });
+        const tables = async () =>
+          (
+            await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+              WHERE table_schema = current_schema() ORDER BY name`.execute(kysely)
+          ).rows.map((row) => row.name);
+        expect(await tables()).toEqual(['first_table', 'schema_migrations']);
+        const locks = await sql<{
+          n: number;
+        }>`SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory'`.execute(kysely);
+        expect(locks.rows).toEqual([{ n: 0 }]);
+        const fixed = { ...failing, sql: 'CREATE TABLE second_table (x integer)' };
+        expect(await migratePostgres(kysely, [first, fixed])).toEqual([2]);
+        expect(await tables()).toEqual(['first_table', 'schema_migrations', 'second_table']);
+      } finally {
+        await close();
         await dropTestDatabase(empty);
       }
     });
