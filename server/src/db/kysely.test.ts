@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prepared, writeTransaction } from '../lib/sql.js';
+import { prepared } from '../lib/sql.js';
 import { type Db, openDatabase } from './database.js';
-import { openQueries, type Queries, runNow, StatementOutsideTransaction, transact } from './kysely.js';
+import { openQueries, type Queries, StatementOutsideTransaction, transact } from './kysely.js';
 
 let dir: string;
 let db: Db;
@@ -71,43 +70,6 @@ describe('the typed queries', () => {
     await kysely.destroy();
     expect(db.open).toBe(true);
     expect(db.prepare('SELECT COUNT(*) AS n FROM provinces').get()).toEqual({ n: 1 });
-  });
-});
-
-describe('runNow', () => {
-  it('runs built statements within a write transaction, which undoes them all on a failure', () => {
-    expect(() =>
-      writeTransaction(db, () => {
-        const { numAffectedRows } = runNow(
-          db,
-          kysely.insertInto('cities').values([
-            { id: 1, province_id: 1, name: 'ری' },
-            { id: 2, province_id: 1, name: 'شمیران' },
-          ]),
-        );
-        expect(numAffectedRows).toBe(2n);
-        expect(runNow(db, kysely.selectFrom('cities').select('id').orderBy('id')).rows).toEqual([
-          { id: 1 },
-          { id: 2 },
-        ]);
-        // The same name twice in one province breaks a UNIQUE constraint.
-        runNow(db, kysely.insertInto('cities').values({ id: 3, province_id: 1, name: 'ری' }));
-      }),
-    ).toThrow(/UNIQUE/);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({ n: 0 });
-  });
-
-  it('gives the id of the inserted row and the rows a change touched', () => {
-    const inserted = runNow(db, kysely.insertInto('provinces').values({ name: 'گیلان' }));
-    expect(inserted.insertId).toBe(2n);
-    const changed = runNow(
-      db,
-      kysely.updateTable('provinces').set({ name: sql<string>`'استان ' || name` }).where('id', '>', 0),
-    );
-    expect(changed.numAffectedRows).toBe(2n);
-    expect(runNow(db, kysely.selectFrom('provinces').select('name').where('id', '=', 2)).rows).toEqual([
-      { name: 'استان گیلان' },
-    ]);
   });
 });
 

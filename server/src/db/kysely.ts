@@ -1,6 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import {
-  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
@@ -459,20 +458,6 @@ class ServerSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new GuardedDriver(super.createDriver(), 'BEGIN IMMEDIATE');
   }
-}
-
-/**
- * Runs a query built with Kysely at once, on the connection, and gives its rows. For the
- * statements of a `writeTransaction`: while other requests still write synchronously on the one
- * connection, a transaction must not wait on a promise (another request's write would land in
- * it), so its statements are built with Kysely and run here, within the transaction's one turn.
- */
-export function runNow<R>(db: Db, query: Compilable<R>): QueryResult<R> {
-  const { sql, parameters } = query.compile();
-  const statement = prepared<unknown[], R>(db, sql);
-  if (statement.reader) return { rows: statement.all(...parameters) };
-  const { changes, lastInsertRowid } = statement.run(...parameters);
-  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
 
 const writeListeners = new WeakMap<object, () => Promise<void>>();

@@ -3,11 +3,12 @@ import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { packageOfSize } from '../lib/package_check.js';
 import { DEFAULT_RATE_LIMITS } from '../lib/rate_limit.js';
-import { writeTransaction } from '../lib/sql.js';
 import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { transact } from './kysely.js';
 
 // A second connection on the same file, in a thread of its own: the release command or a seed
 // run beside the server, or a second server on a copy of the folder. It opens write transactions
@@ -104,7 +105,7 @@ describe('write transactions beside another connection', () => {
     const stored = sqliteOf(app).prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM message_texts').get();
     expect(stored?.n).toBe(statuses.length + 1);
   });
-  it('lets writeTransaction read before it writes while the other connection commits', async () => {
+  it('lets a transaction read before it writes while the other connection commits', async () => {
     const app = makeApp();
     const db = sqliteOf(app);
     db.exec('CREATE TABLE beside (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
@@ -112,9 +113,9 @@ describe('write transactions beside another connection', () => {
     const writer = await startWriter(db.name, 20);
     let done = 0;
     while (writer.commits() < 20) {
-      writeTransaction(db, () => {
-        const rows = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM beside').get()?.n ?? 0;
-        db.prepare('INSERT INTO seen (rows) VALUES (?)').run(rows);
+      await transact(app.ctx.kysely, async (tx) => {
+        const rows = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM beside`.execute(tx)).rows[0]?.n ?? 0;
+        await sql`INSERT INTO seen (rows) VALUES (${rows})`.execute(tx);
       });
       done += 1;
       // Lets the loop see the writer's progress without spinning on the lock.

@@ -76,17 +76,6 @@ export async function countRows(
 }
 
 /**
- * Runs `fn` in a write transaction that takes the database's write lock at its start (`BEGIN
- * IMMEDIATE`). A deferred transaction that reads before it writes cannot wait for another
- * connection's write (the release command, another process): SQLite refuses its upgrade to a
- * writer at once with SQLITE_BUSY. Begun immediate, it waits its turn (the busy timeout).
- * Inside another transaction it is a savepoint of that one.
- */
-export function writeTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
-}
-
-/**
  * Whether `error` is a unique constraint refusing a row (SQLite's and PostgreSQL's codes): a
  * write racing another of the same row, where the other's row is the answer.
  */
