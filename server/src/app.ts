@@ -15,6 +15,7 @@ import type { AppContext } from './lib/context.js';
 import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.js';
 import { attachSignal, pruneOldEvents } from './lib/events.js';
 import { hostAccepted, ownHostNames } from './lib/host_check.js';
+import { MemoryLimitStore } from './lib/limit_store.js';
 import { LiveHub } from './lib/live_hub.js';
 import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
@@ -151,6 +152,7 @@ export function buildApp(settings: Settings): FastifyInstance {
       ),
     sessionStore(db),
   );
+  const limits = settings.limitStore ?? new MemoryLimitStore();
   const ctx: AppContext = {
     db,
     kysely: openQueries(db),
@@ -166,17 +168,29 @@ export function buildApp(settings: Settings): FastifyInstance {
       onFailure: (error, mail) => app.log.error({ err: error }, `e-mail to ${mail.to} was not sent`),
     }),
     answers: new AnswerCache(db, (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024),
-    writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
+    writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now, {
+      store: limits,
+      name: 'writes',
+    }),
     signal,
     live: live.enabled
       ? new LiveHub(db, tokens, signal, live, (userId) => findUserById(db, userId)?.is_active === 1)
       : null,
+    limits,
+    // The hashes are this process's own CPU work: bounded here, whatever the other processes do.
     hashing: new HashGate(),
-    deliveries: new Counter(withDefaults(settings.rateLimits).writesPerRecipient, 60_000, Date.now),
-    lookups: new Throttle({
-      ...withDefaults(settings.rateLimits),
-      perAddress: withDefaults(settings.rateLimits).lookupsPerAddress,
+    deliveries: new Counter(withDefaults(settings.rateLimits).writesPerRecipient, 60_000, Date.now, {
+      store: limits,
+      name: 'deliveries',
     }),
+    lookups: new Throttle(
+      {
+        ...withDefaults(settings.rateLimits),
+        perAddress: withDefaults(settings.rateLimits).lookupsPerAddress,
+      },
+      Date.now,
+      { store: limits, name: 'lookups' },
+    ),
   };
   app.decorate('ctx', ctx);
   // Uploaded photos that no row names are removed now and then (see sweepUnusedPhotos).

@@ -96,7 +96,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
       const profileUser = findUserByUsername(db, request.body.profile_user);
       if (!profileUser) throw badRequest(COMMENT_MESSAGES.unknownUser);
-      countDelivery(request, reply, me, profileUser.id);
+      await countDelivery(request, reply, me, profileUser.id);
       const row = writeTransaction(db, (): CommentRow => {
         const at = nowIso();
         const result = runNow(
@@ -147,7 +147,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', commentId)
         .executeTakeFirst();
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
-      countDelivery(request, reply, me, comment.author_id);
+      await countDelivery(request, reply, me, comment.author_id);
       const row = writeTransaction(db, (): ReplyRow => {
         const at = nowIso();
         const result = runNow(

@@ -145,7 +145,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       const receiver = findUserByUsername(db, request.body.receiver.trim());
       if (receiver?.is_active !== 1) throw badRequest(MESSAGE_MESSAGES.unknownReceiver);
       if (receiver.id === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
-      countDelivery(request, reply, me, receiver.id);
+      await countDelivery(request, reply, me, receiver.id);
       const send = db.transaction(() => {
         // Looked up again inside the transaction, which no other send of this process can enter.
         const sent = alreadySent();
