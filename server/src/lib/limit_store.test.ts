@@ -41,6 +41,8 @@ const engines = [
   { engine: 'postgres', make: (): LimitStore => postgresStores(1)[0], runs: DATABASE_URL !== undefined },
 ];
 
+const request = (ip: string) => ({ ip }) as FastifyRequest;
+const reply = { header: vi.fn() } as unknown as FastifyReply;
 const limit = (n: number, now = T) => ({ limit: n, windowMs: WINDOW, now });
 const window = (now = T) => ({ windowMs: WINDOW, now });
 
@@ -126,6 +128,22 @@ describe.each(engines)('the $engine limit store', ({ make, runs }) => {
       expect(await turn(T + WINDOW + 1)).toBe(0);
     });
 
+    it('admits e-mailing requests sent at once up to the account limit, counting only those for the address', async () => {
+      const throttle = new Throttle({ windowSeconds: 60, perAddress: 5, perAccount: 3 }, Date.now, {
+        store: make(),
+        name: 'resets',
+      });
+      const admit = (account: string) =>
+        throttle.admit(request('10.0.0.1'), reply, account).then(
+          () => true,
+          () => false,
+        );
+      const first = await Promise.all(Array.from({ length: 20 }, () => admit('sara')));
+      expect(first.filter(Boolean)).toHaveLength(3);
+      // The 17 refused for the account left the address its two other requests.
+      expect(await Promise.all(['ali', 'reza', 'mina'].map(admit))).toEqual([true, true, false]);
+    });
+
     it('reserves exactly the limit of 40 guesses sent at once', async () => {
       const store = make();
       const results = await Promise.all(Array.from({ length: 40 }, () => store.reserve('g', 'k', limit(10))));
@@ -133,9 +151,6 @@ describe.each(engines)('the $engine limit store', ({ make, runs }) => {
     });
   });
 });
-
-const request = (ip: string) => ({ ip }) as FastifyRequest;
-const reply = { header: vi.fn() } as unknown as FastifyReply;
 
 describe.runIf(DATABASE_URL !== undefined)('limits shared by processes through PostgreSQL', () => {
   it('let exactly 10 of 40 guesses at one account through, sent at once to two processes', async () => {

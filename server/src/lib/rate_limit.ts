@@ -87,10 +87,12 @@ export function addressKey(ip: string): string {
 /** Most guesses of one key kept waiting for those ahead of them; more are refused at once. */
 const MAX_WAITING = 1000;
 /**
- * How often a guess waiting for those ahead of it looks again when the store is shared: the ones
- * ahead may be settled by another process, which cannot wake it.
+ * When a guess waiting for those ahead of it looks again, if the store is shared: the ones ahead
+ * may be settled by another process, which cannot wake it. It looks soon at first, then less and
+ * less often, so that a crowd of waiting guesses does not flood the database.
  */
 const SHARED_RETRY_MS = 25;
+const SHARED_RETRY_MAX_MS = 400;
 
 /** A 429 whose `Retry-After` says when to come back. */
 export function tooMany(reply: FastifyReply, waitMs: number): HttpError {
@@ -196,7 +198,7 @@ export class Attempts {
 
   /** As `reserve`, telling besides whether nothing else of the key was counted or in flight. */
   async reserveAlone(key: string): Promise<Reservation | number> {
-    for (let first = true; ; first = false) {
+    for (let tries = 0; ; tries++) {
       const now = this.now();
       const { reserved, entry } = await this.store.reserve(this.scope, key, {
         limit: this.limit,
@@ -204,10 +206,14 @@ export class Attempts {
         now,
       });
       if (reserved) {
-        return { attempt: this.attempt(key), alone: first && entry.count === 0 && entry.inFlight === 1 };
+        return {
+          attempt: this.attempt(key),
+          alone: tries === 0 && entry.count === 0 && entry.inFlight === 1,
+        };
       }
       if (entry.count >= this.limit) return Math.max(1, entry.endsAt - now);
-      if (!(await this.waitTurn(key))) return 1000;
+      if (!(await this.waitTurn(key, Math.min(SHARED_RETRY_MS * 2 ** tries, SHARED_RETRY_MAX_MS))))
+        return 1000;
     }
   }
 
@@ -218,8 +224,11 @@ export class Attempts {
     return !entry || (entry.count === 0 && entry.inFlight === 0);
   }
 
-  /** Waits until a guess of `key` is settled (or, with a shared store, a moment); false when too many wait. */
-  private waitTurn(key: string): Promise<boolean> {
+  /**
+   * Waits until a guess of `key` is settled here (or, with a shared store, at most `retryMs`);
+   * false when too many wait already.
+   */
+  private waitTurn(key: string, retryMs: number): Promise<boolean> {
     let queue = this.waiting.get(key);
     if (!queue) {
       queue = [];
@@ -238,7 +247,7 @@ export class Attempts {
             line.splice(line.indexOf(wake), 1);
             if (line.length === 0 && this.waiting.get(key) === line) this.waiting.delete(key);
             resolve(true);
-          }, SHARED_RETRY_MS)
+          }, retryMs)
         : undefined;
     });
   }
