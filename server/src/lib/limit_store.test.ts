@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { addUser, makeApp } from '../testing/harness.js';
 import { GUESS_LEASE_MS, type LimitStore, MemoryLimitStore, PostgresLimitStore } from './limit_store.js';
-import { Throttle } from './rate_limit.js';
+import { SignInGuard, Throttle } from './rate_limit.js';
 
 // One contract, two stores: what a limit asks of its store behaves alike in memory and in
 // PostgreSQL. The PostgreSQL part runs when DATABASE_URL names a database it may create tables in;
@@ -150,6 +150,37 @@ describe.each(engines)('the $engine limit store', ({ make, runs }) => {
       expect(results.filter((result) => result.reserved)).toHaveLength(10);
     });
   });
+});
+
+describe('a store that fails', () => {
+  it('leaves no sign-in guess reserved when the account entry cannot be reached', async () => {
+    const store = new MemoryLimitStore();
+    const failing = Object.assign(Object.create(store) as MemoryLimitStore, {
+      reserve: (scope: string, key: string, options: Parameters<LimitStore['reserve']>[2]) =>
+        scope.endsWith('/spread')
+          ? Promise.reject(new Error('connection lost'))
+          : store.reserve(scope, key, options),
+    });
+    const guard = new SignInGuard(
+      { windowSeconds: 60, perAddress: 100, perAccount: 1 },
+      Date.now,
+      undefined,
+      {
+        store: failing,
+        name: 'sign-in',
+      },
+    );
+    await expect(guard.enter(request('10.0.0.1'), reply, 'sara')).rejects.toThrow('connection lost');
+    // Had the guess stayed reserved, the account's one guess from this address would be gone.
+    expect(await store.read('sign-in/by-address/guess', 'sara\n10.0.0.1', Date.now())).toBeNull();
+  });
+
+  it.each(['limit state', 'x; DROP TABLE users', 'Limits', ''])(
+    'refuses %j as the name of its table',
+    (table) => {
+      expect(() => new PostgresLimitStore(new pg.Pool(), { table })).toThrow('not a table name');
+    },
+  );
 });
 
 describe.runIf(DATABASE_URL !== undefined)('limits shared by processes through PostgreSQL', () => {

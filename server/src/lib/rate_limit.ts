@@ -411,13 +411,19 @@ export class SignInGuard {
     const key = `${account}\n${clientKey(request)}`;
     const { attempt, alone: fresh } = await this.throttle.reserveGuess(request, reply, key);
     const window = { windowMs: this.settings.windowSeconds * 1000 };
-    // The account's guess in flight is counted with the pressure it meets, in one step.
-    const { entry } = await this.store.reserve(this.scope, account, {
-      ...window,
-      limit: Number.POSITIVE_INFINITY,
-      now: this.now(),
-    });
-    const pressure = entry.count + entry.inFlight - 1;
+    let pressure: number;
+    try {
+      // The account's guess in flight is counted with the pressure it meets, in one step.
+      const { entry } = await this.store.reserve(this.scope, account, {
+        ...window,
+        limit: Number.POSITIVE_INFINITY,
+        now: this.now(),
+      });
+      pressure = entry.count + entry.inFlight - 1;
+    } catch (error) {
+      await attempt.release();
+      throw error;
+    }
     let settled = false;
     const settle = (outcome: Outcome) => {
       if (settled) return null;
