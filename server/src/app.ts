@@ -18,6 +18,7 @@ import type { AppContext } from './lib/context.js';
 import { clientErrorAnswer, installErrorHandler, MESSAGES } from './lib/errors.js';
 import { attachSignal, pruneOldEvents } from './lib/events.js';
 import { hostAccepted, ownHostNames } from './lib/host_check.js';
+import { MemoryLimitStore, PostgresLimitStore } from './lib/limit_store.js';
 import { LiveHub } from './lib/live_hub.js';
 import { Mailer } from './lib/mailer.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
@@ -168,6 +169,9 @@ export function buildApp(settings: Settings): FastifyInstance {
         .executeTakeFirst(),
     sessionStore(kysely),
   );
+  // On PostgreSQL every process counts in one table, so a limit holds however many serve.
+  const limits =
+    settings.limitStore ?? (postgres ? new PostgresLimitStore(postgres.pool) : new MemoryLimitStore());
   const ctx: AppContext = {
     db,
     kysely,
@@ -187,16 +191,28 @@ export function buildApp(settings: Settings): FastifyInstance {
       changes ? () => changes.version() : (db as Db),
       (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024,
     ),
-    writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now),
+    writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now, {
+      store: limits,
+      name: 'writes',
+    }),
     signal,
     // Opened once the app starts (below): it reads where the events stand.
     live: null,
+    limits,
+    // The hashes are this process's own CPU work: bounded here, whatever the other processes do.
     hashing: new HashGate(),
-    deliveries: new Counter(withDefaults(settings.rateLimits).writesPerRecipient, 60_000, Date.now),
-    lookups: new Throttle({
-      ...withDefaults(settings.rateLimits),
-      perAddress: withDefaults(settings.rateLimits).lookupsPerAddress,
+    deliveries: new Counter(withDefaults(settings.rateLimits).writesPerRecipient, 60_000, Date.now, {
+      store: limits,
+      name: 'deliveries',
     }),
+    lookups: new Throttle(
+      {
+        ...withDefaults(settings.rateLimits),
+        perAddress: withDefaults(settings.rateLimits).lookupsPerAddress,
+      },
+      Date.now,
+      { store: limits, name: 'lookups' },
+    ),
   };
   app.decorate('ctx', ctx);
   // Uploaded photos that no row names are removed now and then (see sweepUnusedPhotos).

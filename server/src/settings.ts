@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { LimitStore } from './lib/limit_store.js';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './lib/rate_limit.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -48,6 +49,11 @@ export interface Settings {
   mailFrom?: string;
   /** Limits on sign-in, registration, code checks and reset requests (defaults when absent). */
   rateLimits?: RateLimitSettings;
+  /**
+   * Where the rate limits keep their counts; this process's memory when unset. Not read from the
+   * environment: the start picks a store the processes share when they share a database.
+   */
+  limitStore?: LimitStore;
   /**
    * Megabytes of feed, search and conversation list answers kept between writes (0 keeps none);
    * DEFAULT_ANSWER_CACHE_MB when absent.

@@ -42,7 +42,7 @@ export async function requireSession(request: FastifyRequest): Promise<{ user: U
  */
 export async function requireWriter(request: FastifyRequest, reply: FastifyReply): Promise<UserRow> {
   const user = await requireUser(request);
-  const wait = request.server.ctx.writes.take(String(user.id));
+  const wait = await request.server.ctx.writes.take(String(user.id));
   if (wait > 0) throw tooMany(reply, wait);
   return user;
 }
@@ -52,13 +52,13 @@ export async function requireWriter(request: FastifyRequest, reply: FastifyReply
  * a reply to his comment) against the per-recipient limit: past it, 429 until the minute is over.
  * One sender cannot fill another's conversation, profile or notifications at the full write rate.
  */
-export function countDelivery(
+export async function countDelivery(
   request: FastifyRequest,
   reply: FastifyReply,
   writer: UserRow,
   recipientId: number,
-): void {
+): Promise<void> {
   if (writer.id === recipientId) return;
-  const wait = request.server.ctx.deliveries.take(`${writer.id}>${recipientId}`);
+  const wait = await request.server.ctx.deliveries.take(`${writer.id}>${recipientId}`);
   if (wait > 0) throw tooMany(reply, wait);
 }

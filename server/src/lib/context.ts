@@ -4,6 +4,7 @@ import type { Queries } from '../db/kysely.js';
 import type { Settings } from '../settings.js';
 import type { AnswerCache } from './answer_cache.js';
 import type { ChangeSignal } from './change_signal.js';
+import type { LimitStore } from './limit_store.js';
 import type { LiveHub } from './live_hub.js';
 import type { Mailer } from './mailer.js';
 import type { Counter, HashGate, Throttle } from './rate_limit.js';
@@ -34,6 +35,11 @@ export interface AppContext {
    * profile's new phone number all count against it, before anything is looked at.
    */
   lookups: Throttle;
+  /**
+   * Where the rate limits keep their counts: this process's memory, or a store every process of
+   * the database shares (Settings.limitStore). Each limit has a name of its own in it.
+   */
+  limits: LimitStore;
   /** Password hashes being computed, per client address (see HashGate). */
   hashing: HashGate;
   /** Writes of one account to one other account in the current minute (see countDelivery). */

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
+import { type LimitPlace, type LimitStore, MemoryLimitStore, type Outcome } from './limit_store.js';
 
 // Limits on the requests that guess or that send e-mail: signing in, registering, checking an
 // e-mailed code, asking for a reset link or an e-mail change, and looking up whether an address
@@ -15,7 +16,9 @@ import { HttpError } from './errors.js';
 //
 // The per-address limit is generous by default (a whole office behind one address, or a test
 // suite signing in again and again, stays under it); the per-account limit is the one that stops
-// guessing. Counts live in memory: a restart forgets them, as it forgets nothing else that matters.
+// guessing. Counts live in a LimitStore (see lib/limit_store.ts): in memory by default, where a
+// restart forgets them, or in the database that several processes share. What only spends this
+// process's own resources stays in memory here (HashGate: the hashes this process computes).
 
 export interface RateLimitSettings {
   /** Length of the counting window, in seconds. */
@@ -81,10 +84,15 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-/** Most keys one counter keeps; past it the expired ones go, then the oldest. */
-const MAX_KEYS = 50_000;
 /** Most guesses of one key kept waiting for those ahead of them; more are refused at once. */
 const MAX_WAITING = 1000;
+/**
+ * When a guess waiting for those ahead of it looks again, if the store is shared: the ones ahead
+ * may be settled by another process, which cannot wake it. It looks soon at first, then less and
+ * less often, so that a crowd of waiting guesses does not flood the database.
+ */
+const SHARED_RETRY_MS = 25;
+const SHARED_RETRY_MAX_MS = 400;
 
 /** A 429 whose `Retry-After` says when to come back. */
 export function tooMany(reply: FastifyReply, waitMs: number): HttpError {
@@ -93,167 +101,177 @@ export function tooMany(reply: FastifyReply, waitMs: number): HttpError {
   return new HttpError(429, rateLimitMessage(seconds));
 }
 
-interface Window {
-  count: number;
-  endsAt: number;
+/** A place of its own in a store of its own: the state of a limit made without one stays with it. */
+function ownPlace(): LimitPlace {
+  return { store: new MemoryLimitStore(), name: '' };
 }
 
+/** Requests per key within a fixed window. */
 export class Counter {
-  private readonly windows = new Map<string, Window>();
+  private readonly store: LimitStore;
+  private readonly scope: string;
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {}
-
-  /** Milliseconds until `key` may try again, or 0 when it is under its limit. */
-  waitFor(key: string): number {
-    const window = this.current(key);
-    return window && window.count >= this.limit ? window.endsAt - this.now() : 0;
+    place: LimitPlace = ownPlace(),
+  ) {
+    this.store = place.store;
+    this.scope = place.name;
   }
 
-  add(key: string): void {
-    const window = this.current(key);
-    if (window) {
-      window.count += 1;
-      return;
-    }
-    if (this.windows.size >= MAX_KEYS) this.prune();
-    this.windows.set(key, { count: 1, endsAt: this.now() + this.windowMs });
+  /** Milliseconds until `key` may try again, or 0 when it is under its limit. */
+  async waitFor(key: string): Promise<number> {
+    const now = this.now();
+    const entry = await this.store.read(this.scope, key, now);
+    return entry && entry.count >= this.limit ? entry.endsAt - now : 0;
+  }
+
+  async add(key: string): Promise<void> {
+    await this.store.count(this.scope, key, {
+      limit: Number.POSITIVE_INFINITY,
+      windowMs: this.windowMs,
+      now: this.now(),
+    });
   }
 
   /** Counts one request of `key`, or answers how long it must wait when it is at its limit. */
-  take(key: string): number {
-    const wait = this.waitFor(key);
-    if (wait <= 0) this.add(key);
-    return wait;
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private current(key: string): Window | undefined {
-    const window = this.windows.get(key);
-    if (window && window.endsAt <= this.now()) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
-  }
-
-  private prune(): void {
+  async take(key: string): Promise<number> {
     const now = this.now();
-    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < MAX_KEYS) break;
-      this.windows.delete(key);
-    }
+    const { counted, entry } = await this.store.count(this.scope, key, {
+      limit: this.limit,
+      windowMs: this.windowMs,
+      now,
+    });
+    return counted ? 0 : entry.endsAt - now;
+  }
+
+  /** Takes back one request counted by `take` (refused after all for another reason). */
+  async untake(key: string): Promise<void> {
+    await this.store.uncount(this.scope, key, this.now());
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.store.clear(this.scope, key);
   }
 }
 
 /** One guess let in: it must be settled once, as a failure, a success or neither. */
 export interface Attempt {
   /** A wrong password or code: it stays counted. */
-  failed(): void;
+  failed(): Promise<void>;
   /** The right one: the failures of its key so far no longer count. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** Neither (a refusal for another reason): it no longer counts. Does nothing once settled. */
-  release(): void;
+  release(): Promise<void>;
 }
 
-interface Slot {
-  failures: number;
-  endsAt: number;
-  inFlight: number;
-  waiting: Array<() => void>;
+/** A guess reserved, and whether it was the only thing of its key: no failure, nothing else in flight. */
+export interface Reservation {
+  attempt: Attempt;
+  alone: boolean;
 }
 
 /** Guesses per key: failures plus guesses being checked never pass the limit. */
 export class Attempts {
-  private readonly slots = new Map<string, Slot>();
+  private readonly store: LimitStore;
+  private readonly scope: string;
+  /** Guesses of this process waiting for one ahead of them to be settled, per key. */
+  private readonly waiting = new Map<string, Array<() => void>>();
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {}
+    place: LimitPlace = ownPlace(),
+  ) {
+    this.store = place.store;
+    this.scope = place.name;
+  }
 
   /** Reserves a guess for `key`, waiting for earlier ones when needed; a number is a refusal's wait. */
   async reserve(key: string): Promise<Attempt | number> {
-    for (;;) {
-      const slot = this.slot(key);
-      if (slot.failures >= this.limit) {
-        this.forgetIfIdle(key, slot);
-        return Math.max(1, slot.endsAt - this.now());
+    const reserved = await this.reserveAlone(key);
+    return typeof reserved === 'number' ? reserved : reserved.attempt;
+  }
+
+  /** As `reserve`, telling besides whether nothing else of the key was counted or in flight. */
+  async reserveAlone(key: string): Promise<Reservation | number> {
+    for (let tries = 0; ; tries++) {
+      const now = this.now();
+      const { reserved, entry } = await this.store.reserve(this.scope, key, {
+        limit: this.limit,
+        windowMs: this.windowMs,
+        now,
+      });
+      if (reserved) {
+        return {
+          attempt: this.attempt(key),
+          alone: tries === 0 && entry.count === 0 && entry.inFlight === 1,
+        };
       }
-      if (slot.failures + slot.inFlight < this.limit) {
-        slot.inFlight += 1;
-        return this.attempt(key, slot);
-      }
-      if (slot.waiting.length >= MAX_WAITING) return 1000;
-      await new Promise<void>((resolve) => slot.waiting.push(resolve));
+      if (entry.count >= this.limit) return Math.max(1, entry.endsAt - now);
+      if (!(await this.waitTurn(key, Math.min(SHARED_RETRY_MS * 2 ** tries, SHARED_RETRY_MAX_MS))))
+        return 1000;
     }
   }
 
   /** True when `key` has no failure in its window and no guess being checked. */
-  idle(key: string): boolean {
-    const slot = this.slots.get(key);
-    if (!slot) return true;
-    const failures = slot.endsAt <= this.now() ? 0 : slot.failures;
-    return failures === 0 && slot.inFlight === 0 && slot.waiting.length === 0;
+  async idle(key: string): Promise<boolean> {
+    if ((this.waiting.get(key)?.length ?? 0) > 0) return false;
+    const entry = await this.store.read(this.scope, key, this.now());
+    return !entry || (entry.count === 0 && entry.inFlight === 0);
   }
 
-  private attempt(key: string, slot: Slot): Attempt {
-    let settled = false;
-    const settle = (change: (slot: Slot) => void) => {
-      if (settled) return;
-      settled = true;
-      slot.inFlight -= 1;
-      change(this.slot(key));
-      for (const wake of slot.waiting.splice(0)) wake();
-      this.forgetIfIdle(key, slot);
+  /**
+   * Waits until a guess of `key` is settled here (or, with a shared store, at most `retryMs`);
+   * false when too many wait already.
+   */
+  private waitTurn(key: string, retryMs: number): Promise<boolean> {
+    let queue = this.waiting.get(key);
+    if (!queue) {
+      queue = [];
+      this.waiting.set(key, queue);
+    }
+    if (queue.length >= MAX_WAITING) return Promise.resolve(false);
+    const line = queue;
+    return new Promise<boolean>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      line.push(wake);
+      const timer = this.store.shared
+        ? setTimeout(() => {
+            line.splice(line.indexOf(wake), 1);
+            if (line.length === 0 && this.waiting.get(key) === line) this.waiting.delete(key);
+            resolve(true);
+          }, retryMs)
+        : undefined;
+    });
+  }
+
+  private attempt(key: string): Attempt {
+    let settled: Promise<void> | null = null;
+    const settle = (outcome: Outcome) => {
+      settled ??= this.store
+        .settle(this.scope, key, outcome, { windowMs: this.windowMs, now: this.now() })
+        // A settlement that does not reach a shared store leaves the guess counted until its
+        // lease ends: the safe side.
+        .catch(() => {})
+        .then(() => {
+          const queue = this.waiting.get(key);
+          this.waiting.delete(key);
+          for (const wake of queue ?? []) wake();
+        });
+      return settled;
     };
     return {
-      failed: () =>
-        settle((current) => {
-          current.failures += 1;
-        }),
-      succeeded: () =>
-        settle((current) => {
-          current.failures = 0;
-        }),
-      release: () => settle(() => {}),
+      failed: () => settle('failed'),
+      succeeded: () => settle('succeeded'),
+      release: () => settle('released'),
     };
-  }
-
-  private slot(key: string): Slot {
-    let slot = this.slots.get(key);
-    if (!slot) {
-      if (this.slots.size >= MAX_KEYS) this.prune();
-      slot = { failures: 0, endsAt: this.now() + this.windowMs, inFlight: 0, waiting: [] };
-      this.slots.set(key, slot);
-    } else if (slot.endsAt <= this.now()) {
-      slot.failures = 0;
-      slot.endsAt = this.now() + this.windowMs;
-    }
-    return slot;
-  }
-
-  private forgetIfIdle(key: string, slot: Slot): void {
-    if (slot.inFlight === 0 && slot.waiting.length === 0 && slot.failures === 0) this.slots.delete(key);
-  }
-
-  private prune(): void {
-    const now = this.now();
-    for (const [key, slot] of this.slots) {
-      if (slot.inFlight === 0 && slot.waiting.length === 0 && slot.endsAt <= now) this.slots.delete(key);
-    }
-    for (const [key, slot] of this.slots) {
-      if (this.slots.size < MAX_KEYS) break;
-      if (slot.inFlight === 0 && slot.waiting.length === 0) this.slots.delete(key);
-    }
   }
 }
 
@@ -263,38 +281,65 @@ export class Throttle {
   private readonly accounts: Counter;
   private readonly guesses: Attempts;
 
-  constructor(settings: RateLimitSettings = DEFAULT_RATE_LIMITS, now: () => number = Date.now) {
+  /** `place` names the action in a store shared with other processes (its own memory when left out). */
+  constructor(
+    settings: RateLimitSettings = DEFAULT_RATE_LIMITS,
+    now: () => number = Date.now,
+    place: LimitPlace = ownPlace(),
+  ) {
     const windowMs = settings.windowSeconds * 1000;
-    this.addresses = new Counter(settings.perAddress, windowMs, now);
-    this.accounts = new Counter(settings.perAccount, windowMs, now);
-    this.guesses = new Attempts(settings.perAccount, windowMs, now);
+    const within = (part: string) => ({ store: place.store, name: `${place.name}/${part}` });
+    this.addresses = new Counter(settings.perAddress, windowMs, now, within('address'));
+    this.accounts = new Counter(settings.perAccount, windowMs, now, within('account'));
+    this.guesses = new Attempts(settings.perAccount, windowMs, now, within('guess'));
   }
 
   /**
    * Lets a request in, counting it for its address, or answers 429 when its address or its
    * account (null when the request names none) is over the limit.
    */
-  enter(request: FastifyRequest, reply: FastifyReply, account: string | null): void {
-    const wait = Math.max(
-      this.addresses.waitFor(clientKey(request)),
-      account === null ? 0 : this.accounts.waitFor(account),
-    );
-    if (wait > 0) throw tooMany(reply, wait);
-    this.addresses.add(clientKey(request));
+  async enter(request: FastifyRequest, reply: FastifyReply, account: string | null): Promise<void> {
+    const accountWait = account === null ? 0 : await this.accounts.waitFor(account);
+    if (accountWait > 0) {
+      throw tooMany(reply, Math.max(accountWait, await this.addresses.waitFor(clientKey(request))));
+    }
+    const addressWait = await this.addresses.take(clientKey(request));
+    if (addressWait > 0) throw tooMany(reply, addressWait);
+  }
+
+  /**
+   * `enter` and `count` in one: lets a request in, counting it for its address and against its
+   * account at once, so that requests sent together cannot all pass on the same count.
+   */
+  async admit(request: FastifyRequest, reply: FastifyReply, account: string | null): Promise<void> {
+    const address = clientKey(request);
+    const addressWait = await this.addresses.take(address);
+    if (addressWait > 0) {
+      throw tooMany(
+        reply,
+        Math.max(addressWait, account === null ? 0 : await this.accounts.waitFor(account)),
+      );
+    }
+    if (account === null) return;
+    const accountWait = await this.accounts.take(account);
+    if (accountWait > 0) {
+      await this.addresses.untake(address);
+      throw tooMany(reply, accountWait);
+    }
   }
 
   /** Counts a failure (or an e-mailing request) against the account. */
-  count(account: string): void {
-    this.accounts.add(account);
+  async count(account: string): Promise<void> {
+    await this.accounts.add(account);
   }
 
   /** A success: the account's failures so far no longer count. */
-  clear(account: string): void {
-    this.accounts.clear(account);
+  async clear(account: string): Promise<void> {
+    await this.accounts.clear(account);
   }
 
   /** True when nothing has been guessed against `account` in the window, and nothing is being checked. */
-  untried(account: string): boolean {
+  untried(account: string): Promise<boolean> {
     return this.guesses.idle(account);
   }
 
@@ -303,9 +348,14 @@ export class Throttle {
    * guess before anything is checked, or answers 429. The caller settles the attempt on every path.
    */
   async attempt(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
-    const addressWait = this.addresses.take(clientKey(request));
+    return (await this.reserveGuess(request, reply, account)).attempt;
+  }
+
+  /** As `attempt`, telling besides whether the guess was the first of the account in its window. */
+  async reserveGuess(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Reservation> {
+    const addressWait = await this.addresses.take(clientKey(request));
     if (addressWait > 0) throw tooMany(reply, addressWait);
-    const reserved = await this.guesses.reserve(account);
+    const reserved = await this.guesses.reserveAlone(account);
     if (typeof reserved === 'number') throw tooMany(reply, reserved);
     return reserved;
   }
@@ -317,12 +367,6 @@ export const MAX_SIGN_IN_WAIT_MS = 10_000;
 export const MAX_SIGN_IN_SPACING_MS = 60_000;
 /** Longest a sign-in from an address without failures of its own is held back (never refused). */
 export const MAX_FRESH_SIGN_IN_WAIT_MS = 5_000;
-
-interface Spread {
-  failures: number;
-  endsAt: number;
-  nextAt: number;
-}
 
 /**
  * Sign-in limits. Failures lock an account only for the address they came from (an account and
@@ -337,12 +381,14 @@ interface Spread {
  * only held back for the present spacing, at most MAX_FRESH_SIGN_IN_WAIT_MS, so the owner gets in
  * whatever a guesser does elsewhere, and a guesser gets one guess per fresh address and window.
  * A success ends the slowing.
+ *
+ * The account's failures from all addresses, its guesses in flight and its next turn are one
+ * entry of the store (the `spread`), the per-address guesses a Throttle's.
  */
 export class SignInGuard {
   private readonly throttle: Throttle;
-  private readonly spreads = new Map<string, Spread>();
-  /** Guesses of each account being checked right now. */
-  private readonly inFlight = new Map<string, number>();
+  private readonly store: LimitStore;
+  private readonly scope: string;
   private readonly settings: Required<RateLimitSettings>;
 
   constructor(
@@ -350,47 +396,60 @@ export class SignInGuard {
     private readonly now: () => number = Date.now,
     private readonly sleep: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
+    place: LimitPlace = ownPlace(),
   ) {
     this.settings = withDefaults(settings);
-    this.throttle = new Throttle(this.settings, now);
+    this.throttle = new Throttle(this.settings, now, {
+      store: place.store,
+      name: `${place.name}/by-address`,
+    });
+    this.store = place.store;
+    this.scope = `${place.name}/spread`;
   }
 
   async enter(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Attempt> {
     const key = `${account}\n${clientKey(request)}`;
-    const fresh = this.throttle.untried(key);
-    const attempt = await this.throttle.attempt(request, reply, key);
-    const pressure = (this.current(account)?.failures ?? 0) + (this.inFlight.get(account) ?? 0);
-    this.inFlight.set(account, (this.inFlight.get(account) ?? 0) + 1);
+    const { attempt, alone: fresh } = await this.throttle.reserveGuess(request, reply, key);
+    const window = { windowMs: this.settings.windowSeconds * 1000 };
+    let pressure: number;
+    try {
+      // The account's guess in flight is counted with the pressure it meets, in one step.
+      const { entry } = await this.store.reserve(this.scope, account, {
+        ...window,
+        limit: Number.POSITIVE_INFINITY,
+        now: this.now(),
+      });
+      pressure = entry.count + entry.inFlight - 1;
+    } catch (error) {
+      await attempt.release();
+      throw error;
+    }
     let settled = false;
-    const settle = () => {
-      if (settled) return false;
+    const settle = (outcome: Outcome) => {
+      if (settled) return null;
       settled = true;
-      const left = (this.inFlight.get(account) ?? 1) - 1;
-      if (left > 0) this.inFlight.set(account, left);
-      else this.inFlight.delete(account);
-      return true;
+      return this.store.settle(this.scope, account, outcome, { ...window, now: this.now() }).catch(() => {});
     };
-    const wait = fresh ? this.freshWait(pressure) : this.turn(account, pressure);
+    let wait: number;
+    try {
+      wait = fresh ? this.freshWait(pressure) : await this.turn(account, pressure);
+    } catch (error) {
+      await Promise.all([settle('released'), attempt.release()]);
+      throw error;
+    }
     if (wait > MAX_SIGN_IN_WAIT_MS) {
-      settle();
-      attempt.release();
+      await Promise.all([settle('released'), attempt.release()]);
       throw tooMany(reply, wait);
     }
     if (wait > 0) await this.sleep(wait);
+    const settleBoth = async (outcome: Outcome, own: () => Promise<void>) => {
+      const spread = settle(outcome);
+      if (spread) await Promise.all([spread, own()]);
+    };
     return {
-      failed: () => {
-        if (!settle()) return;
-        this.fail(account);
-        attempt.failed();
-      },
-      succeeded: () => {
-        if (!settle()) return;
-        this.spreads.delete(account);
-        attempt.succeeded();
-      },
-      release: () => {
-        if (settle()) attempt.release();
-      },
+      failed: () => settleBoth('failed', attempt.failed),
+      succeeded: () => settleBoth('succeeded', attempt.succeeded),
+      release: () => settleBoth('released', attempt.release),
     };
   }
 
@@ -408,35 +467,15 @@ export class SignInGuard {
    * Milliseconds this sign-in of `account` waits for its turn (and takes the turn when it waits
    * little); `pressure` is the account's failures and the guesses being checked besides this one.
    */
-  private turn(account: string, pressure: number): number {
+  private async turn(account: string, pressure: number): Promise<number> {
     const excess = pressure - this.settings.perAccount;
     if (excess < 0) return 0;
-    const spread = this.current(account) ?? this.open(account);
-    const now = this.now();
-    const at = Math.max(now, spread.nextAt);
-    if (at - now > MAX_SIGN_IN_WAIT_MS) return at - now;
-    spread.nextAt = at + this.spacing(excess);
-    return at - now;
-  }
-
-  private open(account: string): Spread {
-    if (this.spreads.size >= MAX_KEYS) this.spreads.clear();
-    const spread = { failures: 0, endsAt: this.now() + this.settings.windowSeconds * 1000, nextAt: 0 };
-    this.spreads.set(account, spread);
-    return spread;
-  }
-
-  private fail(account: string): void {
-    (this.current(account) ?? this.open(account)).failures += 1;
-  }
-
-  private current(account: string): Spread | undefined {
-    const spread = this.spreads.get(account);
-    if (spread && spread.endsAt <= this.now()) {
-      this.spreads.delete(account);
-      return undefined;
-    }
-    return spread;
+    return this.store.turn(this.scope, account, {
+      windowMs: this.settings.windowSeconds * 1000,
+      now: this.now(),
+      spacingMs: this.spacing(excess),
+      maxWaitMs: MAX_SIGN_IN_WAIT_MS,
+    });
   }
 }
 

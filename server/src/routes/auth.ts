@@ -75,9 +75,15 @@ const refreshBody = {
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { kysely, tokens, settings } = app.ctx;
   const unknownUserHash = hashPassword(randomUUID());
-  const signIns = new SignInGuard(settings.rateLimits);
+  const signIns = new SignInGuard(settings.rateLimits, Date.now, undefined, {
+    store: app.ctx.limits,
+    name: 'sign-in',
+  });
   // Guesses of the current password in a password change, per account.
-  const passwordChanges = new Throttle(settings.rateLimits);
+  const passwordChanges = new Throttle(settings.rateLimits, Date.now, {
+    store: app.ctx.limits,
+    name: 'password-change',
+  });
 
   app.post<{ Body: { username: string; password: string } }>(
     '/accounts/login/',

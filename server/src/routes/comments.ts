@@ -95,7 +95,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       if (content === '') throw badRequest(COMMENT_MESSAGES.emptyContent);
       const profileUser = await findUserByUsername(kysely, request.body.profile_user);
       if (!profileUser) throw badRequest(COMMENT_MESSAGES.unknownUser);
-      countDelivery(request, reply, me, profileUser.id);
+      await countDelivery(request, reply, me, profileUser.id);
       const row = await transact(kysely, async (tx): Promise<CommentRow> => {
         const at = nowIso();
         const result = await tx.executeQuery(
@@ -145,7 +145,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', commentId)
         .executeTakeFirst();
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
-      countDelivery(request, reply, me, comment.author_id);
+      await countDelivery(request, reply, me, comment.author_id);
       const row = await transact(kysely, async (tx): Promise<ReplyRow> => {
         const at = nowIso();
         const result = await tx.executeQuery(

@@ -96,13 +96,25 @@ function changedMail(newEmail: string): string {
 export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
   const { kysely, mailer, settings } = app.ctx;
   // Code checks, per address and by their failures per account, across all its codes.
-  const codeChecks = new Throttle(settings.rateLimits);
+  const codeChecks = new Throttle(settings.rateLimits, Date.now, {
+    store: app.ctx.limits,
+    name: 'email-change-code',
+  });
   // Requests of a code, per address and per account and, separately, per address mailed to: each
   // one sends a mail, to an address the requester chooses.
-  const codeRequests = new Throttle(settings.rateLimits);
-  const mailsTo = new Throttle(settings.rateLimits);
+  const codeRequests = new Throttle(settings.rateLimits, Date.now, {
+    store: app.ctx.limits,
+    name: 'email-change-request',
+  });
+  const mailsTo = new Throttle(settings.rateLimits, Date.now, {
+    store: app.ctx.limits,
+    name: 'email-change-mail',
+  });
   // Guesses of the current password, per account.
-  const passwordChecks = new Throttle(settings.rateLimits);
+  const passwordChecks = new Throttle(settings.rateLimits, Date.now, {
+    store: app.ctx.limits,
+    name: 'email-change-password',
+  });
 
   const otherOwner = (email: string, userId: number) =>
     kysely.selectFrom('users').select('id').where('email', '=', email).where('id', '<>', userId);
@@ -120,8 +132,8 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       const target = email.toLowerCase();
       // Limits first, then the password, and only then whether the address is taken: nobody
       // learns that without the password, and every answer that tells it has been counted.
-      codeRequests.enter(request, reply, account);
-      mailsTo.enter(request, reply, target);
+      await codeRequests.enter(request, reply, account);
+      await mailsTo.enter(request, reply, target);
       const attempt = await passwordChecks.attempt(request, reply, account);
       try {
         const current = request.body.current_password;
@@ -133,9 +145,9 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       } finally {
         attempt.release();
       }
-      codeRequests.count(account);
-      mailsTo.count(target);
-      app.ctx.lookups.enter(request, reply, null);
+      await codeRequests.count(account);
+      await mailsTo.count(target);
+      await app.ctx.lookups.enter(request, reply, null);
       if (await otherOwner(email, me.id).executeTakeFirst()) throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
 
       const code = newSixDigitCode();

@@ -146,7 +146,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       const receiver = await findUserByUsername(kysely, request.body.receiver.trim());
       if (receiver?.is_active !== 1) throw badRequest(MESSAGE_MESSAGES.unknownReceiver);
       if (receiver.id === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
-      countDelivery(request, reply, me, receiver.id);
+      await countDelivery(request, reply, me, receiver.id);
       const send = () =>
         transact(kysely, async (tx): Promise<ConversationRow> => {
           // Looked up again inside the transaction.

@@ -74,7 +74,10 @@ const APP_PATH = '/';
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const { kysely, mailer, settings } = app.ctx;
   // Requests of a link, per address and per e-mail address (each one may send a mail).
-  const resetRequests = new Throttle(settings.rateLimits);
+  const resetRequests = new Throttle(settings.rateLimits, Date.now, {
+    store: app.ctx.limits,
+    name: 'password-reset',
+  });
   // The prefix this plugin is served under (`/api`), for the link to the page.
   const prefix = app.prefix;
 
@@ -87,8 +90,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw failure(RESET_MESSAGES.invalidEmail);
       // Counted whether or not the address has an account, so the limit reveals none either.
       const account = email.toLowerCase();
-      resetRequests.enter(request, reply, account);
-      resetRequests.count(account);
+      await resetRequests.admit(request, reply, account);
       const user = await kysely
         .selectFrom('users')
         .select(['id', 'email'])

@@ -203,7 +203,7 @@ async function checkProfile(
   kysely: Queries,
   me: { id: number; phone_number: string },
   form: ProfileForm,
-  lookup: () => void,
+  lookup: () => Promise<void>,
 ): Promise<CheckedProfile> {
   const userId = me.id;
   const fullName = requireText(form, 'full_name').trim();
@@ -214,7 +214,7 @@ async function checkProfile(
   const phoneNumber = requireText(form, 'phone_number').trim();
   const phoneError = checkPhoneNumber(phoneNumber);
   if (phoneError) throw invalid(phoneError);
-  if (phoneNumber !== me.phone_number) lookup();
+  if (phoneNumber !== me.phone_number) await lookup();
   const phoneOwner = await kysely
     .selectFrom('users')
     .select('id')
@@ -333,7 +333,10 @@ function saveProfile(
 export const PHOTO_UPLOADS_PER_HOUR = 30;
 
 export const profileRoutes: FastifyPluginAsync = async (app) => {
-  const photoUploads = new Counter(PHOTO_UPLOADS_PER_HOUR, 60 * 60 * 1000, Date.now);
+  const photoUploads = new Counter(PHOTO_UPLOADS_PER_HOUR, 60 * 60 * 1000, Date.now, {
+    store: app.ctx.limits,
+    name: 'photo-uploads',
+  });
   const { kysely, mediaDir } = app.ctx;
 
   app.get('/accounts/user/detail/', async (request) => {
@@ -346,7 +349,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const form = await readForm(request);
     // Every photo is decoded whole and kept: an account may upload so many an hour.
     if (form.photo) {
-      const wait = photoUploads.take(String(me.id));
+      const wait = await photoUploads.take(String(me.id));
       if (wait > 0) throw tooMany(reply, wait);
     }
     const profile = await checkProfile(kysely, me, form, () => app.ctx.lookups.enter(request, reply, null));

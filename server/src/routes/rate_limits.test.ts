@@ -223,14 +223,16 @@ describe.each(LIMITED)('$name', (action) => {
 });
 
 describe('Throttle', () => {
-  it('counts each action apart: one throttle reaching its limit leaves another as it was', () => {
+  it('counts each action apart: one throttle reaching its limit leaves another as it was', async () => {
     const request = { ip: '10.0.0.1' } as Parameters<Throttle['enter']>[0];
     const reply = { header: vi.fn() } as unknown as Parameters<Throttle['enter']>[1];
     const signIns = new Throttle(LIMITS);
     const resets = new Throttle(LIMITS);
-    for (let n = 0; n < LIMITS.perAccount; n++) signIns.count('sara');
-    expect(() => signIns.enter(request, reply, 'sara')).toThrow(rateLimitMessage(LIMITS.windowSeconds));
-    expect(() => resets.enter(request, reply, 'sara')).not.toThrow();
+    for (let n = 0; n < LIMITS.perAccount; n++) await signIns.count('sara');
+    await expect(signIns.enter(request, reply, 'sara')).rejects.toThrow(
+      rateLimitMessage(LIMITS.windowSeconds),
+    );
+    await expect(resets.enter(request, reply, 'sara')).resolves.toBeUndefined();
   });
 });
 

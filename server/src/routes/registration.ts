@@ -139,8 +139,14 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const { kysely, mailer, tokens, settings } = app.ctx;
   // Registrations are counted per address and per e-mail address (each one sends a mail); code
   // checks per address and by their failures per e-mail address, across all its codes.
-  const registrations = new Throttle(settings.rateLimits);
-  const codeChecks = new Throttle(settings.rateLimits);
+  const registrations = new Throttle(settings.rateLimits, Date.now, {
+    store: app.ctx.limits,
+    name: 'registration',
+  });
+  const codeChecks = new Throttle(settings.rateLimits, Date.now, {
+    store: app.ctx.limits,
+    name: 'registration-code',
+  });
   // Whether a name, address or number is registered is what an enumeration asks: look-ups are
   // counted per network address, far below what the form ever needs, and a registration counts
   // as one too, since its answer tells the same.
@@ -159,7 +165,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     '/accounts/check-user-info/',
     { schema: { body: checkBody } },
     async (request, reply) => {
-      lookups.enter(request, reply, null);
+      await lookups.enter(request, reply, null);
       const { username, email, phone_number } = request.body;
       const taken = await takenBy(kysely, username.trim(), email.trim(), phone_number.trim());
       const names = [
@@ -184,15 +190,14 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     const body = request.body ?? {};
     const email = (body.email ?? '').trim();
     const account = email.toLowerCase();
-    registrations.enter(request, reply, account === '' ? null : account);
-    if (account !== '') registrations.count(account);
+    await registrations.admit(request, reply, account === '' ? null : account);
     const username = (body.username ?? '').trim().toLowerCase();
     const phone = (body.phone_number ?? '').trim();
     // Passwords are kept exactly as typed: sign-in sends them untrimmed too.
     const password = body.password1 ?? '';
     const repeat = body.password2 ?? '';
 
-    lookups.enter(request, reply, null);
+    await lookups.enter(request, reply, null);
     const taken = await takenBy(kysely, username, email, phone);
     const pending = email === '' ? undefined : await livePending(email);
     if (pending && !taken.email) {
