@@ -27,6 +27,7 @@ const app = buildApp(settings);
 
 const seeded = await seedEmptyDatabase(app.ctx.db, {
   mediaDir: app.ctx.mediaDir,
+  photos: app.ctx.photos,
   demoPassword: settings.demoPassword,
   production: settings.production === true,
 });

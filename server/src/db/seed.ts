@@ -4,6 +4,7 @@ import { addText, findOrCreateConversation } from '../lib/conversations.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
 import { packageOfSize } from '../lib/package_check.js';
 import { hashPassword } from '../lib/passwords.js';
+import { LocalPhotoStore, type PhotoStore, putPhotos } from '../lib/photo_store.js';
 import { sha256Hex } from '../lib/releases.js';
 import type { Db } from './database.js';
 import {
@@ -29,6 +30,8 @@ export const DEMO_USERNAME = DEMO_PROFILE.username;
 
 export interface SeedOptions {
   mediaDir: string;
+  /** Where the seed's photos go (the media folder's own store when absent); packages stay in mediaDir. */
+  photos?: PhotoStore;
   demoPassword: string;
   /** Times are laid out backwards from this moment (default: now). */
   now?: Date;
@@ -122,8 +125,12 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
   const baseTime = (options.now ?? new Date()).getTime();
   const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
-  const writeMedia = (name: string, content: string | Buffer) =>
-    writeFileSync(join(options.mediaDir, name), content);
+  // The photos are stored once their rows are in (the store may be a bucket, and the rows are
+  // written in one synchronous transaction).
+  const photos: Array<[string, Buffer]> = [];
+  const writeMedia = (name: string, content: Buffer) => {
+    photos.push([name, content]);
+  };
 
   // Every seeded account signs in with the demo password, so they share one hash: a scrypt run
   // per account took longer than the rest of the seed together. The hash and the project
@@ -357,7 +364,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     for (const release of RELEASES) {
       const fileName = `varno-${release.version}.apk`;
       const content = demoPackage(release.version);
-      writeMedia(fileName, content);
+      writeFileSync(join(options.mediaDir, fileName), content);
       insertRelease.run(
         release.version,
         fileName,
@@ -443,6 +450,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       });
     }
   }).immediate();
+  await putPhotos(options.photos ?? new LocalPhotoStore(options.mediaDir), photos);
 }
 
 /**
@@ -451,10 +459,14 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
  * needs before anyone has registered. No account, no conversation and no release: those come
  * from real users and from `release publish`.
  */
-export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promise<void> {
+export async function seedTaxonomy(
+  db: Db,
+  options: { mediaDir: string; photos?: PhotoStore },
+): Promise<void> {
   const projectPhotos = await paintProjectPhotos();
   const baseTime = Date.now();
   const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
+  const photos: Array<[string, Buffer]> = [];
   db.transaction(() => {
     const insertProvince = db.prepare('INSERT INTO provinces (name) VALUES (?)');
     const insertCity = db.prepare('INSERT INTO cities (province_id, name) VALUES (?, ?)');
@@ -470,8 +482,9 @@ export async function seedTaxonomy(db: Db, options: { mediaDir: string }): Promi
     }
     const insertCondition = db.prepare('INSERT INTO work_conditions (name) VALUES (?)');
     for (const name of WORK_CONDITIONS) insertCondition.run(name);
-    writeProjects(db, projectPhotos, ago, (name, jpeg) => writeFileSync(join(options.mediaDir, name), jpeg));
+    writeProjects(db, projectPhotos, ago, (name, jpeg) => photos.push([name, jpeg]));
   }).immediate();
+  await putPhotos(options.photos ?? new LocalPhotoStore(options.mediaDir), photos);
 }
 
 /**

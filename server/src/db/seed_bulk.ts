@@ -1,7 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { addText, findOrCreateConversation } from '../lib/conversations.js';
 import { hashPassword } from '../lib/passwords.js';
+import { LocalPhotoStore, type PhotoStore, putPhotos } from '../lib/photo_store.js';
 import type { Db } from './database.js';
 import { DEMO_USERNAME, random } from './seed.js';
 import { CHAT_LINES, COMMENT_TEXTS } from './seed_data.js';
@@ -17,6 +16,8 @@ export interface BulkSeedOptions {
   /** Total number of users the database should hold afterwards. */
   users: number;
   mediaDir: string;
+  /** Where the avatars go (the media folder's own store when absent). */
+  photos?: PhotoStore;
   demoPassword: string;
   now?: Date;
 }
@@ -109,11 +110,12 @@ export async function seedBulk(db: Db, options: BulkSeedOptions): Promise<number
   // One hash for all of them: ten thousand scrypt runs would take minutes, and these accounts
   // exist only to fill lists (each still signs in with the demo password).
   const [hash, drawn] = await Promise.all([hashPassword(options.demoPassword), seedAvatars()]);
-  const avatars = Array.from({ length: AVATAR_POOL }, (_, k) => {
-    const name = `avatar-bulk-${k}.jpg`;
-    writeFileSync(join(options.mediaDir, name), avatarFor(drawn, k));
-    return name;
-  });
+  const pool = Array.from(
+    { length: AVATAR_POOL },
+    (_, k) => [`avatar-bulk-${k}.jpg`, avatarFor(drawn, k)] as const,
+  );
+  await putPhotos(options.photos ?? new LocalPhotoStore(options.mediaDir), pool);
+  const avatars = pool.map(([name]) => name);
 
   db.transaction(() => {
     const provinces = db.prepare<[], { id: number }>('SELECT id FROM provinces ORDER BY id').all();

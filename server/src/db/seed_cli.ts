@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { openPhotoStore } from '../lib/photo_store.js';
 import { loadSettings } from '../settings.js';
 import { isEmpty, openDatabase } from './database.js';
 import { FolderInUse, type FolderLock, lockDataFolder } from './folder_lock.js';
@@ -27,6 +28,8 @@ try {
   process.exit(1);
 }
 const db = openDatabase(settings.dataDir);
+const mediaDir = join(settings.dataDir, 'media');
+const photos = openPhotoStore(settings.photoStore, mediaDir);
 const reset = process.argv.includes('--reset');
 const usersAt = process.argv.indexOf('--users');
 const bulkUsers = usersAt >= 0 ? Number(process.argv[usersAt + 1]) : 0;
@@ -39,10 +42,12 @@ if (!isEmpty(db)) {
   if (bulkUsers > 0 && !reset) {
     const added = await seedBulk(db, {
       users: bulkUsers,
-      mediaDir: join(settings.dataDir, 'media'),
+      mediaDir,
+      photos,
       demoPassword: settings.demoPassword,
     });
     db.close();
+    photos.close?.();
     console.log(`added ${added} bulk users to ${settings.dataDir}`);
     process.exit(0);
   }
@@ -65,12 +70,14 @@ if (!isEmpty(db)) {
   db.pragma('foreign_keys = ON');
 }
 
-const mediaDir = join(settings.dataDir, 'media');
 mkdirSync(mediaDir, { recursive: true });
-await seedDatabase(db, { mediaDir, demoPassword: settings.demoPassword });
+await seedDatabase(db, { mediaDir, photos, demoPassword: settings.demoPassword });
 const added =
-  bulkUsers > 0 ? await seedBulk(db, { users: bulkUsers, mediaDir, demoPassword: settings.demoPassword }) : 0;
+  bulkUsers > 0
+    ? await seedBulk(db, { users: bulkUsers, mediaDir, photos, demoPassword: settings.demoPassword })
+    : 0;
 db.close();
+photos.close?.();
 folderLock.release();
 if (added > 0) console.log(`added ${added} bulk users`);
 console.log(`seeded ${settings.dataDir}; demo account "demo" with the DEMO_PASSWORD setting`);

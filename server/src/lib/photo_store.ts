@@ -66,6 +66,8 @@ export interface PhotoStore {
   remove(names: readonly string[]): Promise<void>;
   /** What lies directly in a folder (the top when empty); a missing folder holds nothing. */
   list(folder?: string): Promise<PhotoListing>;
+  /** Lets go of what the store holds open (connections), when it holds any. */
+  close?(): void;
 }
 
 const TYPES: Record<string, string> = {

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, stat, unlink } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/database.js';
 import { Limiter } from './limiter.js';
+import { LocalPhotoStore, type PhotoStore } from './photo_store.js';
 
 // Uploaded photos. What a photo is comes from its bytes, never from the name or the content
 // type the client gave: it must begin like a JPEG, PNG or WebP and decode, whole, as one of
@@ -140,16 +139,20 @@ export function isUploadedPhotoName(name: string | null): name is string {
   return name !== null && /^photo-[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
 }
 
-/** Removes a stored photo and its scaled copies; a file already gone is no failure. */
-export async function removePhoto(mediaDir: string, name: string): Promise<void> {
-  await unlink(join(mediaDir, name)).catch(() => {});
-  const widths = await readdir(join(mediaDir, SCALED_DIR)).catch(() => [] as string[]);
+/** The store itself, or the store of a media folder given by its path. */
+function storeOf(photos: PhotoStore | string): PhotoStore {
+  return typeof photos === 'string' ? new LocalPhotoStore(photos) : photos;
+}
+
+/** Removes a stored photo and its scaled copies; a photo already gone is no failure. */
+export async function removePhoto(photos: PhotoStore | string, name: string): Promise<void> {
+  const store = storeOf(photos);
+  await store.remove([name]).catch(() => {});
+  const widths = (await store.list(SCALED_DIR).catch(() => null))?.folders ?? [];
   const copies = [name, webpCopyName(name)];
-  await Promise.all(
-    widths.flatMap((width) =>
-      copies.map((copy) => unlink(join(mediaDir, SCALED_DIR, width, copy)).catch(() => {})),
-    ),
-  );
+  await store
+    .remove(widths.flatMap((width) => copies.map((copy) => `${SCALED_DIR}/${width}/${copy}`)))
+    .catch(() => {});
 }
 
 /** How long an uploaded file may be named by no row: the time between writing it and saving its row. */
@@ -162,13 +165,12 @@ export const UNUSED_PHOTO_GRACE_MS = 10 * 60 * 1000;
  */
 export async function sweepUnusedPhotos(
   db: Db,
-  mediaDir: string,
+  photos: PhotoStore | string,
   graceMs: number = UNUSED_PHOTO_GRACE_MS,
   now: number = Date.now(),
 ): Promise<string[]> {
-  const names = (await readdir(mediaDir).catch(() => [] as string[])).filter((name) =>
-    isUploadedPhotoName(name),
-  );
+  const store = storeOf(photos);
+  const names = (await store.list()).files.filter((name) => isUploadedPhotoName(name));
   if (names.length === 0) return [];
   const used = new Set(
     db
@@ -182,9 +184,9 @@ export async function sweepUnusedPhotos(
   const removed: string[] = [];
   for (const name of names) {
     if (used.has(name)) continue;
-    const info = await stat(join(mediaDir, name)).catch(() => null);
-    if (!info?.isFile() || now - info.mtimeMs < graceMs) continue;
-    await removePhoto(mediaDir, name);
+    const info = await store.info(name).catch(() => null);
+    if (!info || now - info.modifiedMs < graceMs) continue;
+    await removePhoto(store, name);
     removed.push(name);
   }
   return removed;

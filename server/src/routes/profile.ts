@@ -1,5 +1,3 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
@@ -9,6 +7,7 @@ import { checkDisplayName, checkPhoneNumber } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
+import { photoContentType } from '../lib/photo_store.js';
 import {
   checkPhoto,
   isPathLikeName,
@@ -332,7 +331,7 @@ export const PHOTO_UPLOADS_PER_HOUR = 30;
 
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const photoUploads = new Counter(PHOTO_UPLOADS_PER_HOUR, 60 * 60 * 1000, Date.now);
-  const { db, kysely, mediaDir } = app.ctx;
+  const { db, kysely, photos } = app.ctx;
 
   app.get('/accounts/user/detail/', async (request) => {
     const me = await requireUser(request);
@@ -352,17 +351,17 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     let photoName: string | null = null;
     if (profile.photo) {
       photoName = newPhotoName(profile.photo.kind);
-      await writeFile(join(mediaDir, photoName), profile.photo.bytes, { flag: 'wx' });
+      await photos.put(photoName, profile.photo.bytes, photoContentType(photoName), { exclusive: true });
     }
     let replaced: string | null;
     try {
       replaced = saveProfile(db, kysely, me.id, profile, photoName);
     } catch (error) {
-      if (photoName) await removePhoto(mediaDir, photoName);
+      if (photoName) await removePhoto(photos, photoName);
       throw error;
     }
     // The photo it replaces belonged to this user alone; seeded pictures are kept.
-    if (replaced !== photoName && isUploadedPhotoName(replaced)) await removePhoto(mediaDir, replaced);
+    if (replaced !== photoName && isUploadedPhotoName(replaced)) await removePhoto(photos, replaced);
 
     const updated = findUserById(db, me.id) ?? me;
     return new Serializer(db, requestOrigin(request)).profile(updated);
