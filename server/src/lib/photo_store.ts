@@ -2,15 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  type S3ClientConfig,
-} from '@aws-sdk/client-s3';
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 import { Limiter } from './limiter.js';
 
 // Where photos are kept: the users' uploads, their scaled copies (under `.scaled/<width>/`) and
@@ -209,10 +201,15 @@ function s3Missing(error: unknown): boolean {
 /** DeleteObjects takes at most this many names a request. */
 const DELETE_BATCH = 1000;
 
-/** Photos in a bucket of S3 or of a service that speaks its protocol. */
+type Sdk = typeof import('@aws-sdk/client-s3');
+
+/**
+ * Photos in a bucket of S3 or of a service that speaks its protocol. The SDK is loaded only by a
+ * server that keeps its photos there (it takes some 20 MB, which the media folder does without).
+ */
 export class S3PhotoStore implements PhotoStore {
   readonly folder = null;
-  private readonly client: S3Client;
+  private readonly ready: Promise<{ sdk: Sdk; client: S3Client }>;
   private readonly bucket: string;
 
   constructor(settings: S3Settings) {
@@ -228,17 +225,18 @@ export class S3PhotoStore implements PhotoStore {
     if (settings.accessKeyId && settings.secretAccessKey) {
       config.credentials = { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey };
     }
-    this.client = new S3Client(config);
+    this.ready = import('@aws-sdk/client-s3').then((sdk) => ({ sdk, client: new sdk.S3Client(config) }));
     this.bucket = settings.bucket;
   }
 
   async put(name: string, bytes: Buffer, contentType?: string, options: { exclusive?: boolean } = {}) {
     const key = checkedName(name);
+    const { sdk, client } = await this.ready;
     // S3 itself refuses a taken name (If-None-Match); the look first is for services that ignore it.
     if (options.exclusive && (await this.info(key))) throw exists();
     try {
-      await this.client.send(
-        new PutObjectCommand({
+      await client.send(
+        new sdk.PutObjectCommand({
           Bucket: this.bucket,
           Key: key,
           Body: bytes,
@@ -254,10 +252,10 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   async info(name: string): Promise<PhotoInfo | null> {
+    const key = checkedName(name);
+    const { sdk, client } = await this.ready;
     try {
-      const head = await this.client.send(
-        new HeadObjectCommand({ Bucket: this.bucket, Key: checkedName(name) }),
-      );
+      const head = await client.send(new sdk.HeadObjectCommand({ Bucket: this.bucket, Key: key }));
       return {
         size: head.ContentLength ?? 0,
         modifiedMs: head.LastModified?.getTime() ?? 0,
@@ -271,11 +269,13 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   async open(name: string, range?: ByteRange): Promise<OpenedPhoto | null> {
+    const key = checkedName(name);
+    const { sdk, client } = await this.ready;
     try {
-      const got = await this.client.send(
-        new GetObjectCommand({
+      const got = await client.send(
+        new sdk.GetObjectCommand({
           Bucket: this.bucket,
-          Key: checkedName(name),
+          Key: key,
           Range: range ? `bytes=${range.start}-${range.end ?? ''}` : undefined,
         }),
       );
@@ -304,10 +304,11 @@ export class S3PhotoStore implements PhotoStore {
 
   async remove(names: readonly string[]): Promise<void> {
     const keys = names.map(checkedName);
+    const { sdk, client } = await this.ready;
     for (let at = 0; at < keys.length; at += DELETE_BATCH) {
       const batch = keys.slice(at, at + DELETE_BATCH);
-      const answer = await this.client.send(
-        new DeleteObjectsCommand({
+      const answer = await client.send(
+        new sdk.DeleteObjectsCommand({
           Bucket: this.bucket,
           Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true },
         }),
@@ -322,10 +323,11 @@ export class S3PhotoStore implements PhotoStore {
   async list(folder = ''): Promise<PhotoListing> {
     const prefix = folder === '' ? '' : `${checkedFolder(folder)}/`;
     const listing: PhotoListing = { files: [], folders: [] };
+    const { sdk, client } = await this.ready;
     let token: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({
+      const page = await client.send(
+        new sdk.ListObjectsV2Command({
           Bucket: this.bucket,
           Prefix: prefix,
           Delimiter: '/',
@@ -345,7 +347,7 @@ export class S3PhotoStore implements PhotoStore {
 
   /** Ends the client's kept-alive connections. */
   close(): void {
-    this.client.destroy();
+    this.ready.then(({ client }) => client.destroy()).catch(() => {});
   }
 }
 
