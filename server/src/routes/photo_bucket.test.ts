@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedTaxonomy } from '../db/seed.js';
@@ -119,6 +120,19 @@ describe('photos kept in a bucket', () => {
       String(size),
       0,
     ]);
+  });
+
+  it('sends a drawing compressed to a client that takes gzip, and whole once unpacked', async () => {
+    const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="4"/>'.repeat(200)}</svg>`);
+    await bucket.put('avatar-drawn.svg', svg);
+    const answer = await get('/media/avatar-drawn.svg', { 'accept-encoding': 'gzip' });
+    expect([answer.statusCode, answer.headers['content-type'], answer.headers['content-encoding']]).toEqual([
+      200,
+      'image/svg+xml',
+      'gzip',
+    ]);
+    expect(answer.rawPayload.length).toBeLessThan(svg.length);
+    expect(gunzipSync(answer.rawPayload).equals(svg)).toBe(true);
   });
 
   it('serves the update packages from the media folder still', async () => {
