@@ -118,7 +118,7 @@ function writeProjects(
 /**
  * Fills an empty database with the demo account, sixty-four specialists and everything around
  * them: area, jobs, likes, comments and replies, notifications, conversations, projects
- * and a released version. Photos are written into the media folder.
+ * and a released version. Photos go to the photo store, the packages into the media folder.
  */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   const rand = random(1403);
