@@ -21,6 +21,7 @@ import { hostAccepted, ownHostNames } from './lib/host_check.js';
 import { MemoryLimitStore, PostgresLimitStore } from './lib/limit_store.js';
 import { LiveHub } from './lib/live_hub.js';
 import { Mailer } from './lib/mailer.js';
+import { openPhotoStore } from './lib/photo_store.js';
 import { sweepUnusedPhotos } from './lib/photos.js';
 import { Counter, HashGate, Throttle, withDefaults } from './lib/rate_limit.js';
 import { sessionStore } from './lib/sessions.js';
@@ -33,7 +34,7 @@ import { devRoutes } from './routes/dev.js';
 import { emailChangeRoutes } from './routes/email_change.js';
 import { eventsRoutes } from './routes/events.js';
 import { likesRoutes } from './routes/likes.js';
-import { mediaRoutes } from './routes/media.js';
+import { MEDIA_CACHING, MEDIA_POLICY, mediaRoutes } from './routes/media.js';
 import { messagesRoutes } from './routes/messages.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { passwordResetRoutes } from './routes/password_reset.js';
@@ -177,6 +178,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     kysely,
     settings,
     mediaDir,
+    photos: openPhotoStore(settings.photoStore, mediaDir),
     tokens,
     mailer: new Mailer(kysely, {
       print: settings.printMail
@@ -240,7 +242,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     }
   });
   const sweeper = setInterval(() => {
-    sweepUnusedPhotos(kysely, mediaDir).catch((error: unknown) =>
+    sweepUnusedPhotos(kysely, ctx.photos).catch((error: unknown) =>
       app.log.error({ err: error }, 'photo sweep failed'),
     );
     void sweepEvents();
@@ -254,6 +256,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     clearInterval(sweeper);
     await signal.close();
     await ctx.mailer.close();
+    ctx.photos.close?.();
     db?.close();
     await postgres?.close();
   });
@@ -323,8 +326,8 @@ export function buildApp(settings: Settings): FastifyInstance {
     serve: false,
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-      reply.header('Cache-Control', 'public, max-age=604800');
+      reply.header('Content-Security-Policy', MEDIA_POLICY);
+      reply.header('Cache-Control', MEDIA_CACHING);
     },
   });
   app.register(mediaRoutes);

@@ -96,6 +96,7 @@ async function serve(settings: Settings): Promise<void> {
   const seed = () =>
     seedEmptyDatabase(app.ctx.kysely, {
       mediaDir: app.ctx.mediaDir,
+      photos: app.ctx.photos,
       demoPassword: settings.demoPassword,
       production: settings.production === true,
     });

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, write
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { LimitStore } from './lib/limit_store.js';
+import type { PhotoStoreSettings } from './lib/photo_store.js';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './lib/rate_limit.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -74,6 +75,8 @@ export interface Settings {
   trustProxy?: string[];
   /** Time-outs and the connection cap (DEFAULT_CONNECTION_LIMITS when absent). */
   connections?: ConnectionLimits;
+  /** Where photos are kept: the media folder when absent, or an S3 bucket (`PHOTO_STORE=s3`). */
+  photoStore?: PhotoStoreSettings;
 }
 
 export interface LiveSettings {
@@ -187,6 +190,36 @@ function readSmtpUrl(env: Environment): string | undefined {
   return raw;
 }
 
+function readPhotoStore(env: Environment): PhotoStoreSettings {
+  const kind = env.PHOTO_STORE?.trim() || 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new Error(`PHOTO_STORE must be local or s3, got "${kind}"`);
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) throw new Error('S3_BUCKET must name the bucket of the photos when PHOTO_STORE is s3');
+  const endpoint = readOrigin(env, 'S3_ENDPOINT');
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error(
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither to use the default AWS credentials',
+    );
+  }
+  const pathStyle = env.S3_FORCE_PATH_STYLE?.trim();
+  if (pathStyle !== undefined && pathStyle !== '' && pathStyle !== '0' && pathStyle !== '1') {
+    throw new Error(`S3_FORCE_PATH_STYLE must be 0 or 1, got "${pathStyle}"`);
+  }
+  return {
+    kind,
+    bucket,
+    endpoint,
+    region: env.S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+    // S3-compatible services (given by their address) mostly take the bucket in the path.
+    forcePathStyle: pathStyle ? pathStyle === '1' : endpoint !== undefined,
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 /**
  * The secret is kept in the data folder when it is not given, so tokens stay valid across
  * restarts. The file is created exclusively (`wx`) and readable by the owner only.
@@ -291,6 +324,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       heartbeatMs: readInt(env, 'LIVE_HEARTBEAT_MS', LIVE_DEFAULTS.heartbeatMs, 10),
     },
     trustProxy: readProxies(env),
+    photoStore: readPhotoStore(env),
     connections: {
       requestMs: readInt(env, 'REQUEST_TIMEOUT', DEFAULT_CONNECTION_LIMITS.requestMs / 1000, 1) * 1000,
       connectionMs:

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { type NewNotification, notificationMessage } from '../lib/notifications.js';
 import { packageOfSize } from '../lib/package_check.js';
 import { hashPassword } from '../lib/passwords.js';
+import { LocalPhotoStore, type PhotoStore, putPhotos } from '../lib/photo_store.js';
 import { sha256Hex } from '../lib/releases.js';
 import { nowIso } from '../lib/time.js';
 import { BatchedInserts, idCounters, type TableName } from './batched_inserts.js';
@@ -31,6 +32,8 @@ export const DEMO_USERNAME = DEMO_PROFILE.username;
 
 export interface SeedOptions {
   mediaDir: string;
+  /** Where the seed's photos go (the media folder's own store when absent); packages stay in mediaDir. */
+  photos?: PhotoStore;
   demoPassword: string;
   /** Times are laid out backwards from this moment (default: now). */
   now?: Date;
@@ -194,8 +197,12 @@ export async function seedDatabase(q: Queries, options: SeedOptions): Promise<vo
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
   const baseTime = (options.now ?? new Date()).getTime();
   const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
-  const writeMedia = (name: string, content: string | Buffer) =>
-    writeFileSync(join(options.mediaDir, name), content);
+  // The photos are stored once their rows are in (the store may be a bucket, and the rows are
+  // written in one transaction); packages stay in the media folder.
+  const photos: Array<[string, Buffer]> = [];
+  const writeMedia = (name: string, content: string | Buffer) => {
+    photos.push([name, Buffer.isBuffer(content) ? content : Buffer.from(content)]);
+  };
 
   // Every seeded account signs in with the demo password, so they share one hash: a scrypt run
   // per account took longer than the rest of the seed together. The hash and the project
@@ -464,7 +471,7 @@ export async function seedDatabase(q: Queries, options: SeedOptions): Promise<vo
     for (const release of RELEASES) {
       const fileName = `varno-${release.version}.apk`;
       const content = demoPackage(release.version);
-      writeMedia(fileName, content);
+      writeFileSync(join(options.mediaDir, fileName), content);
       batch.add('app_versions', {
         id: ids.app_versions(),
         version: release.version,
@@ -561,6 +568,7 @@ export async function seedDatabase(q: Queries, options: SeedOptions): Promise<vo
     await batch.writeAll();
     await syncIdentities(tx);
   });
+  await putPhotos(options.photos ?? new LocalPhotoStore(options.mediaDir), photos);
 }
 
 /**
@@ -569,8 +577,12 @@ export async function seedDatabase(q: Queries, options: SeedOptions): Promise<vo
  * needs before anyone has registered. No account, no conversation and no release: those come
  * from real users and from `release publish`.
  */
-export async function seedTaxonomy(q: Queries, options: { mediaDir: string }): Promise<void> {
+export async function seedTaxonomy(
+  q: Queries,
+  options: { mediaDir: string; photos?: PhotoStore },
+): Promise<void> {
   const projectPhotos = await paintProjectPhotos();
+  const photos: Array<[string, Buffer]> = [];
   const baseTime = Date.now();
   const ago = (minutes: number) => new Date(baseTime - minutes * 60_000).toISOString();
   await transact(q, async (tx) => {
@@ -584,12 +596,11 @@ export async function seedTaxonomy(q: Queries, options: { mediaDir: string }): P
     }
     for (const [position, job] of [...JOBS, ...LATER_JOBS].entries()) addJob(batch, ids, job, position);
     for (const name of WORK_CONDITIONS) batch.add('work_conditions', { id: ids.work_conditions(), name });
-    addProjects(batch, ids, projectPhotos, ago, (name, jpeg) =>
-      writeFileSync(join(options.mediaDir, name), jpeg),
-    );
+    addProjects(batch, ids, projectPhotos, ago, (name, jpeg) => photos.push([name, jpeg]));
     await batch.writeAll();
     await syncIdentities(tx);
   });
+  await putPhotos(options.photos ?? new LocalPhotoStore(options.mediaDir), photos);
 }
 
 /**

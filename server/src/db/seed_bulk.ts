@@ -1,6 +1,5 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { hashPassword } from '../lib/passwords.js';
+import { LocalPhotoStore, type PhotoStore, putPhotos } from '../lib/photo_store.js';
 import { BatchedInserts, nextId } from './batched_inserts.js';
 import { type Queries, transact } from './kysely.js';
 import { syncIdentities } from './postgres.js';
@@ -18,6 +17,8 @@ export interface BulkSeedOptions {
   /** Total number of users the database should hold afterwards. */
   users: number;
   mediaDir: string;
+  /** Where the avatars go (the media folder's own store when absent). */
+  photos?: PhotoStore;
   demoPassword: string;
   now?: Date;
 }
@@ -115,11 +116,11 @@ export async function seedBulk(q: Queries, options: BulkSeedOptions): Promise<nu
   // One hash for all of them: ten thousand scrypt runs would take minutes, and these accounts
   // exist only to fill lists (each still signs in with the demo password).
   const [hash, drawn] = await Promise.all([hashPassword(options.demoPassword), seedAvatars()]);
-  const avatars = Array.from({ length: AVATAR_POOL }, (_, k) => {
-    const name = `avatar-bulk-${k}.jpg`;
-    writeFileSync(join(options.mediaDir, name), avatarFor(drawn, k));
-    return name;
-  });
+  const avatars = Array.from({ length: AVATAR_POOL }, (_, k) => `avatar-bulk-${k}.jpg`);
+  await putPhotos(
+    options.photos ?? new LocalPhotoStore(options.mediaDir),
+    avatars.map((name, k) => [name, avatarFor(drawn, k)] as const),
+  );
 
   await transact(q, async (tx) => {
     const provinces = await tx.selectFrom('provinces').select('id').orderBy('id').execute();

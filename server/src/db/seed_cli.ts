@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { openPhotoStore } from '../lib/photo_store.js';
 import { loadSettings } from '../settings.js';
-import { isEmpty, openDatabase } from './database.js';
+import { type Db, isEmpty, openDatabase } from './database.js';
 import { FolderInUse, type FolderLock, lockDataFolder } from './folder_lock.js';
 import { openQueries } from './kysely.js';
+import { migratePostgres, openPostgres } from './postgres.js';
 import { clearDatabase, seedDatabase } from './seed.js';
 import { seedBulk } from './seed_bulk.js';
 
@@ -18,17 +20,30 @@ if (settings.production) {
   process.exit(2);
 }
 // Seeding (and above all --reset) under a running server would change its data behind its caches:
-// the seed takes the folder's lock as a server does, and is refused while one runs.
-let folderLock: FolderLock;
-try {
-  folderLock = lockDataFolder(settings.dataDir, 'npm run seed');
-} catch (error) {
-  if (!(error instanceof FolderInUse)) throw error;
-  console.error(error.message);
-  process.exit(1);
+// on SQLite the seed takes the folder's lock as a server does, and is refused while one runs. On
+// PostgreSQL (DATABASE_URL) it writes beside whatever runs, as the release command does.
+let folderLock: FolderLock | null = null;
+if (!settings.databaseUrl) {
+  try {
+    folderLock = lockDataFolder(settings.dataDir, 'npm run seed');
+  } catch (error) {
+    if (!(error instanceof FolderInUse)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }
-const db = openDatabase(settings.dataDir);
-const q = openQueries(db);
+const db = settings.databaseUrl ? null : openDatabase(settings.dataDir);
+const postgres = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : null;
+if (postgres) await migratePostgres(postgres.kysely);
+const q = postgres ? postgres.kysely : openQueries(db as Db);
+const close = async () => {
+  db?.close();
+  await postgres?.close();
+  photos.close?.();
+};
+const mediaDir = join(settings.dataDir, 'media');
+mkdirSync(mediaDir, { recursive: true });
+const photos = openPhotoStore(settings.photoStore, mediaDir);
 const reset = process.argv.includes('--reset');
 const usersAt = process.argv.indexOf('--users');
 const bulkUsers = usersAt >= 0 ? Number(process.argv[usersAt + 1]) : 0;
@@ -41,27 +56,32 @@ if (!(await isEmpty(q))) {
   if (bulkUsers > 0 && !reset) {
     const added = await seedBulk(q, {
       users: bulkUsers,
-      mediaDir: join(settings.dataDir, 'media'),
+      mediaDir,
+      photos,
       demoPassword: settings.demoPassword,
     });
-    db.close();
-    console.log(`added ${added} bulk users to ${settings.dataDir}`);
+    await close();
+    console.log(`added ${added} bulk users to ${settings.databaseUrl ? 'the database' : settings.dataDir}`);
     process.exit(0);
   }
   if (!reset) {
-    console.log(`${settings.dataDir} already holds data; run "npm run seed -- --reset" to replace it.`);
-    db.close();
+    console.log(
+      `${settings.databaseUrl ? 'the database' : settings.dataDir} already holds data; run "npm run seed -- --reset" to replace it.`,
+    );
+    await close();
     process.exit(0);
   }
   await clearDatabase(q);
 }
 
-const mediaDir = join(settings.dataDir, 'media');
-mkdirSync(mediaDir, { recursive: true });
-await seedDatabase(q, { mediaDir, demoPassword: settings.demoPassword });
+await seedDatabase(q, { mediaDir, photos, demoPassword: settings.demoPassword });
 const added =
-  bulkUsers > 0 ? await seedBulk(q, { users: bulkUsers, mediaDir, demoPassword: settings.demoPassword }) : 0;
-db.close();
-folderLock.release();
+  bulkUsers > 0
+    ? await seedBulk(q, { users: bulkUsers, mediaDir, photos, demoPassword: settings.demoPassword })
+    : 0;
+await close();
+folderLock?.release();
 if (added > 0) console.log(`added ${added} bulk users`);
-console.log(`seeded ${settings.dataDir}; demo account "demo" with the DEMO_PASSWORD setting`);
+console.log(
+  `seeded ${settings.databaseUrl ? 'the database' : settings.dataDir}; demo account "demo" with the DEMO_PASSWORD setting`,
+);

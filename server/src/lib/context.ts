@@ -7,6 +7,7 @@ import type { ChangeSignal } from './change_signal.js';
 import type { LimitStore } from './limit_store.js';
 import type { LiveHub } from './live_hub.js';
 import type { Mailer } from './mailer.js';
+import type { PhotoStore } from './photo_store.js';
 import type { Counter, HashGate, Throttle } from './rate_limit.js';
 import type { TokenService } from './tokens.js';
 
@@ -17,8 +18,10 @@ export interface AppContext {
   /** Typed, asynchronous queries (Kysely), on SQLite or PostgreSQL alike. */
   kysely: Queries;
   settings: Settings;
-  /** Folder of the stored photos and packages, served under `/media/`. */
+  /** Folder of the update packages, and of the photos when they are kept locally; served under `/media/`. */
   mediaDir: string;
+  /** Where the photos are kept: uploads, their scaled copies and the seed's pictures. */
+  photos: PhotoStore;
   tokens: TokenService;
   mailer: Mailer;
   /** Answers of the busiest read endpoints, kept until the next write. */

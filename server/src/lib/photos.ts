@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, stat, unlink } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
-import type { Queries } from '../db/kysely.js';
+import { engineOf } from '../db/engine.js';
+import { type Queries, transact } from '../db/kysely.js';
 import { Limiter } from './limiter.js';
+import { LocalPhotoStore, type PhotoStore } from './photo_store.js';
 
 // Uploaded photos. What a photo is comes from its bytes, never from the name or the content
 // type the client gave: it must begin like a JPEG, PNG or WebP and decode, whole, as one of
@@ -140,54 +141,100 @@ export function isUploadedPhotoName(name: string | null): name is string {
   return name !== null && /^photo-[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
 }
 
-/** Removes a stored photo and its scaled copies; a file already gone is no failure. */
-export async function removePhoto(mediaDir: string, name: string): Promise<void> {
-  await unlink(join(mediaDir, name)).catch(() => {});
-  const widths = await readdir(join(mediaDir, SCALED_DIR)).catch(() => [] as string[]);
+/** The store itself, or the store of a media folder given by its path. */
+function storeOf(photos: PhotoStore | string): PhotoStore {
+  return typeof photos === 'string' ? new LocalPhotoStore(photos) : photos;
+}
+
+/** Removes a stored photo and its scaled copies; a photo already gone is no failure. */
+export async function removePhoto(photos: PhotoStore | string, name: string): Promise<void> {
+  const store = storeOf(photos);
+  await store.remove([name]).catch(() => {});
+  const widths = (await store.list(SCALED_DIR).catch(() => null))?.folders ?? [];
   const copies = [name, webpCopyName(name)];
-  await Promise.all(
-    widths.flatMap((width) =>
-      copies.map((copy) => unlink(join(mediaDir, SCALED_DIR, width, copy)).catch(() => {})),
-    ),
-  );
+  await store
+    .remove(widths.flatMap((width) => copies.map((copy) => `${SCALED_DIR}/${width}/${copy}`)))
+    .catch(() => {});
 }
 
 /** How long an uploaded file may be named by no row: the time between writing it and saving its row. */
 export const UNUSED_PHOTO_GRACE_MS = 10 * 60 * 1000;
 
 /**
- * Removes the uploaded photos that no row names (left by a failure between writing a file and
- * saving its row, or by a crash), once they are older than `graceMs`, so an upload still on
- * its way to its row is left alone. Answers the names removed.
+ * Removes the uploaded photos whose row never came (a failure between writing the file and
+ * saving its row, or a crash): every upload is listed in `pending_uploads` from before its file
+ * is written until the save that names it, so the sweep reads that short list instead of every
+ * file and every user. An entry younger than `graceMs` is an upload still on its way and is left
+ * alone. On PostgreSQL one process sweeps at a time (the others skip their turn). Answers the
+ * names removed.
  */
 export async function sweepUnusedPhotos(
   q: Queries,
-  mediaDir: string,
+  photos: PhotoStore | string,
   graceMs: number = UNUSED_PHOTO_GRACE_MS,
   now: number = Date.now(),
 ): Promise<string[]> {
-  const names = (await readdir(mediaDir).catch(() => [] as string[])).filter((name) =>
-    isUploadedPhotoName(name),
-  );
-  if (names.length === 0) return [];
-  const used = new Set(
-    (
-      await q
-        .selectFrom('users')
-        .select('profile_image as name')
-        .where('profile_image', 'is not', null)
-        .union(q.selectFrom('product_images').select('file_name as name'))
-        .union(q.selectFrom('app_versions').select('file_name as name'))
-        .execute()
-    ).map((row) => row.name),
-  );
-  const removed: string[] = [];
-  for (const name of names) {
-    if (used.has(name)) continue;
-    const info = await stat(join(mediaDir, name)).catch(() => null);
-    if (!info?.isFile() || now - info.mtimeMs < graceMs) continue;
-    await removePhoto(mediaDir, name);
-    removed.push(name);
-  }
-  return removed;
+  const store = storeOf(photos);
+  const before = new Date(now - graceMs).toISOString();
+  return transact(q, async (tx) => {
+    if (engineOf(tx) === 'postgres') {
+      const { rows } = await sql<{
+        got: boolean;
+      }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS got`.execute(tx);
+      if (!rows[0]?.got) return [];
+    }
+    const stale = await tx
+      .selectFrom('pending_uploads as p')
+      .select([
+        'p.file_name',
+        (eb) =>
+          eb
+            .exists(
+              eb.selectFrom('users as u').select('u.id').whereRef('u.profile_image', '=', 'p.file_name'),
+            )
+            .as('named'),
+      ])
+      .where('p.created_at', '<', before)
+      .orderBy('p.created_at')
+      .limit(SWEEP_BATCH)
+      .execute();
+    const removed: string[] = [];
+    for (const { file_name: name, named } of stale) {
+      // A photo its row names (the save came, the entry's removal did not) stays.
+      if (!named) {
+        await removePhoto(store, name);
+        removed.push(name);
+      }
+    }
+    if (stale.length > 0) {
+      await tx
+        .deleteFrom('pending_uploads')
+        .where(
+          'file_name',
+          'in',
+          stale.map((row) => row.file_name),
+        )
+        .execute();
+    }
+    return removed;
+  });
+}
+
+/** The advisory lock of the photo sweep on PostgreSQL (a fixed number of the server's own). */
+const SWEEP_LOCK = 0x7661_0002;
+/** Entries one sweep looks at; the rest wait for the next one. */
+const SWEEP_BATCH = 1000;
+
+/** Lists an upload from before its file is written until its save (see sweepUnusedPhotos). */
+export async function uploadStarted(
+  q: Queries,
+  name: string,
+  at: string = new Date().toISOString(),
+): Promise<void> {
+  await q.insertInto('pending_uploads').values({ file_name: name, created_at: at }).execute();
+}
+
+/** The upload has its row, or was given up and removed: it leaves the list. Pass the save's transaction. */
+export async function uploadDone(q: Queries, name: string): Promise<void> {
+  await q.deleteFrom('pending_uploads').where('file_name', '=', name).execute();
 }

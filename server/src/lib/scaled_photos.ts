@@ -1,6 +1,5 @@
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
+import type { PhotoStore } from './photo_store.js';
 import { MAX_PHOTO_PIXELS, pictureWork, SCALED_DIR, webpCopyName } from './photos.js';
 
 // Scaled copies of stored photos, for lists that show a photo much smaller than it was taken.
@@ -12,9 +11,9 @@ import { MAX_PHOTO_PIXELS, pictureWork, SCALED_DIR, webpCopyName } from './photo
 //   Anything else (the seed's SVG avatars, which scale by themselves, packages) is served as it is;
 // - the asked width is rounded up to a multiple of WIDTH_STEP and capped, so a photo has at most
 //   a few dozen copies however many widths clients ask for; a photo is never enlarged;
-// - copies are kept on disk beside the media (`.scaled/<width>/<name>`), made once, written
-//   under a temporary name and renamed, and made again when the photo is newer than its copy
-//   (the WebP copy of `<name>` is `<name>.webp` there);
+// - copies are kept in the photo store beside the photos (`.scaled/<width>/<name>`), made once
+//   from the store's bytes, and made again when the photo is newer than its copy (the WebP copy
+//   of `<name>` is `<name>.webp` there); a copy already made is found without reading the photo;
 // - a photo of more than MAX_PHOTO_PIXELS is not decoded (its header says so) and one that
 //   cannot be decoded is not sent at all: a scaled answer is never the larger original;
 // - copies are made a few at a time (pictureWork), whatever the number of requests.
@@ -39,8 +38,8 @@ export function isScalable(name: string): boolean {
 }
 
 export interface ScaledPhoto {
-  /** Absolute path of the file to send: the copy, or the photo itself when it is small enough. */
-  path: string;
+  /** Name in the photo store of what to send: the copy, or the photo itself when it is small enough. */
+  name: string;
   contentType: string;
 }
 
@@ -57,7 +56,7 @@ const making = new Map<string, Promise<ScaledPhoto | NoCopy>>();
  * `takesWebp` when the asker's browser shows WebP, so a JPEG photo may come as one.
  */
 export function scaledPhoto(
-  mediaDir: string,
+  photos: PhotoStore,
   name: string,
   width: number,
   takesWebp = false,
@@ -67,7 +66,7 @@ export function scaledPhoto(
   let pending = making.get(key);
   if (!pending) {
     pending = pictureWork
-      .run(() => makeCopy(mediaDir, name, target, takesWebp))
+      .run(() => makeCopy(photos, name, target, takesWebp))
       .finally(() => making.delete(key));
     making.set(key, pending);
   }
@@ -75,18 +74,25 @@ export function scaledPhoto(
 }
 
 async function makeCopy(
-  mediaDir: string,
+  photos: PhotoStore,
   name: string,
   width: number,
   takesWebp: boolean,
 ): Promise<ScaledPhoto | NoCopy> {
-  const source = join(mediaDir, name);
-  const sourceStat = await stat(source).catch(() => null);
-  if (!sourceStat?.isFile()) return 'missing';
-  const dir = join(mediaDir, SCALED_DIR, String(width));
+  const sourceInfo = await photos.info(name);
+  if (!sourceInfo) return 'missing';
+  const dir = `${SCALED_DIR}/${width}`;
+  // The copy this asker would get when the name tells the photo's format truly (as it does for
+  // every upload and seeded photo): when it is there and newer, the photo need not be read.
+  const likely = `${dir}/${takesWebp && /\.jpe?g$/i.test(name) ? webpCopyName(name) : name}`;
+  const made = await photos.info(likely);
+  if (made && made.modifiedMs >= sourceInfo.modifiedMs)
+    return { name: likely, contentType: made.contentType };
+  const source = await photos.get(name);
+  if (!source) return 'missing';
   try {
-    const image = sharp(source, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS });
-    const meta = await sharp(source, { limitInputPixels: false })
+    const image = sharp(source.bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS });
+    const meta = await sharp(source.bytes, { limitInputPixels: false })
       .metadata()
       .catch(() => null);
     if (!meta) return 'notPicture';
@@ -96,12 +102,14 @@ async function makeCopy(
     if (meta.width * meta.height > MAX_PHOTO_PIXELS) return 'unscalable';
     // Taken sideways photos carry their turn in EXIF; the copy is turned and carries none.
     const shownWidth = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
-    if (shownWidth !== undefined && shownWidth <= width) return { path: source, contentType };
+    if (shownWidth !== undefined && shownWidth <= width) return { name, contentType };
     const format = meta.format === 'jpeg' && takesWebp ? 'webp' : meta.format;
-    const copy = join(dir, format === meta.format ? name : webpCopyName(name));
-    const copied = { path: copy, contentType: PHOTO_TYPES[format] };
-    const copyStat = await stat(copy).catch(() => null);
-    if (copyStat && copyStat.mtimeMs >= sourceStat.mtimeMs) return copied;
+    const copy = `${dir}/${format === meta.format ? name : webpCopyName(name)}`;
+    const copied = { name: copy, contentType: PHOTO_TYPES[format] };
+    if (copy !== likely) {
+      const copyInfo = await photos.info(copy);
+      if (copyInfo && copyInfo.modifiedMs >= source.modifiedMs) return copied;
+    }
     const resized = image.rotate().resize({ width, withoutEnlargement: true });
     const encoded =
       format === 'png'
@@ -109,11 +117,7 @@ async function makeCopy(
         : format === 'webp'
           ? resized.webp({ quality: 78 })
           : resized.jpeg({ quality: 78, mozjpeg: true });
-    const bytes = await encoded.toBuffer();
-    await mkdir(dir, { recursive: true });
-    const temporary = `${copy}.${process.pid}.${Date.now()}.part`;
-    await writeFile(temporary, bytes);
-    await rename(temporary, copy);
+    await photos.put(copy, await encoded.toBuffer(), copied.contentType);
     return copied;
   } catch {
     return 'unscalable';

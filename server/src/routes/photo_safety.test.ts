@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { Limiter } from '../lib/limiter.js';
-import { MAX_PHOTO_PIXELS, SCALED_DIR, sweepUnusedPhotos } from '../lib/photos.js';
+import { MAX_PHOTO_PIXELS, SCALED_DIR, sweepUnusedPhotos, uploadStarted } from '../lib/photos.js';
 import type { UserRow } from '../lib/users.js';
 import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
 import { picture } from '../testing/pictures.js';
@@ -162,11 +162,15 @@ describe('replaced and stray uploads', () => {
     const { mediaDir } = app.ctx;
     const name = (n: number) => `photo-${String(n).repeat(32)}.jpg`;
     const user = await addUser(app, { username: 'mina', profileImage: name(1) });
-    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000).toISOString();
+    // Uploads are listed from before their file is written until their save: one whose save
+    // came but whose entry stayed (a crash between the two), one whose save never came, one on
+    // its way. The seed's pictures are no uploads and are never listed.
+    await uploadStarted(app.ctx.kysely, name(1), hourAgo);
+    await uploadStarted(app.ctx.kysely, name(2), hourAgo);
+    await uploadStarted(app.ctx.kysely, name(3));
     for (const n of [1, 2, 3]) writeFileSync(join(mediaDir, name(n)), 'x');
     writeFileSync(join(mediaDir, 'seeded-avatar.svg'), 'x');
-    for (const file of [name(1), name(2), 'seeded-avatar.svg'])
-      utimesSync(join(mediaDir, file), hourAgo, hourAgo);
     mkdirSync(join(mediaDir, SCALED_DIR, '64'), { recursive: true });
     writeFileSync(join(mediaDir, SCALED_DIR, '64', name(2)), 'x');
 
@@ -174,6 +178,8 @@ describe('replaced and stray uploads', () => {
     // Named by its row; too fresh to tell (an upload on its way to its row); not an upload.
     for (const kept of [name(1), name(3), 'seeded-avatar.svg'])
       expect(existsSync(join(mediaDir, kept))).toBe(true);
+    const listed = await app.ctx.kysely.selectFrom('pending_uploads').select('file_name').execute();
+    expect(listed).toEqual([{ file_name: name(3) }]);
     expect(existsSync(join(mediaDir, name(2)))).toBe(false);
     expect(existsSync(join(mediaDir, SCALED_DIR, '64', name(2)))).toBe(false);
     expect(user.profile_image).toBe(name(1));

@@ -202,6 +202,8 @@ describe('accounts/user/update/', () => {
     expect(url).toMatch(new RegExp(`^http://${TEST_HOST}/media/photo-[0-9a-f]{32}\\.${ext}$`));
     const stored = join(app.ctx.mediaDir, decodeURIComponent(url.split('/media/')[1]));
     expect(readFileSync(stored).equals(bytes)).toBe(true);
+    // Saved with its row: nothing is left for the sweep of uploads whose save never came.
+    expect(await app.ctx.kysely.selectFrom('pending_uploads').selectAll().execute()).toEqual([]);
     const served = await app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);

@@ -1,5 +1,3 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
@@ -8,6 +6,7 @@ import { checkDisplayName, checkPhoneNumber } from '../lib/account_rules.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { HttpError } from '../lib/errors.js';
+import { photoContentType } from '../lib/photo_store.js';
 import {
   checkPhoto,
   isPathLikeName,
@@ -16,6 +15,8 @@ import {
   newPhotoName,
   type PhotoKind,
   removePhoto,
+  uploadDone,
+  uploadStarted,
 } from '../lib/photos.js';
 import { Counter, tooMany } from '../lib/rate_limit.js';
 import { Serializer } from '../lib/serializers.js';
@@ -309,6 +310,8 @@ function saveProfile(
         })
         .where('id', '=', userId),
     );
+    // The new photo has its row: it leaves the sweep's list in the same commit.
+    if (photoName !== null) await uploadDone(tx, photoName);
     await tx.executeQuery(kysely.deleteFrom('user_cities').where('user_id', '=', userId));
     for (const id of profile.cityIds) {
       await tx.executeQuery(kysely.insertInto('user_cities').values({ user_id: userId, city_id: id }));
@@ -337,7 +340,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     store: app.ctx.limits,
     name: 'photo-uploads',
   });
-  const { kysely, mediaDir } = app.ctx;
+  const { kysely, photos } = app.ctx;
 
   app.get('/accounts/user/detail/', async (request) => {
     const me = await requireUser(request);
@@ -357,17 +360,22 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     let photoName: string | null = null;
     if (profile.photo) {
       photoName = newPhotoName(profile.photo.kind);
-      await writeFile(join(mediaDir, photoName), profile.photo.bytes, { flag: 'wx' });
+      // Listed before its file exists: a crash from here on leaves an entry the sweep finds.
+      await uploadStarted(kysely, photoName);
+      await photos.put(photoName, profile.photo.bytes, photoContentType(photoName), { exclusive: true });
     }
     let replaced: string | null;
     try {
       replaced = await saveProfile(kysely, me.id, profile, photoName);
     } catch (error) {
-      if (photoName) await removePhoto(mediaDir, photoName);
+      if (photoName) {
+        await removePhoto(photos, photoName);
+        await uploadDone(kysely, photoName);
+      }
       throw error;
     }
     // The photo it replaces belonged to this user alone; seeded pictures are kept.
-    if (replaced !== photoName && isUploadedPhotoName(replaced)) await removePhoto(mediaDir, replaced);
+    if (replaced !== photoName && isUploadedPhotoName(replaced)) await removePhoto(photos, replaced);
 
     const updated = (await findUserById(kysely, me.id)) ?? me;
     return new Serializer(kysely, requestOrigin(request)).profile(updated);
