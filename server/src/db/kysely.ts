@@ -13,6 +13,7 @@ import {
   RawNode,
   type RootOperationNode,
   SelectQueryNode,
+  SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
@@ -369,26 +370,50 @@ export class StatementOutsideTransaction extends Error {
  */
 export async function transact<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
   if (q.isTransaction) return fn(q);
-  const hooks: Array<() => void> = [];
-  const mark = { open: true, wrote: false };
-  const result = await q.transaction().execute((tx) => {
-    commitHooks.set(tx, hooks);
-    return openTransaction
-      .run(mark, () => fn(tx))
-      .finally(() => {
-        mark.open = false;
-      });
-  });
-  if (mark.wrote) await writeListeners.get(databaseKey(q))?.();
-  for (const hook of hooks) {
+  // PostgreSQL runs transactions side by side: begun SERIALIZABLE, each behaves as if it ran
+  // alone, as SQLite's do, and one that would break that is refused and run again from the start.
+  const postgres = !(q.getExecutor().adapter instanceof SqliteAdapter);
+  for (let attempt = 1; ; attempt++) {
+    const hooks: Array<() => void> = [];
+    const mark = { open: true, wrote: false };
+    let result: T;
     try {
-      hook();
+      const begun = postgres ? q.transaction().setIsolationLevel('serializable') : q.transaction();
+      result = await begun.execute((tx) => {
+        commitHooks.set(tx, hooks);
+        return openTransaction
+          .run(mark, () => fn(tx))
+          .finally(() => {
+            mark.open = false;
+          });
+      });
     } catch (error) {
-      // What follows a commit (waking event streams) must not turn a committed write into a failure.
-      console.error('varno: a step after a commit failed', error);
+      if (postgres && attempt < MAX_ATTEMPTS && isSerializationFailure(error)) {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        continue;
+      }
+      throw error;
     }
+    if (mark.wrote) await writeListeners.get(databaseKey(q))?.();
+    for (const hook of hooks) {
+      try {
+        hook();
+      } catch (error) {
+        // What follows a commit (waking event streams) must not turn a committed write into a failure.
+        console.error('varno: a step after a commit failed', error);
+      }
+    }
+    return result;
   }
-  return result;
+}
+
+/** Runs of one transaction refused by PostgreSQL for running beside others, before giving up. */
+const MAX_ATTEMPTS = 20;
+
+/** PostgreSQL's refusals that a transaction run again from its start gets past. */
+function isSerializationFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
 }
 
 const commitHooks = new WeakMap<Queries, Array<() => void>>();
