@@ -39,9 +39,34 @@ export async function serverLoad(base, { seconds = 10, clientThreads = CLIENT_TH
   return rows;
 }
 
-function run(url, headers, duration, clientThreads) {
+function run(url, headers, duration, clientThreads, request = {}) {
   const threads = clientThreads > 1 ? { workers: clientThreads } : {};
-  return autocannon({ url, headers, connections: CONNECTIONS, duration, pipelining: 1, ...threads });
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration,
+    pipelining: 1,
+    ...threads,
+    ...request,
+    headers: { ...headers, ...(request.headers ?? {}) },
+  });
+}
+
+/** A short warm-up (statement caches, the JIT), then the measured run. */
+export async function runLoad(url, headers, seconds, clientThreads = CLIENT_THREADS, request = {}) {
+  await run(url, headers, 2, clientThreads, request);
+  return run(url, headers, seconds, clientThreads, request);
+}
+
+/** Prints one line of figures; answers the failed requests. */
+export function loadRow(name, result) {
+  const bad = result.non2xx + result.errors + result.timeouts;
+  console.log(
+    `${name.padEnd(28)} p50 ${fmt(result.latency.p50)} ms  p99 ${fmt(result.latency.p99)} ms  ` +
+      `max ${fmt(result.latency.max)} ms  ${String(Math.round(result.requests.average)).padStart(6)} req/s` +
+      (bad ? `  (${bad} failed)` : ''),
+  );
+  return bad;
 }
 
 const fmt = (ms) => ms.toFixed(1).padStart(5);

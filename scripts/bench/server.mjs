@@ -22,22 +22,28 @@ export function serverEnv(dataDir, clientDir) {
   };
 }
 
-/** Seeds `dataDir` with the demo data and bulk users up to `users` in total. */
-export function seedBulk(dataDir, users) {
+/**
+ * Seeds `dataDir` (or the database of DATABASE_URL in `env`) with the demo data and bulk users up
+ * to `users` in total.
+ */
+export function seedBulk(dataDir, users, env = {}) {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'server/src/db/seed_cli.ts', '--users', String(users)],
     {
-      env: serverEnv(dataDir, ''),
+      env: { ...serverEnv(dataDir, ''), ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
   if (run.status !== 0) throw new Error(`seeding ${users} users failed`);
 }
 
-/** Starts the server on `dataDir`; `env` adds or overrides settings for this run only. */
-export function startServer(dataDir, clientDir, env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/**
+ * Starts the server on `dataDir`; `env` adds or overrides settings for this run only, `args` are
+ * the server's own (`--workers N`).
+ */
+export function startServer(dataDir, clientDir, env = {}, args = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
     env: { ...serverEnv(dataDir, clientDir), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

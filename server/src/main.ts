@@ -8,6 +8,9 @@ import { FolderInUse, type FolderLock, lockDataFolder } from './db/folder_lock.j
 import { DEMO_USERNAME, seedEmptyDatabase } from './db/seed.js';
 import { loadSettings, type Settings } from './settings.js';
 
+/** Seeds an empty database once, however many processes start on it together. */
+const SEED_LOCK = 0x7661726e6f + 1;
+
 function refuse(reason: string): never {
   // A setting the server cannot run with: say which, without a stack trace.
   console.error(`varno: cannot start: ${reason}`);
@@ -73,9 +76,6 @@ async function superviseWorkers(count: number): Promise<void> {
     });
   }
 }
-
-/** Seeds an empty database once, however many processes start on it together. */
-const SEED_LOCK = 0x7661726e6f + 1;
 
 async function serve(settings: Settings): Promise<void> {
   // Taken before the database is opened: a second server on the folder stops here, before it

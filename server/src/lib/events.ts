@@ -78,7 +78,7 @@ export async function writeEvent(q: Queries, userId: number, kind: EventKind, da
     // The streams read "every id above the last one read". PostgreSQL hands out ids before
     // commit, so two writers could commit out of id order and a reader could pass the smaller
     // one by; writers of events take turns (held to the commit), which keeps both orders one.
-    if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${EVENTS_LOCK})`.execute(tx);
+    await lockEventWriters(tx);
     const { id } = await tx
       .insertInto('events')
       .values({ user_id: userId, kind, data: JSON.stringify(data), created_at: nowIso() })
@@ -102,6 +102,16 @@ export async function writeEvent(q: Queries, userId: number, kind: EventKind, da
     afterCommit(tx, () => signal?.notify({ events: [userId] }));
     return id;
   });
+}
+
+/**
+ * Makes the writers of events take turns until their commits (PostgreSQL; SQLite's writers always
+ * do): the streams read "every id above the last one read", and PostgreSQL hands out ids before
+ * commit, so two writers committing out of id order could let a reader pass the smaller id by.
+ * Call it in the transaction, before inserting events other than through writeEvent.
+ */
+export async function lockEventWriters(tx: Queries): Promise<void> {
+  if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${EVENTS_LOCK})`.execute(tx);
 }
 
 /**

@@ -3,6 +3,7 @@ import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:f
 import { basename, extname, join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { type Queries, transact } from '../db/kysely.js';
+import { lockEventWriters } from './events.js';
 import { notificationMessage } from './notifications.js';
 import { packageProblem } from './package_check.js';
 import { nowIso } from './time.js';
@@ -211,6 +212,7 @@ async function notifyEveryone(tx: Queries, message: string, at: string): Promise
         .orderBy('id'),
     )
     .execute();
+  await lockEventWriters(tx);
   await tx
     .insertInto('events')
     .columns(['user_id', 'kind', 'data', 'created_at'])
