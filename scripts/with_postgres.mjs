@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 // The server test files that run on PostgreSQL too. The rest still open SQLite of their own;
 // each joins this list once the code it tests runs on both engines.
-const POSTGRES_TEST_FILES = ['server/src/db/postgres.test.ts'];
+const POSTGRES_TEST_FILES = ['server/src/db/postgres.test.ts', 'server/src/processes.test.ts'];
 
 const TEMPLATE = 'varno_template';
 
