@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { type AnswerVersions, PostgresVersions, SqliteVersions } from './db/answer_versions.js';
 import { type Db, openDatabase } from './db/database.js';
 import { openQueries, type Queries, WriteTracker } from './db/kysely.js';
 import { PostgresChanges } from './db/pg_changes.js';
@@ -147,16 +148,15 @@ export function buildApp(settings: Settings): FastifyInstance {
   const ownHosts = ownHostNames(settings);
   const live = { ...LIVE_DEFAULTS, ...settings.live };
   const signal: ChangeSignal = changes ?? new InProcessSignal();
-  let kysely: Queries;
-  if (postgres && changes) {
-    // Every committed write moves the shared version on before its answer leaves, so the other
-    // processes' caches see it at their next request.
-    const tracker = new WriteTracker(() => changes.wrote());
-    kysely = postgres.kysely.withPlugin(tracker);
-    tracker.attach(kysely);
-  } else {
-    kysely = openQueries(db as Db);
-  }
+  // Every committed write moves the versions of the cached answers it touches on (of all of them
+  // when it declares nothing), before its answer leaves: on PostgreSQL in the database, so that
+  // every process sees it at its next request.
+  const versions: AnswerVersions = postgres
+    ? new PostgresVersions(postgres.pool)
+    : new SqliteVersions(db as Db);
+  const tracker = new WriteTracker(versions);
+  const kysely: Queries = (postgres ? postgres.kysely : openQueries(db as Db)).withPlugin(tracker);
+  tracker.attach(kysely);
   attachSignal(kysely, signal);
   const tokens = new TokenService(
     settings.jwtSecret,
@@ -190,7 +190,7 @@ export function buildApp(settings: Settings): FastifyInstance {
       onFailure: (error, mail) => app.log.error({ err: error }, `e-mail to ${mail.to} was not sent`),
     }),
     answers: new AnswerCache(
-      changes ? () => changes.version() : (db as Db),
+      { versions, queries: kysely },
       (settings.answerCacheMb ?? DEFAULT_ANSWER_CACHE_MB) * 1024 * 1024,
     ),
     writes: new Counter(withDefaults(settings.rateLimits).writesPerMinute, 60_000, Date.now, {

@@ -354,7 +354,7 @@ export function openQueries(db: Db): Queries {
  * transaction's snapshot and locks; on SQLite, with its one connection held by the transaction,
  * it would wait for ever. Both are refused at once with an error that names the mistake.
  */
-const openTransaction = new AsyncLocalStorage<{ open: boolean; wrote: boolean }>();
+const openTransaction = new AsyncLocalStorage<TransactionMark>();
 
 export class StatementOutsideTransaction extends Error {
   constructor() {
@@ -368,21 +368,44 @@ export class StatementOutsideTransaction extends Error {
  * through the `tx` it is given. On SQLite the transaction is begun `IMMEDIATE`: it takes the
  * write lock before its first read, and the other requests' statements wait for its end.
  */
-export async function transact<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
-  if (q.isTransaction) return fn(q);
+export async function transact<T>(
+  q: Queries,
+  fn: (tx: Queries) => Promise<T>,
+  options: TransactOptions = {},
+): Promise<T> {
+  if (q.isTransaction) {
+    // A helper's transaction joining the caller's: what it touches is the caller's too, and a
+    // helper that declares nothing makes the whole transaction undeclared.
+    const mark = openTransaction.getStore();
+    if (mark?.open) {
+      if (!options.touches) mark.touches = null;
+      else mark.touches?.push(...options.touches);
+    }
+    return fn(q);
+  }
   // PostgreSQL runs transactions side by side: begun SERIALIZABLE, each behaves as if it ran
   // alone, as SQLite's do, and one that would break that is refused and run again from the start.
   const postgres = !(q.getExecutor().adapter instanceof SqliteAdapter);
+  const key = databaseKey(q);
   for (let attempt = 1; ; attempt++) {
     const hooks: Array<() => void> = [];
-    const mark = { open: true, wrote: false };
+    const mark: TransactionMark = {
+      open: true,
+      wrote: false,
+      touches: options.touches ? [...options.touches] : null,
+    };
     let result: T;
     try {
       const begun = postgres ? q.transaction().setIsolationLevel('serializable') : q.transaction();
       result = await begun.execute((tx) => {
         commitHooks.set(tx, hooks);
         return openTransaction
-          .run(mark, () => fn(tx))
+          .run(mark, async () => {
+            const answer = await fn(tx);
+            // What it declared it touched moves on in the same commit (see WriteTracker).
+            if (mark.wrote && mark.touches) await tagWriters.get(key)?.(tx, mark.touches);
+            return answer;
+          })
           .finally(() => {
             mark.open = false;
           });
@@ -394,7 +417,7 @@ export async function transact<T>(q: Queries, fn: (tx: Queries) => Promise<T>): 
       }
       throw error;
     }
-    if (mark.wrote) await writeListeners.get(databaseKey(q))?.();
+    if (mark.wrote) await writeListeners.get(key)?.(mark.touches);
     for (const hook of hooks) {
       try {
         hook();
@@ -405,6 +428,42 @@ export async function transact<T>(q: Queries, fn: (tx: Queries) => Promise<T>): 
     }
     return result;
   }
+}
+
+export interface TransactOptions {
+  /**
+   * The tags of the cached answers that what this transaction writes can change (see
+   * AnswerCache): the answers of other tags stay. Without it, a transaction that writes drops
+   * every cached answer.
+   */
+  touches?: readonly string[];
+}
+
+interface TransactionMark {
+  open: boolean;
+  wrote: boolean;
+  touches: string[] | null;
+}
+
+/**
+ * Runs `fn` on one consistent view of the database, read only: SQLite's deferred transaction
+ * on its one connection (nothing writes while it reads), PostgreSQL's REPEATABLE READ snapshot.
+ * What an answer reads in several statements then belongs to one moment.
+ */
+export async function readSnapshot<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
+  if (q.isTransaction) return fn(q);
+  const postgres = !(q.getExecutor().adapter instanceof SqliteAdapter);
+  const begun = postgres
+    ? q.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
+    : q.transaction().setAccessMode('read only');
+  return begun.execute((tx) => {
+    const mark: TransactionMark = { open: true, wrote: false, touches: [] };
+    return openTransaction
+      .run(mark, () => fn(tx))
+      .finally(() => {
+        mark.open = false;
+      });
+  });
 }
 
 /** Runs of one transaction refused by PostgreSQL for running beside others, before giving up. */
@@ -457,7 +516,10 @@ export class GuardedDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    if (this.begin) await connection.executeQuery(CompiledQuery.raw(this.begin));
+    // A read-only transaction on SQLite needs no write lock: a deferred BEGIN.
+    if (this.begin && settings.accessMode === 'read only')
+      await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+    else if (this.begin) await connection.executeQuery(CompiledQuery.raw(this.begin));
     else await this.inner.beginTransaction(connection, settings);
   }
 
@@ -485,23 +547,36 @@ class ServerSqliteDialect extends SqliteDialect {
   }
 }
 
-const writeListeners = new WeakMap<object, () => Promise<void>>();
+const writeListeners = new WeakMap<object, (touches: readonly string[] | null) => Promise<void>>();
+const tagWriters = new WeakMap<object, (tx: Queries, touches: readonly string[]) => Promise<void>>();
+
+/** What the cached answers learn of the writes (see AnswerCache and db/answer_versions.ts). */
+export interface WriteListener {
+  /**
+   * After a committed write: `touches` are the tags it declared (see TransactOptions), null when
+   * it declared none (every cached answer may have changed). The write's answer waits for it.
+   */
+  wrote(touches: readonly string[] | null): Promise<void>;
+  /** Inside a transaction that declared its tags, before its commit (tags kept in the database). */
+  touchInside?(tx: Queries, touches: readonly string[]): Promise<void>;
+}
 
 /**
- * A plugin that tells `onWrite` of every committed write through the queries it is installed in:
- * at once after a statement outside a transaction, after the commit of a transaction that wrote.
- * The caller's answer waits for it, so that what `onWrite` records (a version other processes
- * read) has moved before anyone is told the write is done. Statements are writes unless they
- * are SELECTs; a raw statement counts as a write unless it begins with SELECT.
+ * A plugin that tells a WriteListener of every committed write through the queries it is
+ * installed in: at once after a statement outside a transaction, after the commit of a
+ * transaction that wrote. Statements are writes unless they are SELECTs; a raw statement counts
+ * as a write unless it begins with SELECT.
  */
 export class WriteTracker implements KyselyPlugin {
   private readonly direct = new WeakSet<QueryId>();
 
-  constructor(private readonly onWrite: () => Promise<void>) {}
+  constructor(private readonly listener: WriteListener) {}
 
   /** Registers the tracker for the database of `q` (the transactions' half of its work). */
   attach(q: Queries): void {
-    writeListeners.set(databaseKey(q), this.onWrite);
+    writeListeners.set(databaseKey(q), (touches) => this.listener.wrote(touches));
+    const inside = this.listener.touchInside?.bind(this.listener);
+    if (inside) tagWriters.set(databaseKey(q), inside);
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
@@ -514,7 +589,10 @@ export class WriteTracker implements KyselyPlugin {
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.direct.delete(args.queryId)) await this.onWrite();
+    if (this.direct.has(args.queryId)) {
+      this.direct.delete(args.queryId);
+      await this.listener.wrote(null);
+    }
     return args.result;
   }
 }

@@ -4,17 +4,12 @@ import type { Change, ChangeSignal } from '../lib/change_signal.js';
 
 // What the processes sharing one PostgreSQL database tell each other.
 //
-// - The version of the data: a sequence that every committed write moves on (`nextval`, after
-//   the commit and before the write's answer leaves). A process keeps cached answers under the
-//   version it read before building them, and reads the version again before serving one: a
-//   write of any process is seen by every other one's next request. Sequences are not
-//   transactional and take no row lock, so writers never wait on each other for it.
+// (The versions the cached answers are kept under live in the database: db/answer_versions.ts.)
 // - The change signal of the event streams: `NOTIFY` on one channel, the `Change` as its JSON
 //   payload, sent once the change has committed; the notes of one turn are merged into one. Each
 //   process hears its own notes at once, without the round trip, and skips their echo.
 
 const CHANNEL = 'varno_changes';
-const VERSION_SEQUENCE = 'varno_data_version';
 /** NOTIFY payloads must stay under 8,000 bytes: a larger change is sent as "look at everything". */
 const MAX_PAYLOAD = 7000;
 
@@ -37,19 +32,6 @@ export class PostgresChanges implements ChangeSignal {
   /** Starts listening to the other processes (the version's sequence is the schema's). */
   async start(): Promise<void> {
     await this.listen();
-  }
-
-  /** The version of the data now (see the opening comment). */
-  async version(): Promise<string> {
-    const { rows } = await this.pool.query<{ v: string }>(
-      `SELECT last_value::text || ':' || is_called::text AS v FROM ${VERSION_SEQUENCE}`,
-    );
-    return rows[0]?.v ?? '';
-  }
-
-  /** Moves the version on: called after every committed write. */
-  async wrote(): Promise<void> {
-    await this.pool.query(`SELECT nextval('${VERSION_SEQUENCE}')`);
   }
 
   notify(change: Change): void {

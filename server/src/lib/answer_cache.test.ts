@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDatabase } from '../db/database.js';
+import { type Queries, transact } from '../db/kysely.js';
 import { AnswerCache, COMPRESS_THRESHOLD, chooseEncoding } from './answer_cache.js';
 import { installErrorHandler, notFound } from './errors.js';
 
@@ -30,8 +32,14 @@ function rig(maxBytes = 1024 * 1024) {
   });
   const app = Fastify();
   installErrorHandler(app);
-  app.get<{ Querystring: { missing?: string } }>('/notes', async (request, reply) =>
-    cache.send(request, reply, 'notes', () => build(request)),
+  app.get<{ Querystring: { missing?: string; other?: string } }>('/notes', async (request, reply) =>
+    cache.send(
+      request,
+      reply,
+      'notes',
+      () => build(request),
+      () => [request.query.other ? 'other' : 'notes'],
+    ),
   );
   const get = (url = '/notes', headers: Record<string, string> = {}) =>
     app.inject({ method: 'GET', url, headers: { host: 'a.test', ...headers } });
@@ -52,11 +60,12 @@ describe('the answer cache', () => {
     expect(build).toHaveBeenCalledTimes(3);
   });
 
-  // Each write is one that the next answer must reflect, from this connection or another one.
-  const writes: [string, (db: Db, dir: string) => void, { id: number; text: string }[]][] = [
+  // Each write is one that the next answer must reflect, through the app's queries (which tell
+  // the cache of their writes) or from another connection.
+  const writes: [string, (q: Queries, dir: string) => Promise<unknown>, { id: number; text: string }[]][] = [
     [
       'an insert',
-      (db) => db.prepare('INSERT INTO notes (text) VALUES (?)').run('two'),
+      (q) => sql`INSERT INTO notes (text) VALUES ('two')`.execute(q),
       [
         { id: 1, text: 'one' },
         { id: 2, text: 'two' },
@@ -64,18 +73,23 @@ describe('the answer cache', () => {
     ],
     [
       'an update',
-      (db) => db.prepare('UPDATE notes SET text = ? WHERE id = 1').run('uno'),
+      (q) => sql`UPDATE notes SET text = 'uno' WHERE id = 1`.execute(q),
       [{ id: 1, text: 'uno' }],
     ],
-    ['a delete', (db) => db.prepare('DELETE FROM notes').run(), []],
+    ['a delete', (q) => sql`DELETE FROM notes`.execute(q), []],
     [
-      'a write in a transaction',
-      (db) => db.transaction(() => db.prepare('UPDATE notes SET text = ?').run('tx'))(),
+      'a write in a transaction that declares nothing',
+      (q) => transact(q, (tx) => sql`UPDATE notes SET text = 'tx'`.execute(tx)),
       [{ id: 1, text: 'tx' }],
     ],
     [
+      'a write in a transaction that declares what it touches',
+      (q) => transact(q, (tx) => sql`UPDATE notes SET text = 'told'`.execute(tx), { touches: ['notes'] }),
+      [{ id: 1, text: 'told' }],
+    ],
+    [
       'a commit of another connection (another process, the seed command)',
-      (_db, dir) => {
+      async (_q, dir) => {
         const other = new Database(join(dir, 'varno.sqlite3'));
         other.prepare('UPDATE notes SET text = ? WHERE id = 1').run('elsewhere');
         other.close();
@@ -84,14 +98,36 @@ describe('the answer cache', () => {
     ],
   ];
   it.each(writes)('answers afresh after %s', async (_name, write, expected) => {
-    const { db, dir, build, get } = rig();
+    const { db, dir, build, get, cache } = rig();
     db.prepare('INSERT INTO notes (text) VALUES (?)').run('one');
     await get();
     await get();
     expect(build).toHaveBeenCalledTimes(1);
-    write(db, dir);
+    await write(cache.queries, dir);
     expect((await get()).json()).toEqual({ notes: expected });
     expect(build).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the answers whose tags a write did not declare, and drops those it did', async () => {
+    const { db, build, get, cache } = rig();
+    db.prepare('INSERT INTO notes (text) VALUES (?)').run('one');
+    await get('/notes');
+    await get('/notes?other=1');
+    expect(build).toHaveBeenCalledTimes(2);
+    // A write of what no answer names: both stay.
+    await transact(cache.queries, (tx) => sql`INSERT INTO notes (text) VALUES ('two')`.execute(tx), {
+      touches: ['elsewhere'],
+    });
+    await get('/notes');
+    await get('/notes?other=1');
+    expect(build).toHaveBeenCalledTimes(2);
+    // The plain list names 'notes', the other one 'other': only the first is built again.
+    await transact(cache.queries, (tx) => sql`DELETE FROM notes WHERE id = 2`.execute(tx), {
+      touches: ['notes'],
+    });
+    expect((await get('/notes')).json()).toEqual({ notes: [{ id: 1, text: 'one' }] });
+    await get('/notes?other=1');
+    expect(build).toHaveBeenCalledTimes(3);
   });
 
   it('sends the same JSON in every encoding a client asks for, compressing it once', async () => {

@@ -1,9 +1,10 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type AnswerVersions, SqliteVersions } from '../db/answer_versions.js';
 import type { Db } from '../db/database.js';
+import { openQueries, type Queries, readSnapshot, WriteTracker } from '../db/kysely.js';
 import { requestOrigin } from './context.js';
-import { databaseState } from './sql.js';
 
 // The JSON answers of the busiest read endpoints (the user lists: feed, category, search; the
 // conversation list and the conversation with one user), kept serialized and compressed between
@@ -13,12 +14,13 @@ import { databaseState } from './sql.js';
 // - a key names everything an answer depends on besides the data: the endpoint, the signed-in
 //   user (their saved area, their conversations), the address asked for with its query (the
 //   page, the search text) and the origin the client reached (photo and page addresses);
-// - every entry belongs to one state of the whole database, `total_changes()` (each write of
-//   this connection, those of triggers included) with `data_version` (each commit of any other
-//   connection or process). Any write anywhere drops them all: reads far outnumber writes, and
-//   nothing has to know which write touches which answer;
-// - the state is read before an answer is built, so an answer stored under a state never holds
-//   data older than it;
+// - an answer is built in one snapshot of the database (readSnapshot) and kept under the versions
+//   of what it shows (db/answer_versions.ts): the tags it names (the users it lists, the
+//   conversations of its user, his area) and the version of everything. A write that declares
+//   the tags it touches (a like, a text, a sign-in) drops only the answers naming them; any other
+//   write drops them all. Before an answer is served its versions are read again;
+// - the version of everything is read first in the build's snapshot, so an answer never claims
+//   to hold data newer than it does;
 // - only successful answers are kept; refusals are thrown before anything is stored;
 // - bodies are compressed once, for each encoding a client asks for, on zlib's threads, with the
 //   same choices as the rest of the server (brotli, then gzip; nothing under COMPRESS_THRESHOLD
@@ -37,6 +39,9 @@ interface Compressed {
 
 interface Entry {
   json: Buffer;
+  /** The tags of what it shows, and the versions it was built under (see the opening comment). */
+  tags: readonly string[];
+  fingerprint: string;
   br?: Compressed;
   gzip?: Compressed;
   bytes: number;
@@ -86,32 +91,42 @@ function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
     : gzipAsync(json);
 }
 
-/** Builds of one answer while writes keep landing, before it is sent without being kept. */
-const MAX_BUILDS = 3;
-
 export class AnswerCache {
-  private keptState = '';
   private readonly entries = new Map<string, Entry>();
   private readonly building = new Map<string, Promise<Entry>>();
   private bytes = 0;
-
-  /** `maxBytes` of bodies at most (0 keeps nothing: every answer is built afresh). */
-  private readonly stateOf: () => string | Promise<string>;
+  private readonly versions: AnswerVersions;
+  private readonly root: Queries;
 
   /**
-   * `source` tells the state of the database: a SQLite connection (whose own counters move with
-   * every write of any process), or a function answering a text that changes with every write.
+   * `maxBytes` of bodies at most (0 keeps nothing: every answer is built afresh). `source` is
+   * the versions of the app's database with its queries, or a SQLite connection alone (its
+   * queries are then made here, with the tracker that tells the versions of their writes).
    */
   constructor(
-    source: Db | (() => string | Promise<string>),
+    source: Db | { versions: AnswerVersions; queries: Queries },
     private readonly maxBytes: number,
   ) {
-    this.stateOf = typeof source === 'function' ? source : () => databaseState(source);
+    if ('versions' in source) {
+      this.versions = source.versions;
+      this.root = source.queries;
+    } else {
+      const versions = new SqliteVersions(source);
+      const tracker = new WriteTracker(versions);
+      this.root = openQueries(source).withPlugin(tracker);
+      tracker.attach(this.root);
+      this.versions = versions;
+    }
   }
 
-  /** The state of the database now: a text that changes with every write. */
-  async state(): Promise<string> {
-    return this.stateOf();
+  /** The queries of this cache's database (for a caller without an app: the tests). */
+  get queries(): Queries {
+    return this.root;
+  }
+
+  /** A text that changes whenever what `tags` name, or anything undeclared, changes (see countRows). */
+  state(q: Queries, tags: readonly string[] = []): Promise<string> {
+    return this.versions.fingerprint(q, tags);
   }
 
   /** Answers kept now. */
@@ -120,22 +135,28 @@ export class AnswerCache {
   }
 
   /**
-   * Sends the answer of `request` under `key` (to which the address and origin are added), built
-   * by `build` when it is not kept for the current state of the database.
+   * Sends the answer of `request` under `key` (to which the address and origin are added): the
+   * kept one while its versions hold, else one built by `build` in a snapshot `q` of the
+   * database, kept under the tags `tagsOf` names for it.
    */
-  async send(
+  async send<T>(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    build: () => unknown | Promise<unknown>,
+    build: (q: Queries) => T | Promise<T>,
+    tagsOf: (answer: T) => readonly string[] = () => [],
   ): Promise<FastifyReply> {
     const fullKey = `${key}\n${requestOrigin(request)}${request.url}`;
-    let entry = (await this.current()).get(fullKey);
+    let entry = this.entries.get(fullKey);
+    if (entry && (await this.versions.fingerprint(this.root, entry.tags)) !== entry.fingerprint) {
+      this.forget(fullKey, entry);
+      entry = undefined;
+    }
     if (!entry) {
       // Requests for the same answer that arrive while it is being built wait for that build.
       let pending = this.building.get(fullKey);
       if (!pending) {
-        pending = this.build(fullKey, build).finally(() => this.building.delete(fullKey));
+        pending = this.build(fullKey, build, tagsOf).finally(() => this.building.delete(fullKey));
         this.building.set(fullKey, pending);
       }
       entry = await pending;
@@ -170,36 +191,40 @@ export class AnswerCache {
     return reply.send(body);
   }
 
-  private async build(fullKey: string, build: () => unknown | Promise<unknown>): Promise<Entry> {
-    for (let attempt = 1; ; attempt++) {
-      // A build reads in several statements, and a write may land between two of them: an answer
-      // is kept only when the state it began under still holds once it is built; else it is built
-      // again (a few times at most: then sent, and not kept).
-      const began = await this.stateOf();
-      const json = Buffer.from(JSON.stringify(await build()));
-      const built: Entry = { json, bytes: json.length, kept: false };
-      if ((await this.current()) && this.keptState === began) {
-        this.remember(fullKey, built);
-        return built;
-      }
-      if (attempt >= MAX_BUILDS) return built;
-    }
+  private async build<T>(
+    fullKey: string,
+    build: (q: Queries) => T | Promise<T>,
+    tagsOf: (answer: T) => readonly string[],
+  ): Promise<Entry> {
+    const built = await readSnapshot(this.root, async (q) => {
+      const everything = await this.versions.everything(q);
+      const answer = await build(q);
+      const tags = [...new Set(tagsOf(answer))];
+      return { answer, tags, fingerprint: `${everything}|${await this.versions.tags(q, tags)}` };
+    });
+    const json = Buffer.from(JSON.stringify(built.answer));
+    const entry: Entry = {
+      json,
+      bytes: json.length,
+      kept: false,
+      tags: built.tags,
+      fingerprint: built.fingerprint,
+    };
+    this.remember(fullKey, entry);
+    return entry;
   }
 
-  /** The entries, emptied first when the database has changed since they were built. */
-  private async current(): Promise<Map<string, Entry>> {
-    const state = await this.stateOf();
-    if (state !== this.keptState) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.keptState = state;
-    }
-    return this.entries;
+  private forget(key: string, entry: Entry): void {
+    if (this.entries.get(key) !== entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
   }
 
   private remember(key: string, entry: Entry): void {
     // An answer larger than a quarter of the room would push out most others: it is not kept.
     if (entry.bytes * 4 > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old) this.forget(key, old);
     // Past the room the oldest entries go (a Map keeps the order of insertion); room is left
     // for the compressed forms that follow.
     for (const [oldKey, old] of this.entries) {

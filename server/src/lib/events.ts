@@ -74,34 +74,38 @@ export function attachSignal(q: Queries, signal: ChangeSignal): void {
  * committed, and read the row from the table.
  */
 export async function writeEvent(q: Queries, userId: number, kind: EventKind, data: object): Promise<number> {
-  return transact(q, async (tx) => {
-    // The streams read "every id above the last one read". PostgreSQL hands out ids before
-    // commit, so two writers could commit out of id order and a reader could pass the smaller
-    // one by; writers of events take turns (held to the commit), which keeps both orders one.
-    await lockEventWriters(tx);
-    const { id } = await tx
-      .insertInto('events')
-      .values({ user_id: userId, kind, data: JSON.stringify(data), created_at: nowIso() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Beyond the newest MAX_EVENTS_PER_USER, the oldest goes (one at a time: the user had exactly
-    // that many before this one).
-    const oldest = await tx
-      .selectFrom('events')
-      .select('id')
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .offset(MAX_EVENTS_PER_USER)
-      .executeTakeFirst();
-    if (oldest) {
-      await tx.deleteFrom('events').where('user_id', '=', userId).where('id', '<=', oldest.id).execute();
-      await raiseHorizon(tx, userId, oldest.id);
-    }
-    const signal = signals.get(databaseKey(tx));
-    afterCommit(tx, () => signal?.notify({ events: [userId] }));
-    return id;
-  });
+  return transact(
+    q,
+    async (tx) => {
+      // The streams read "every id above the last one read". PostgreSQL hands out ids before
+      // commit, so two writers could commit out of id order and a reader could pass the smaller
+      // one by; writers of events take turns (held to the commit), which keeps both orders one.
+      await lockEventWriters(tx);
+      const { id } = await tx
+        .insertInto('events')
+        .values({ user_id: userId, kind, data: JSON.stringify(data), created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Beyond the newest MAX_EVENTS_PER_USER, the oldest goes (one at a time: the user had exactly
+      // that many before this one).
+      const oldest = await tx
+        .selectFrom('events')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(MAX_EVENTS_PER_USER)
+        .executeTakeFirst();
+      if (oldest) {
+        await tx.deleteFrom('events').where('user_id', '=', userId).where('id', '<=', oldest.id).execute();
+        await raiseHorizon(tx, userId, oldest.id);
+      }
+      const signal = signals.get(databaseKey(tx));
+      afterCommit(tx, () => signal?.notify({ events: [userId] }));
+      return id;
+    },
+    { touches: [] },
+  );
 }
 
 /**
@@ -146,26 +150,30 @@ async function raiseHorizon(q: Queries, userId: number, prunedThrough: number): 
 /** Removes the events older than EVENT_DAYS, remembering for each user the newest one removed. */
 export async function pruneOldEvents(q: Queries, now = Date.now()): Promise<number> {
   const before = new Date(now - EVENT_DAYS * 24 * 60 * 60 * 1000).toISOString();
-  return transact(q, async (tx) => {
-    await tx
-      .insertInto('event_horizons')
-      .columns(['user_id', 'pruned_through'])
-      .expression((eb) =>
-        eb
-          .selectFrom('events')
-          .select((e) => ['user_id', e.fn.max('id').as('pruned_through')])
-          .where('created_at', '<', before)
-          .groupBy('user_id'),
-      )
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({
-          pruned_through: greatest(tx, 'event_horizons.pruned_through', 'excluded.pruned_through'),
-        }),
-      )
-      .execute();
-    const result = await tx.deleteFrom('events').where('created_at', '<', before).executeTakeFirst();
-    return Number(result.numDeletedRows);
-  });
+  return transact(
+    q,
+    async (tx) => {
+      await tx
+        .insertInto('event_horizons')
+        .columns(['user_id', 'pruned_through'])
+        .expression((eb) =>
+          eb
+            .selectFrom('events')
+            .select((e) => ['user_id', e.fn.max('id').as('pruned_through')])
+            .where('created_at', '<', before)
+            .groupBy('user_id'),
+        )
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet({
+            pruned_through: greatest(tx, 'event_horizons.pruned_through', 'excluded.pruned_through'),
+          }),
+        )
+        .execute();
+      const result = await tx.deleteFrom('events').where('created_at', '<', before).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+    { touches: [] },
+  );
 }
 
 /** The highest event id ever issued (pruned ones included), 0 before the first. */

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 import { sql } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { engineOf } from '../db/engine.js';
-import { afterCommit, type Queries } from '../db/kysely.js';
+import { afterCommit, type Queries, transact } from '../db/kysely.js';
 import { nowIso } from './time.js';
 
 export interface OutboxMail {
@@ -77,19 +77,25 @@ export class Mailer {
   ): Promise<OutboxMail> {
     const createdAt = nowIso();
     const kept = this.transport ? redact(body, secrets) : body;
-    const { id } = await q
-      .insertInto('outbox')
-      .values({
-        to_address: to,
-        subject,
-        body: kept,
-        created_at: createdAt,
-        sealed: this.key ? seal(this.key, body) : null,
-        next_attempt_at: this.key ? createdAt : null,
-        sent_at: this.key ? null : createdAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The outbox is in no cached answer.
+    const { id } = await transact(
+      q,
+      (tx) =>
+        tx
+          .insertInto('outbox')
+          .values({
+            to_address: to,
+            subject,
+            body: kept,
+            created_at: createdAt,
+            sealed: this.key ? seal(this.key, body) : null,
+            next_attempt_at: this.key ? createdAt : null,
+            sent_at: this.key ? null : createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      { touches: [] },
+    );
     const mail = { id, to, subject, body, created_at: createdAt };
     afterCommit(q, () => {
       this.options.print?.(mail);
@@ -163,12 +169,17 @@ export class Mailer {
       .where('next_attempt_at', '<=', now.toISOString())
       .orderBy('id')
       .limit(BATCH);
-    const claimed = await q
-      .updateTable('outbox')
-      .set({ next_attempt_at: claimedUntil })
-      .where('id', 'in', engineOf(q) === 'postgres' ? due.forUpdate().skipLocked() : due)
-      .returning(['id', 'to_address', 'subject', 'sealed', 'attempts', 'created_at'])
-      .execute();
+    const claimed = await transact(
+      q,
+      (tx) =>
+        tx
+          .updateTable('outbox')
+          .set({ next_attempt_at: claimedUntil })
+          .where('id', 'in', engineOf(q) === 'postgres' ? due.forUpdate().skipLocked() : due)
+          .returning(['id', 'to_address', 'subject', 'sealed', 'attempts', 'created_at'])
+          .execute(),
+      { touches: [] },
+    );
     for (const row of claimed) {
       const mail = {
         id: row.id,
@@ -188,15 +199,20 @@ export class Mailer {
       } catch (error) {
         const attempts = row.attempts + 1;
         const givenUp = attempts >= MAX_ATTEMPTS;
-        await q
-          .updateTable('outbox')
-          .set({
-            attempts,
-            sealed: givenUp ? null : row.sealed,
-            next_attempt_at: new Date(Date.now() + RETRY_MS * 2 ** (attempts - 1)).toISOString(),
-          })
-          .where('id', '=', row.id)
-          .execute();
+        await transact(
+          q,
+          (tx) =>
+            tx
+              .updateTable('outbox')
+              .set({
+                attempts,
+                sealed: givenUp ? null : row.sealed,
+                next_attempt_at: new Date(Date.now() + RETRY_MS * 2 ** (attempts - 1)).toISOString(),
+              })
+              .where('id', '=', row.id)
+              .execute(),
+          { touches: [] },
+        );
         this.options.onFailure?.(error, mail);
       }
     }

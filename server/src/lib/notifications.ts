@@ -26,23 +26,27 @@ export interface NewNotification {
 }
 
 export async function createNotification(q: Queries, n: NewNotification): Promise<number> {
-  return transact(q, async (tx) => {
-    const { id } = await tx
-      .insertInto('notifications')
-      .values({
-        recipient_id: n.recipientId,
-        actor_id: n.actorId ?? null,
-        type: n.type,
-        message: n.message,
-        comment_id: n.commentId ?? null,
-        reply_id: n.replyId ?? null,
-        is_read: n.isRead ? 1 : 0,
-        created_at: n.createdAt ?? nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // The item itself is built when it is sent, with the addresses of the stream's origin.
-    await writeEvent(tx, n.recipientId, 'notification', { notification: id });
-    return id;
-  });
+  return transact(
+    q,
+    async (tx) => {
+      const { id } = await tx
+        .insertInto('notifications')
+        .values({
+          recipient_id: n.recipientId,
+          actor_id: n.actorId ?? null,
+          type: n.type,
+          message: n.message,
+          comment_id: n.commentId ?? null,
+          reply_id: n.replyId ?? null,
+          is_read: n.isRead ? 1 : 0,
+          created_at: n.createdAt ?? nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // The item itself is built when it is sent, with the addresses of the stream's origin.
+      await writeEvent(tx, n.recipientId, 'notification', { notification: id });
+      return id;
+    },
+    { touches: [] },
+  );
 }

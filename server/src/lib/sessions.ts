@@ -1,4 +1,4 @@
-import type { Queries } from '../db/kysely.js';
+import { type Queries, transact } from '../db/kysely.js';
 import { sessionsChanged } from './events.js';
 import { nowIso } from './time.js';
 import type { SessionStore } from './tokens.js';
@@ -35,6 +35,11 @@ export function onSessionsEnded(listener: EndListener): () => void {
  * inside the caller's transaction when there is one. Answers how many sign-ins ended.
  */
 export async function endSessions(q: Queries, ending: SessionEnding): Promise<number> {
+  // Sign-ins are in no cached answer.
+  return transact(q, (tx) => endSessionsIn(tx, ending), { touches: [] });
+}
+
+async function endSessionsIn(q: Queries, ending: SessionEnding): Promise<number> {
   const at = nowIso();
   let update = q
     .updateTable('sessions')
@@ -57,21 +62,23 @@ export function sessionStore(q: Queries): SessionStore {
   return {
     async open(userId, session, refreshId) {
       // A user that does not exist gets no row, so its tokens are refused like any unknown sign-in's.
-      await q
-        .insertInto('sessions')
-        .columns(['id', 'user_id', 'refresh_id', 'created_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('users')
-            .select([
-              eb.val(session).as('id'),
-              'id as user_id',
-              eb.val(refreshId).as('refresh_id'),
-              eb.val(nowIso()).as('created_at'),
-            ])
-            .where('id', '=', userId),
-        )
-        .execute();
+      await touchingNothing(q, (tx) =>
+        tx
+          .insertInto('sessions')
+          .columns(['id', 'user_id', 'refresh_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('users')
+              .select([
+                eb.val(session).as('id'),
+                'id as user_id',
+                eb.val(refreshId).as('refresh_id'),
+                eb.val(nowIso()).as('created_at'),
+              ])
+              .where('id', '=', userId),
+          )
+          .execute(),
+      );
     },
     async find(session) {
       const row = await q
@@ -82,17 +89,24 @@ export function sessionStore(q: Queries): SessionStore {
       return row && { ...row, ended: row.ended_at !== null };
     },
     async rotate(session, from, to) {
-      const result = await q
-        .updateTable('sessions')
-        .set((eb) => ({ refresh_id: to, previous_refresh_id: eb.ref('refresh_id'), rotated_at: nowIso() }))
-        .where('id', '=', session)
-        .where('refresh_id', '=', from)
-        .where('ended_at', 'is', null)
-        .executeTakeFirst();
+      const result = await touchingNothing(q, (tx) =>
+        tx
+          .updateTable('sessions')
+          .set((eb) => ({ refresh_id: to, previous_refresh_id: eb.ref('refresh_id'), rotated_at: nowIso() }))
+          .where('id', '=', session)
+          .where('refresh_id', '=', from)
+          .where('ended_at', 'is', null)
+          .executeTakeFirst(),
+      );
       return Number(result.numUpdatedRows) === 1;
     },
     async end(userId, session) {
       await endSessions(q, { userId, session, reason: 'refresh-reuse' });
     },
   };
+}
+
+/** A write of sign-ins only, which no cached answer shows: the answers stay (see AnswerCache). */
+function touchingNothing<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
+  return transact(q, fn, { touches: [] });
 }

@@ -106,7 +106,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           throw new HttpError(401, LOGIN_MESSAGES.wrong);
         }
         attempt.succeeded();
-        await kysely.updateTable('users').set({ last_login: nowIso() }).where('id', '=', user.id).execute();
+        // The last sign-in is in no cached answer (the own profile is not cached).
+        await transact(
+          kysely,
+          (tx) => tx.updateTable('users').set({ last_login: nowIso() }).where('id', '=', user.id).execute(),
+          { touches: [] },
+        );
         const { access, refresh } = await tokens.issuePair(user.id);
         return { access, refresh };
       } finally {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { ON_POSTGRES } from '../testing/pg.js';
 
 // The feed, the search and the conversation lists are kept between writes: every write that can
 // change one of them shows in the very next answer, whichever way it reaches the database.
@@ -224,4 +225,43 @@ describe('kept answers for different askers', () => {
     expect((await feedOf(w.alice)).next).toMatch(/^http:\/\/varno\.test:8443\//);
     expect((await feedOf(w.alice, 'other.test')).next).toMatch(/^http:\/\/other\.test\//);
   });
+});
+
+describe('kept answers that a write does not touch', () => {
+  // A change made behind the app's back (straight into SQLite, which tells the cache nothing)
+  // shows whether an answer was built again: a kept one still shows the old state.
+  it.skipIf(ON_POSTGRES)(
+    "a text drops the two users' conversation lists and no one else's; a sign-in or a like drops none of them",
+    async () => {
+      const w = await world();
+      const dave = await addUser(w.app, { username: 'dave' });
+      await send(w, w.bob, 'carol', 'سلام کارول');
+      await send(w, w.carol, 'dave', 'سلام دیو');
+      const list = async (user: UserRow) =>
+        texts((await asUser(w.app, user, { method: 'GET', url: CONVERSATIONS })).json() as Body);
+      const before = await list(dave);
+      expect(before).toEqual([['carol', ['سلام دیو'], false]]);
+      // Behind the app's back: dave's kept list does not know of it.
+      sqliteOf(w.app)
+        .prepare("UPDATE message_texts SET content = 'عوض شده' WHERE content = 'سلام دیو'")
+        .run();
+      await w.app.inject({
+        method: 'POST',
+        url: '/api/accounts/login/',
+        payload: { username: 'alice', password: TEST_PASSWORD },
+      });
+      await asUser(w.app, w.alice, {
+        method: 'POST',
+        url: '/api/accounts/likes/',
+        payload: { liked_user_id: 'bob' },
+      });
+      await send(w, w.alice, 'bob', 'سلام باب');
+      expect(await list(dave)).toEqual(before);
+      expect((await list(w.bob)).map((row) => row[0]).sort()).toEqual(['alice', 'carol']);
+      // A text between carol and dave drops dave's list: it is read afresh, the change behind the
+      // app's back included.
+      await send(w, w.carol, 'dave', 'دوباره سلام');
+      expect(await list(dave)).toEqual([['carol', ['عوض شده', 'دوباره سلام'], false]]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { transact } from '../db/kysely.js';
+import { userTag } from '../lib/answer_tags.js';
 import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { badRequest, notFound } from '../lib/errors.js';
@@ -96,37 +97,41 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
       const profileUser = await findUserByUsername(kysely, request.body.profile_user);
       if (!profileUser) throw badRequest(COMMENT_MESSAGES.unknownUser);
       await countDelivery(request, reply, me, profileUser.id);
-      const row = await transact(kysely, async (tx): Promise<CommentRow> => {
-        const at = nowIso();
-        const result = await tx.executeQuery(
-          kysely.insertInto('comments').values({
+      const row = await transact(
+        kysely,
+        async (tx): Promise<CommentRow> => {
+          const at = nowIso();
+          const result = await tx.executeQuery(
+            kysely.insertInto('comments').values({
+              author_id: me.id,
+              profile_user_id: profileUser.id,
+              content,
+              created_at: at,
+              updated_at: at,
+            }),
+          );
+          const id = Number(result.insertId);
+          if (profileUser.id !== me.id) {
+            await createNotification(tx, {
+              recipientId: profileUser.id,
+              actorId: me.id,
+              type: 'comment',
+              message: notificationMessage.comment(me),
+              commentId: id,
+              createdAt: at,
+            });
+          }
+          return {
+            id,
             author_id: me.id,
             profile_user_id: profileUser.id,
             content,
             created_at: at,
             updated_at: at,
-          }),
-        );
-        const id = Number(result.insertId);
-        if (profileUser.id !== me.id) {
-          await createNotification(tx, {
-            recipientId: profileUser.id,
-            actorId: me.id,
-            type: 'comment',
-            message: notificationMessage.comment(me),
-            commentId: id,
-            createdAt: at,
-          });
-        }
-        return {
-          id,
-          author_id: me.id,
-          profile_user_id: profileUser.id,
-          content,
-          created_at: at,
-          updated_at: at,
-        };
-      });
+          };
+        },
+        { touches: [userTag(profileUser.username)] },
+      );
       return reply.status(201).send(await new Serializer(kysely, requestOrigin(request)).comment(row));
     },
   );
@@ -146,31 +151,35 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
       await countDelivery(request, reply, me, comment.author_id);
-      const row = await transact(kysely, async (tx): Promise<ReplyRow> => {
-        const at = nowIso();
-        const result = await tx.executeQuery(
-          kysely.insertInto('replies').values({
-            comment_id: comment.id,
-            author_id: me.id,
-            content,
-            created_at: at,
-            updated_at: at,
-          }),
-        );
-        const id = Number(result.insertId);
-        if (comment.author_id !== me.id && (await findUserById(tx, comment.author_id))) {
-          await createNotification(tx, {
-            recipientId: comment.author_id,
-            actorId: me.id,
-            type: 'reply',
-            message: notificationMessage.reply(me),
-            commentId: comment.id,
-            replyId: id,
-            createdAt: at,
-          });
-        }
-        return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
-      });
+      const row = await transact(
+        kysely,
+        async (tx): Promise<ReplyRow> => {
+          const at = nowIso();
+          const result = await tx.executeQuery(
+            kysely.insertInto('replies').values({
+              comment_id: comment.id,
+              author_id: me.id,
+              content,
+              created_at: at,
+              updated_at: at,
+            }),
+          );
+          const id = Number(result.insertId);
+          if (comment.author_id !== me.id && (await findUserById(tx, comment.author_id))) {
+            await createNotification(tx, {
+              recipientId: comment.author_id,
+              actorId: me.id,
+              type: 'reply',
+              message: notificationMessage.reply(me),
+              commentId: comment.id,
+              replyId: id,
+              createdAt: at,
+            });
+          }
+          return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
+        },
+        { touches: [] },
+      );
       return reply.status(201).send(await new Serializer(kysely, requestOrigin(request)).reply(row));
     },
   );

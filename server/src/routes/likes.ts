@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { transact } from '../db/kysely.js';
+import { userTag } from '../lib/answer_tags.js';
 import { requireWriter } from '../lib/auth.js';
 import { badRequest, forbidden } from '../lib/errors.js';
 import { createNotification, notificationMessage } from '../lib/notifications.js';
@@ -49,42 +50,46 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
       if (!liked) throw badRequest(LIKE_MESSAGES.unknownUser);
 
       // Read and write in one transaction, so two taps racing each other still flip once each.
-      const added = await transact(kysely, async (tx): Promise<boolean> => {
-        const removed = await tx.executeQuery(
-          kysely.deleteFrom('likes').where('liker_id', '=', me.id).where('liked_id', '=', liked.id),
-        );
-        if (removed.numAffectedRows !== 0n) return false;
-        const at = nowIso();
-        await tx.executeQuery(
-          kysely.insertInto('likes').values({ liker_id: me.id, liked_id: liked.id, created_at: at }),
-        );
-        // One like notification per pair of users a day: liking again and again (withdrawing in
-        // between) would otherwise notify each time.
-        const since = new Date(Date.now() - LIKE_NOTICE_INTERVAL_MS).toISOString();
-        const notifiedToday =
-          (
-            await tx.executeQuery(
-              kysely
-                .selectFrom('notifications')
-                .select('id')
-                .where('recipient_id', '=', liked.id)
-                .where('actor_id', '=', me.id)
-                .where('type', '=', 'like')
-                .where('created_at', '>', since)
-                .limit(1),
-            )
-          ).rows.length > 0;
-        if (liked.id !== me.id && !notifiedToday) {
-          await createNotification(tx, {
-            recipientId: liked.id,
-            actorId: me.id,
-            type: 'like',
-            message: notificationMessage.like(me),
-            createdAt: at,
-          });
-        }
-        return true;
-      });
+      const added = await transact(
+        kysely,
+        async (tx): Promise<boolean> => {
+          const removed = await tx.executeQuery(
+            kysely.deleteFrom('likes').where('liker_id', '=', me.id).where('liked_id', '=', liked.id),
+          );
+          if (removed.numAffectedRows !== 0n) return false;
+          const at = nowIso();
+          await tx.executeQuery(
+            kysely.insertInto('likes').values({ liker_id: me.id, liked_id: liked.id, created_at: at }),
+          );
+          // One like notification per pair of users a day: liking again and again (withdrawing in
+          // between) would otherwise notify each time.
+          const since = new Date(Date.now() - LIKE_NOTICE_INTERVAL_MS).toISOString();
+          const notifiedToday =
+            (
+              await tx.executeQuery(
+                kysely
+                  .selectFrom('notifications')
+                  .select('id')
+                  .where('recipient_id', '=', liked.id)
+                  .where('actor_id', '=', me.id)
+                  .where('type', '=', 'like')
+                  .where('created_at', '>', since)
+                  .limit(1),
+              )
+            ).rows.length > 0;
+          if (liked.id !== me.id && !notifiedToday) {
+            await createNotification(tx, {
+              recipientId: liked.id,
+              actorId: me.id,
+              type: 'like',
+              message: notificationMessage.like(me),
+              createdAt: at,
+            });
+          }
+          return true;
+        },
+        { touches: [userTag(liked.username)] },
+      );
 
       const counted = await kysely
         .selectFrom('likes')

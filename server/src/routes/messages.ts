@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { type Queries, transact } from '../db/kysely.js';
+import { conversationsTag, userTag } from '../lib/answer_tags.js';
 import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import {
@@ -86,14 +87,24 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: listQuery } },
     async (request, reply) => {
       const me = await requireUser(request);
-      return answers.send(request, reply, `conversations:${me.id}`, () => conversationPage(request, me));
+      return answers.send(
+        request,
+        reply,
+        `conversations:${me.id}`,
+        (q) => conversationPage(q, request, me),
+        (page) => [conversationsTag(me.id), ...page.results.map((row) => userTag(row.sender))],
+      );
     },
   );
 
-  async function conversationPage(request: FastifyRequest<{ Querystring: { page: number } }>, me: UserRow) {
+  async function conversationPage(
+    q: Queries,
+    request: FastifyRequest<{ Querystring: { page: number } }>,
+    me: UserRow,
+  ) {
     const count =
       (
-        await kysely.executeQuery(
+        await q.executeQuery(
           kysely
             .selectFrom('conversations as c')
             .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -103,7 +114,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     const window = pageWindow(request.query.page, MESSAGES_PAGE_SIZE, count);
     // Newest conversation first: the one with the latest text.
     const rows: ConversationRow[] = (
-      await kysely.executeQuery(
+      await q.executeQuery(
         kysely
           .selectFrom('conversations as c')
           .selectAll('c')
@@ -117,12 +128,12 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
           .offset(window.offset),
       )
     ).rows;
-    const serializer = new Serializer(kysely, requestOrigin(request));
+    const serializer = new Serializer(q, requestOrigin(request));
     return pageEnvelope(
       request,
       window,
       count,
-      await Promise.all(rows.map((row) => conversationRecord(kysely, serializer, row, me))),
+      await Promise.all(rows.map((row) => conversationRecord(q, serializer, row, me))),
     );
   }
 
@@ -148,24 +159,28 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       if (receiver.id === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
       await countDelivery(request, reply, me, receiver.id);
       const send = () =>
-        transact(kysely, async (tx): Promise<ConversationRow> => {
-          // Looked up again inside the transaction.
-          const sent = await alreadySent(tx);
-          if (sent) return sent;
-          const found = await findOrCreateConversation(tx, me.id, receiver.id);
-          const id = await addText(tx, found.id, me.id, content, undefined, clientId);
-          const text: MessageTextRow = (await tx.executeQuery(textById(id))).rows[0];
-          const event = {
-            conversation: found.id,
-            sender: me.username,
-            receiver: receiver.username,
-            message: messageTextJson(text),
-            client_id: clientId,
-          };
-          await writeEvent(tx, receiver.id, 'message', event);
-          await writeEvent(tx, me.id, 'message', event);
-          return found;
-        });
+        transact(
+          kysely,
+          async (tx): Promise<ConversationRow> => {
+            // Looked up again inside the transaction.
+            const sent = await alreadySent(tx);
+            if (sent) return sent;
+            const found = await findOrCreateConversation(tx, me.id, receiver.id);
+            const id = await addText(tx, found.id, me.id, content, undefined, clientId);
+            const text: MessageTextRow = (await tx.executeQuery(textById(id))).rows[0];
+            const event = {
+              conversation: found.id,
+              sender: me.username,
+              receiver: receiver.username,
+              message: messageTextJson(text),
+              client_id: clientId,
+            };
+            await writeEvent(tx, receiver.id, 'message', event);
+            await writeEvent(tx, me.id, 'message', event);
+            return found;
+          },
+          { touches: [conversationsTag(me.id), conversationsTag(receiver.id)] },
+        );
       let conversation: ConversationRow;
       try {
         conversation = await send();
@@ -190,32 +205,39 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       const text = await textById(request.params.id).executeTakeFirst();
       if (!text) throw notFound(MESSAGE_MESSAGES.unknownText);
       if (text.author_id !== me.id) throw forbidden(MESSAGE_MESSAGES.notAuthor);
-      await transact(kysely, async (tx) => {
-        const deleted = (await tx.executeQuery(kysely.deleteFrom('message_texts').where('id', '=', text.id)))
-          .numAffectedRows;
-        const conversation = (await tx.executeQuery(conversationById(text.conversation_id))).rows[0];
-        if (deleted === 1n && conversation) {
-          const event = { conversation: conversation.id, message: text.id };
-          await writeEvent(tx, conversation.user_a_id, 'deleted', event);
-          await writeEvent(tx, conversation.user_b_id, 'deleted', event);
-        }
-        // A conversation without any text left has nothing to show in the list.
-        await tx.executeQuery(
-          kysely
-            .deleteFrom('conversations')
-            .where('id', '=', text.conversation_id)
-            .where((eb) =>
-              eb.not(
-                eb.exists(
-                  eb
-                    .selectFrom('message_texts')
-                    .select(sql`1`.as('one'))
-                    .where('conversation_id', '=', text.conversation_id),
+      // The two whose conversations change (a text always has its conversation).
+      const pair = await conversationById(text.conversation_id).executeTakeFirst();
+      await transact(
+        kysely,
+        async (tx) => {
+          const deleted = (
+            await tx.executeQuery(kysely.deleteFrom('message_texts').where('id', '=', text.id))
+          ).numAffectedRows;
+          const conversation = (await tx.executeQuery(conversationById(text.conversation_id))).rows[0];
+          if (deleted === 1n && conversation) {
+            const event = { conversation: conversation.id, message: text.id };
+            await writeEvent(tx, conversation.user_a_id, 'deleted', event);
+            await writeEvent(tx, conversation.user_b_id, 'deleted', event);
+          }
+          // A conversation without any text left has nothing to show in the list.
+          await tx.executeQuery(
+            kysely
+              .deleteFrom('conversations')
+              .where('id', '=', text.conversation_id)
+              .where((eb) =>
+                eb.not(
+                  eb.exists(
+                    eb
+                      .selectFrom('message_texts')
+                      .select(sql`1`.as('one'))
+                      .where('conversation_id', '=', text.conversation_id),
+                  ),
                 ),
               ),
-            ),
-        );
-      });
+          );
+        },
+        { touches: [conversationsTag(pair?.user_a_id ?? me.id), conversationsTag(pair?.user_b_id ?? me.id)] },
+      );
       return { detail: MESSAGE_MESSAGES.deleted };
     },
   );
@@ -233,23 +255,27 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
         throw forbidden(MESSAGE_MESSAGES.notAddressee);
       }
       const isRead = request.body.is_read ? 1 : 0;
-      await transact(kysely, async (tx) => {
-        const changed = (
-          await tx.executeQuery(
-            kysely
-              .updateTable('message_texts')
-              .set({ is_read: isRead })
-              .where('id', '=', text.id)
-              .where('is_read', '<>', isRead),
-          )
-        ).numAffectedRows;
-        // Both sides are told when a text becomes read; marking it unread again tells nobody.
-        if (changed === 1n && isRead === 1) {
-          const event = { conversation: conversation.id, message: text.id, reader: me.username };
-          await writeEvent(tx, conversation.user_a_id, 'read', event);
-          await writeEvent(tx, conversation.user_b_id, 'read', event);
-        }
-      });
+      await transact(
+        kysely,
+        async (tx) => {
+          const changed = (
+            await tx.executeQuery(
+              kysely
+                .updateTable('message_texts')
+                .set({ is_read: isRead })
+                .where('id', '=', text.id)
+                .where('is_read', '<>', isRead),
+            )
+          ).numAffectedRows;
+          // Both sides are told when a text becomes read; marking it unread again tells nobody.
+          if (changed === 1n && isRead === 1) {
+            const event = { conversation: conversation.id, message: text.id, reader: me.username };
+            await writeEvent(tx, conversation.user_a_id, 'read', event);
+            await writeEvent(tx, conversation.user_b_id, 'read', event);
+          }
+        },
+        { touches: [conversationsTag(conversation.user_a_id), conversationsTag(conversation.user_b_id)] },
+      );
       return messageTextJson({ ...text, is_read: isRead });
     },
   );
@@ -259,14 +285,21 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: usernameParams } },
     async (request, reply) => {
       const me = await requireUser(request);
-      return answers.send(request, reply, `conversation:${me.id}`, async () => {
-        const other = await findUserByUsername(kysely, request.params.username);
-        if (!other) throw notFound(MESSAGE_MESSAGES.unknownUser);
-        const conversation = other.id === me.id ? undefined : await findConversation(kysely, me.id, other.id);
-        if (!conversation) return { results: [] };
-        const serializer = new Serializer(kysely, requestOrigin(request));
-        return { results: [await conversationRecord(kysely, serializer, conversation, me, CHAT_TEXTS)] };
-      });
+      return answers.send(
+        request,
+        reply,
+        `conversation:${me.id}`,
+        async (q) => {
+          const other = await findUserByUsername(q, request.params.username);
+          if (!other) throw notFound(MESSAGE_MESSAGES.unknownUser);
+          const conversation = other.id === me.id ? undefined : await findConversation(q, me.id, other.id);
+          if (!conversation) return { results: [] };
+          const serializer = new Serializer(q, requestOrigin(request));
+          return { results: [await conversationRecord(q, serializer, conversation, me, CHAT_TEXTS)] };
+        },
+        // A chat not begun yet begins with a text, which touches this user's conversations.
+        () => [conversationsTag(me.id), userTag(request.params.username)],
+      );
     },
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { transact } from '../db/kysely.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { forbidden } from '../lib/errors.js';
@@ -70,12 +71,18 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
         throw forbidden(NOTIFICATION_MESSAGES.otherUser);
       }
       const isRead = request.body.is_read ? 1 : 0;
-      const result = await kysely
-        .updateTable('notifications')
-        .set({ is_read: isRead })
-        .where('recipient_id', '=', me.id)
-        .where('is_read', '<>', isRead)
-        .executeTakeFirst();
+      // Notifications are in no cached answer.
+      const result = await transact(
+        kysely,
+        (tx) =>
+          tx
+            .updateTable('notifications')
+            .set({ is_read: isRead })
+            .where('recipient_id', '=', me.id)
+            .where('is_read', '<>', isRead)
+            .executeTakeFirst(),
+        { touches: [] },
+      );
       return { detail: NOTIFICATION_MESSAGES.updated, updated: Number(result.numUpdatedRows) };
     },
   );

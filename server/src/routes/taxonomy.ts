@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { rowOrder } from '../db/engine.js';
 import { type Queries, transact } from '../db/kysely.js';
+import { areaTag } from '../lib/answer_tags.js';
 import { requireUser } from '../lib/auth.js';
 import { badRequest, forbidden, notFound } from '../lib/errors.js';
 import { type CategoryJson, type CategoryRow, categoryJson, type NamedJson } from '../lib/serializers.js';
@@ -182,7 +183,13 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
 
       if (body.province_id === '') {
         if (cityIds.length > 0) throw badRequest(TAXONOMY_MESSAGES.citiesWithoutProvince);
-        await kysely.deleteFrom('area_selections').where('user_id', '=', me.id).execute();
+        await transact(
+          kysely,
+          (tx) => tx.deleteFrom('area_selections').where('user_id', '=', me.id).execute(),
+          {
+            touches: [areaTag(me.id)],
+          },
+        );
         return selectionJson(kysely, me);
       }
 
@@ -206,25 +213,29 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
         }
       }
 
-      await transact(kysely, async (tx) => {
-        await tx.executeQuery(
-          kysely
-            .insertInto('area_selections')
-            .values({ user_id: me.id, province_id: provinceId, updated_at: nowIso() })
-            .onConflict((conflict) =>
-              conflict.column('user_id').doUpdateSet((eb) => ({
-                province_id: eb.ref('excluded.province_id'),
-                updated_at: eb.ref('excluded.updated_at'),
-              })),
-            ),
-        );
-        await tx.executeQuery(kysely.deleteFrom('area_selection_cities').where('user_id', '=', me.id));
-        for (const cityId of cityIds) {
+      await transact(
+        kysely,
+        async (tx) => {
           await tx.executeQuery(
-            kysely.insertInto('area_selection_cities').values({ user_id: me.id, city_id: cityId }),
+            kysely
+              .insertInto('area_selections')
+              .values({ user_id: me.id, province_id: provinceId, updated_at: nowIso() })
+              .onConflict((conflict) =>
+                conflict.column('user_id').doUpdateSet((eb) => ({
+                  province_id: eb.ref('excluded.province_id'),
+                  updated_at: eb.ref('excluded.updated_at'),
+                })),
+              ),
           );
-        }
-      });
+          await tx.executeQuery(kysely.deleteFrom('area_selection_cities').where('user_id', '=', me.id));
+          for (const cityId of cityIds) {
+            await tx.executeQuery(
+              kysely.insertInto('area_selection_cities').values({ user_id: me.id, city_id: cityId }),
+            );
+          }
+        },
+        { touches: [areaTag(me.id)] },
+      );
       return selectionJson(kysely, me);
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { engineOf } from '../db/engine.js';
 import type { Database, Queries } from '../db/kysely.js';
+import { areaTag, userTag } from '../lib/answer_tags.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { notFound } from '../lib/errors.js';
@@ -198,22 +199,28 @@ async function userPage(
  * category, and the search.
  */
 export const usersRoutes: FastifyPluginAsync = async (app) => {
-  const { kysely, answers } = app.ctx;
+  const { answers } = app.ctx;
 
   app.get<{ Querystring: { page: number } }>(
     '/accounts/users/all/',
     { schema: { querystring: pageQuery } },
     async (request, reply) => {
       const me = await requireUser(request);
-      return answers.send(request, reply, `feed:${me.id}`, async () =>
-        userPage(
-          kysely,
-          await answers.state(),
-          request,
-          [await areaCondition(kysely, me)],
-          request.query.page,
-          FEED_PAGE_SIZE,
-        ),
+      const area = areaTag(me.id);
+      return answers.send(
+        request,
+        reply,
+        `feed:${me.id}`,
+        async (q) =>
+          userPage(
+            q,
+            await answers.state(q, [area]),
+            request,
+            [await areaCondition(q, me)],
+            request.query.page,
+            FEED_PAGE_SIZE,
+          ),
+        (page) => [area, ...listedTags(page)],
       );
     },
   );
@@ -224,22 +231,28 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       await requireUser(request);
       // The same for every user: the key names no one.
-      return answers.send(request, reply, 'category', async () => {
-        const category = await kysely
-          .selectFrom('categories')
-          .select('id')
-          .where('id', '=', request.params.id)
-          .executeTakeFirst();
-        if (!category) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
-        return userPage(
-          kysely,
-          await answers.state(),
-          request,
-          [categoryCondition(category.id)],
-          request.query.page,
-          FEED_PAGE_SIZE,
-        );
-      });
+      return answers.send(
+        request,
+        reply,
+        'category',
+        async (q) => {
+          const category = await q
+            .selectFrom('categories')
+            .select('id')
+            .where('id', '=', request.params.id)
+            .executeTakeFirst();
+          if (!category) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
+          return userPage(
+            q,
+            await answers.state(q),
+            request,
+            [categoryCondition(category.id)],
+            request.query.page,
+            FEED_PAGE_SIZE,
+          );
+        },
+        listedTags,
+      );
     },
   );
 
@@ -250,17 +263,29 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: searchQuery } },
     async (request, reply) => {
       const me = await requireUser(request);
-      return answers.send(request, reply, `search:${me.id}`, async () => {
-        const folded = foldPersian(request.query.query ?? '');
-        return userPage(
-          kysely,
-          await answers.state(),
-          request,
-          [await areaCondition(kysely, me), folded === '' ? null : await textCondition(kysely, folded)],
-          request.query.page,
-          request.query.page_size,
-        );
-      });
+      const area = areaTag(me.id);
+      return answers.send(
+        request,
+        reply,
+        `search:${me.id}`,
+        async (q) => {
+          const folded = foldPersian(request.query.query ?? '');
+          return userPage(
+            q,
+            await answers.state(q, [area]),
+            request,
+            [await areaCondition(q, me), folded === '' ? null : await textCondition(q, folded)],
+            request.query.page,
+            request.query.page_size,
+          );
+        },
+        (page) => [area, ...listedTags(page)],
+      );
     },
   );
 };
+
+/** The tags of the users a page lists (a like or a comment changes what it shows of them). */
+function listedTags(page: { results: ReadonlyArray<{ username: string }> }): string[] {
+  return page.results.map((user) => userTag(user.username));
+}
