@@ -371,4 +371,13 @@ ALTER TABLE message_texts ADD COLUMN client_id TEXT;
 CREATE UNIQUE INDEX message_texts_client ON message_texts(author_id, client_id) WHERE client_id IS NOT NULL;
 `,
   },
+  {
+    version: 7,
+    name: 'indexes of the folded search texts',
+    sql: `
+-- A short search text is looked up as a start of the folded names: a range of these.
+CREATE INDEX users_username_folded ON users(username_folded);
+CREATE INDEX users_full_name_folded ON users(full_name_folded);
+`,
+  },
 ];

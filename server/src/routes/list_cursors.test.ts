@@ -71,6 +71,8 @@ describe('lists followed by their next addresses', () => {
       const { status, body } = await get(app, viewer, local(address));
       expect(status).toBe(200);
       pages += 1;
+      // The count takes in the users joined since the walk began, one a page.
+      expect(body.count).toBe(list.length + pages - 1);
       shown.push(...body.results.map((user) => user.username));
       if (body.next !== null) expect(body.next).toMatch(new RegExp(`\\?page=${pages + 1}&after=[\\w-]+$`));
       if (pages > 1) expect(body.previous).toMatch(new RegExp(`\\?page=${pages - 1}$`));
@@ -175,6 +177,7 @@ describe('short search texts', () => {
       ['nika', 'نیما کریمی'],
       ['a_b', 'امین'],
       ['ab', 'آرش'],
+      ['sam', 'Sam Rad'],
     ];
     for (const [username, fullName] of names) await addUser(app, { username, fullName });
     const job = Number(db.prepare("INSERT INTO categories (name) VALUES ('کاشی کار')").run().lastInsertRowid);
@@ -191,6 +194,7 @@ describe('short search texts', () => {
     ['a category name start', 'کا', ['ab', 'kamran', 'kazem']],
     ['an underscore as itself', 'a_', ['a_b']],
     ['a percent sign as itself', 'a%', []],
+    ['a user matched by both names once', 's', ['sam']],
   ])('%s', async (_name, query, usernames) => {
     const { app, viewer } = await people();
     const { status, body } = await get(

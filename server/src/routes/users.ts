@@ -1,5 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import {
+  type AliasedSelectQueryBuilder,
+  type Expression,
+  type ExpressionBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import { engineOf } from '../db/engine.js';
 import type { Database, Queries } from '../db/kysely.js';
 import { requireUser } from '../lib/auth.js';
@@ -23,13 +29,6 @@ import { idParams, readSelection, TAXONOMY_MESSAGES } from './taxonomy.js';
 export const FEED_PAGE_SIZE = 20;
 export const SEARCH_DEFAULT_PAGE_SIZE = 10;
 export const SEARCH_MAX_PAGE_SIZE = 50;
-/**
- * From this many rows skipped on, a page reads with the conditions' counting form: walking the
- * users newest first tests every skipped one, which past a few hundred costs more than finding
- * the area's users once.
- */
-export const DEEP_PAGE_OFFSET = 500;
-
 /**
  * A list counts at most this many of its users and answers `min(real, COUNT_CAP)`: counting is
  * a walk over the matching users, so an exact count grows with the directory (hundreds of
@@ -66,12 +65,16 @@ const searchQuery = {
 type UserExpressions = ExpressionBuilder<Database & { u: Database['users'] }, 'u'>;
 
 /**
- * A condition on `u` (users). Outside input reaches it only as bound values; `forCount` is the
- * same condition in the form that counts faster, when there is one: deep pages read with it too.
+ * A condition on `u` (users). Outside input reaches it only as bound values.
  */
 interface Condition {
   where: (eb: UserExpressions) => Expression<SqlBool>;
-  forCount?: (eb: UserExpressions) => Expression<SqlBool>;
+  /**
+   * The ids of the users the condition selects, read from its own table through that table's
+   * index (duplicates possible). A capped count walks them and stops at the cap: its cost is
+   * the cap's, not the list's, where `u.id IN (…)` would first collect every one of them.
+   */
+  members?: (q: Queries) => AliasedSelectQueryBuilder<{ user_id: number }, 'm'>;
 }
 
 /** Users working in the signed-in user's saved area; the whole country when nothing is saved. */
@@ -91,15 +94,14 @@ async function areaCondition(kysely: Queries, me: UserRow): Promise<Condition | 
             .whereRef('ucy.user_id', '=', 'u.id')
             .where('ucy.city_id', 'in', savedCities(eb)),
         ),
-      forCount: (eb) =>
-        eb(
-          'u.id',
-          'in',
-          eb
-            .selectFrom('user_cities as ucy')
-            .select('ucy.user_id')
-            .where('ucy.city_id', 'in', savedCities(eb)),
-        ),
+      members: (q) =>
+        q
+          .selectFrom('user_cities as ucy')
+          .select('ucy.user_id')
+          .where('ucy.city_id', 'in', (eb) =>
+            eb.selectFrom('area_selection_cities').select('city_id').where('user_id', '=', me.id),
+          )
+          .as('m'),
     };
   }
   const { provinceId } = selection;
@@ -114,28 +116,24 @@ async function areaCondition(kysely: Queries, me: UserRow): Promise<Condition | 
             .whereRef('ucy.user_id', '=', 'u.id')
             .where('cy.province_id', '=', provinceId),
         ),
-      forCount: (eb) =>
-        eb(
-          'u.id',
-          'in',
-          eb
-            .selectFrom('user_cities as ucy')
-            .innerJoin('cities as cy', 'cy.id', 'ucy.city_id')
-            .select('ucy.user_id')
-            .where('cy.province_id', '=', provinceId),
-        ),
+      members: (q) =>
+        q
+          .selectFrom('user_cities as ucy')
+          .innerJoin('cities as cy', 'cy.id', 'ucy.city_id')
+          .select('ucy.user_id')
+          .where('cy.province_id', '=', provinceId)
+          .as('m'),
     };
   }
   return null;
 }
 
-/** Users having the category or, for a main category, any of its subcategories. */
-function categoryCondition(categoryId: number): Condition {
-  const family = (eb: UserExpressions) =>
-    eb
-      .selectFrom('categories as ca')
-      .select('ca.id')
-      .where((e) => e.or([e('ca.id', '=', categoryId), e('ca.parent_id', '=', categoryId)]));
+/**
+ * Users having one of `categoryIds`: a category and, for a main category, its subcategories
+ * (read first: a list of ids lets the count read the category index, where a subquery of
+ * them would have it scan every user's categories).
+ */
+function categoryCondition(categoryIds: number[]): Condition {
   return {
     where: (eb) =>
       eb.exists(
@@ -143,18 +141,14 @@ function categoryCondition(categoryId: number): Condition {
           .selectFrom('user_categories as uca')
           .select(sql`1`.as('one'))
           .whereRef('uca.user_id', '=', 'u.id')
-          .where('uca.category_id', 'in', family(eb)),
+          .where('uca.category_id', 'in', categoryIds),
       ),
-    // From the category's own rows: only its users are visited.
-    forCount: (eb) =>
-      eb(
-        'u.id',
-        'in',
-        eb
-          .selectFrom('user_categories as uca')
-          .select('uca.user_id')
-          .where('uca.category_id', 'in', family(eb)),
-      ),
+    members: (q) =>
+      q
+        .selectFrom('user_categories as uca')
+        .select('uca.user_id')
+        .where('uca.category_id', 'in', categoryIds)
+        .as('m'),
   };
 }
 
@@ -228,7 +222,29 @@ async function textCondition(kysely: Queries, folded: string): Promise<Condition
               ),
             ]),
       ]),
+    // A start of a name is a range of the names' indexes: the users found there (and those of
+    // the matching categories) are fewer than an area's, so a count starts from them.
+    members: [...folded].length < PREFIX_BELOW ? (q) => prefixMembers(q, folded, categoryIds) : undefined,
   };
+}
+
+function prefixMembers(q: Queries, folded: string, categoryIds: number[]) {
+  const named = (column: 'tu.username_folded' | 'tu.full_name_folded') =>
+    q
+      .selectFrom('users as tu')
+      .select('tu.id as user_id')
+      .where(matches(q, column, folded));
+  const found = named('tu.username_folded').unionAll(named('tu.full_name_folded'));
+  return (
+    categoryIds.length === 0
+      ? found
+      : found.unionAll(
+          q
+            .selectFrom('user_categories as tc')
+            .select('tc.user_id')
+            .where('tc.category_id', 'in', categoryIds),
+        )
+  ).as('m');
 }
 
 /** Which page of a list to read: by number (offset), or below a cursor a `next` handed out. */
@@ -249,22 +265,9 @@ async function userPage(
   ask: PageAsk,
 ) {
   const used = conditions.filter((c): c is Condition => c !== null);
-  const narrowed = (counting: boolean) => (eb: UserExpressions) =>
-    eb.and([eb('u.is_active', '=', 1), ...used.map((c) => ((counting && c.forCount) || c.where)(eb))]);
-  const counted = await countRows(
-    kysely,
-    state,
-    kysely
-      .selectFrom(
-        kysely
-          .selectFrom('users as u')
-          .select(sql`1`.as('one'))
-          .where(narrowed(true))
-          .limit(COUNT_CAP + 1)
-          .as('capped'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n')),
-  );
+  const narrowed = (eb: UserExpressions) =>
+    eb.and([eb('u.is_active', '=', 1), ...used.map((c) => c.where(eb))]);
+  const counted = await countRows(kysely, state, cappedCount(kysely, used));
   const count = Math.min(counted, COUNT_CAP);
   const serializer = new Serializer(kysely, requestOrigin(request));
   const { after } = ask;
@@ -275,7 +278,10 @@ async function userPage(
   let query = kysely
     .selectFrom('users as u')
     .selectAll('u')
-    .where(narrowed(!after && window.offset >= DEEP_PAGE_OFFSET));
+    // Walked newest first, testing each user: a page by number lies within the count's cap, so
+    // this costs at most what reaching the cap does, where collecting the users the conditions
+    // select first would cost their number.
+    .where(narrowed);
   if (after)
     query = query.where((eb) =>
       eb(eb.refTuple('u.date_joined', 'u.id'), '<', eb.tuple(after.joined, after.id)),
@@ -291,6 +297,46 @@ async function userPage(
       serializer.listUsers(shown),
     );
   return pageEnvelope(request, window, count, await serializer.listUsers(rows));
+}
+
+/**
+ * How many active users meet every condition, counted up to COUNT_CAP + 1: from the members
+ * of the last condition that has them (the narrowest: a search text's come after an area's),
+ * each tested against the rest, or else down the users.
+ */
+function cappedCount(kysely: Queries, used: Condition[]) {
+  const driver = used.findLast((c) => c.members);
+  const isRest = (c: Condition) => c !== driver;
+  const rest = (eb: UserExpressions) =>
+    eb.and([eb('u.is_active', '=', 1), ...used.filter(isRest).map((c) => c.where(eb))]);
+  const countOf = (rows: AliasedSelectQueryBuilder<{ id: number } | { user_id: number }, 'capped'>) =>
+    kysely.selectFrom(rows).select((eb) => eb.fn.countAll<number>().as('n'));
+  return driver?.members
+    ? countOf(
+        kysely
+          .selectFrom(driver.members(kysely))
+          .select('m.user_id')
+          .distinct()
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('users as u')
+                .select(sql`1`.as('one'))
+                .whereRef('u.id', '=', 'm.user_id')
+                .where((e) => rest(e as unknown as UserExpressions)),
+            ),
+          )
+          .limit(COUNT_CAP + 1)
+          .as('capped'),
+      )
+    : countOf(
+        kysely
+          .selectFrom('users as u')
+          .select('u.id')
+          .where(rest)
+          .limit(COUNT_CAP + 1)
+          .as('capped'),
+      );
 }
 
 /** The page a feed-like list is asked for: `page`, and `after` when a `next` carried one. */
@@ -330,13 +376,21 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const ask = keysetAsk(request.query, FEED_PAGE_SIZE);
       // The same for every user: the key names no one.
       return answers.send(request, reply, 'category', async () => {
-        const category = await kysely
+        const { id } = request.params;
+        // The category and, for a main one, its subcategories.
+        const family = await kysely
           .selectFrom('categories')
           .select('id')
-          .where('id', '=', request.params.id)
-          .executeTakeFirst();
-        if (!category) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
-        return userPage(kysely, await answers.state(), request, [categoryCondition(category.id)], ask);
+          .where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)]))
+          .execute();
+        if (!family.some((category) => category.id === id)) throw notFound(TAXONOMY_MESSAGES.unknownCategory);
+        return userPage(
+          kysely,
+          await answers.state(),
+          request,
+          [categoryCondition(family.map((category) => category.id))],
+          ask,
+        );
       });
     },
   );
