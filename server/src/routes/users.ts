@@ -78,13 +78,13 @@ interface Condition {
 }
 
 /** Users working in the signed-in user's saved area; the whole country when nothing is saved. */
-async function areaCondition(kysely: Queries, me: UserRow): Promise<Condition | null> {
-  const selection = await readSelection(kysely, me.id);
+async function areaCondition(kysely: Queries, userId: number): Promise<Condition | null> {
+  const selection = await readSelection(kysely, userId);
   // A page walks the users newest first and stops when it is full, testing each one; a count
   // starts from the area's cities instead, and visits only the users working there.
   if (selection.cityIds.length > 0) {
     const savedCities = (eb: UserExpressions) =>
-      eb.selectFrom('area_selection_cities').select('city_id').where('user_id', '=', me.id);
+      eb.selectFrom('area_selection_cities').select('city_id').where('user_id', '=', userId);
     return {
       where: (eb) =>
         eb.exists(
@@ -99,7 +99,7 @@ async function areaCondition(kysely: Queries, me: UserRow): Promise<Condition | 
           .selectFrom('user_cities as ucy')
           .select('ucy.user_id')
           .where('ucy.city_id', 'in', (eb) =>
-            eb.selectFrom('area_selection_cities').select('city_id').where('user_id', '=', me.id),
+            eb.selectFrom('area_selection_cities').select('city_id').where('user_id', '=', userId),
           )
           .as('m'),
     };
@@ -248,7 +248,7 @@ function prefixMembers(q: Queries, folded: string, categoryIds: number[]) {
 }
 
 /** Which page of a list to read: by number (offset), or below a cursor a `next` handed out. */
-interface PageAsk {
+export interface PageAsk {
   page: number;
   pageSize: number;
   /** The list hands out cursors in its `next` addresses (the lists a client follows). */
@@ -265,38 +265,59 @@ async function userPage(
   ask: PageAsk,
 ) {
   const used = conditions.filter((c): c is Condition => c !== null);
-  const narrowed = (eb: UserExpressions) =>
-    eb.and([eb('u.is_active', '=', 1), ...used.map((c) => c.where(eb))]);
   const counted = await countRows(kysely, state, cappedCount(kysely, used));
   const count = Math.min(counted, COUNT_CAP);
   const serializer = new Serializer(kysely, requestOrigin(request));
-  const { after } = ask;
   // A page below a cursor is where the cursor says, whatever the count: no page number check.
-  const window = after
+  const window = ask.after
     ? { page: ask.page, pageSize: ask.pageSize, offset: 0 }
     : pageWindow(ask.page, ask.pageSize, count);
+  const rows: UserRow[] = await pageRows(kysely, used, ask, window.offset).execute();
+  if (ask.keyset)
+    return keysetEnvelope(request, window.page, window.pageSize, count, rows, (shown) =>
+      serializer.listUsers(shown),
+    );
+  return pageEnvelope(request, window, count, await serializer.listUsers(rows));
+}
+
+/** The rows of one page: below `ask.after`, or `offset` rows down; one more for a keyset list. */
+function pageRows(kysely: Queries, used: Condition[], ask: PageAsk, offset: number) {
+  const { after } = ask;
   let query = kysely
     .selectFrom('users as u')
     .selectAll('u')
     // Walked newest first, testing each user: a page by number lies within the count's cap, so
     // this costs at most what reaching the cap does, where collecting the users the conditions
     // select first would cost their number.
-    .where(narrowed);
+    .where((eb) => eb.and([eb('u.is_active', '=', 1), ...used.map((c) => c.where(eb))]));
   if (after)
     query = query.where((eb) =>
       eb(eb.refTuple('u.date_joined', 'u.id'), '<', eb.tuple(after.joined, after.id)),
     );
-  query = query
+  return query
     .orderBy('u.date_joined', 'desc')
     .orderBy('u.id', 'desc')
-    .limit(window.pageSize + (ask.keyset ? 1 : 0))
-    .offset(window.offset);
-  const rows: UserRow[] = await query.execute();
-  if (ask.keyset)
-    return keysetEnvelope(request, window.page, window.pageSize, count, rows, (shown) =>
-      serializer.listUsers(shown),
-    );
-  return pageEnvelope(request, window, count, await serializer.listUsers(rows));
+    .limit(ask.pageSize + (ask.keyset ? 1 : 0))
+    .offset(offset);
+}
+
+/**
+ * The two statements of a page of a user list, built as a request builds them: its capped
+ * count and its rows. For the benchmark, which explains them on either engine.
+ */
+export async function listStatements(
+  kysely: Queries,
+  list: { viewerId?: number; categoryIds?: number[]; query?: string },
+  ask: PageAsk,
+  offset = 0,
+) {
+  const folded = foldPersian(list.query ?? '');
+  const conditions = [
+    list.viewerId === undefined ? null : await areaCondition(kysely, list.viewerId),
+    list.categoryIds ? categoryCondition(list.categoryIds) : null,
+    folded === '' ? null : await textCondition(kysely, folded),
+  ].filter((c): c is Condition => c !== null);
+  return { count: cappedCount(kysely, conditions), rows: pageRows(kysely, conditions, ask, offset) };
 }
 
 /**
@@ -363,7 +384,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       const me = await requireUser(request);
       const ask = keysetAsk(request.query, FEED_PAGE_SIZE);
       return answers.send(request, reply, `feed:${me.id}`, async () =>
-        userPage(kysely, await answers.state(), request, [await areaCondition(kysely, me)], ask),
+        userPage(kysely, await answers.state(), request, [await areaCondition(kysely, me.id)], ask),
       );
     },
   );
@@ -408,7 +429,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
           kysely,
           await answers.state(),
           request,
-          [await areaCondition(kysely, me), folded === '' ? null : await textCondition(kysely, folded)],
+          [await areaCondition(kysely, me.id), folded === '' ? null : await textCondition(kysely, folded)],
           // The search's client asks for its pages by number, computed from `count`.
           { page: request.query.page, pageSize: request.query.page_size, keyset: false },
         );
