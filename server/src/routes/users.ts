@@ -83,8 +83,8 @@ async function areaCondition(kysely: Queries, userId: number): Promise<Condition
   // A page walks the users newest first and stops when it is full, testing each one; a count
   // starts from the area's cities instead, and visits only the users working there.
   if (selection.cityIds.length > 0) {
-    const savedCities = (eb: UserExpressions) =>
-      eb.selectFrom('area_selection_cities').select('city_id').where('user_id', '=', userId);
+    // The saved cities as a list of ids: each engine then knows how many users they hold.
+    const { cityIds } = selection;
     return {
       where: (eb) =>
         eb.exists(
@@ -92,16 +92,10 @@ async function areaCondition(kysely: Queries, userId: number): Promise<Condition
             .selectFrom('user_cities as ucy')
             .select(sql`1`.as('one'))
             .whereRef('ucy.user_id', '=', 'u.id')
-            .where('ucy.city_id', 'in', savedCities(eb)),
+            .where('ucy.city_id', 'in', cityIds),
         ),
       members: (q) =>
-        q
-          .selectFrom('user_cities as ucy')
-          .select('ucy.user_id')
-          .where('ucy.city_id', 'in', (eb) =>
-            eb.selectFrom('area_selection_cities').select('city_id').where('user_id', '=', userId),
-          )
-          .as('m'),
+        q.selectFrom('user_cities as ucy').select('ucy.user_id').where('ucy.city_id', 'in', cityIds).as('m'),
     };
   }
   const { provinceId } = selection;
