@@ -216,9 +216,14 @@ async function textCondition(kysely: Queries, folded: string): Promise<Condition
               ),
             ]),
       ]),
-    // A start of a name is a range of the names' indexes: the users found there (and those of
-    // the matching categories) are fewer than an area's, so a count starts from them.
-    members: [...folded].length < PREFIX_BELOW ? (q) => prefixMembers(q, folded, categoryIds) : undefined,
+    // A start of a name is a range of the names' indexes: on SQLite the users found there (and
+    // those of the matching categories) are fewer than an area's, so a count starts from them.
+    // PostgreSQL would have to sort them all to drop the doubles before it could stop at the cap,
+    // so there the count walks the area's rows, which come in user order, and tests the names.
+    members:
+      [...folded].length < PREFIX_BELOW && engineOf(kysely) === 'sqlite'
+        ? (q) => prefixMembers(q, folded, categoryIds)
+        : undefined,
   };
 }
 
