@@ -115,8 +115,16 @@ describe.runIf(ON_POSTGRES)('two server processes on one PostgreSQL database', (
       ),
     );
     const statuses = answers.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(14);
+    const bodies = await Promise.all(answers.map((answer) => answer.text()));
+    const told = statuses.map((status, n) => `${status} ${bodies[n]}`).join('\n');
+    expect(
+      statuses.filter((status) => status === 401),
+      told,
+    ).toHaveLength(10);
+    expect(
+      statuses.filter((status) => status === 429),
+      told,
+    ).toHaveLength(14);
   });
 
   it('keep one limit of look-ups for an address', async () => {

@@ -260,6 +260,11 @@ export interface OutboxTable {
   sent_at: string | null;
 }
 
+export interface AnswerTagsTable {
+  tag: string;
+  version: number;
+}
+
 export interface PendingUploadsTable {
   file_name: string;
   created_at: string;
@@ -299,6 +304,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   outbox: OutboxTable;
   pending_uploads: PendingUploadsTable;
+  answer_tags: AnswerTagsTable;
   sessions: SessionsTable;
   events: EventsTable;
   event_horizons: EventHorizonsTable;

@@ -13,6 +13,13 @@ import { migratePostgres, openPostgres, type PostgresDatabase, syncIdentities } 
 import { MIGRATIONS } from './schema.js';
 import { PG_MIGRATIONS } from './schema_pg.js';
 
+/** The trigram indexes of the search, a kind of index SQLite has no form of. */
+const POSTGRES_ONLY_INDEXES = new Set([
+  'users_username_folded_trgm',
+  'users_full_name_folded_trgm',
+  'categories_name_folded_trgm',
+]);
+
 // These run only in the PostgreSQL test run (npm run test:server:pg), which sets DATABASE_URL.
 const onPostgres = describe.skipIf(!process.env.DATABASE_URL);
 
@@ -212,7 +219,9 @@ onPostgres('the PostgreSQL engine', () => {
         SELECT indexname FROM pg_indexes i WHERE schemaname = current_schema()
         AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conname = i.indexname)
         ORDER BY indexname`.execute(pgq);
-      expect(indexes.map((row) => row.indexname)).toEqual(named('index'));
+      expect(indexes.map((row) => row.indexname).filter((name) => !POSTGRES_ONLY_INDEXES.has(name))).toEqual(
+        named('index'),
+      );
       const { rows: triggers } = await sql<{ name: string }>`
         SELECT DISTINCT trigger_name AS name FROM information_schema.triggers
         WHERE trigger_schema = current_schema() ORDER BY name`.execute(pgq);
@@ -250,13 +259,20 @@ onPostgres('the PostgreSQL engine', () => {
           onSqlite.add(`${table}(${key}) unique`);
         }
       }
-      const { rows } = await sql<{ table: string; unique: boolean; partial: boolean; columns: string[] }>`
-        SELECT t.relname AS table, i.indisunique AS unique, i.indpred IS NOT NULL AS partial,
+      const { rows: all } = await sql<{
+        name: string;
+        table: string;
+        unique: boolean;
+        partial: boolean;
+        columns: string[];
+      }>`
+        SELECT i.indexrelid::regclass::text AS name, t.relname AS table, i.indisunique AS unique, i.indpred IS NOT NULL AS partial,
           array(SELECT pg_get_indexdef(i.indexrelid, k, true) FROM generate_series(1, i.indnatts) AS k ORDER BY k) AS columns
         FROM pg_index i
         JOIN pg_class t ON t.oid = i.indrelid
         JOIN pg_namespace n ON n.oid = t.relnamespace
         WHERE n.nspname = current_schema()`.execute(pgq);
+      const rows = all.filter((row) => !POSTGRES_ONLY_INDEXES.has(row.name));
       // SQLite's index on an address compared without case is PostgreSQL's on its lower case.
       const column = (definition: string) => definition.replace(/^lower\((\w+)\)$/, '$1').replaceAll('"', '');
       const onPostgres = new Set(

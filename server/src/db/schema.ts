@@ -393,4 +393,27 @@ CREATE TABLE pending_uploads (
 CREATE INDEX pending_uploads_created ON pending_uploads(created_at);
 `,
   },
+  {
+    version: 8,
+    name: 'indexes of the folded search texts',
+    sql: `
+-- A short search text is looked up as a start of the folded names: a range of these.
+CREATE INDEX users_username_folded ON users(username_folded);
+CREATE INDEX users_full_name_folded ON users(full_name_folded);
+`,
+  },
+  {
+    version: 9,
+    name: 'versions of the tags of cached answers',
+    sql: `
+-- The version of each tag that cached answers are kept under (a user's counts, a user's
+-- conversations, an area), moved by the writes that declare the tag. Read by the processes that
+-- share a PostgreSQL database; SQLite's one process keeps them in memory, and has the table only
+-- so that both engines hold the same schema.
+CREATE TABLE answer_tags (
+  tag TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+`,
+  },
 ];

@@ -413,4 +413,32 @@ CREATE INDEX pending_uploads_created ON pending_uploads(created_at);
 CREATE SEQUENCE varno_data_version;
 `,
   },
+  {
+    version: 8,
+    name: 'indexes of the folded search texts',
+    sql: `
+-- A short search text is looked up as a start of the folded names (a range of these, in
+-- code-point order whatever the collation); a longer one anywhere in them, through trigrams
+-- (pg_trgm; the database's LC_CTYPE must be UTF-8 for Persian letters to make trigrams).
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX users_username_folded ON users (username_folded text_pattern_ops);
+CREATE INDEX users_full_name_folded ON users (full_name_folded text_pattern_ops);
+CREATE INDEX users_username_folded_trgm ON users USING gin (username_folded gin_trgm_ops);
+CREATE INDEX users_full_name_folded_trgm ON users USING gin (full_name_folded gin_trgm_ops);
+CREATE INDEX categories_name_folded_trgm ON categories USING gin (name_folded gin_trgm_ops);
+`,
+  },
+  {
+    version: 9,
+    name: 'versions of the tags of cached answers',
+    sql: `
+-- The version of each tag that cached answers are kept under (a user's counts, a user's
+-- conversations, an area), moved inside the transactions that declare the tag, and read by
+-- every process before it serves a kept answer.
+CREATE TABLE answer_tags (
+  tag text PRIMARY KEY,
+  version integer NOT NULL
+);
+`,
+  },
 ];

@@ -31,6 +31,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   is_read: 'وضعیت خوانده شدن',
   page: 'شماره صفحه',
   page_size: 'اندازه صفحه',
+  after: 'نشانگر صفحه',
   query: 'متن جستجو',
   id: 'شناسه',
   work_address: 'آدرس کار',

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { UserRow } from '../lib/users.js';
 import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
-import { DEEP_PAGE_OFFSET } from './users.js';
 
-// Pages far down a list read with another form of the same conditions: every page, before and
-// past that point, must list what the conditions select, newest member first, each user once.
+// Pages far down a list, reached through `next` (a cursor for the feed, offsets for the search):
+// every page must list what the conditions select, newest member first, each user once.
 
+const DEEP_PAGE_OFFSET = 500;
 const USERS = DEEP_PAGE_OFFSET * 2 + 300;
 
 async function directory() {

@@ -88,7 +88,7 @@ describe('the home feed', () => {
     expect(inTehran.length).toBeGreaterThan(20);
     expect(pages).toHaveLength(Math.ceil(inTehran.length / 20));
     expect(pages[0].results).toHaveLength(20);
-    expect(pages[0].next).toMatch(/^http:\/\/[^/]+\/api\/accounts\/users\/all\/\?page=2$/);
+    expect(pages[0].next).toMatch(/^http:\/\/[^/]+\/api\/accounts\/users\/all\/\?page=2&after=[\w-]+$/);
     expect(pages[0].previous).toBeNull();
     expect(pages[1].previous).toMatch(/^http:\/\/[^/]+\/api\/accounts\/users\/all\/\?page=1$/);
     expect(pages.at(-1)?.next).toBeNull();
