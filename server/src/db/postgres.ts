@@ -40,7 +40,10 @@ export interface PostgresDatabase {
  * being made).
  */
 export function createPostgres(url: string, ready?: Promise<unknown>): PostgresDatabase {
-  const pool = new pg.Pool({ connectionString: url, types });
+  // Parallel workers pay for themselves on scans of millions of rows; the server's statements
+  // read a page or a capped count along an index, where starting workers costs more than the
+  // statement (a page by number: 28 ms with them, 5 ms without) and many requests run at once.
+  const pool = new pg.Pool({ connectionString: url, types, options: '-c max_parallel_workers_per_gather=0' });
   // A connection that fails while idle in the pool (the server restarted, a network cut) is
   // dropped by the pool; without a listener its error would end the process.
   pool.on('error', () => {});
