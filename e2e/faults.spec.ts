@@ -538,7 +538,7 @@ const rows: FaultRow[] = [
     screen: 'home',
     request: 'GET the next page of the feed',
     method: 'GET',
-    path: /^accounts\/users\/all\/\?page=2$/,
+    path: /^accounts\/users\/all\/\?page=2(&after=[\w-]+)?$/,
     async open({ page }) {
       await expect(feedCards(page)).toHaveCount(20);
     },

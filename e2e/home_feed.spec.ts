@@ -54,7 +54,8 @@ test('the feed shows shimmer cards, then the cards of the saved area, pages at t
   await scrollToEnd(list);
   await expect(cards).toHaveCount(expected.length);
   expect(feedRequests).toHaveLength(2);
-  expect(feedRequests[1]).toMatch(/\/api\/accounts\/users\/all\/\?page=2$/);
+  // The next page is the one `next` names: its number, and where the first one ended.
+  expect(feedRequests[1]).toMatch(/\/api\/accounts\/users\/all\/\?page=2&after=[\w-]+$/);
   const shown = await cards.evaluateAll((elements) =>
     elements.map((element) => element.querySelector('span[dir="auto"]')?.textContent ?? ''),
   );

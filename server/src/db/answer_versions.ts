@@ -68,23 +68,28 @@ export class SqliteVersions implements AnswerVersions {
 
 /**
  * The processes sharing one PostgreSQL database: the tags' versions are rows of `answer_tags`,
- * moved inside the transaction that touched them (so they commit with it); the version of
- * everything is the sequence `varno_data_version`, moved after each commit that declared
- * nothing, before its answer leaves. Every process sees each other's writes at its next request.
+ * the version of everything the sequence `varno_data_version`; both move right after the commit
+ * of the write (a statement of their own, so that writers of one tag wait on its row only for
+ * that statement, and never have their transaction refused for it), before its answer leaves.
+ * Every process sees each other's writes at its next request. An answer built between the
+ * commit and the move holds data newer than its versions say, and is only built again once more.
  */
 export class PostgresVersions implements AnswerVersions {
   constructor(private readonly pool: pg.Pool) {}
 
   async wrote(touches: readonly string[] | null): Promise<void> {
-    if (touches === null) await this.pool.query(`SELECT nextval('varno_data_version')`);
-  }
-
-  async touchInside(tx: Queries, touches: readonly string[]): Promise<void> {
+    if (touches === null) {
+      await this.pool.query(`SELECT nextval('varno_data_version')`);
+      return;
+    }
+    // In one order, so that two writers of the same tags never wait on each other crosswise.
     const tags = [...new Set(touches)].sort();
     if (tags.length === 0) return;
-    await sql`INSERT INTO answer_tags (tag, version)
-      SELECT tag, 1 FROM unnest(${tags}::text[]) AS tag
-      ON CONFLICT (tag) DO UPDATE SET version = answer_tags.version + 1`.execute(tx);
+    await this.pool.query(
+      `INSERT INTO answer_tags (tag, version) SELECT tag, 1 FROM unnest($1::text[]) AS tag
+       ON CONFLICT (tag) DO UPDATE SET version = answer_tags.version + 1`,
+      [tags],
+    );
   }
 
   async everything(q: Queries): Promise<string> {

@@ -402,14 +402,14 @@ export async function transact<T>(
     };
     let result: T;
     try {
-      const begun = postgres ? q.transaction().setIsolationLevel('serializable') : q.transaction();
+      const begun = postgres
+        ? q.transaction().setIsolationLevel(options.readCommitted ? 'read committed' : 'serializable')
+        : q.transaction();
       result = await begun.execute((tx) => {
         commitHooks.set(tx, hooks);
         return openTransaction
           .run(mark, async () => {
             const answer = await fn(tx);
-            // What it declared it touched moves on in the same commit (see WriteTracker).
-            if (mark.wrote && mark.touches) await tagWriters.get(key)?.(tx, mark.touches);
             return answer;
           })
           .finally(() => {
@@ -417,8 +417,13 @@ export async function transact<T>(
           });
       });
     } catch (error) {
-      if (postgres && attempt < MAX_ATTEMPTS && isSerializationFailure(error)) {
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      if (
+        postgres &&
+        attempt < MAX_ATTEMPTS &&
+        isSerializationFailure(error, attempt, options.readCommitted === true)
+      ) {
+        // Spaced out, at random, more and more: transactions refused together do not meet again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
         continue;
       }
       throw error;
@@ -443,6 +448,12 @@ export interface TransactOptions {
    * every cached answer.
    */
   touches?: readonly string[];
+  /**
+   * On PostgreSQL, begun READ COMMITTED instead of SERIALIZABLE: for a transaction whose rules
+   * the database's unique constraints and the events' turn keep (a text, a like, a comment), which
+   * many users run at once on the same rows, where SERIALIZABLE would refuse most of them.
+   */
+  readCommitted?: boolean;
 }
 
 interface TransactionMark {
@@ -473,12 +484,17 @@ export async function readSnapshot<T>(q: Queries, fn: (tx: Queries) => Promise<T
 }
 
 /** Runs of one transaction refused by PostgreSQL for running beside others, before giving up. */
-const MAX_ATTEMPTS = 20;
+const MAX_ATTEMPTS = 40;
 
-/** PostgreSQL's refusals that a transaction run again from its start gets past. */
-function isSerializationFailure(error: unknown): boolean {
+/**
+ * PostgreSQL's refusals that a transaction run again from its start gets past: a serialization
+ * failure or a deadlock, and a unique violation, which a transaction racing another's insert of
+ * the same row gets (run again, it finds that row): at any run of a READ COMMITTED transaction,
+ * whose rules rest on those constraints, in the first runs of a SERIALIZABLE one.
+ */
+function isSerializationFailure(error: unknown, attempt: number, readCommitted: boolean): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01';
+  return code === '40001' || code === '40P01' || (code === '23505' && (readCommitted || attempt < 3));
 }
 
 const commitHooks = new WeakMap<Queries, Array<() => void>>();
@@ -554,7 +570,6 @@ class ServerSqliteDialect extends SqliteDialect {
 }
 
 const writeListeners = new WeakMap<object, (touches: readonly string[] | null) => Promise<void>>();
-const tagWriters = new WeakMap<object, (tx: Queries, touches: readonly string[]) => Promise<void>>();
 
 /** What the cached answers learn of the writes (see AnswerCache and db/answer_versions.ts). */
 export interface WriteListener {
@@ -563,8 +578,6 @@ export interface WriteListener {
    * it declared none (every cached answer may have changed). The write's answer waits for it.
    */
   wrote(touches: readonly string[] | null): Promise<void>;
-  /** Inside a transaction that declared its tags, before its commit (tags kept in the database). */
-  touchInside?(tx: Queries, touches: readonly string[]): Promise<void>;
 }
 
 /**
@@ -581,8 +594,6 @@ export class WriteTracker implements KyselyPlugin {
   /** Registers the tracker for the database of `q` (the transactions' half of its work). */
   attach(q: Queries): void {
     writeListeners.set(databaseKey(q), (touches) => this.listener.wrote(touches));
-    const inside = this.listener.touchInside?.bind(this.listener);
-    if (inside) tagWriters.set(databaseKey(q), inside);
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {

@@ -492,7 +492,8 @@ onPostgres('the PostgreSQL engine', () => {
         expect(await tables()).toEqual(['first_table', 'schema_migrations']);
         const locks = await sql<{
           n: number;
-        }>`SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory'`.execute(kysely);
+        }>`SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory'
+          AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`.execute(kysely);
         expect(locks.rows).toEqual([{ n: 0 }]);
         const fixed = { ...failing, sql: 'CREATE TABLE second_table (x integer)' };
         expect(await migratePostgres(kysely, [first, fixed])).toEqual([2]);

@@ -60,8 +60,13 @@ export interface EventRow {
 
 const signals = new WeakMap<object, ChangeSignal>();
 
-/** The advisory lock that writers of events take on PostgreSQL (any fixed number of the app's own). */
-const EVENTS_LOCK = 0x7661_0001;
+/**
+ * The advisory locks of the writers of events on PostgreSQL (fixed numbers of the app's own): one
+ * per user (two keys: this space and the user's id), and one over all of them, which writers of
+ * one user's events hold shared and a writer of everyone's (a release) holds alone.
+ */
+const EVENTS_SPACE = 0x7661_0001;
+const ALL_EVENTS_LOCK = 0x7661_0003;
 
 /** The signal told of every event written to the database of `q` (set once by the app that opened it). */
 export function attachSignal(q: Queries, signal: ChangeSignal): void {
@@ -77,10 +82,8 @@ export async function writeEvent(q: Queries, userId: number, kind: EventKind, da
   return transact(
     q,
     async (tx) => {
-      // The streams read "every id above the last one read". PostgreSQL hands out ids before
-      // commit, so two writers could commit out of id order and a reader could pass the smaller
-      // one by; writers of events take turns (held to the commit), which keeps both orders one.
-      await lockEventWriters(tx);
+      // A user's events commit in the order of their ids (see lockEventWriters).
+      await lockEventWriters(tx, [userId]);
       const { id } = await tx
         .insertInto('events')
         .values({ user_id: userId, kind, data: JSON.stringify(data), created_at: nowIso() })
@@ -109,13 +112,23 @@ export async function writeEvent(q: Queries, userId: number, kind: EventKind, da
 }
 
 /**
- * Makes the writers of events take turns until their commits (PostgreSQL; SQLite's writers always
- * do): the streams read "every id above the last one read", and PostgreSQL hands out ids before
- * commit, so two writers committing out of id order could let a reader pass the smaller id by.
- * Call it in the transaction, before inserting events other than through writeEvent.
+ * Makes the writers of one user's events take turns until their commits (PostgreSQL; SQLite's
+ * writers always do), so that a user's events commit in the order of their ids: a stream is told
+ * "every id above the last one it was given", and PostgreSQL hands out ids before commit. (Two
+ * users' events may still commit out of order: the hub looks again for the ids it passed by.)
+ * `users` are those the transaction writes events for, locked in one order; none means every
+ * user (a release), which waits for the writers at work and holds the others off until it commits.
  */
-export async function lockEventWriters(tx: Queries): Promise<void> {
-  if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${EVENTS_LOCK})`.execute(tx);
+export async function lockEventWriters(tx: Queries, users?: readonly number[]): Promise<void> {
+  if (engineOf(tx) !== 'postgres') return;
+  if (!users) {
+    await sql`SELECT pg_advisory_xact_lock(${ALL_EVENTS_LOCK})`.execute(tx);
+    return;
+  }
+  await sql`SELECT pg_advisory_xact_lock_shared(${ALL_EVENTS_LOCK})`.execute(tx);
+  for (const user of [...new Set(users)].sort((a, b) => a - b)) {
+    await sql`SELECT pg_advisory_xact_lock(${EVENTS_SPACE}::int4, ${user}::int4)`.execute(tx);
+  }
 }
 
 /**
@@ -218,6 +231,16 @@ export async function eventsAfter(q: Queries, userId: number, lastId: number): P
     .where('user_id', '=', userId)
     .where('id', '>', lastId)
     .orderBy('id')
+    .execute();
+}
+
+/** The events of these ids that are there (those the hub passed by and looks for again). */
+export function eventsWithIds(q: Queries, ids: readonly number[]): Promise<EventRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('events')
+    .select(['id', 'user_id', 'kind', 'data'])
+    .where('id', 'in', [...ids])
     .execute();
 }
 

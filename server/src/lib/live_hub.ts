@@ -4,7 +4,7 @@ import { engineOf } from '../db/engine.js';
 import type { Queries } from '../db/kysely.js';
 import type { LiveSettings } from '../settings.js';
 import type { Change, ChangeSignal } from './change_signal.js';
-import { allEventsAfter, type EventRow, newestEventId } from './events.js';
+import { allEventsAfter, type EventRow, eventsWithIds, newestEventId } from './events.js';
 import { Serializer } from './serializers.js';
 import type { TokenService } from './tokens.js';
 
@@ -17,6 +17,10 @@ import type { TokenService } from './tokens.js';
 export const MAX_BACKLOG_BYTES = 1024 * 1024;
 /** How often the database is checked for events written by another process (the release tool). */
 const FOREIGN_WRITE_CHECK_MS = 1000;
+/** How long an id passed by is looked for (a transaction holding it commits within this). */
+const GAP_MS = 10_000;
+/** Ids passed by kept at most. */
+const MAX_GAPS = 10_000;
 
 export interface Stream {
   userId: number;
@@ -57,6 +61,8 @@ export class LiveHub {
   private queue: Promise<unknown> = Promise.resolve();
   /** Set while a delivery is queued and not yet begun: wakes meanwhile are merged into it. */
   private deliveryQueued = false;
+  /** Ids passed by that may still commit, with when they were first missed (see noteGaps). */
+  private readonly gaps = new Map<number, number>();
 
   /** A hub that starts after the newest event stored (read before it is handed out). */
   static async open(
@@ -87,7 +93,7 @@ export class LiveHub {
     this.foreignCheck = setInterval(() => {
       this.runOwn(async () => {
         const version = await this.readDataVersion();
-        if (version !== this.dataVersion) {
+        if (version !== this.dataVersion || this.gaps.size > 0) {
           this.dataVersion = version;
           await this.deliverNow();
         }
@@ -108,6 +114,11 @@ export class LiveHub {
     this.run(task).catch((error: unknown) => {
       if (!this.closing) console.error('varno: live events:', error);
     });
+  }
+
+  /** How many ids the hub passed by and still looks for (for the tests). */
+  get passedBy(): number {
+    return this.gaps.size;
   }
 
   /** How many streams are open (for the benchmark and tests). */
@@ -217,11 +228,14 @@ export class LiveHub {
     if (this.byUser.size === 0) {
       // Nobody to tell: a stream opened later replays from the table itself.
       this.cursor = await newestEventId(this.q);
+      this.gaps.clear();
       return;
     }
-    const rows = await allEventsAfter(this.q, this.cursor);
+    const after = await allEventsAfter(this.q, this.cursor);
+    const late = this.gaps.size === 0 ? [] : await eventsWithIds(this.q, [...this.gaps.keys()]);
+    const rows = [...late, ...after].sort((a, b) => a.id - b.id);
+    this.noteGaps(late, after);
     if (rows.length === 0) return;
-    this.cursor = rows[rows.length - 1].id;
     this.dataVersion = await this.readDataVersion();
     for (const row of rows) {
       const streams = this.byUser.get(row.user_id);
@@ -239,6 +253,24 @@ export class LiveHub {
         if (data !== null) this.write(stream, frame(row.kind, row.id, data));
       }
     }
+  }
+
+  /**
+   * Moves the cursor past `after` and keeps the ids it skipped. On PostgreSQL writers of
+   * different users' events commit side by side, so an id may become visible after a greater
+   * one (never for one user: his writers take turns). A skipped id is looked for again at each
+   * wake for a while; one that never comes was rolled back.
+   */
+  private noteGaps(late: readonly EventRow[], after: readonly EventRow[]): void {
+    const now = Date.now();
+    for (const row of late) this.gaps.delete(row.id);
+    let expected = this.cursor + 1;
+    for (const row of after) {
+      for (let id = expected; id < row.id && this.gaps.size < MAX_GAPS; id++) this.gaps.set(id, now);
+      expected = row.id + 1;
+    }
+    if (after.length > 0) this.cursor = after[after.length - 1].id;
+    for (const [id, since] of this.gaps) if (now - since > GAP_MS) this.gaps.delete(id);
   }
 
   /** Ends the user's streams whose token no longer stands (signed out, reset, e-mail changed). */

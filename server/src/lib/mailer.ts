@@ -94,7 +94,7 @@ export class Mailer {
           })
           .returning('id')
           .executeTakeFirstOrThrow(),
-      { touches: [] },
+      { touches: [], readCommitted: true },
     );
     const mail = { id, to, subject, body, created_at: createdAt };
     afterCommit(q, () => {
@@ -178,7 +178,7 @@ export class Mailer {
           .where('id', 'in', engineOf(q) === 'postgres' ? due.forUpdate().skipLocked() : due)
           .returning(['id', 'to_address', 'subject', 'sealed', 'attempts', 'created_at'])
           .execute(),
-      { touches: [] },
+      { touches: [], readCommitted: true },
     );
     for (const row of claimed) {
       const mail = {
@@ -211,7 +211,7 @@ export class Mailer {
               })
               .where('id', '=', row.id)
               .execute(),
-          { touches: [] },
+          { touches: [], readCommitted: true },
         );
         this.options.onFailure?.(error, mail);
       }

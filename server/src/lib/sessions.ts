@@ -36,7 +36,7 @@ export function onSessionsEnded(listener: EndListener): () => void {
  */
 export async function endSessions(q: Queries, ending: SessionEnding): Promise<number> {
   // Sign-ins are in no cached answer.
-  return transact(q, (tx) => endSessionsIn(tx, ending), { touches: [] });
+  return transact(q, (tx) => endSessionsIn(tx, ending), { touches: [], readCommitted: true });
 }
 
 async function endSessionsIn(q: Queries, ending: SessionEnding): Promise<number> {
@@ -108,5 +108,5 @@ export function sessionStore(q: Queries): SessionStore {
 
 /** A write of sign-ins only, which no cached answer shows: the answers stay (see AnswerCache). */
 function touchingNothing<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
-  return transact(q, fn, { touches: [] });
+  return transact(q, fn, { touches: [], readCommitted: true });
 }

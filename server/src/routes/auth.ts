@@ -110,7 +110,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         await transact(
           kysely,
           (tx) => tx.updateTable('users').set({ last_login: nowIso() }).where('id', '=', user.id).execute(),
-          { touches: [] },
+          { touches: [], readCommitted: true },
         );
         const { access, refresh } = await tokens.issuePair(user.id);
         return { access, refresh };

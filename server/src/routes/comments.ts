@@ -130,7 +130,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
             updated_at: at,
           };
         },
-        { touches: [userTag(profileUser.username)] },
+        { touches: [userTag(profileUser.username)], readCommitted: true },
       );
       return reply.status(201).send(await new Serializer(kysely, requestOrigin(request)).comment(row));
     },
@@ -178,7 +178,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
           }
           return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
         },
-        { touches: [] },
+        { touches: [], readCommitted: true },
       );
       return reply.status(201).send(await new Serializer(kysely, requestOrigin(request)).reply(row));
     },

@@ -88,7 +88,7 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
           }
           return true;
         },
-        { touches: [userTag(liked.username)] },
+        { touches: [userTag(liked.username)], readCommitted: true },
       );
 
       const counted = await kysely

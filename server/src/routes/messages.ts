@@ -14,7 +14,7 @@ import {
   isParticipant,
 } from '../lib/conversations.js';
 import { badRequest, forbidden, notFound } from '../lib/errors.js';
-import { writeEvent } from '../lib/events.js';
+import { lockEventWriters, writeEvent } from '../lib/events.js';
 import { pageEnvelope, pageQuerySchema, pageWindow } from '../lib/paging.js';
 import { type MessageTextRow, messageTextJson, Serializer } from '../lib/serializers.js';
 import { isUniqueViolation } from '../lib/sql.js';
@@ -175,11 +175,13 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
               message: messageTextJson(text),
               client_id: clientId,
             };
+            // Both users' turns at once, in one order: two users texting each other never wait crosswise.
+            await lockEventWriters(tx, [receiver.id, me.id]);
             await writeEvent(tx, receiver.id, 'message', event);
             await writeEvent(tx, me.id, 'message', event);
             return found;
           },
-          { touches: [conversationsTag(me.id), conversationsTag(receiver.id)] },
+          { touches: [conversationsTag(me.id), conversationsTag(receiver.id)], readCommitted: true },
         );
       let conversation: ConversationRow;
       try {
@@ -216,6 +218,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
           const conversation = (await tx.executeQuery(conversationById(text.conversation_id))).rows[0];
           if (deleted === 1n && conversation) {
             const event = { conversation: conversation.id, message: text.id };
+            await lockEventWriters(tx, [conversation.user_a_id, conversation.user_b_id]);
             await writeEvent(tx, conversation.user_a_id, 'deleted', event);
             await writeEvent(tx, conversation.user_b_id, 'deleted', event);
           }
@@ -270,11 +273,15 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
           // Both sides are told when a text becomes read; marking it unread again tells nobody.
           if (changed === 1n && isRead === 1) {
             const event = { conversation: conversation.id, message: text.id, reader: me.username };
+            await lockEventWriters(tx, [conversation.user_a_id, conversation.user_b_id]);
             await writeEvent(tx, conversation.user_a_id, 'read', event);
             await writeEvent(tx, conversation.user_b_id, 'read', event);
           }
         },
-        { touches: [conversationsTag(conversation.user_a_id), conversationsTag(conversation.user_b_id)] },
+        {
+          touches: [conversationsTag(conversation.user_a_id), conversationsTag(conversation.user_b_id)],
+          readCommitted: true,
+        },
       );
       return messageTextJson({ ...text, is_read: isRead });
     },

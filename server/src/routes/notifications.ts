@@ -81,7 +81,7 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
             .where('recipient_id', '=', me.id)
             .where('is_read', '<>', isRead)
             .executeTakeFirst(),
-        { touches: [] },
+        { touches: [], readCommitted: true },
       );
       return { detail: NOTIFICATION_MESSAGES.updated, updated: Number(result.numUpdatedRows) };
     },
