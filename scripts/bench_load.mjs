@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CLIENT_THREADS, loadRow, runLoad } from './bench/load.mjs';
+import { CLIENT_THREADS, loadRow, runLoad, runSpread } from './bench/load.mjs';
 import { startPostgres } from './bench/postgres.mjs';
 import { login, seedBulk, startServer, stopServer } from './bench/server.mjs';
 
@@ -65,6 +65,16 @@ try {
   const deep = page.next ? new URL(page.next) : null;
   const lastPage = Math.max(1, Math.ceil(first.count / 20));
   const other = first.results.find((user) => user.username !== 'demo')?.username ?? 'demo';
+  // Ten people writing to ten others at once, as the many users of a real service do.
+  const people = first.results.filter((user) => user.username !== 'demo').map((user) => user.username);
+  const pairs = [];
+  for (let n = 0; n + 1 < people.length && pairs.length < 10; n += 2) {
+    const { access: token } = await login(base, people[n]);
+    pairs.push({
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+      body: { receiver: people[n + 1], content: 'سلام، فردا ساعت نه می‌آیید؟' },
+    });
+  }
   const rare = first.results.at(-1)?.username ?? other;
   const post = (body) => ({
     method: 'POST',
@@ -78,7 +88,11 @@ try {
     ['search, common', `/api/accounts/users/search/?query=${encodeURIComponent('محمد')}`],
     ['search, rare', `/api/accounts/users/search/?query=${encodeURIComponent(rare)}`],
     ['conversation list', '/api/messages/list/'],
-    ['chat send', '/api/messages/list/', post({ receiver: other, content: 'سلام، فردا ساعت نه می‌آیید؟' })],
+    [
+      'chat send, one chat',
+      '/api/messages/list/',
+      post({ receiver: other, content: 'سلام، فردا ساعت نه می‌آیید؟' }),
+    ],
     ['like', '/api/accounts/likes/', post({ liked_user_id: other })],
   ];
   console.log(
@@ -88,6 +102,8 @@ try {
     const result = await runLoad(base + path, auth, seconds, clientThreads, request);
     failed += loadRow(name, result);
   }
+  const spread = await runSpread(`${base}/api/messages/list/`, pairs, seconds);
+  failed += loadRow(`chat send, ${pairs.length} chats`, spread);
   await stopServer(server);
 
   // Cached reads, alone and beside 20 likes a second.

@@ -70,3 +70,40 @@ export function loadRow(name, result) {
 }
 
 const fmt = (ms) => ms.toFixed(1).padStart(5);
+
+/**
+ * The same request from different senders with different bodies at once (ten people writing to
+ * ten others, say), the 50 connections shared among them: one autocannon run per sender, their
+ * figures summed (p50 the mean of theirs, p99 and max the largest).
+ */
+export async function runSpread(url, senders, seconds, method = 'POST') {
+  const connections = Math.max(1, Math.floor(CONNECTIONS / senders.length));
+  const once = (duration) =>
+    Promise.all(
+      senders.map(({ headers, body }) =>
+        autocannon({
+          url,
+          connections,
+          duration,
+          pipelining: 1,
+          method,
+          body: JSON.stringify(body),
+          headers: { ...headers, 'content-type': 'application/json' },
+        }),
+      ),
+    );
+  await once(2);
+  const results = await once(seconds);
+  const sum = (pick) => results.reduce((total, result) => total + pick(result), 0);
+  return {
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    requests: { average: sum((r) => r.requests.average) },
+    latency: {
+      p50: sum((r) => r.latency.p50) / results.length,
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+      max: Math.max(...results.map((r) => r.latency.max)),
+    },
+  };
+}
