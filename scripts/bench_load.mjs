@@ -17,7 +17,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CLIENT_THREADS, loadRow, runLoad, runSpread } from './bench/load.mjs';
-import { startPostgres } from './bench/postgres.mjs';
 import { login, seedBulk, startServer, stopServer } from './bench/server.mjs';
 
 const args = process.argv.slice(2);
@@ -44,6 +43,8 @@ try {
   const dataDir = join(work, 'data');
   const env = { ...UNLIMITED };
   if (engine === 'postgres') {
+    // Loaded only here: the SQLite runs need no PostgreSQL client.
+    const { startPostgres } = await import('./bench/postgres.mjs');
     postgres = await startPostgres();
     Object.assign(env, { DATABASE_URL: postgres.url, JWT_SECRET: randomBytes(48).toString('base64') });
   }
