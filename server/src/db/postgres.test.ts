@@ -13,7 +13,10 @@ import { migratePostgres, openPostgres, type PostgresDatabase, syncIdentities } 
 import { MIGRATIONS } from './schema.js';
 import { PG_MIGRATIONS } from './schema_pg.js';
 
-/** The trigram indexes of the search, a kind of index SQLite has no form of. */
+/**
+ * The trigram indexes of the search, a kind of index SQLite has no form of; SQLite's own (an FTS5
+ * table, `users_search`, its tables and triggers) are left out of the comparisons likewise.
+ */
 const POSTGRES_ONLY_INDEXES = new Set([
   'users_username_folded_trgm',
   'users_full_name_folded_trgm',
@@ -171,7 +174,7 @@ onPostgres('the PostgreSQL engine', () => {
     it('has the tables, columns, nullability and defaults of the SQLite schema', async () => {
       const sqliteTables = sqlite
         .prepare<[], { name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'users_search%' ORDER BY name",
         )
         .all()
         .map(({ name }) => name);
@@ -211,7 +214,7 @@ onPostgres('the PostgreSQL engine', () => {
       const named = (type: string) =>
         sqlite
           .prepare<[string], { name: string }>(
-            'SELECT name FROM sqlite_master WHERE type = ? AND sql IS NOT NULL ORDER BY name',
+            "SELECT name FROM sqlite_master WHERE type = ? AND sql IS NOT NULL AND name NOT LIKE 'users_search%' ORDER BY name",
           )
           .all(type)
           .map(({ name }) => name);
@@ -232,7 +235,7 @@ onPostgres('the PostgreSQL engine', () => {
       const onSqlite = new Set<string>();
       const tables = sqlite
         .prepare<[], { name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'users_search%'",
         )
         .all();
       for (const { name: table } of tables) {
@@ -287,7 +290,7 @@ onPostgres('the PostgreSQL engine', () => {
     it('has the references of the SQLite schema, with what a deletion does to them', async () => {
       const onSqlite = sqlite
         .prepare<[], { name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'users_search%'",
         )
         .all()
         .flatMap(({ name: table }) =>

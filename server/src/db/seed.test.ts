@@ -146,7 +146,10 @@ describe('seed', () => {
       .prepare<[], { name: string }>(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
       )
-      .all();
+      .all()
+      // The search index's own tables hold its structure, whatever it holds; the index itself
+      // (users_search) is counted, and is empty.
+      .filter(({ name }) => !/^users_search_/.test(name));
     const filled = tables
       .map(({ name }) => ({
         name,

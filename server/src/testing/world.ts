@@ -204,7 +204,9 @@ export function snapshot(world: World): string {
     .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
-    .all();
+    .all()
+    // The search index follows the users table (whose rows are in the snapshot).
+    .filter(({ name }) => !/^users_search/.test(name));
   const rows: Record<string, unknown[]> = {};
   // Table names come from the schema itself.
   for (const { name } of tables) rows[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
