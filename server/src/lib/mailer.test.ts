@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadOrCreateJwtSecret } from '../settings.js';
-import { addUser, makeApp, sqliteOf, testSettings } from '../testing/harness.js';
+import { addUser, makeApp, sqlOf, testSettings } from '../testing/harness.js';
 import { startTestSmtp, type TestSmtp } from '../testing/smtp.js';
 import { REDACTED } from './mailer.js';
 
@@ -35,7 +35,7 @@ describe('mail through SMTP', () => {
     const kept = (await app.ctx.mailer.sentTo('sara@example.test'))[0].body;
     expect(kept).not.toContain(token);
     expect(kept).toContain(REDACTED);
-    const stored = JSON.stringify(sqliteOf(app).prepare('SELECT * FROM outbox').all());
+    const stored = JSON.stringify(await sqlOf(app).all('SELECT * FROM outbox'));
     expect(stored).not.toContain(token);
 
     // The mailed token is the one that works.
@@ -76,7 +76,7 @@ describe('mail through SMTP', () => {
       200,
     );
     await first.ctx.mailer.idle();
-    const waiting = sqliteOf(first).prepare('SELECT sealed, attempts, sent_at FROM outbox').all() as Array<{
+    const waiting = (await sqlOf(first).all('SELECT sealed, attempts, sent_at FROM outbox')) as Array<{
       sealed: string | null;
       attempts: number;
       sent_at: string | null;
@@ -91,7 +91,7 @@ describe('mail through SMTP', () => {
     const second = buildApp(testSettings({ dataDir, smtpUrl: smtp.url }));
     try {
       // Due again once its wait is over: moved to now, as if the wait had passed.
-      sqliteOf(second).prepare('UPDATE outbox SET next_attempt_at = ?').run(new Date().toISOString());
+      await sqlOf(second).run('UPDATE outbox SET next_attempt_at = ?', new Date().toISOString());
       await second.ready();
       const mail = await smtp.newestTo('sara@example.test');
       expect(mail.text).toMatch(/#token=[\w-]{43}/);
@@ -100,9 +100,7 @@ describe('mail through SMTP', () => {
       await second.ctx.mailer.idle();
       expect(smtp.mails.filter((m) => m.to.includes('sara@example.test'))).toHaveLength(1);
       expect(
-        sqliteOf(second)
-          .prepare('SELECT sealed IS NULL AS done, sent_at IS NOT NULL AS sent FROM outbox')
-          .get(),
+        await sqlOf(second).get('SELECT sealed IS NULL AS done, sent_at IS NOT NULL AS sent FROM outbox'),
       ).toEqual({
         done: 1,
         sent: 1,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf } from '../testing/harness.js';
 
 // The feed, the search and the conversation lists are kept between writes: every write that can
 // change one of them shows in the very next answer, whichever way it reaches the database.
@@ -22,14 +22,19 @@ async function world(): Promise<World> {
   const alice = await addUser(app, { username: 'alice' });
   const bob = await addUser(app, { username: 'bob', fullName: 'باب بنا' });
   const carol = await addUser(app, { username: 'carol', fullName: 'کارول کاشی کار' });
-  const db = sqliteOf(app);
+  const db = sqlOf(app);
   const provinceId = Number(
-    db.prepare("INSERT INTO provinces (name) VALUES ('تهران')").run().lastInsertRowid,
+    (await db.get<{ id: number }>("INSERT INTO provinces (name) VALUES ('تهران') RETURNING id"))?.id,
   );
   const cityId = Number(
-    db.prepare("INSERT INTO cities (province_id, name) VALUES (?, 'تهران')").run(provinceId).lastInsertRowid,
+    (
+      await db.get<{ id: number }>(
+        "INSERT INTO cities (province_id, name) VALUES (?, 'تهران') RETURNING id",
+        provinceId,
+      )
+    )?.id,
   );
-  db.prepare('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)').run(carol.id, cityId);
+  await db.run('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)', carol.id, cityId);
   return { app, alice, bob, carol, cityId, textId: 0 };
 }
 

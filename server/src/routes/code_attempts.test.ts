@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as codes from '../lib/codes.js';
-import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, sqlOf, TEST_PASSWORD } from '../testing/harness.js';
+import { ON_POSTGRES } from '../testing/pg.js';
 import { EMAIL_CHANGE_MESSAGES, MAX_EMAIL_CODE_ATTEMPTS } from './email_change.js';
 import { MAX_CODE_ATTEMPTS, REGISTRATION_MESSAGES } from './registration.js';
 
@@ -114,12 +115,13 @@ const emailChange: Flow = {
   },
 };
 
-const attemptsOf = (app: FastifyInstance, table: string) =>
-  (sqliteOf(app).prepare(`SELECT attempts FROM ${table}`).get() as { attempts: number }).attempts;
+const attemptsOf = async (app: FastifyInstance, table: string) =>
+  ((await sqlOf(app).get(`SELECT attempts FROM ${table}`)) as { attempts: number }).attempts;
 
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-describe.each([
+// The other guess is written synchronously, mid-check, through a second SQLite connection.
+describe.skipIf(ON_POSTGRES).each([
   ['registration', registration],
   ['e-mail change', emailChange],
 ])('guesses of a %s code', (_, flow) => {
@@ -128,19 +130,17 @@ describe.each([
     const { code, guess } = await flow.start(app);
     whileChecking = guessElsewhere(app, flow.table);
     expect(await guess(otherCode(code))).toEqual({ status: 400, message: flow.wrong });
-    expect(attemptsOf(app, flow.table)).toBe(2);
+    expect(await attemptsOf(app, flow.table)).toBe(2);
   });
 
   it('lets no guess past the last one when the other guess takes it', async () => {
     const app = makeApp();
     const { code, guess } = await flow.start(app);
-    sqliteOf(app)
-      .prepare(`UPDATE ${flow.table} SET attempts = ?`)
-      .run(flow.max - 2);
+    await sqlOf(app).run(`UPDATE ${flow.table} SET attempts = ?`, flow.max - 2);
     whileChecking = guessElsewhere(app, flow.table);
     await guess(otherCode(code));
     whileChecking = null;
-    expect(attemptsOf(app, flow.table)).toBe(flow.max);
+    expect(await attemptsOf(app, flow.table)).toBe(flow.max);
     // Every try is used up: even the right code is refused now.
     expect(await guess(code)).toEqual({ status: 400, message: flow.voided });
   });
