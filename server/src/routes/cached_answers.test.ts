@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import type { UserRow } from '../lib/users.js';
@@ -38,9 +39,24 @@ async function world(): Promise<World> {
   return { app, alice, bob, carol, cityId, textId: 0 };
 }
 
-/** A write that the app is not told about: another connection to the same file, as another process. */
-function elsewhere(app: FastifyInstance, sql: string, ...values: (string | number)[]) {
-  const other = openDatabase(app.ctx.settings.dataDir);
+/** A write that the app is not told about: another connection to its database, as another process. */
+async function elsewhere(app: FastifyInstance, sql: string, ...values: (string | number)[]) {
+  const { databaseUrl, dataDir } = app.ctx.settings;
+  if (databaseUrl) {
+    const other = new pg.Client({ connectionString: databaseUrl });
+    await other.connect();
+    try {
+      let n = 0;
+      await other.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        values,
+      );
+    } finally {
+      await other.end();
+    }
+    return;
+  }
+  const other = openDatabase(dataDir);
   try {
     other.prepare(sql).run(...values);
   } finally {

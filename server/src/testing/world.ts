@@ -207,7 +207,12 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
 export async function snapshot(world: World): Promise<string> {
   const { kysely, mediaDir } = world.app.ctx;
   const sql = sqlOf(world.app);
-  const tables = (await kysely.introspection.getTables()).map((table) => table.name).sort();
+  // On PostgreSQL the rate limits count in a table of their own: what SQLite's processes count
+  // in memory, outside any snapshot.
+  const tables = (await kysely.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => name !== 'limit_state')
+    .sort();
   const rows: Record<string, string[]> = {};
   // Table names come from the schema itself. Rows are put in an order of their own, as neither
   // engine promises one without ORDER BY.
