@@ -26,13 +26,24 @@ export class PostgresChanges implements ChangeSignal {
   private scheduled = false;
   private listener: pg.Client | null = null;
   private closed = false;
+  /**
+   * Connections of its own for moving the version on. `wrote` is called while the write's
+   * connection of the main pool is still held (the statement's result is being read): were it
+   * to wait for another connection of that pool, as many writes at once as the pool holds would
+   * each wait for one of the others' for ever.
+   */
+  private readonly versionPool: pg.Pool;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
     private readonly onError: (error: unknown) => void = (error) =>
       console.error('varno: change signal:', error),
-  ) {}
+  ) {
+    this.versionPool = new pg.Pool({ connectionString: url, max: 2 });
+    // A connection lost while idle is dropped by the pool; without a listener it would end the process.
+    this.versionPool.on('error', () => {});
+  }
 
   /** Starts listening to the other processes (the version's sequence is the schema's). */
   async start(): Promise<void> {
@@ -49,7 +60,7 @@ export class PostgresChanges implements ChangeSignal {
 
   /** Moves the version on: called after every committed write. */
   async wrote(): Promise<void> {
-    await this.pool.query(`SELECT nextval('${VERSION_SEQUENCE}')`);
+    await this.versionPool.query(`SELECT nextval('${VERSION_SEQUENCE}')`);
   }
 
   notify(change: Change): void {
@@ -73,6 +84,7 @@ export class PostgresChanges implements ChangeSignal {
     const client = this.listener;
     this.listener = null;
     await client?.end().catch(() => {});
+    await this.versionPool.end().catch(() => {});
   }
 
   private flush(): void {
