@@ -276,7 +276,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       if (stored.numInsertedOrUpdatedRows !== 1n) throw emailTakenError();
     }
     const activates = pending ? pending.username : username;
-    mailer.send(email, MAIL_SUBJECT, codeMail(code, activates), [code]);
+    await mailer.send(email, MAIL_SUBJECT, codeMail(code, activates), [code]);
     return { message: REGISTRATION_MESSAGES.codeSent };
   });
 
