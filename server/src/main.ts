@@ -27,6 +27,13 @@ try {
 } catch (error) {
   refuse(error instanceof Error ? error.message : String(error));
 }
+
+/**
+ * Seeds an empty database once, however many processes start on it together. Declared before
+ * the start below, which reads it.
+ */
+const SEED_LOCK = 0x7661726e6f + 1;
+
 if (workers > 1 && !settings.databaseUrl) {
   refuse(
     '--workers needs DATABASE_URL: processes share a PostgreSQL database, while a SQLite data folder serves one process',
@@ -73,9 +80,6 @@ async function superviseWorkers(count: number): Promise<void> {
     });
   }
 }
-
-/** Seeds an empty database once, however many processes start on it together. */
-const SEED_LOCK = 0x7661726e6f + 1;
 
 async function serve(settings: Settings): Promise<void> {
   // Taken before the database is opened: a second server on the folder stops here, before it
