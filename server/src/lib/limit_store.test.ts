@@ -144,8 +144,11 @@ describe.each(engines)('the $engine limit store', ({ make, runs }) => {
         );
       const first = await Promise.all(Array.from({ length: 20 }, () => admit('sara')));
       expect(first.filter(Boolean)).toHaveLength(3);
-      // The 17 refused for the account left the address its two other requests.
-      expect(await Promise.all(['ali', 'reza', 'mina'].map(admit))).toEqual([true, true, false]);
+      // The 17 refused for the account left the address its two other requests: asked one after
+      // the other, so that which two is not left to the race of connections.
+      const after: boolean[] = [];
+      for (const account of ['ali', 'reza', 'mina']) after.push(await admit(account));
+      expect(after).toEqual([true, true, false]);
     });
 
     it('reserves exactly the limit of 40 guesses sent at once', async () => {
