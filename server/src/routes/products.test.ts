@@ -7,11 +7,14 @@ import { buildApp } from '../app.js';
 import { seedDatabase } from '../db/seed.js';
 import { loadSettings } from '../settings.js';
 import { sqlOf } from '../testing/harness.js';
+import { serverProcessDatabase } from '../testing/pg.js';
 
-function testApp(): { app: FastifyInstance; cleanup: () => Promise<void> } {
+async function testApp(): Promise<{ app: FastifyInstance; cleanup: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varno-products-'));
+  const database = await serverProcessDatabase();
   const app = buildApp(
     loadSettings({
+      ...database.env,
       DATA_DIR: dataDir,
       LOG: '0',
       CLIENT_DIR: join(dataDir, 'none'),
@@ -23,6 +26,7 @@ function testApp(): { app: FastifyInstance; cleanup: () => Promise<void> } {
     cleanup: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -52,7 +56,7 @@ describe('product lists', () => {
   let cleanup: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ app, cleanup } = testApp());
+    ({ app, cleanup } = await testApp());
     const db = sqlOf(app);
     const insert = (...values: unknown[]) =>
       db.run(
@@ -108,7 +112,7 @@ describe('seeded portfolio', () => {
   let cleanup: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ app, cleanup } = testApp());
+    ({ app, cleanup } = await testApp());
     await seedDatabase(app.ctx.kysely, { mediaDir: app.ctx.mediaDir, demoPassword: 'seed-password-1' });
   });
   afterAll(() => cleanup());

@@ -7,6 +7,7 @@ import { buildApp } from '../app.js';
 import { AUTH_MESSAGES } from '../lib/auth.js';
 import { loadSettings } from '../settings.js';
 import { sqlOf } from '../testing/harness.js';
+import { serverProcessDatabase } from '../testing/pg.js';
 
 const order = {
   full_name: 'مریم رضایی',
@@ -21,6 +22,7 @@ describe('workorder/create/', () => {
   let dataDir: string;
   let token: string;
   let userId: number;
+  let database: Awaited<ReturnType<typeof serverProcessDatabase>>;
 
   const post = (payload: unknown, headers: Record<string, string> = { authorization: `Bearer ${token}` }) =>
     app.inject({
@@ -33,7 +35,10 @@ describe('workorder/create/', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'varno-workorders-'));
-    app = buildApp(loadSettings({ DATA_DIR: dataDir, LOG: '0', CLIENT_DIR: join(dataDir, 'none') }));
+    database = await serverProcessDatabase();
+    app = buildApp(
+      loadSettings({ ...database.env, DATA_DIR: dataDir, LOG: '0', CLIENT_DIR: join(dataDir, 'none') }),
+    );
     userId = Number(
       (
         await sqlOf(app).get<{ id: number }>(`INSERT INTO users (username, email, password_hash, date_joined)
@@ -45,6 +50,7 @@ describe('workorder/create/', () => {
   afterAll(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   });
   beforeEach(async () => {
     await sqlOf(app).run('DELETE FROM work_orders');
