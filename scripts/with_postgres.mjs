@@ -12,9 +12,30 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The server test files that run on PostgreSQL too. The rest still open SQLite of their own;
-// each joins this list once the code it tests runs on both engines.
-const POSTGRES_TEST_FILES = ['server/src/db/postgres.test.ts', 'server/src/processes.test.ts'];
+// Every server test file runs on PostgreSQL too, but these, which are about SQLite itself (each
+// opens a SQLite database of its own); a test of SQLite within another file skips itself there.
+const SQLITE_ONLY_TEST_FILES = [
+  // The typed queries over the SQLite connection, its one writer and its transactions' lock.
+  'server/src/db/kysely.test.ts',
+  // The lock of the SQLite data folder.
+  'server/src/db/folder_lock.test.ts',
+  // SQLite's write lock beside a second connection, and a command writing beside the server.
+  'server/src/db/write_transactions.test.ts',
+  // countRows over data_version, and the SQLite migrations of the folded names.
+  'server/src/lib/sql.test.ts',
+  // The answer cache over the data version of a SQLite database of its own.
+  'server/src/lib/answer_cache.test.ts',
+  'server/src/lib/answer_cache_failure.test.ts',
+];
+
+/** The server test files that run on PostgreSQL: all of them but the SQLite-only ones. */
+function postgresTestFiles() {
+  const root = join('server', 'src');
+  return readdirSync(root, { recursive: true })
+    .map((name) => join(root, String(name)).split('\\').join('/'))
+    .filter((path) => path.endsWith('.test.ts') && !SQLITE_ONLY_TEST_FILES.includes(path))
+    .sort();
+}
 
 const TEMPLATE = 'varno_template';
 
@@ -148,7 +169,7 @@ try {
     throw new Error('the template database could not be made');
   }
   const args = process.argv.slice(2);
-  const files = args.some((arg) => arg.endsWith('.ts')) ? [] : POSTGRES_TEST_FILES;
+  const files = args.some((arg) => arg.endsWith('.ts')) ? [] : postgresTestFiles();
   const vitest = join('node_modules', '.bin', 'vitest');
   status = await run(vitest, ['run', '--project', 'server', ...files, ...args], env);
 } catch (error) {

@@ -180,9 +180,9 @@ describe('uncompressed answers', () => {
 describe('development outbox', () => {
   it('lists the mails sent to an address, newest first, only when enabled', async () => {
     const on = makeApp({ devOutbox: true });
-    on.ctx.mailer.send('a@example.test', 'one', 'code 111111');
-    on.ctx.mailer.send('b@example.test', 'other', 'x');
-    on.ctx.mailer.send('A@example.test', 'two', 'code 222222');
+    await on.ctx.mailer.send('a@example.test', 'one', 'code 111111');
+    await on.ctx.mailer.send('b@example.test', 'other', 'x');
+    await on.ctx.mailer.send('A@example.test', 'two', 'code 222222');
     const res = await on.inject({ method: 'GET', url: '/api/dev/outbox?to=a@example.test' });
     expect(res.statusCode).toBe(200);
     expect(res.json().results.map((m: { subject: string }) => m.subject)).toEqual(['two', 'one']);

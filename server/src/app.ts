@@ -152,7 +152,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   // when it declares nothing), before its answer leaves: on PostgreSQL in the database, so that
   // every process sees it at its next request.
   const versions: AnswerVersions = postgres
-    ? new PostgresVersions(postgres.pool)
+    ? new PostgresVersions(postgres.url)
     : new SqliteVersions(db as Db);
   const tracker = new WriteTracker(versions);
   const kysely: Queries = (postgres ? postgres.kysely : openQueries(db as Db)).withPlugin(tracker);
@@ -258,6 +258,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     await ctx.mailer.close();
     ctx.photos.close?.();
     db?.close();
+    if (versions instanceof PostgresVersions) await versions.close();
     await postgres?.close();
   });
 

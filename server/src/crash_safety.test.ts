@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
 import { SPECIALISTS } from './db/seed_data.js';
+import { serverProcessDatabase } from './testing/pg.js';
 
 // The real server, flooded with comments and messages through HTTP, killed with SIGKILL in the
 // middle of it and started again on the same data folder: the database is intact and every
@@ -17,17 +19,20 @@ const BEFORE_KILL = 240;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'varno-crash-'));
 const children: ChildProcess[] = [];
+const database = await serverProcessDatabase();
 
-afterAll(() => {
+afterAll(async () => {
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
+  await database.drop();
 });
 
 function start(): Promise<{ child: ChildProcess; api: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
+      ...database.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -66,6 +71,39 @@ async function signIn(api: string, username: string): Promise<string> {
   });
   expect(response.status).toBe(200);
   return ((await response.json()) as { access: string }).access;
+}
+
+const COMMENTS = "SELECT content FROM comments WHERE content LIKE 'flood-comment-%'";
+const MESSAGES = "SELECT content FROM message_texts WHERE content LIKE 'flood-message-%'";
+
+/** The flood's stored texts, the SQLite file checked whole first. */
+function sqliteContents(): { comments: string[]; messages: string[] } {
+  const db = new Database(join(dataDir, 'varno.sqlite3'), { readonly: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    const stored = (sql: string) =>
+      db
+        .prepare<[], { content: string }>(sql)
+        .all()
+        .map((row) => row.content);
+    return { comments: stored(COMMENTS), messages: stored(MESSAGES) };
+  } finally {
+    db.close();
+  }
+}
+
+/** The flood's stored texts in PostgreSQL, which checks its references itself. */
+async function postgresContents(url: string): Promise<{ comments: string[]; messages: string[] }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const stored = async (sql: string) =>
+      (await client.query<{ content: string }>(sql)).rows.map((row) => row.content);
+    return { comments: await stored(COMMENTS), messages: await stored(MESSAGES) };
+  } finally {
+    await client.end();
+  }
 }
 
 it('keeps every answered comment and message across a SIGKILL, and the database intact', async () => {
@@ -130,24 +168,11 @@ it('keeps every answered comment and message across a SIGKILL, and the database 
     ).status,
   ).toBe(200);
 
-  const db = new Database(join(dataDir, 'varno.sqlite3'), { readonly: true });
-  try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    const stored = (sql: string) =>
-      new Set(
-        db
-          .prepare<[], { content: string }>(sql)
-          .all()
-          .map((row) => row.content),
-      );
-    const comments = stored("SELECT content FROM comments WHERE content LIKE 'flood-comment-%'");
-    const messages = stored("SELECT content FROM message_texts WHERE content LIKE 'flood-message-%'");
-    expect(answered.comments.filter((content) => !comments.has(content))).toEqual([]);
-    expect(answered.messages.filter((content) => !messages.has(content))).toEqual([]);
-    expect(comments.size + messages.size).toBeGreaterThanOrEqual(BEFORE_KILL);
-  } finally {
-    db.close();
-  }
+  const contents = database.url ? await postgresContents(database.url) : sqliteContents();
+  const comments = new Set(contents.comments);
+  const messages = new Set(contents.messages);
+  expect(answered.comments.filter((content) => !comments.has(content))).toEqual([]);
+  expect(answered.messages.filter((content) => !messages.has(content))).toEqual([]);
+  expect(comments.size + messages.size).toBeGreaterThanOrEqual(BEFORE_KILL);
   second.child.kill('SIGTERM');
 }, 180_000);

@@ -10,7 +10,7 @@ import { MESSAGES } from './lib/errors.js';
 import { checkPhoto, MAX_PHOTO_PIXELS } from './lib/photos.js';
 import { HashGate } from './lib/rate_limit.js';
 import { PHOTO_UPLOADS_PER_HOUR } from './routes/profile.js';
-import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from './testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf, TEST_PASSWORD } from './testing/harness.js';
 import { picture } from './testing/pictures.js';
 import { PROFILE_FIELDS, profileForm } from './testing/world.js';
 
@@ -188,9 +188,9 @@ describe('a phone number', () => {
       }),
     );
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400, 400, 400]);
-    const holders = sqliteOf(app)
-      .prepare("SELECT COUNT(*) AS n FROM users WHERE phone_number = '09357778899'")
-      .get();
+    const holders = await sqlOf(app).get(
+      "SELECT COUNT(*) AS n FROM users WHERE phone_number = '09357778899'",
+    );
     expect(holders).toEqual({ n: 1 });
   });
 });

@@ -30,6 +30,7 @@ try {
 } catch (error) {
   refuse(error instanceof Error ? error.message : String(error));
 }
+
 if (workers > 1 && !settings.databaseUrl) {
   refuse(
     '--workers needs DATABASE_URL: processes share a PostgreSQL database, while a SQLite data folder serves one process',

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_USERNAME, seedEmptyDatabase } from './db/seed.js';
 import { PRODUCTS, PROVINCES, SPECIALISTS } from './db/seed_data.js';
 import { loadSettings } from './settings.js';
-import { makeApp, sqliteOf, TEST_HOST } from './testing/harness.js';
+import { makeApp, sqlOf, TEST_HOST } from './testing/harness.js';
 
 const temp: string[] = [];
 afterEach(() => {
@@ -46,14 +46,16 @@ describe('production start', () => {
         production: true,
       }),
     ).toBe('taxonomy');
-    const count = (table: string) =>
-      (sqliteOf(app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect(count('users')).toBe(0);
-    expect(count('provinces')).toBe(PROVINCES.length);
-    expect(count('products')).toBe(PRODUCTS.length);
-    expect(count('categories')).toBeGreaterThan(0);
-    expect(count('work_conditions')).toBeGreaterThan(0);
-    expect(count('conversations') + count('notifications') + count('app_versions')).toBe(0);
+    const count = async (table: string) =>
+      ((await sqlOf(app).get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
+    expect(await count('users')).toBe(0);
+    expect(await count('provinces')).toBe(PROVINCES.length);
+    expect(await count('products')).toBe(PRODUCTS.length);
+    expect(await count('categories')).toBeGreaterThan(0);
+    expect(await count('work_conditions')).toBeGreaterThan(0);
+    expect(
+      (await count('conversations')) + (await count('notifications')) + (await count('app_versions')),
+    ).toBe(0);
     for (const username of [DEMO_USERNAME, SPECIALISTS[0][0]]) {
       const login = await app.inject({
         method: 'POST',
@@ -71,7 +73,7 @@ describe('production start', () => {
         production: true,
       }),
     ).toBe(null);
-    expect(count('provinces')).toBe(PROVINCES.length);
+    expect(await count('provinces')).toBe(PROVINCES.length);
   });
 
   it('serves no outbox in production even when the setting says so', async () => {

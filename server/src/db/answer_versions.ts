@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type pg from 'pg';
+import pg from 'pg';
 import { prepared } from '../lib/sql.js';
 import type { Db } from './database.js';
 import type { Queries, WriteListener } from './kysely.js';
@@ -75,7 +75,23 @@ export class SqliteVersions implements AnswerVersions {
  * commit and the move holds data newer than its versions say, and is only built again once more.
  */
 export class PostgresVersions implements AnswerVersions {
-  constructor(private readonly pool: pg.Pool) {}
+  /**
+   * Connections of its own for moving the versions on. `wrote` is called while the write's
+   * connection of the main pool may still be held (a statement's result being read): were it to
+   * wait for another connection of that pool, as many writes at once as the pool holds would each
+   * wait for one of the others' for ever.
+   */
+  private readonly pool: pg.Pool;
+
+  constructor(url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 2 });
+    // A connection lost while idle is dropped by the pool; without a listener it would end the process.
+    this.pool.on('error', () => {});
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end().catch(() => {});
+  }
 
   async wrote(touches: readonly string[] | null): Promise<void> {
     if (touches === null) {

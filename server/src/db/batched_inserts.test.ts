@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, sqliteOf } from '../testing/harness.js';
+import { makeApp, sqlOf } from '../testing/harness.js';
 import { BatchedInserts, idCounters, MAX_BOUND_VALUES, rowsPerInsert } from './batched_inserts.js';
 
 describe('rows per insert', () => {
@@ -15,8 +15,8 @@ describe('rows per insert', () => {
 });
 
 describe('batched inserts', () => {
-  const count = (app: ReturnType<typeof makeApp>, table: string) =>
-    (sqliteOf(app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (app: ReturnType<typeof makeApp>, table: string) =>
+    ((await sqlOf(app).get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
   it('writes more values than one statement binds, and children only after the rows they refer to', async () => {
     const app = makeApp();
@@ -34,10 +34,10 @@ describe('batched inserts', () => {
       await batch.writeFull();
     }
     await batch.writeAll();
-    expect(count(app, 'provinces')).toBe(provinces);
-    expect(count(app, 'cities')).toBe(provinces * citiesEach);
+    expect(await count(app, 'provinces')).toBe(provinces);
+    expect(await count(app, 'cities')).toBe(provinces * citiesEach);
     expect(provinces * citiesEach * 3).toBeGreaterThan(MAX_BOUND_VALUES);
-    expect(sqliteOf(app).prepare('SELECT id, province_id, name FROM cities WHERE id = 40000').get()).toEqual({
+    expect(await sqlOf(app).get('SELECT id, province_id, name FROM cities WHERE id = 40000')).toEqual({
       id: 40_000,
       province_id: 2_000,
       name: 'city 19',
@@ -46,7 +46,7 @@ describe('batched inserts', () => {
 
   it('hands out ids after the highest a table holds', async () => {
     const app = makeApp();
-    sqliteOf(app).prepare("INSERT INTO provinces (id, name) VALUES (41, 'a')").run();
+    await sqlOf(app).run("INSERT INTO provinces (id, name) VALUES (41, 'a')");
     const ids = await idCounters(app.ctx.kysely, ['provinces', 'cities']);
     expect([ids.provinces(), ids.provinces(), ids.cities()]).toEqual([42, 43, 1]);
   });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ON_POSTGRES } from '../testing/pg.js';
 import { FolderInUse, HOLDER_FILE, lockDataFolder } from './folder_lock.js';
 
 const PASSWORD = 'lock-test-1a';
@@ -23,7 +24,8 @@ function newFolder(): string {
   return folder;
 }
 
-describe('the data folder lock', () => {
+// The lock of the SQLite data folder, which only the SQLite engine takes.
+describe.skipIf(ON_POSTGRES)('the data folder lock', () => {
   it('refuses a second holder, naming the folder and the holder, until the first lets go', () => {
     const folder = newFolder();
     const first = lockDataFolder(folder);
@@ -122,7 +124,7 @@ function runCli(script: string, dataDir: string, ...args: string[]) {
   });
 }
 
-describe('two servers started together on one empty folder', () => {
+describe.skipIf(ON_POSTGRES)('two servers started together on one empty folder', () => {
   it('runs one, which migrates and seeds; the other exits saying which process has the folder', async () => {
     const folder = newFolder();
     const runs = [startServer(folder), startServer(folder)];

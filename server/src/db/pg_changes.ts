@@ -21,7 +21,6 @@ export class PostgresChanges implements ChangeSignal {
   private scheduled = false;
   private listener: pg.Client | null = null;
   private closed = false;
-
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,

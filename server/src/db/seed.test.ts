@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
+import { makeApp, sqlOf, TEST_HOST } from '../testing/harness.js';
 import { isEmpty } from './database.js';
 import { clearDatabase, DEMO_USERNAME, seedDatabase } from './seed.js';
 import { LATER_SPECIALISTS, SPECIALISTS } from './seed_data.js';
@@ -77,18 +77,14 @@ describe('seed', () => {
 
   it('tells every active user of the newest release once', async () => {
     const { app } = await seeded();
-    const db = sqliteOf(app);
-    const newest = db
-      .prepare<[], { version: string }>('SELECT version FROM app_versions ORDER BY released_at DESC LIMIT 1')
-      .get();
-    const told = db
-      .prepare<[], { recipient_id: number; message: string }>(
-        "SELECT recipient_id, message FROM notifications WHERE type = 'update' ORDER BY recipient_id",
-      )
-      .all();
-    const active = db
-      .prepare<[], { id: number }>('SELECT id FROM users WHERE is_active = 1 ORDER BY id')
-      .all();
+    const db = sqlOf(app);
+    const newest = await db.get<{ version: string }>(
+      'SELECT version FROM app_versions ORDER BY released_at DESC LIMIT 1',
+    );
+    const told = await db.all<{ recipient_id: number; message: string }>(
+      "SELECT recipient_id, message FROM notifications WHERE type = 'update' ORDER BY recipient_id",
+    );
+    const active = await db.all<{ id: number }>('SELECT id FROM users WHERE is_active = 1 ORDER BY id');
     expect(told.map((n) => n.recipient_id)).toEqual(active.map((u) => u.id));
     expect(new Set(told.map((n) => n.message))).toEqual(
       new Set([`نسخه ${newest?.version} اپلیکیشن وارنو منتشر شد`]),
@@ -110,55 +106,48 @@ describe('seed', () => {
 
   it('writes every referenced photo and package into the media folder', async () => {
     const { app } = await seeded();
-    const names = sqliteOf(app)
-      .prepare<[], { name: string }>(
-        `SELECT profile_image AS name FROM users UNION ALL SELECT file_name FROM product_images
-         UNION ALL SELECT file_name FROM app_versions`,
-      )
-      .all();
+    const names = await sqlOf(app).all<{
+      name: string;
+    }>(`SELECT profile_image AS name FROM users UNION ALL SELECT file_name FROM product_images
+         UNION ALL SELECT file_name FROM app_versions`);
     expect(names.length).toBeGreaterThan(41 + 8 * 3);
     for (const { name } of names) expect(existsSync(join(app.ctx.mediaDir, name))).toBe(true);
-    const versions = sqliteOf(app).prepare<[], { version: string }>('SELECT version FROM app_versions').all();
+    const versions = await sqlOf(app).all<{ version: string }>('SELECT version FROM app_versions');
     expect(versions.map((v) => v.version)).toContain('1.1.0');
   });
 
   it('draws the same data every time', async () => {
     const dump = async () => {
       const { app } = await seeded();
-      return sqliteOf(app)
-        .prepare(
-          'SELECT username, full_name, phone_number, bio, work_history, province_id FROM users ORDER BY id',
-        )
-        .all();
+      return await sqlOf(app).all(
+        'SELECT username, full_name, phone_number, bio, work_history, province_id FROM users ORDER BY id',
+      );
     };
     expect(await dump()).toEqual(await dump());
   });
 
   it('clears every row but the record of migrations, and seeds the same ids again', async () => {
     const { app } = await seeded();
-    const db = sqliteOf(app);
+    const db = sqlOf(app);
     const { kysely } = app.ctx;
-    const accounts = () => db.prepare('SELECT id, username FROM users ORDER BY id').all();
-    const before = accounts();
-    const migrations = db.prepare('SELECT * FROM schema_migrations').all();
+    const accounts = () => db.all('SELECT id, username FROM users ORDER BY id');
+    const before = await accounts();
+    const migrations = await db.all('SELECT * FROM schema_migrations');
     await clearDatabase(kysely);
-    const tables = db
-      .prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-      )
-      .all()
-      // The search index's own tables hold its structure, whatever it holds; the index itself
-      // (users_search) is counted, and is empty.
-      .filter(({ name }) => !/^users_search_/.test(name));
-    const filled = tables
-      .map(({ name }) => ({
-        name,
-        n: (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
-      }))
-      .filter((table) => table.n > 0);
+    // The search index's own tables (SQLite's) hold its structure, whatever it holds; the index
+    // itself (users_search) is counted, and is empty.
+    const tables = (await kysely.introspection.getTables()).filter(
+      ({ name }) => !/^users_search_/.test(name),
+    );
+    const filled: Array<{ name: string; n: number }> = [];
+    for (const { name } of tables) {
+      // Table names come from the schema itself.
+      const n = Number(((await db.get(`SELECT COUNT(*) AS n FROM "${name}"`)) as { n: number }).n);
+      if (n > 0) filled.push({ name, n });
+    }
     expect(filled).toEqual([{ name: 'schema_migrations', n: migrations.length }]);
     expect(await isEmpty(kysely)).toBe(true);
     await seedDatabase(kysely, { mediaDir: app.ctx.mediaDir, demoPassword: 'seeded-pass9a' });
-    expect(accounts()).toEqual(before);
+    expect(await accounts()).toEqual(before);
   });
 });

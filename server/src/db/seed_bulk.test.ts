@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
+import { makeApp, sqlOf, TEST_HOST } from '../testing/harness.js';
 import { DEMO_USERNAME, seedDatabase } from './seed.js';
 import { LONG_CHAT_PARTNER, LONG_CHAT_TEXTS, seedBulk } from './seed_bulk.js';
 
@@ -25,13 +25,13 @@ async function bulkSeeded(users: number) {
   return { app, added, get, signIn };
 }
 
-const userCount = (app: Awaited<ReturnType<typeof bulkSeeded>>['app']) =>
-  sqliteOf(app).prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n;
+const userCount = async (app: Awaited<ReturnType<typeof bulkSeeded>>['app']) =>
+  (await sqlOf(app).get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n;
 
 describe('bulk seed', () => {
   it('fills the database up to the asked total, and adds nothing more when run again', async () => {
     const { app, added } = await bulkSeeded(400);
-    expect(userCount(app)).toBe(400);
+    expect(await userCount(app)).toBe(400);
     expect(added).toBeGreaterThan(300);
     expect(
       await seedBulk(app.ctx.kysely, { users: 400, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
@@ -39,7 +39,7 @@ describe('bulk seed', () => {
     expect(
       await seedBulk(app.ctx.kysely, { users: 450, mediaDir: app.ctx.mediaDir, demoPassword: PASSWORD }),
     ).toBe(50);
-    expect(userCount(app)).toBe(450);
+    expect(await userCount(app)).toBe(450);
   });
 
   it('puts a third of the new users in the demo feed, whose pages all decode', async () => {

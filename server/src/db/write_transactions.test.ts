@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { packageOfSize } from '../lib/package_check.js';
 import { DEFAULT_RATE_LIMITS } from '../lib/rate_limit.js';
 import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { ON_POSTGRES } from '../testing/pg.js';
 import { transact } from './kysely.js';
 
 // A second connection on the same file, in a thread of its own: the release command or a seed
@@ -71,7 +72,8 @@ async function startWriter(file: string, holdMs: number, restMs = holdMs): Promi
   return { commits: () => Atomics.load(shared, 1), stop };
 }
 
-describe('write transactions beside another connection', () => {
+// SQLite's one writer at a time, beside a second connection to its file.
+describe.skipIf(ON_POSTGRES)('write transactions beside another connection', () => {
   it('waits for the other writer instead of failing: every text sent while it writes is stored', async () => {
     // Far more texts than a minute's limits let through, all between the same two users.
     const app = makeApp({
@@ -127,7 +129,7 @@ describe('write transactions beside another connection', () => {
   });
 });
 
-describe('a command writing beside the server', () => {
+describe.skipIf(ON_POSTGRES)('a command writing beside the server', () => {
   it('waits for the server’s write transactions and succeeds', async () => {
     const app = makeApp();
     await addUser(app, { username: 'alice' });

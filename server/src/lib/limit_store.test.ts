@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import pg from 'pg';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { addUser, makeApp } from '../testing/harness.js';
+import { createTestDatabase, dropTestDatabase, ON_POSTGRES } from '../testing/pg.js';
 import { GUESS_LEASE_MS, type LimitStore, MemoryLimitStore, PostgresLimitStore } from './limit_store.js';
 import { SignInGuard, Throttle } from './rate_limit.js';
 
@@ -10,7 +11,8 @@ import { SignInGuard, Throttle } from './rate_limit.js';
 // PostgreSQL. The PostgreSQL part runs when DATABASE_URL names a database it may create tables in;
 // each run gets tables of its own, dropped at the end.
 
-const DATABASE_URL = process.env.DATABASE_URL;
+// A database of this file's own, not the run's template, which every other file copies.
+const DATABASE_URL = ON_POSTGRES ? await createTestDatabase() : undefined;
 const WINDOW = 60_000;
 const T = 1_000_000;
 
@@ -31,9 +33,11 @@ function postgresStores(stores: number): PostgresLimitStore[] {
 }
 
 afterAll(async () => {
-  if (pools.length === 0) return;
-  for (const table of tables) await pools[0].query(`DROP TABLE IF EXISTS ${table}`);
-  await Promise.all(pools.map((pool) => pool.end()));
+  if (pools.length > 0) {
+    for (const table of tables) await pools[0].query(`DROP TABLE IF EXISTS ${table}`);
+    await Promise.all(pools.map((pool) => pool.end()));
+  }
+  if (DATABASE_URL) await dropTestDatabase(DATABASE_URL);
 });
 
 const engines = [
@@ -140,8 +144,11 @@ describe.each(engines)('the $engine limit store', ({ make, runs }) => {
         );
       const first = await Promise.all(Array.from({ length: 20 }, () => admit('sara')));
       expect(first.filter(Boolean)).toHaveLength(3);
-      // The 17 refused for the account left the address its two other requests.
-      expect(await Promise.all(['ali', 'reza', 'mina'].map(admit))).toEqual([true, true, false]);
+      // The 17 refused for the account left the address its two other requests: asked one after
+      // the other, so that which two is not left to the race of connections.
+      const after: boolean[] = [];
+      for (const account of ['ali', 'reza', 'mina']) after.push(await admit(account));
+      expect(after).toEqual([true, true, false]);
     });
 
     it('reserves exactly the limit of 40 guesses sent at once', async () => {

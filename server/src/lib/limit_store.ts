@@ -413,5 +413,6 @@ function toEntry(row: Row, now: number): LimitEntry {
 
 function isCreatedMeanwhile(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === '42P07';
+  // A unique catalogue row, the table, or its row type (named as the table) made by the other.
+  return code === '23505' || code === '42P07' || code === '42710';
 }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadOrCreateJwtSecret } from '../settings.js';
-import { addUser, makeApp, sqliteOf, testSettings } from '../testing/harness.js';
+import { addUser, makeApp, sqlOf, testSettings } from '../testing/harness.js';
+import { dropTestDatabase, ON_POSTGRES } from '../testing/pg.js';
 import { startTestSmtp, type TestSmtp } from '../testing/smtp.js';
 import { REDACTED } from './mailer.js';
 
@@ -35,7 +36,7 @@ describe('mail through SMTP', () => {
     const kept = (await app.ctx.mailer.sentTo('sara@example.test'))[0].body;
     expect(kept).not.toContain(token);
     expect(kept).toContain(REDACTED);
-    const stored = JSON.stringify(sqliteOf(app).prepare('SELECT * FROM outbox').all());
+    const stored = JSON.stringify(await sqlOf(app).all('SELECT * FROM outbox'));
     expect(stored).not.toContain(token);
 
     // The mailed token is the one that works.
@@ -76,7 +77,7 @@ describe('mail through SMTP', () => {
       200,
     );
     await first.ctx.mailer.idle();
-    const waiting = sqliteOf(first).prepare('SELECT sealed, attempts, sent_at FROM outbox').all() as Array<{
+    const waiting = (await sqlOf(first).all('SELECT sealed, attempts, sent_at FROM outbox')) as Array<{
       sealed: string | null;
       attempts: number;
       sent_at: string | null;
@@ -88,10 +89,14 @@ describe('mail through SMTP', () => {
     await first.close();
 
     smtp = await startTestSmtp();
-    const second = buildApp(testSettings({ dataDir, smtpUrl: smtp.url }));
+    // The same database again: on PostgreSQL the first app's, not a new one.
+    const { databaseUrl } = first.ctx.settings;
+    const second = buildApp(
+      testSettings({ dataDir, smtpUrl: smtp.url, ...(databaseUrl ? { databaseUrl } : {}) }),
+    );
     try {
       // Due again once its wait is over: moved to now, as if the wait had passed.
-      sqliteOf(second).prepare('UPDATE outbox SET next_attempt_at = ?').run(new Date().toISOString());
+      await sqlOf(second).run('UPDATE outbox SET next_attempt_at = ?', new Date().toISOString());
       await second.ready();
       const mail = await smtp.newestTo('sara@example.test');
       expect(mail.text).toMatch(/#token=[\w-]{43}/);
@@ -100,9 +105,10 @@ describe('mail through SMTP', () => {
       await second.ctx.mailer.idle();
       expect(smtp.mails.filter((m) => m.to.includes('sara@example.test'))).toHaveLength(1);
       expect(
-        sqliteOf(second)
-          .prepare('SELECT sealed IS NULL AS done, sent_at IS NOT NULL AS sent FROM outbox')
-          .get(),
+        await sqlOf(second).get(
+          `SELECT CASE WHEN sealed IS NULL THEN 1 ELSE 0 END AS done,
+                  CASE WHEN sent_at IS NOT NULL THEN 1 ELSE 0 END AS sent FROM outbox`,
+        ),
       ).toEqual({
         done: 1,
         sent: 1,
@@ -110,6 +116,7 @@ describe('mail through SMTP', () => {
     } finally {
       await second.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl) await dropTestDatabase(databaseUrl);
     }
   });
 
@@ -126,7 +133,9 @@ describe('the data files', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varno-files-'));
     const app = makeApp({ dataDir, jwtSecret: loadOrCreateJwtSecret(dataDir) });
     await addUser(app, { username: 'sara' });
-    for (const name of ['varno.sqlite3', 'varno.sqlite3-wal', 'varno.sqlite3-shm', 'jwt_secret']) {
+    // On PostgreSQL the folder holds no database of its own.
+    const sqliteFiles = ON_POSTGRES ? [] : ['varno.sqlite3', 'varno.sqlite3-wal', 'varno.sqlite3-shm'];
+    for (const name of [...sqliteFiles, 'jwt_secret']) {
       expect((statSync(join(dataDir, name)).mode & 0o777).toString(8), name).toBe('600');
     }
     expect(statSync(dataDir).mode & 0o077).toBe(0);

@@ -200,7 +200,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         await voidResetLinks(tx, user.id);
         await endSessions(tx, { userId: user.id, except: session, reason: 'password-change' });
       });
-      app.ctx.mailer.send(user.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(user.username));
+      await app.ctx.mailer.send(user.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(user.username));
       return { message: PASSWORD_CHANGE_MESSAGES.changed };
     },
   );

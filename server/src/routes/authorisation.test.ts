@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { sqlOf, TEST_PASSWORD } from '../testing/harness.js';
 import {
   BAD_TOKENS,
   bearer,
@@ -287,13 +287,13 @@ const TRESPASSES: Trespass[] = [
 
 /** The one check of every case: refused with `status`, a Persian reason, and nothing changed. */
 async function expectRefused(call: Call, headers: Record<string, string>, statuses: number[]) {
-  const before = snapshot(world);
+  const before = await snapshot(world);
   const response = await send(world, call, headers);
   expect(statuses, `${call.method} ${call.url} answered ${response.statusCode}: ${response.body}`).toContain(
     response.statusCode,
   );
   expect(response.json().detail).toMatch(PERSIAN);
-  expect(snapshot(world)).toBe(before);
+  expect(await snapshot(world)).toBe(before);
 }
 
 describe('a request without a valid access token', () => {
@@ -308,13 +308,13 @@ describe('a request without a valid access token', () => {
   );
 
   it.each(GUARDED)('$name with the token of a deactivated account is refused with 401', async (route) => {
-    const db = sqliteOf(world.app);
+    const db = sqlOf(world.app);
     const headers = await bearer(world, world.owner);
-    db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(world.owner.id);
+    await db.run('UPDATE users SET is_active = 0 WHERE id = ?', world.owner.id);
     try {
       await expectRefused(route.call(world), headers, [401]);
     } finally {
-      db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(world.owner.id);
+      await db.run('UPDATE users SET is_active = 1 WHERE id = ?', world.owner.id);
     }
   });
 });

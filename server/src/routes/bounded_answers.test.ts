@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CHAT_TEXTS, LIST_TEXTS } from '../lib/conversations.js';
 import { MAX_COMMENT_REPLIES, MAX_NOTIFICATION_REPLIES } from '../lib/serializers.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf } from '../testing/harness.js';
 
 // Answers that embed lists (a conversation's texts, a comment's replies) carry the newest few,
 // however long the lists grow, and one account cannot address another at the full write rate.
@@ -24,24 +24,36 @@ async function setUp() {
 }
 
 /** Writes `count` rows straight into the database, as if sent over time. */
-function insertTexts(app: FastifyInstance, from: UserRow, to: UserRow, count: number) {
-  const db = sqliteOf(app);
+async function insertTexts(app: FastifyInstance, from: UserRow, to: UserRow, count: number) {
+  const db = sqlOf(app);
   const [a, b] = from.id < to.id ? [from.id, to.id] : [to.id, from.id];
-  db.prepare('INSERT OR IGNORE INTO conversations (user_a_id, user_b_id, created_at) VALUES (?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO conversations (user_a_id, user_b_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     a,
     b,
     new Date(0).toISOString(),
   );
-  const conversation = db
-    .prepare('SELECT id FROM conversations WHERE user_a_id = ? AND user_b_id = ?')
-    .get(a, b) as { id: number };
-  const insert = db.prepare(
-    'INSERT INTO message_texts (conversation_id, author_id, content, timestamp, is_read) VALUES (?, ?, ?, ?, 0)',
-  );
-  db.transaction(() => {
-    for (let n = 0; n < count; n++)
-      insert.run(conversation.id, from.id, `text ${n}`, new Date(1_000_000 + n * 1000).toISOString());
-  })();
+  const conversation = (await db.get(
+    'SELECT id FROM conversations WHERE user_a_id = ? AND user_b_id = ?',
+    a,
+    b,
+  )) as {
+    id: number;
+  };
+  const rows = Array.from({ length: count }, (_, n) => ({
+    conversation_id: conversation.id,
+    author_id: from.id,
+    content: `text ${n}`,
+    timestamp: new Date(1_000_000 + n * 1000).toISOString(),
+    is_read: 0,
+  }));
+  // In slices, as both engines bound the values one statement may bind.
+  for (let at = 0; at < rows.length; at += 500) {
+    await app.ctx.kysely
+      .insertInto('message_texts')
+      .values(rows.slice(at, at + 500))
+      .execute();
+  }
 }
 
 describe('conversation records', () => {

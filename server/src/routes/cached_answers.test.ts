@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, sqlOf, TEST_PASSWORD } from '../testing/harness.js';
 import { ON_POSTGRES } from '../testing/pg.js';
 
 // The feed, the search and the conversation lists are kept between writes: every write that can
@@ -23,20 +24,40 @@ async function world(): Promise<World> {
   const alice = await addUser(app, { username: 'alice' });
   const bob = await addUser(app, { username: 'bob', fullName: 'باب بنا' });
   const carol = await addUser(app, { username: 'carol', fullName: 'کارول کاشی کار' });
-  const db = sqliteOf(app);
+  const db = sqlOf(app);
   const provinceId = Number(
-    db.prepare("INSERT INTO provinces (name) VALUES ('تهران')").run().lastInsertRowid,
+    (await db.get<{ id: number }>("INSERT INTO provinces (name) VALUES ('تهران') RETURNING id"))?.id,
   );
   const cityId = Number(
-    db.prepare("INSERT INTO cities (province_id, name) VALUES (?, 'تهران')").run(provinceId).lastInsertRowid,
+    (
+      await db.get<{ id: number }>(
+        "INSERT INTO cities (province_id, name) VALUES (?, 'تهران') RETURNING id",
+        provinceId,
+      )
+    )?.id,
   );
-  db.prepare('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)').run(carol.id, cityId);
+  await db.run('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)', carol.id, cityId);
   return { app, alice, bob, carol, cityId, textId: 0 };
 }
 
-/** A write that the app is not told about: another connection to the same file, as another process. */
-function elsewhere(app: FastifyInstance, sql: string, ...values: (string | number)[]) {
-  const other = openDatabase(app.ctx.settings.dataDir);
+/** A write that the app is not told about: another connection to its database, as another process. */
+async function elsewhere(app: FastifyInstance, sql: string, ...values: (string | number)[]) {
+  const { databaseUrl, dataDir } = app.ctx.settings;
+  if (databaseUrl) {
+    const other = new pg.Client({ connectionString: databaseUrl });
+    await other.connect();
+    try {
+      let n = 0;
+      await other.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        values,
+      );
+    } finally {
+      await other.end();
+    }
+    return;
+  }
+  const other = openDatabase(dataDir);
   try {
     other.prepare(sql).run(...values);
   } finally {

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as codes from '../lib/codes.js';
-import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqliteOf, sqlOf, TEST_PASSWORD } from '../testing/harness.js';
 import { EMAIL_CHANGE_MESSAGES, MAX_EMAIL_CODE_ATTEMPTS } from './email_change.js';
 import { MAX_CODE_ATTEMPTS, REGISTRATION_MESSAGES } from './registration.js';
 
@@ -21,16 +22,38 @@ vi.mock(import('../lib/codes.js'), async (importOriginal) => {
   };
 });
 
-afterEach(() => {
+afterEach(async () => {
   whileChecking = null;
+  await Promise.all(elsewhere.splice(0));
 });
 
-/** A guess counted by another connection on the app's database file. */
-function guessElsewhere(app: FastifyInstance, table: string): () => void {
+/** The guesses counted elsewhere that are still on their way (PostgreSQL's are sent, not waited for). */
+const elsewhere: Promise<unknown>[] = [];
+
+/**
+ * A guess counted once by another connection to the app's database, made ready beforehand. On
+ * SQLite it is written there and then; on PostgreSQL it is sent at once over a connection already
+ * open, and lands beside the check's own transaction.
+ */
+async function guessElsewhere(app: FastifyInstance, table: string): Promise<() => void> {
+  const update = `UPDATE ${table} SET attempts = attempts + 1`;
+  let counted = false;
+  const { databaseUrl } = app.ctx.settings;
+  if (databaseUrl) {
+    const other = new pg.Client({ connectionString: databaseUrl });
+    await other.connect();
+    return () => {
+      if (counted) return;
+      counted = true;
+      elsewhere.push(other.query(update).finally(() => other.end()));
+    };
+  }
   return () => {
+    if (counted) return;
+    counted = true;
     const other = new Database(sqliteOf(app).name);
     try {
-      other.prepare(`UPDATE ${table} SET attempts = attempts + 1`).run();
+      other.prepare(update).run();
     } finally {
       other.close();
     }
@@ -114,8 +137,8 @@ const emailChange: Flow = {
   },
 };
 
-const attemptsOf = (app: FastifyInstance, table: string) =>
-  (sqliteOf(app).prepare(`SELECT attempts FROM ${table}`).get() as { attempts: number }).attempts;
+const attemptsOf = async (app: FastifyInstance, table: string) =>
+  ((await sqlOf(app).get(`SELECT attempts FROM ${table}`)) as { attempts: number }).attempts;
 
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -126,21 +149,21 @@ describe.each([
   it('keeps a guess counted elsewhere during the check', async () => {
     const app = makeApp();
     const { code, guess } = await flow.start(app);
-    whileChecking = guessElsewhere(app, flow.table);
+    whileChecking = await guessElsewhere(app, flow.table);
     expect(await guess(otherCode(code))).toEqual({ status: 400, message: flow.wrong });
-    expect(attemptsOf(app, flow.table)).toBe(2);
+    await Promise.all(elsewhere.splice(0));
+    expect(await attemptsOf(app, flow.table)).toBe(2);
   });
 
   it('lets no guess past the last one when the other guess takes it', async () => {
     const app = makeApp();
     const { code, guess } = await flow.start(app);
-    sqliteOf(app)
-      .prepare(`UPDATE ${flow.table} SET attempts = ?`)
-      .run(flow.max - 2);
-    whileChecking = guessElsewhere(app, flow.table);
+    await sqlOf(app).run(`UPDATE ${flow.table} SET attempts = ?`, flow.max - 2);
+    whileChecking = await guessElsewhere(app, flow.table);
     await guess(otherCode(code));
     whileChecking = null;
-    expect(attemptsOf(app, flow.table)).toBe(flow.max);
+    await Promise.all(elsewhere.splice(0));
+    expect(await attemptsOf(app, flow.table)).toBe(flow.max);
     // Every try is used up: even the right code is refused now.
     expect(await guess(code)).toEqual({ status: 400, message: flow.voided });
   });

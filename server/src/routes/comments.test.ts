@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { addUser, asUser, makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf, TEST_HOST } from '../testing/harness.js';
 
-const notificationsOf = (app: ReturnType<typeof makeApp>, userId: number) =>
-  sqliteOf(app)
-    .prepare<[number], { type: string; actor_id: number; comment_id: number; reply_id: number | null }>(
-      'SELECT type, actor_id, comment_id, reply_id FROM notifications WHERE recipient_id = ? ORDER BY id',
-    )
-    .all(userId);
+const notificationsOf = async (app: ReturnType<typeof makeApp>, userId: number) =>
+  await sqlOf(app).all<{ type: string; actor_id: number; comment_id: number; reply_id: number | null }>(
+    'SELECT type, actor_id, comment_id, reply_id FROM notifications WHERE recipient_id = ? ORDER BY id',
+    userId,
+  );
 
 describe('comments on a profile', () => {
   it('pages ten at a time, newest first, with absolute addresses on the request origin', async () => {
@@ -15,11 +14,14 @@ describe('comments on a profile', () => {
     const guest = await addUser(app, { username: 'guest' });
     for (let n = 1; n <= 12; n++) {
       const at = new Date(Date.UTC(2025, 0, n)).toISOString();
-      sqliteOf(app)
-        .prepare(
-          'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(guest.id, owner.id, `comment ${n}`, at, at);
+      await sqlOf(app).run(
+        'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        guest.id,
+        owner.id,
+        `comment ${n}`,
+        at,
+        at,
+      );
     }
     const first = await asUser(app, guest, {
       method: 'GET',
@@ -78,7 +80,7 @@ describe('comments on a profile', () => {
     ]);
     expect(comment).toMatchObject({ content: 'کار خوبی بود', profile_user: 'owner', replies: [] });
     expect(comment.user_info.username).toBe('guest');
-    expect(notificationsOf(app, owner.id)).toEqual([
+    expect(await notificationsOf(app, owner.id)).toEqual([
       { type: 'comment', actor_id: guest.id, comment_id: comment.id, reply_id: null },
     ]);
   });
@@ -92,7 +94,7 @@ describe('comments on a profile', () => {
       payload: { content: 'سلام', profile_user: 'owner' },
     });
     expect(res.statusCode).toBe(201);
-    expect(notificationsOf(app, owner.id)).toEqual([]);
+    expect(await notificationsOf(app, owner.id)).toEqual([]);
   });
 
   it.each([
@@ -144,7 +146,7 @@ describe('replies', () => {
       'user_info',
     ]);
     expect(reply).toMatchObject({ comment: commentId, content: 'ممنون', user: 'owner' });
-    expect(notificationsOf(app, guest.id)).toEqual([
+    expect(await notificationsOf(app, guest.id)).toEqual([
       { type: 'reply', actor_id: owner.id, comment_id: commentId, reply_id: reply.id },
     ]);
 

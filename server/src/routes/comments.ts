@@ -102,15 +102,18 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         async (tx): Promise<CommentRow> => {
           const at = nowIso();
           const result = await tx.executeQuery(
-            kysely.insertInto('comments').values({
-              author_id: me.id,
-              profile_user_id: profileUser.id,
-              content,
-              created_at: at,
-              updated_at: at,
-            }),
+            kysely
+              .insertInto('comments')
+              .values({
+                author_id: me.id,
+                profile_user_id: profileUser.id,
+                content,
+                created_at: at,
+                updated_at: at,
+              })
+              .returning('id'),
           );
-          const id = Number(result.insertId);
+          const id = Number(result.rows[0].id);
           if (profileUser.id !== me.id) {
             await createNotification(tx, {
               recipientId: profileUser.id,
@@ -156,15 +159,18 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         async (tx): Promise<ReplyRow> => {
           const at = nowIso();
           const result = await tx.executeQuery(
-            kysely.insertInto('replies').values({
-              comment_id: comment.id,
-              author_id: me.id,
-              content,
-              created_at: at,
-              updated_at: at,
-            }),
+            kysely
+              .insertInto('replies')
+              .values({
+                comment_id: comment.id,
+                author_id: me.id,
+                content,
+                created_at: at,
+                updated_at: at,
+              })
+              .returning('id'),
           );
-          const id = Number(result.insertId);
+          const id = Number(result.rows[0].id);
           if (comment.author_id !== me.id && (await findUserById(tx, comment.author_id))) {
             await createNotification(tx, {
               recipientId: comment.author_id,

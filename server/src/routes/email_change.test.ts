@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf, TEST_PASSWORD } from '../testing/harness.js';
 import { EMAIL_CHANGE_MESSAGES, MAX_EMAIL_CODE_ATTEMPTS } from './email_change.js';
 
 afterEach(() => {
@@ -26,8 +26,8 @@ async function lastCode(app: FastifyInstance, to: string): Promise<string> {
   return match[1];
 }
 
-const emailOf = (app: FastifyInstance, user: UserRow) =>
-  (sqliteOf(app).prepare('SELECT email FROM users WHERE id = ?').get(user.id) as { email: string }).email;
+const emailOf = async (app: FastifyInstance, user: UserRow) =>
+  ((await sqlOf(app).get('SELECT email FROM users WHERE id = ?', user.id)) as { email: string }).email;
 
 async function setUp() {
   const app = makeApp();
@@ -45,13 +45,13 @@ describe('e-mail change', () => {
     const sent = await post(app, me, 'request', { new_email: '  mina.new@varno.ir ' });
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toEqual({ message: EMAIL_CHANGE_MESSAGES.codeSent });
-    expect(emailOf(app, me)).toBe('mina@example.test');
+    expect(await emailOf(app, me)).toBe('mina@example.test');
 
     const code = await lastCode(app, 'mina.new@varno.ir');
     const done = await post(app, me, 'confirm', { new_email: 'mina.new@varno.ir', code });
     expect(done.statusCode).toBe(200);
     expect(done.json()).toEqual({ message: EMAIL_CHANGE_MESSAGES.changed });
-    expect(emailOf(app, me)).toBe('mina.new@varno.ir');
+    expect(await emailOf(app, me)).toBe('mina.new@varno.ir');
     // The code is spent.
     expect((await post(app, me, 'confirm', { new_email: 'mina.new@varno.ir', code })).statusCode).toBe(400);
   });
@@ -78,7 +78,7 @@ describe('e-mail change', () => {
     expect(old.json().message).toBe(EMAIL_CHANGE_MESSAGES.codeWrong);
     const crossed = await post(app, me, 'confirm', { new_email: 'a@varno.ir', code: second });
     expect(crossed.statusCode).toBe(400);
-    expect(emailOf(app, me)).toBe('mina@example.test');
+    expect(await emailOf(app, me)).toBe('mina@example.test');
   });
 
   it("does not let one user confirm another user's code", async () => {
@@ -87,8 +87,8 @@ describe('e-mail change', () => {
     const code = await lastCode(app, 'new@varno.ir');
     const res = await post(app, other, 'confirm', { new_email: 'new@varno.ir', code });
     expect(res.statusCode).toBe(400);
-    expect(emailOf(app, other)).toBe('sara@example.test');
-    expect(emailOf(app, me)).toBe('mina@example.test');
+    expect(await emailOf(app, other)).toBe('sara@example.test');
+    expect(await emailOf(app, me)).toBe('mina@example.test');
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('e-mail change', () => {
     ]);
     const late = await post(app, me, 'confirm', { new_email: 'new@varno.ir', code });
     expect(late.json().message).toBe(EMAIL_CHANGE_MESSAGES.codeVoid);
-    expect(emailOf(app, me)).toBe('mina@example.test');
+    expect(await emailOf(app, me)).toBe('mina@example.test');
   });
 
   it('refuses a code older than ten minutes', async () => {
@@ -131,13 +131,13 @@ describe('e-mail change', () => {
   it('refuses the change when another account took the address after the code was sent', async () => {
     const { app, me, other } = await setUp();
     await post(app, me, 'request', { new_email: 'new@varno.ir' });
-    sqliteOf(app).prepare("UPDATE users SET email = 'new@varno.ir' WHERE id = ?").run(other.id);
+    await sqlOf(app).run("UPDATE users SET email = 'new@varno.ir' WHERE id = ?", other.id);
     const res = await post(app, me, 'confirm', {
       new_email: 'new@varno.ir',
       code: await lastCode(app, 'new@varno.ir'),
     });
     expect(res.json().message).toBe(EMAIL_CHANGE_MESSAGES.emailTaken);
-    expect(emailOf(app, me)).toBe('mina@example.test');
+    expect(await emailOf(app, me)).toBe('mina@example.test');
   });
 
   it('answers 400 to a body without the address and 401 without a token', async () => {
@@ -165,7 +165,7 @@ describe('e-mail change', () => {
       expect(res.statusCode).toBe(status);
       expect(res.json().detail).toMatch(/رمز عبور فعلی/);
       expect(await app.ctx.mailer.sentTo('thief@varno.ir')).toHaveLength(0);
-      expect(emailOf(app, me)).toBe('mina@example.test');
+      expect(await emailOf(app, me)).toBe('mina@example.test');
     });
 
     it('an access token alone cannot learn whether an address is taken', async () => {

@@ -165,7 +165,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
           }),
         );
       });
-      mailer.send(email, MAIL_SUBJECT, codeMail(code), [code]);
+      await mailer.send(email, MAIL_SUBJECT, codeMail(code), [code]);
       return { message: EMAIL_CHANGE_MESSAGES.codeSent };
     },
   );
@@ -238,7 +238,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
           await voidResetLinks(tx, me.id);
         });
         // The old address is told, so that a change its owner did not make does not go unseen.
-        mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));
+        await mailer.send(me.email, CHANGED_SUBJECT, changedMail(pending.new_email));
         attempt.succeeded();
         return { message: EMAIL_CHANGE_MESSAGES.changed };
       } finally {

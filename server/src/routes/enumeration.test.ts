@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf, TEST_PASSWORD } from '../testing/harness.js';
 import { PROFILE_FIELDS, profileForm } from '../testing/world.js';
 
 // Every answer that tells whether a user name, an address or a phone number is taken counts
@@ -15,8 +15,8 @@ async function setUp() {
   });
   const sara = await addUser(app, { username: 'sara' });
   const mina = await addUser(app, { username: 'mina' });
-  sqliteOf(app).prepare("UPDATE users SET phone_number = '09120000001' WHERE id = ?").run(sara.id);
-  sqliteOf(app).prepare("UPDATE users SET phone_number = '09120000002' WHERE id = ?").run(mina.id);
+  await sqlOf(app).run("UPDATE users SET phone_number = '09120000001' WHERE id = ?", sara.id);
+  await sqlOf(app).run("UPDATE users SET phone_number = '09120000002' WHERE id = ?", mina.id);
   return { app, mina };
 }
 

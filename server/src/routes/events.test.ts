@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { openDatabase } from '../db/database.js';
+import { type Db, openDatabase } from '../db/database.js';
 import { openQueries, transact } from '../db/kysely.js';
+import { createPostgres } from '../db/postgres.js';
 import { EVENT_DAYS, MAX_EVENTS_PER_USER, pruneOldEvents, writeEvent } from '../lib/events.js';
 import { notificationMessage } from '../lib/notifications.js';
 import { packageOfSize } from '../lib/package_check.js';
@@ -12,7 +13,8 @@ import { publishRelease } from '../lib/releases.js';
 import type { UserRow } from '../lib/users.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { listening, type OpenStream, openStream } from '../testing/event_stream.js';
-import { accessTokenFor, addUser, asUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { accessTokenFor, addUser, asUser, makeApp, sqlOf, TEST_PASSWORD } from '../testing/harness.js';
+import { ON_POSTGRES } from '../testing/pg.js';
 import { LIVE_MESSAGES } from './events.js';
 
 // The live event stream, over real HTTP (inject cannot hold a stream open): what each user is
@@ -52,13 +54,14 @@ const send = (w: World, from: UserRow, to: UserRow, content: string, clientId?: 
     payload: { receiver: to.username, content, ...(clientId === undefined ? {} : { client_id: clientId }) },
   });
 
-const eventCount = (app: FastifyInstance) =>
-  (sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
+const eventCount = async (app: FastifyInstance) =>
+  ((await sqlOf(app).get('SELECT COUNT(*) AS n FROM events')) as { n: number }).n;
 
-const textsOf = (app: FastifyInstance, user: UserRow) =>
-  sqliteOf(app)
-    .prepare('SELECT id, content FROM message_texts WHERE author_id = ? ORDER BY id')
-    .all(user.id) as Array<{ id: number; content: string }>;
+const textsOf = async (app: FastifyInstance, user: UserRow) =>
+  (await sqlOf(app).all(
+    'SELECT id, content FROM message_texts WHERE author_id = ? ORDER BY id',
+    user.id,
+  )) as Array<{ id: number; content: string }>;
 
 /** No frame but heartbeats within `ms`. */
 async function quiet(stream: OpenStream, ms = 300) {
@@ -91,7 +94,7 @@ describe('opening a stream', () => {
     await send(w, w.reza, w.sara, 'سلام');
     await fresh.next();
     const newest = (
-      sqliteOf(w.app).prepare('SELECT MAX(id) AS id FROM events WHERE user_id = ?').get(w.sara.id) as {
+      (await sqlOf(w.app).get('SELECT MAX(id) AS id FROM events WHERE user_id = ?', w.sara.id)) as {
         id: number;
       }
     ).id;
@@ -119,7 +122,7 @@ describe('opening a stream', () => {
       const inAddress = await openStream(w.base, {}, `/api/events/?${name}=${encodeURIComponent(access)}`);
       expect(inAddress.status, name).toBe(401);
     }
-    sqliteOf(w.app).prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(w.sara.id);
+    await sqlOf(w.app).run('UPDATE users SET is_active = 0 WHERE id = ?', w.sara.id);
     expect((await openStream(w.base, { authorization: `Bearer ${access}` })).status).toBe(401);
   });
 
@@ -170,7 +173,7 @@ describe('what a user is told', () => {
     const sent = await send(w, w.sara, w.reza, ' سلام رضا ', 'phone-1');
     expect(sent.statusCode).toBe(201);
     const conversation = sent.json().id;
-    const [text] = textsOf(w.app, w.sara);
+    const [text] = await textsOf(w.app, w.sara);
     for (const stream of [rezaStream, saraStream]) {
       const frame = await stream.next();
       expect(frame.event).toBe('message');
@@ -194,7 +197,7 @@ describe('what a user is told', () => {
     const w = await world();
     const sent = await send(w, w.sara, w.reza, 'خواندی؟');
     const conversation = sent.json().id;
-    const [text] = textsOf(w.app, w.sara);
+    const [text] = await textsOf(w.app, w.sara);
     const [saraStream, rezaStream] = await Promise.all([streamOf(w, w.sara), streamOf(w, w.reza)]);
     await Promise.all([saraStream.next(), rezaStream.next()]);
 
@@ -225,7 +228,7 @@ describe('what a user is told', () => {
 
   it('sends a notification as the notification list gives it, with the addresses of the stream', async () => {
     const w = await world();
-    sqliteOf(w.app).prepare("UPDATE users SET profile_image = 'nima.jpg' WHERE id = ?").run(w.nima.id);
+    await sqlOf(w.app).run("UPDATE users SET profile_image = 'nima.jpg' WHERE id = ?", w.nima.id);
     const saraStream = await streamOf(w, w.sara);
     await saraStream.next();
     const liked = await asUser(w.app, w.nima, {
@@ -289,15 +292,18 @@ describe('what a user is told', () => {
     const { dataDir } = w.app.ctx.settings;
     const packagePath = join(dataDir, 'varno-2.0.0.apk');
     writeFileSync(packagePath, packageOfSize(2000));
-    const other = openDatabase(dataDir);
+    const { databaseUrl } = w.app.ctx.settings;
+    const sqlite = databaseUrl ? null : openDatabase(dataDir);
+    const other = databaseUrl ? createPostgres(databaseUrl).kysely : openQueries(sqlite as Db);
     try {
-      await publishRelease(openQueries(other), join(dataDir, 'media'), {
+      await publishRelease(other, join(dataDir, 'media'), {
         version: '2.0.0',
         packagePath,
         notes: '',
       });
     } finally {
-      other.close();
+      if (sqlite) sqlite.close();
+      else await other.destroy();
     }
     for (const stream of [saraStream, rezaStream]) {
       const frame = await stream.next(3000);
@@ -309,21 +315,39 @@ describe('what a user is told', () => {
   });
 });
 
+/** A trigger that makes every insert into events for which `condition` holds fail. */
+async function refuseEventsWhen(app: FastifyInstance, condition: string) {
+  const sql = sqlOf(app);
+  if (ON_POSTGRES) {
+    await sql.run(
+      `CREATE FUNCTION refuse_events() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN IF ${condition} THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`,
+    );
+    await sql.run(
+      'CREATE TRIGGER refuse_events BEFORE INSERT ON events FOR EACH ROW EXECUTE FUNCTION refuse_events()',
+    );
+  } else {
+    await sql.run(
+      `CREATE TRIGGER refuse_events BEFORE INSERT ON events WHEN ${condition}
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+  }
+}
+
 describe('a change that fails', () => {
   // A trigger that refuses the last event the change writes: the change and its earlier events
   // must go with it, and nobody is told anything.
-  const refuseEvents = (app: FastifyInstance, kind: string) =>
-    sqliteOf(app).exec(
-      `CREATE TRIGGER refuse_events BEFORE INSERT ON events WHEN NEW.kind = '${kind}'
-         AND (SELECT COUNT(*) FROM events WHERE kind = '${kind}') % 2 = 1
-       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
-    );
+  const refuseEvents = async (app: FastifyInstance, kind: string) => {
+    // The kind is the test's own constant.
+    const refused = `NEW.kind = '${kind}' AND (SELECT COUNT(*) FROM events WHERE kind = '${kind}') % 2 = 1`;
+    await refuseEventsWhen(app, refused);
+  };
 
   it.each([
     {
       kind: 'message',
       change: (w: World) => send(w, w.sara, w.reza, 'نرسید'),
-      unchanged: (w: World) => sqliteOf(w.app).prepare('SELECT COUNT(*) AS n FROM message_texts').get(),
+      unchanged: async (w: World) => await sqlOf(w.app).get('SELECT COUNT(*) AS n FROM message_texts'),
     },
     {
       kind: 'read',
@@ -333,44 +357,42 @@ describe('a change that fails', () => {
           url: `/api/messages/content/update/${textId}/`,
           payload: { is_read: true },
         }),
-      unchanged: (w: World) => sqliteOf(w.app).prepare('SELECT is_read FROM message_texts').all(),
+      unchanged: async (w: World) => await sqlOf(w.app).all('SELECT is_read FROM message_texts'),
     },
     {
       kind: 'deleted',
       change: (w: World, textId: number) =>
         asUser(w.app, w.sara, { method: 'DELETE', url: `/api/messages/delete/${textId}/` }),
-      unchanged: (w: World) => sqliteOf(w.app).prepare('SELECT id FROM message_texts').all(),
+      unchanged: async (w: World) => await sqlOf(w.app).all('SELECT id FROM message_texts'),
     },
   ])('a $kind that fails writes no event and stores no change', async ({ kind, change, unchanged }) => {
     const w = await world();
     await send(w, w.sara, w.reza, 'اول');
-    const [text] = textsOf(w.app, w.sara);
-    const before = { events: eventCount(w.app), state: unchanged(w) };
-    refuseEvents(w.app, kind);
+    const [text] = await textsOf(w.app, w.sara);
+    const before = { events: await eventCount(w.app), state: await unchanged(w) };
+    await refuseEvents(w.app, kind);
     const rezaStream = await streamOf(w, w.reza);
     await rezaStream.next();
     const failed = await change(w, text.id);
     expect(failed.statusCode).toBe(500);
-    expect({ events: eventCount(w.app), state: unchanged(w) }).toEqual(before);
+    expect({ events: await eventCount(w.app), state: await unchanged(w) }).toEqual(before);
     await quiet(rezaStream);
   });
 
   it('a like whose notification fails stores neither', async () => {
     const w = await world();
-    sqliteOf(w.app).exec(
-      "CREATE TRIGGER refuse_events BEFORE INSERT ON events WHEN NEW.kind = 'notification' BEGIN SELECT RAISE(ABORT, 'refused'); END",
-    );
+    await refuseEventsWhen(w.app, "NEW.kind = 'notification'");
     const liked = await asUser(w.app, w.nima, {
       method: 'POST',
       url: '/api/accounts/likes/',
       payload: { liked_user_id: 'sara', liker_user_id: 'nima' },
     });
     expect(liked.statusCode).toBe(500);
-    const counts = sqliteOf(w.app)
-      .prepare('SELECT (SELECT COUNT(*) FROM likes) AS likes, (SELECT COUNT(*) FROM notifications) AS notes')
-      .get();
+    const counts = await sqlOf(w.app).get(
+      'SELECT (SELECT COUNT(*) FROM likes) AS likes, (SELECT COUNT(*) FROM notifications) AS notes',
+    );
     expect(counts).toEqual({ likes: 0, notes: 0 });
-    expect(eventCount(w.app)).toBe(0);
+    expect(await eventCount(w.app)).toBe(0);
   });
 });
 
@@ -453,14 +475,14 @@ describe('reconnecting', () => {
     ['an id that is not a number', 'garbage'],
   ])('answers %s with reset at the newest id', async (_, which) => {
     const w = await world();
-    const db = sqliteOf(w.app);
+    const db = sqlOf(w.app);
     const { kysely } = w.app.ctx;
     await transact(kysely, async (tx) => {
       for (let n = 0; n <= MAX_EVENTS_PER_USER + 1; n++)
         await writeEvent(tx, w.reza.id, 'deleted', { conversation: 1, message: n });
     });
     const ids = (
-      db.prepare('SELECT id FROM events WHERE user_id = ? ORDER BY id').all(w.reza.id) as Array<{
+      (await db.all('SELECT id FROM events WHERE user_id = ? ORDER BY id', w.reza.id)) as Array<{
         id: number;
       }>
     ).map((row) => row.id);
@@ -479,11 +501,12 @@ describe('reconnecting', () => {
     const w = await world();
     await send(w, w.sara, w.reza, 'قدیمی');
     await send(w, w.sara, w.reza, 'تازه');
-    const db = sqliteOf(w.app);
-    const [old, recent] = db
-      .prepare('SELECT id FROM events WHERE user_id = ? ORDER BY id')
-      .all(w.reza.id) as Array<{ id: number }>;
-    db.prepare("UPDATE events SET created_at = '2020-01-01T00:00:00.000Z' WHERE id <= ?").run(old.id);
+    const db = sqlOf(w.app);
+    const [old, recent] = (await db.all(
+      'SELECT id FROM events WHERE user_id = ? ORDER BY id',
+      w.reza.id,
+    )) as Array<{ id: number }>;
+    await db.run("UPDATE events SET created_at = '2020-01-01T00:00:00.000Z' WHERE id <= ?", old.id);
     expect(await pruneOldEvents(w.app.ctx.kysely)).toBeGreaterThan(0);
     const missed = await streamOf(w, w.reza, { 'last-event-id': String(old.id - 1) });
     expect(await missed.next()).toEqual({ id: recent.id, event: 'reset', data: {} });
@@ -638,8 +661,8 @@ describe('sending a text once', () => {
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(201));
     expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
-    expect(textsOf(w.app, w.sara).map((text) => text.content)).toEqual(['فقط یک بار']);
-    expect(eventCount(w.app)).toBe(2);
+    expect((await textsOf(w.app, w.sara)).map((text) => text.content)).toEqual(['فقط یک بار']);
+    expect(await eventCount(w.app)).toBe(2);
     expect((await rezaStream.next()).event).toBe('message');
     await quiet(rezaStream, 100);
   });
@@ -647,13 +670,13 @@ describe('sending a text once', () => {
   it('answers a repeated send as the first even when the addressee has since left', async () => {
     const w = await world();
     const first = await send(w, w.sara, w.reza, 'رسید؟', 'retry-1');
-    sqliteOf(w.app).prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(w.reza.id);
+    await sqlOf(w.app).run('UPDATE users SET is_active = 0 WHERE id = ?', w.reza.id);
     const again = await send(w, w.sara, w.reza, 'رسید؟', 'retry-1');
     expect(again.statusCode).toBe(201);
     // The same conversation with the same one text (the record as it stands now).
     expect(again.json().id).toBe(first.json().id);
     expect(again.json().conversation).toEqual(first.json().conversation);
-    expect(textsOf(w.app, w.sara)).toHaveLength(1);
+    expect(await textsOf(w.app, w.sara)).toHaveLength(1);
     // A new text to the account that left is still refused.
     expect((await send(w, w.sara, w.reza, 'تازه', 'retry-2')).statusCode).toBe(400);
   });
@@ -666,14 +689,14 @@ describe('sending a text once', () => {
     await send(w, w.sara, w.reza, 'بی شناسه');
     await send(w, w.sara, w.reza, 'بی شناسه');
     await send(w, w.sara, w.reza, 'با null', null as unknown as string);
-    expect(textsOf(w.app, w.sara).map((text) => text.content)).toEqual([
+    expect((await textsOf(w.app, w.sara)).map((text) => text.content)).toEqual([
       'از سارا',
       'دوباره',
       'بی شناسه',
       'بی شناسه',
       'با null',
     ]);
-    expect(textsOf(w.app, w.nima)).toHaveLength(1);
+    expect(await textsOf(w.app, w.nima)).toHaveLength(1);
   });
 
   it.each([
@@ -687,7 +710,7 @@ describe('sending a text once', () => {
     const refused = await send(w, w.sara, w.reza, 'متن', clientId as string);
     expect(refused.statusCode).toBe(400);
     expect(refused.json().detail).toMatch(/شناسه پیام/);
-    expect(textsOf(w.app, w.sara)).toEqual([]);
-    expect(eventCount(w.app)).toBe(0);
+    expect(await textsOf(w.app, w.sara)).toEqual([]);
+    expect(await eventCount(w.app)).toBe(0);
   });
 });

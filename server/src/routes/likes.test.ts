@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { addUser, asUser, makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf, TEST_HOST } from '../testing/harness.js';
 
 const like = (app: ReturnType<typeof makeApp>, user: Parameters<typeof asUser>[1], payload: unknown) =>
   asUser(app, user, { method: 'POST', url: '/api/accounts/likes/', payload: payload as object });
 
-const likeNotificationsOf = (app: ReturnType<typeof makeApp>, userId: number) =>
-  sqliteOf(app)
-    .prepare<[number], { actor_id: number; message: string }>(
-      "SELECT actor_id, message FROM notifications WHERE recipient_id = ? AND type = 'like' ORDER BY id",
-    )
-    .all(userId);
+const likeNotificationsOf = async (app: ReturnType<typeof makeApp>, userId: number) =>
+  await sqlOf(app).all<{ actor_id: number; message: string }>(
+    "SELECT actor_id, message FROM notifications WHERE recipient_id = ? AND type = 'like' ORDER BY id",
+    userId,
+  );
 
 async function ownDetail(app: ReturnType<typeof makeApp>, user: Parameters<typeof asUser>[1]) {
   const res = await asUser(app, user, { method: 'GET', url: '/api/accounts/user/detail/' });
@@ -26,7 +25,7 @@ describe('likes', () => {
     expect(first.statusCode).toBe(201);
     expect(first.json()).toMatchObject({ liked: true, like_count: 1 });
     expect(await ownDetail(app, owner)).toMatchObject({ like_count: 1, liked_users: ['fan'] });
-    expect(likeNotificationsOf(app, owner.id)).toEqual([
+    expect(await likeNotificationsOf(app, owner.id)).toEqual([
       { actor_id: fan.id, message: 'هوادار پروفایل شما را پسندید' },
     ]);
 
@@ -35,7 +34,7 @@ describe('likes', () => {
     expect(second.json()).toMatchObject({ liked: false, like_count: 0 });
     expect(await ownDetail(app, owner)).toMatchObject({ like_count: 0, liked_users: [] });
     // Withdrawing tells nobody.
-    expect(likeNotificationsOf(app, owner.id)).toHaveLength(1);
+    expect(await likeNotificationsOf(app, owner.id)).toHaveLength(1);
   });
 
   it('counts the likes of several users, each flipping only his own', async () => {
@@ -56,7 +55,7 @@ describe('likes', () => {
     const res = await like(app, owner, { liked_user_id: 'owner', liker_user_id: 'owner' });
     expect(res.statusCode).toBe(201);
     expect(await ownDetail(app, owner)).toMatchObject({ like_count: 1, liked_users: ['owner'] });
-    expect(likeNotificationsOf(app, owner.id)).toEqual([]);
+    expect(await likeNotificationsOf(app, owner.id)).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf } from '../testing/harness.js';
 
 // Every free text a person writes (comments, replies, chat texts, support and work order messages)
 // is stored as it was written up to 10,000 characters, markup and direction marks included; one
@@ -32,11 +32,11 @@ type World = Awaited<ReturnType<typeof world>>;
 interface Endpoint {
   name: string;
   send: (w: World, text: string) => ReturnType<typeof asUser>;
-  stored: (app: FastifyInstance) => string | undefined;
+  stored: (app: FastifyInstance) => Promise<string | undefined>;
 }
 
-const lastRow = (app: FastifyInstance, sql: string) =>
-  (sqliteOf(app).prepare(sql).get() as { text: string } | undefined)?.text;
+const lastRow = async (app: FastifyInstance, sql: string) =>
+  ((await sqlOf(app).get(sql)) as { text: string } | undefined)?.text;
 
 const endpoints: Endpoint[] = [
   {
@@ -112,15 +112,15 @@ describe.each(endpoints)('$name', ({ send, stored }) => {
     expect(text).toHaveLength(LIMIT);
     const response = await send(w, text);
     expect(response.statusCode).toBe(201);
-    expect(stored(w.app)).toBe(text);
+    expect(await stored(w.app)).toBe(text);
   });
 
   it(`is refused with 400 and a message at ${LIMIT + 1} characters`, async () => {
     const w = await world();
-    const before = stored(w.app);
+    const before = await stored(w.app);
     const response = await send(w, hostileText(LIMIT + 1));
     expect(response.statusCode).toBe(400);
     expect(JSON.stringify(response.json())).toMatch(/[\u0600-\u06FF]/);
-    expect(stored(w.app)).toBe(before);
+    expect(await stored(w.app)).toBe(before);
   });
 });

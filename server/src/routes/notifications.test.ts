@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNotification } from '../lib/notifications.js';
-import { addUser, asUser, makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf, TEST_HOST } from '../testing/harness.js';
 
 describe('notifications', () => {
   async function setUp() {
@@ -145,9 +145,9 @@ describe('notifications', () => {
       payload: { is_read: true, username: 'me' },
     });
     expect(res.statusCode).toBe(200);
-    const unread = sqliteOf(app)
-      .prepare<[], { recipient_id: number }>('SELECT recipient_id FROM notifications WHERE is_read = 0')
-      .all();
+    const unread = await sqlOf(app).all<{ recipient_id: number }>(
+      'SELECT recipient_id FROM notifications WHERE is_read = 0',
+    );
     expect(unread).toEqual([{ recipient_id: fan.id }]);
   });
 
@@ -166,7 +166,7 @@ describe('notifications', () => {
     });
     expect(res.statusCode).toBe(403);
     expect(typeof res.json().detail).toBe('string');
-    const row = sqliteOf(app).prepare<[], { is_read: number }>('SELECT is_read FROM notifications').get();
+    const row = await sqlOf(app).get<{ is_read: number }>('SELECT is_read FROM notifications');
     expect(row?.is_read).toBe(0);
   });
 

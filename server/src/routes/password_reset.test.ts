@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../lib/passwords.js';
-import { makeApp, sqliteOf } from '../testing/harness.js';
+import { makeApp, sqlOf } from '../testing/harness.js';
 import { RESET_MESSAGES } from './password_reset.js';
 
 let app: FastifyInstance;
@@ -10,17 +10,14 @@ const SARA = { username: 'sara', email: 'sara@varno.example', password: 'sara123
 
 beforeEach(async () => {
   app = makeApp();
-  sqliteOf(app)
-    .prepare(
-      'INSERT INTO users (username, email, phone_number, password_hash, date_joined) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(
-      SARA.username,
-      SARA.email,
-      '09120000001',
-      await hashPassword(SARA.password),
-      new Date().toISOString(),
-    );
+  await sqlOf(app).run(
+    'INSERT INTO users (username, email, phone_number, password_hash, date_joined) VALUES (?, ?, ?, ?, ?)',
+    SARA.username,
+    SARA.email,
+    '09120000001',
+    await hashPassword(SARA.password),
+    new Date().toISOString(),
+  );
 });
 
 function post(url: string, payload: object) {
@@ -55,7 +52,7 @@ describe('password-reset-request', () => {
     expect(link.search).toBe('');
     expect(tokenOf(link)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only the token's hash is kept.
-    const stored = JSON.stringify(sqliteOf(app).prepare('SELECT * FROM password_reset_tokens').all());
+    const stored = JSON.stringify(await sqlOf(app).all('SELECT * FROM password_reset_tokens'));
     expect(stored).not.toContain(tokenOf(link));
   });
 
@@ -67,9 +64,13 @@ describe('password-reset-request', () => {
 
   it('points the link at the configured public origin, whatever Host the request named', async () => {
     app = makeApp({ publicOrigin: 'https://varno.example' });
-    sqliteOf(app)
-      .prepare('INSERT INTO users (username, email, password_hash, date_joined) VALUES (?, ?, ?, ?)')
-      .run(SARA.username, SARA.email, await hashPassword(SARA.password), new Date().toISOString());
+    await sqlOf(app).run(
+      'INSERT INTO users (username, email, password_hash, date_joined) VALUES (?, ?, ?, ?)',
+      SARA.username,
+      SARA.email,
+      await hashPassword(SARA.password),
+      new Date().toISOString(),
+    );
     await app.inject({
       method: 'POST',
       url: '/api/accounts/password-reset-request/',
@@ -132,9 +133,10 @@ describe('the reset page and its confirmation', () => {
 
   it('refuses a link older than an hour', async () => {
     await requestReset(SARA.email);
-    sqliteOf(app)
-      .prepare('UPDATE password_reset_tokens SET expires_at = ?')
-      .run(new Date(Date.now() - 1000).toISOString());
+    await sqlOf(app).run(
+      'UPDATE password_reset_tokens SET expires_at = ?',
+      new Date(Date.now() - 1000).toISOString(),
+    );
     const response = await confirm(tokenOf(await mailedLink()), 'newpass99z');
     expect(response.statusCode).toBe(400);
     expect((await signIn(SARA.password)).statusCode).toBe(200);

@@ -114,9 +114,12 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         // A configured public origin keeps a forged Host header from choosing where the link points;
         // without one (never in production) the Host has been checked to be one of this server's.
         const origin = settings.publicOrigin ?? requestOrigin(request);
-        mailer.send(user.email, MAIL_SUBJECT, resetMail(`${origin}${prefix}${PAGE_PATH}#token=${token}`), [
-          token,
-        ]);
+        await mailer.send(
+          user.email,
+          MAIL_SUBJECT,
+          resetMail(`${origin}${prefix}${PAGE_PATH}#token=${token}`),
+          [token],
+        );
       }
       return { message: RESET_MESSAGES.sent };
     },
@@ -186,7 +189,8 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         .select(['email', 'username'])
         .where('id', '=', row.user_id)
         .executeTakeFirst();
-      if (owner) mailer.send(owner.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(owner.username));
+      if (owner)
+        await mailer.send(owner.email, PASSWORD_CHANGED_SUBJECT, passwordChangedMail(owner.username));
       return { message: RESET_MESSAGES.changed };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeApp, sqliteOf } from '../testing/harness.js';
+import { makeApp, sqlOf } from '../testing/harness.js';
 import { CODE_TTL_MS, REGISTRATION_MESSAGES } from './registration.js';
 
 // A pending registration belongs to whoever started it: a stranger registering the same address
@@ -79,7 +79,7 @@ describe('a pending registration', () => {
       ),
     ]);
     expect(answers.filter((answer) => answer.statusCode === 200)).toHaveLength(1);
-    const winner = sqliteOf(app).prepare('SELECT username FROM pending_registrations').all() as {
+    const winner = (await sqlOf(app).all('SELECT username FROM pending_registrations')) as {
       username: string;
     }[];
     expect(winner).toHaveLength(1);

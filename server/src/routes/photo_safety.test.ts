@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { Limiter } from '../lib/limiter.js';
 import { MAX_PHOTO_PIXELS, SCALED_DIR, sweepUnusedPhotos, uploadStarted } from '../lib/photos.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf } from '../testing/harness.js';
 import { picture } from '../testing/pictures.js';
 import { PROFILE_FIELDS, profileForm } from '../testing/world.js';
 import { PROFILE_MESSAGES } from './profile.js';
@@ -150,7 +150,7 @@ describe('replaced and stray uploads', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => upload(app, user, bytes, 'a.jpg')));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
     const saved = (
-      sqliteOf(app).prepare('SELECT profile_image FROM users WHERE id = ?').get(user.id) as {
+      (await sqlOf(app).get('SELECT profile_image FROM users WHERE id = ?', user.id)) as {
         profile_image: string;
       }
     ).profile_image;

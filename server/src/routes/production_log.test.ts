@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { serverProcessDatabase } from '../testing/pg.js';
 import { startTestSmtp, type TestSmtp } from '../testing/smtp.js';
 
 // The real server in production mode, with its request log on: the mails' codes and links and
@@ -13,13 +14,16 @@ let output = '';
 let api = '';
 let dataDir = '';
 let smtp: TestSmtp;
+let database: Awaited<ReturnType<typeof serverProcessDatabase>> | undefined;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'varno-prodlog-'));
   smtp = await startTestSmtp();
+  database = await serverProcessDatabase();
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
+      ...database.env,
       NODE_ENV: 'production',
       PORT: '0',
       HOST: '127.0.0.1',
@@ -56,6 +60,7 @@ afterAll(async () => {
   child?.kill('SIGTERM');
   await smtp?.close();
   rmSync(dataDir, { recursive: true, force: true });
+  await database?.drop();
 });
 
 async function post(path: string, body: object) {

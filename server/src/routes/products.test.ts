@@ -6,12 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { seedDatabase } from '../db/seed.js';
 import { loadSettings } from '../settings.js';
-import { sqliteOf } from '../testing/harness.js';
+import { sqlOf } from '../testing/harness.js';
+import { serverProcessDatabase } from '../testing/pg.js';
 
-function testApp(): { app: FastifyInstance; cleanup: () => Promise<void> } {
+async function testApp(): Promise<{ app: FastifyInstance; cleanup: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varno-products-'));
+  const database = await serverProcessDatabase();
   const app = buildApp(
     loadSettings({
+      ...database.env,
       DATA_DIR: dataDir,
       LOG: '0',
       CLIENT_DIR: join(dataDir, 'none'),
@@ -23,6 +26,7 @@ function testApp(): { app: FastifyInstance; cleanup: () => Promise<void> } {
     cleanup: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -51,22 +55,25 @@ describe('product lists', () => {
   let app: FastifyInstance;
   let cleanup: () => Promise<void>;
 
-  beforeAll(() => {
-    ({ app, cleanup } = testApp());
-    const db = sqliteOf(app);
-    const insert = db.prepare(
-      `INSERT INTO products (id, title, style, address, startproject, endproject, completion, description,
+  beforeAll(async () => {
+    ({ app, cleanup } = await testApp());
+    const db = sqlOf(app);
+    const insert = (...values: unknown[]) =>
+      db.run(
+        `INSERT INTO products (id, title, style, address, startproject, endproject, completion, description,
          satisfaction, in_slider, position, created_at)
        VALUES (?, ?, 'مدرن', 'تهران', '1401/01/01', '1402/01/01', 'کامل', 'شرح', ?, ?, ?, '2025-01-01T00:00:00.000Z')`,
-    );
+        ...values,
+      );
     // Stored out of order: the lists follow `position`.
-    insert.run(1, 'سوم', 80, 0, 2);
-    insert.run(2, 'اول', 95, 1, 0);
-    insert.run(3, 'دوم', 70, 1, 1);
-    const photo = db.prepare('INSERT INTO product_images (product_id, file_name, position) VALUES (?, ?, ?)');
-    photo.run(2, 'b.jpg', 1);
-    photo.run(2, 'a b.jpg', 0);
-    photo.run(1, 'c.jpg', 0);
+    await insert(1, 'سوم', 80, 0, 2);
+    await insert(2, 'اول', 95, 1, 0);
+    await insert(3, 'دوم', 70, 1, 1);
+    const photo = (...values: unknown[]) =>
+      db.run('INSERT INTO product_images (product_id, file_name, position) VALUES (?, ?, ?)', ...values);
+    await photo(2, 'b.jpg', 1);
+    await photo(2, 'a b.jpg', 0);
+    await photo(1, 'c.jpg', 0);
   });
   afterAll(() => cleanup());
 
@@ -105,7 +112,7 @@ describe('seeded portfolio', () => {
   let cleanup: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ app, cleanup } = testApp());
+    ({ app, cleanup } = await testApp());
     await seedDatabase(app.ctx.kysely, { mediaDir: app.ctx.mediaDir, demoPassword: 'seed-password-1' });
   });
   afterAll(() => cleanup());

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf, TEST_HOST } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf, TEST_HOST } from '../testing/harness.js';
 import { picture } from '../testing/pictures.js';
 import { PROFILE_MESSAGES } from './profile.js';
 
@@ -52,27 +52,29 @@ async function put(app: FastifyInstance, user: UserRow, parts: Part[]) {
   });
 }
 
-function taxonomy(app: FastifyInstance) {
-  const db = sqliteOf(app);
-  const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
-  const tehran = run('INSERT INTO provinces (name) VALUES (?)', 'تهران');
-  const alborz = run('INSERT INTO provinces (name) VALUES (?)', 'البرز');
+async function taxonomy(app: FastifyInstance) {
+  const db = sqlOf(app);
+  const run = async (sql: string, ...args: unknown[]) =>
+    Number((await db.get<{ id: number }>(`${sql} RETURNING id`, ...args))?.id);
+  const tehran = await run('INSERT INTO provinces (name) VALUES (?)', 'تهران');
+  const alborz = await run('INSERT INTO provinces (name) VALUES (?)', 'البرز');
   const cities = {
-    tehran: run('INSERT INTO cities (province_id, name) VALUES (?, ?)', tehran, 'تهران'),
-    shemiran: run('INSERT INTO cities (province_id, name) VALUES (?, ?)', tehran, 'شمیرانات'),
-    karaj: run('INSERT INTO cities (province_id, name) VALUES (?, ?)', alborz, 'کرج'),
+    tehran: await run('INSERT INTO cities (province_id, name) VALUES (?, ?)', tehran, 'تهران'),
+    shemiran: await run('INSERT INTO cities (province_id, name) VALUES (?, ?)', tehran, 'شمیرانات'),
+    karaj: await run('INSERT INTO cities (province_id, name) VALUES (?, ?)', alborz, 'کرج'),
   };
-  const job = run('INSERT INTO categories (name) VALUES (?)', 'کاشیکاری');
-  const sub = run('INSERT INTO categories (name, parent_id) VALUES (?, ?)', 'کاشی دیوار', job);
-  const conditions = ['روزمزد', 'پیمانکاری', 'ساعتی'].map((name) =>
-    run('INSERT INTO work_conditions (name) VALUES (?)', name),
-  );
+  const job = await run('INSERT INTO categories (name) VALUES (?)', 'کاشیکاری');
+  const sub = await run('INSERT INTO categories (name, parent_id) VALUES (?, ?)', 'کاشی دیوار', job);
+  const conditions: number[] = [];
+  for (const name of ['روزمزد', 'پیمانکاری', 'ساعتی']) {
+    conditions.push(await run('INSERT INTO work_conditions (name) VALUES (?)', name));
+  }
   return { provinces: { tehran, alborz }, cities, job, sub, conditions };
 }
 
 async function setUp() {
   const app = makeApp();
-  const ids = taxonomy(app);
+  const ids = await taxonomy(app);
   const me = await addUser(app, { username: 'mina' });
   return { app, ids, me };
 }
@@ -184,7 +186,7 @@ describe('accounts/user/update/', () => {
   it('refuses a phone number that another account has', async () => {
     const { app, me } = await setUp();
     const other = await addUser(app, { username: 'other' });
-    sqliteOf(app).prepare("UPDATE users SET phone_number = '09351112233' WHERE id = ?").run(other.id);
+    await sqlOf(app).run("UPDATE users SET phone_number = '09351112233' WHERE id = ?", other.id);
     const res = await put(app, me, formParts({ phone_number: '09351112233' }));
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(PROFILE_MESSAGES.phoneTaken);

@@ -7,7 +7,7 @@ import { hashCode } from '../lib/codes.js';
 import { DEFAULT_RATE_LIMITS, rateLimitMessage, SignInGuard, Throttle } from '../lib/rate_limit.js';
 import type { UserRow } from '../lib/users.js';
 import { loadSettings } from '../settings.js';
-import { accessTokenFor, addUser, makeApp, sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { accessTokenFor, addUser, makeApp, sqlOf, TEST_PASSWORD } from '../testing/harness.js';
 
 // The limited actions, each tried against low limits: three failures (or e-mailing requests) per
 // account, six requests per address, in a window of a minute. One table of actions, one set of
@@ -48,13 +48,13 @@ interface Limited {
    */
   lockedPerAddress?: boolean;
   /** What a request that gets through changes. */
-  effect(app: FastifyInstance): unknown;
+  effect(app: FastifyInstance): Promise<number>;
 }
 
 const inject = (app: FastifyInstance, address: string, url: string, payload: object, headers = {}) =>
   app.inject({ method: 'POST', url: `/api/accounts/${url}`, payload, remoteAddress: address, headers });
 
-const count = (app: FastifyInstance, sql: string) => (sqliteOf(app).prepare(sql).get() as { n: number }).n;
+const count = async (app: FastifyInstance, sql: string) => ((await sqlOf(app).get(sql)) as { n: number }).n;
 
 async function users(app: FastifyInstance): Promise<UserRow[]> {
   const made: UserRow[] = [];
@@ -62,19 +62,16 @@ async function users(app: FastifyInstance): Promise<UserRow[]> {
   return made;
 }
 
-const emailCode = (app: FastifyInstance, user: UserRow) =>
-  sqliteOf(app)
-    .prepare(
-      `INSERT INTO email_change_codes (user_id, new_email, code_hash, expires_at, attempts, created_at)
+const emailCode = async (app: FastifyInstance, user: UserRow) =>
+  await sqlOf(app).run(
+    `INSERT INTO email_change_codes (user_id, new_email, code_hash, expires_at, attempts, created_at)
        VALUES (?, ?, ?, ?, 0, ?)`,
-    )
-    .run(
-      user.id,
-      `new${user.id}@example.test`,
-      hashCode(app.ctx.settings.jwtSecret, `email-change:${user.id}:new${user.id}@example.test`, CODE),
-      new Date(Date.now() + 3_600_000).toISOString(),
-      new Date().toISOString(),
-    );
+    user.id,
+    `new${user.id}@example.test`,
+    hashCode(app.ctx.settings.jwtSecret, `email-change:${user.id}:new${user.id}@example.test`, CODE),
+    new Date(Date.now() + 3_600_000).toISOString(),
+    new Date().toISOString(),
+  );
 
 const LIMITED: Limited[] = [
   {
@@ -93,20 +90,17 @@ const LIMITED: Limited[] = [
     async prepare(app) {
       for (let i = 0; i < ACCOUNTS; i++) {
         const email = `new${i}@example.test`;
-        sqliteOf(app)
-          .prepare(
-            `INSERT INTO pending_registrations
+        await sqlOf(app).run(
+          `INSERT INTO pending_registrations
                (email, username, phone_number, password_hash, code_hash, code_expires_at, attempts, created_at)
              VALUES (?, ?, ?, 'x', ?, ?, 0, ?)`,
-          )
-          .run(
-            email,
-            `new${i}`,
-            `0913000000${i}`,
-            hashCode(app.ctx.settings.jwtSecret, `register:${email}`, CODE),
-            new Date(Date.now() + 600_000).toISOString(),
-            new Date().toISOString(),
-          );
+          email,
+          `new${i}`,
+          `0913000000${i}`,
+          hashCode(app.ctx.settings.jwtSecret, `register:${email}`, CODE),
+          new Date(Date.now() + 600_000).toISOString(),
+          new Date().toISOString(),
+        );
       }
       return [];
     },
@@ -121,7 +115,7 @@ const LIMITED: Limited[] = [
     name: 'the e-mail change code',
     async prepare(app) {
       const made = await users(app);
-      for (const user of made) emailCode(app, user);
+      for (const user of made) await emailCode(app, user);
       return made;
     },
     tryOnce: async (app, made, i, address) =>
@@ -187,10 +181,10 @@ describe.each(LIMITED)('$name', (action) => {
     for (let n = 0; n < LIMITS.perAccount; n++) {
       expect((await action.tryOnce(app, made, 0, from(`10.0.0.${n + 1}`))).statusCode).toBe(action.through);
     }
-    const before = action.effect(app);
+    const before = await action.effect(app);
     expectThrottled(await action.tryOnce(app, made, 0, from('10.0.1.1')));
     if (action.succeed) expectThrottled(await action.succeed(app, made, 0, from('10.0.1.2')));
-    expect(action.effect(app)).toEqual(before);
+    expect(await action.effect(app)).toEqual(before);
     expect((await action.tryOnce(app, made, 1, '10.0.1.3')).statusCode).toBe(action.through);
   });
 
@@ -199,9 +193,9 @@ describe.each(LIMITED)('$name', (action) => {
     for (let n = 0; n < LIMITS.perAddress; n++) {
       expect((await action.tryOnce(app, made, n, '10.0.0.9')).statusCode).toBe(action.through);
     }
-    const before = action.effect(app);
+    const before = await action.effect(app);
     expectThrottled(await action.tryOnce(app, made, LIMITS.perAddress, '10.0.0.9'));
-    expect(action.effect(app)).toEqual(before);
+    expect(await action.effect(app)).toEqual(before);
     expect((await action.tryOnce(app, made, LIMITS.perAddress, '10.0.0.10')).statusCode).toBe(action.through);
   });
 
@@ -317,7 +311,7 @@ describe('guesses sent at once', () => {
     );
     expect(responses.at(-1)?.statusCode).toBe(429);
     expect(responses.some((response) => response.body.includes('access'))).toBe(false);
-    expect(count(app, 'SELECT COUNT(*) AS n FROM users WHERE last_login IS NOT NULL')).toBe(0);
+    expect(await count(app, 'SELECT COUNT(*) AS n FROM users WHERE last_login IS NOT NULL')).toBe(0);
   }, 60_000);
 
   it.each([

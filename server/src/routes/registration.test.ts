@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../lib/passwords.js';
-import { makeApp, sqliteOf } from '../testing/harness.js';
+import { makeApp, sqlOf } from '../testing/harness.js';
 import { MAX_CODE_ATTEMPTS, REGISTRATION_MESSAGES } from './registration.js';
 
 let app: FastifyInstance;
@@ -9,11 +9,14 @@ let app: FastifyInstance;
 beforeEach(async () => {
   app = makeApp();
   // One existing account whose name, address and number are taken.
-  sqliteOf(app)
-    .prepare(
-      'INSERT INTO users (username, email, phone_number, password_hash, date_joined) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run('sara', 'sara@varno.ir', '09120000001', await hashPassword('sara1234a'), new Date().toISOString());
+  await sqlOf(app).run(
+    'INSERT INTO users (username, email, phone_number, password_hash, date_joined) VALUES (?, ?, ?, ?, ?)',
+    'sara',
+    'sara@varno.ir',
+    '09120000001',
+    await hashPassword('sara1234a'),
+    new Date().toISOString(),
+  );
 });
 
 const newUser = {
@@ -35,8 +38,8 @@ async function lastCode(to: string): Promise<string> {
   return match[1];
 }
 
-function pending(email: string) {
-  return sqliteOf(app).prepare('SELECT * FROM pending_registrations WHERE email = ?').get(email) as
+async function pending(email: string) {
+  return (await sqlOf(app).get('SELECT * FROM pending_registrations WHERE email = ?', email)) as
     | { username: string; password_hash: string; code_hash: string; attempts: number }
     | undefined;
 }
@@ -110,7 +113,7 @@ describe('register', () => {
     const response = await post('register/', change === null ? {} : { ...newUser, ...change });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject(expected);
-    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM pending_registrations').get()).toEqual({ n: 0 });
+    expect(await sqlOf(app).get('SELECT COUNT(*) AS n FROM pending_registrations')).toEqual({ n: 0 });
     expect(await app.ctx.mailer.sentTo(newUser.email)).toEqual([]);
   });
 
@@ -118,7 +121,7 @@ describe('register', () => {
     const response = await post('register/', newUser);
     expect(response.statusCode).toBe(200);
     const code = await lastCode(newUser.email);
-    const row = pending(newUser.email);
+    const row = await pending(newUser.email);
     expect(row?.username).toBe('reza91');
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     expect(row?.password_hash).not.toContain(newUser.password1);
@@ -159,7 +162,7 @@ describe('verify-email', () => {
     expect(check.json()).toEqual({ valid: true });
     const login = await post('login/', { username: 'reza91', password: newUser.password1 });
     expect(login.statusCode).toBe(200);
-    expect(pending(newUser.email)).toBeUndefined();
+    expect(await pending(newUser.email)).toBeUndefined();
   });
 
   it.each([
@@ -170,7 +173,7 @@ describe('verify-email', () => {
     const response = await post('verify-email/', { email: newUser.email, code });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toBe(REGISTRATION_MESSAGES.codeFormat);
-    expect(pending(newUser.email)?.attempts).toBe(0);
+    expect((await pending(newUser.email))?.attempts).toBe(0);
   });
 
   it(`voids the code after ${MAX_CODE_ATTEMPTS} wrong tries`, async () => {
@@ -197,9 +200,11 @@ describe('verify-email', () => {
   });
 
   it('refuses an expired code', async () => {
-    sqliteOf(app)
-      .prepare('UPDATE pending_registrations SET code_expires_at = ? WHERE email = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), newUser.email);
+    await sqlOf(app).run(
+      'UPDATE pending_registrations SET code_expires_at = ? WHERE email = ?',
+      new Date(Date.now() - 1000).toISOString(),
+      newUser.email,
+    );
     const response = await post('verify-email/', {
       email: newUser.email,
       code: await lastCode(newUser.email),

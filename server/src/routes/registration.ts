@@ -276,7 +276,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       if (stored.numInsertedOrUpdatedRows !== 1n) throw emailTakenError();
     }
     const activates = pending ? pending.username : username;
-    mailer.send(email, MAIL_SUBJECT, codeMail(code, activates), [code]);
+    await mailer.send(email, MAIL_SUBJECT, codeMail(code, activates), [code]);
     return { message: REGISTRATION_MESSAGES.codeSent };
   });
 
@@ -331,17 +331,20 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
           const at = nowIso();
           const result = await tx.executeQuery(
-            kysely.insertInto('users').values({
-              username: pending.username,
-              email: pending.email,
-              phone_number: pending.phone_number,
-              password_hash: pending.password_hash,
-              last_login: at,
-              date_joined: at,
-            }),
+            kysely
+              .insertInto('users')
+              .values({
+                username: pending.username,
+                email: pending.email,
+                phone_number: pending.phone_number,
+                password_hash: pending.password_hash,
+                last_login: at,
+                date_joined: at,
+              })
+              .returning('id'),
           );
           await tx.executeQuery(kysely.deleteFrom('pending_registrations').where('id', '=', pending.id));
-          return Number(result.insertId);
+          return Number(result.rows[0].id);
         });
         attempt.succeeded();
         const pair = await tokens.issuePair(userId);

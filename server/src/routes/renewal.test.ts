@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteOf } from '../testing/harness.js';
+import { sqlOf } from '../testing/harness.js';
 import { BAD_TOKENS, openWorld, PERSIAN, send, type World } from '../testing/world.js';
 
 // The renewal of an access token. A renewal that fails is a plain, final 401: it carries no new
@@ -62,11 +62,11 @@ describe('a renewal that fails', () => {
 
   it("a deactivated account's refresh token: 401", async () => {
     const refresh = await world.app.ctx.tokens.issue(world.owner.id, 'refresh');
-    sqliteOf(world.app).prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(world.owner.id);
+    await sqlOf(world.app).run('UPDATE users SET is_active = 0 WHERE id = ?', world.owner.id);
     try {
       expect((await renew(refresh)).statusCode).toBe(401);
     } finally {
-      sqliteOf(world.app).prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(world.owner.id);
+      await sqlOf(world.app).run('UPDATE users SET is_active = 1 WHERE id = ?', world.owner.id);
     }
   });
 });

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PACKAGE_BYTES } from '../db/seed.js';
 import { packageOfSize, storedZip } from '../lib/package_check.js';
 import { publishRelease, withdrawRelease } from '../lib/releases.js';
-import { accessTokenFor, addUser, TEST_HOST as HOST, makeApp, sqliteOf } from '../testing/harness.js';
+import { accessTokenFor, addUser, TEST_HOST as HOST, makeApp, sqlOf } from '../testing/harness.js';
 import { seededApp } from '../testing/seeded_app.js';
 import { SUPPORT_MESSAGES } from './support.js';
 
@@ -55,9 +55,7 @@ describe('support/create/', () => {
     });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ ...request, id: expect.any(Number) });
-    const rows = sqliteOf(app)
-      .prepare('SELECT user_id, full_name, title, description FROM support_requests')
-      .all();
+    const rows = await sqlOf(app).all('SELECT user_id, full_name, title, description FROM support_requests');
     expect(rows).toEqual([
       { user_id: me.id, full_name: request.full_name, title: 'پیشنهاد', description: request.description },
     ]);
@@ -83,7 +81,7 @@ describe('support/create/', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ detail });
-    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM support_requests').get()).toEqual({ n: 0 });
+    expect(await sqlOf(app).get('SELECT COUNT(*) AS n FROM support_requests')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -123,7 +121,7 @@ describe('support/create/', () => {
       payload: request,
     });
     expect(res.statusCode).toBe(401);
-    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM support_requests').get()).toEqual({ n: 0 });
+    expect(await sqlOf(app).get('SELECT COUNT(*) AS n FROM support_requests')).toEqual({ n: 0 });
   });
 });
 
@@ -247,7 +245,7 @@ describe('publishing releases', () => {
     });
     expect(row.file_name).toBe('varno-3.0.0-beta+1.apk');
     expect(statSync(join(app.ctx.mediaDir, row.file_name)).size).toBe(1234);
-    const notices = sqliteOf(app).prepare('SELECT recipient_id, type, message FROM notifications').all();
+    const notices = await sqlOf(app).all('SELECT recipient_id, type, message FROM notifications');
     expect(notices).toEqual([
       { recipient_id: active.id, type: 'update', message: 'نسخه 3.0.0-beta+1 اپلیکیشن وارنو منتشر شد' },
     ]);
@@ -264,13 +262,11 @@ describe('publishing releases', () => {
         packagePath: packageFile(10),
         notes: '',
       });
-    const notices = sqliteOf(app)
-      .prepare<[], { id: number; recipient_id: number }>(
-        'SELECT id, recipient_id FROM notifications ORDER BY id',
-      )
-      .all();
+    const notices = await sqlOf(app).all<{ id: number; recipient_id: number }>(
+      'SELECT id, recipient_id FROM notifications ORDER BY id',
+    );
     expect(notices.map((n) => n.recipient_id)).toEqual([ali.id, sara.id, ali.id, sara.id]);
-    const events = sqliteOf(app).prepare('SELECT user_id, kind, data FROM events ORDER BY id').all();
+    const events = await sqlOf(app).all('SELECT user_id, kind, data FROM events ORDER BY id');
     expect(events).toEqual(
       notices.map((n) => ({
         user_id: n.recipient_id,
@@ -299,7 +295,7 @@ describe('publishing releases', () => {
         notes: '',
       }),
     ).rejects.toThrow(message);
-    expect(sqliteOf(app).prepare('SELECT version FROM app_versions').all()).toEqual([{ version: '1.1.0' }]);
+    expect(await sqlOf(app).all('SELECT version FROM app_versions')).toEqual([{ version: '1.1.0' }]);
   });
 
   it('refuses a package that does not exist', async () => {
@@ -356,7 +352,7 @@ describe('a published package', () => {
     await expect(
       publishRelease(app.ctx.kysely, app.ctx.mediaDir, { version: '3.0.0', packagePath: path, notes: '' }),
     ).rejects.toThrow(message);
-    expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM app_versions').get()).toEqual({ n: 0 });
+    expect(await sqlOf(app).get('SELECT COUNT(*) AS n FROM app_versions')).toEqual({ n: 0 });
   });
 
   it('is announced with its size and SHA-256, and with an https address from PUBLIC_ORIGIN whatever the Host', async () => {

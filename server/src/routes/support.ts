@@ -93,8 +93,9 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
           description: texts.description,
           created_at: createdAt,
         })
+        .returning('id')
         .executeTakeFirstOrThrow();
-      return reply.status(201).send({ id: Number(result.insertId), ...texts, created_at: createdAt });
+      return reply.status(201).send({ id: Number(result.id), ...texts, created_at: createdAt });
     },
   );
 

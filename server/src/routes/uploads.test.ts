@@ -78,11 +78,11 @@ const REFUSED: [string, string, Buffer, string][] = [
 
 describe('refused uploads', () => {
   it.each(REFUSED)('%s is refused with 400 and nothing is stored', async (_, name, bytes, message) => {
-    const before = snapshot(world);
+    const before = await snapshot(world);
     const response = await upload(name, bytes);
     expect(response.statusCode, response.body).toBe(400);
     expect(response.json().message).toBe(message);
-    expect(snapshot(world)).toBe(before);
+    expect(await snapshot(world)).toBe(before);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteOf } from '../testing/harness.js';
+import { sqlOf } from '../testing/harness.js';
 import { type SeededApp, seededApp } from '../testing/seeded_app.js';
 
 let s: SeededApp;
@@ -50,13 +50,13 @@ async function allPages(url: string, username = 'demo'): Promise<Page[]> {
   return pages;
 }
 
-function usernamesWhere(sql: string, ...values: (string | number)[]): string[] {
-  return sqliteOf(s.app)
-    .prepare<(string | number)[], { username: string }>(
+async function usernamesWhere(sql: string, ...values: (string | number)[]): Promise<string[]> {
+  return (
+    await sqlOf(s.app).all<{ username: string }>(
       `SELECT DISTINCT u.username FROM users u ${sql} ORDER BY u.username`,
+      ...values,
     )
-    .all(...values)
-    .map((row) => row.username);
+  ).map((row) => row.username);
 }
 
 const sorted = (names: string[]) => [...names].sort();
@@ -81,7 +81,7 @@ async function saveArea(username: string, provinceName: string, cityNames: strin
 describe('the home feed', () => {
   it("pages the users of the demo's saved area 20 at a time with absolute addresses", async () => {
     const pages = await allPages('/api/accounts/users/all/');
-    const inTehran = usernamesWhere(
+    const inTehran = await usernamesWhere(
       `JOIN user_cities uc ON uc.user_id = u.id JOIN cities c ON c.id = uc.city_id
        JOIN provinces p ON p.id = c.province_id WHERE p.name = 'تهران'`,
     );
@@ -101,7 +101,7 @@ describe('the home feed', () => {
     const pages = await allPages('/api/accounts/users/all/', 'alirezaei');
     const shown = pages.flatMap((page) => page.results.map((user) => user.username));
     expect(shown.length).toBeGreaterThanOrEqual(60);
-    expect(sorted(shown)).toEqual(usernamesWhere('WHERE u.is_active = 1'));
+    expect(sorted(shown)).toEqual(await usernamesWhere('WHERE u.is_active = 1'));
   });
 
   it('follows a newly saved area: only users working in the saved cities', async () => {
@@ -113,7 +113,7 @@ describe('the home feed', () => {
       expect(user.cities.some((city) => city.name === 'اصفهان' || city.name === 'کاشان')).toBe(true);
     }
     expect(sorted(shown.map((u) => u.username))).toEqual(
-      usernamesWhere(
+      await usernamesWhere(
         `JOIN user_cities uc ON uc.user_id = u.id JOIN cities c ON c.id = uc.city_id
          WHERE c.name IN ('اصفهان', 'کاشان')`,
       ),
@@ -150,7 +150,7 @@ describe('users by category', () => {
     const shown = sorted(pages.flatMap((page) => page.results.map((u) => u.username)));
     const ids = [electrician.id, ...electrician.subcategories.map((c) => c.id)];
     expect(shown).toEqual(
-      usernamesWhere(
+      await usernamesWhere(
         `JOIN user_categories uc ON uc.user_id = u.id WHERE uc.category_id IN (${ids.map(() => '?').join(',')})`,
         ...ids,
       ),
@@ -225,7 +225,7 @@ describe('user search', () => {
 
   it('finds the users of a job by its name typed as one word, with the answer format unchanged', async () => {
     const { body } = await search({ query: 'لولهکش', page: '1', page_size: '50' });
-    const expected = usernamesWhere(
+    const expected = await usernamesWhere(
       `JOIN user_categories uc ON uc.user_id = u.id JOIN categories c ON c.id = uc.category_id
        WHERE c.name LIKE '%لوله کش%'`,
     );
@@ -246,7 +246,7 @@ describe('user search', () => {
       `/api/accounts/users/search/?${new URLSearchParams({ query: 'عایق', page: '1', page_size: '10' })}`,
       searcher,
     );
-    const expected = usernamesWhere(
+    const expected = await usernamesWhere(
       `JOIN user_categories uc ON uc.user_id = u.id JOIN categories c ON c.id = uc.category_id
        WHERE c.name LIKE '%عایق%'`,
     );
@@ -257,7 +257,7 @@ describe('user search', () => {
 
   it('without a query lists everyone in pages of page_size, with the total count', async () => {
     const first = await search({ page: '1', page_size: '10' });
-    const everyone = usernamesWhere('WHERE u.is_active = 1');
+    const everyone = await usernamesWhere('WHERE u.is_active = 1');
     expect(first.body.count).toBe(everyone.length);
     expect(first.body.results).toHaveLength(10);
     expect(first.body.next).toMatch(/page=2/);
@@ -282,7 +282,7 @@ describe('user search', () => {
   it('is narrowed to the saved area of the one who searches', async () => {
     const { body } = await get('/api/accounts/users/search/?page=1&page_size=50');
     for (const user of body.results) expect(user.cities.length).toBeGreaterThan(0);
-    const inTehran = usernamesWhere(
+    const inTehran = await usernamesWhere(
       `JOIN user_cities uc ON uc.user_id = u.id JOIN cities c ON c.id = uc.city_id
        JOIN provinces p ON p.id = c.province_id WHERE p.name = 'تهران'`,
     );

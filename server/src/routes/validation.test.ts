@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteOf, TEST_PASSWORD } from '../testing/harness.js';
+import { sqlOf, TEST_PASSWORD } from '../testing/harness.js';
 import {
   bearer,
   type Call,
@@ -534,14 +534,14 @@ const PROFILE_CASES: [string, Record<string, string | string[] | null>][] = [
 ];
 
 async function expectRefused(call: Call, signedIn: boolean, statuses: number[]) {
-  const before = snapshot(world);
+  const before = await snapshot(world);
   const response = await send(world, call, signedIn ? tokens.owner : {});
   expect(statuses, `${call.method} ${call.url} answered ${response.statusCode}: ${response.body}`).toContain(
     response.statusCode,
   );
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   expect(response.json().detail ?? response.json().message).toMatch(PERSIAN);
-  expect(snapshot(world)).toBe(before);
+  expect(await snapshot(world)).toBe(before);
 }
 
 describe('bad JSON bodies', () => {
@@ -574,7 +574,7 @@ describe('SQL meta-characters are text', () => {
   const HOSTILE = ["' OR '1'='1", '%', '_', '"; DROP TABLE users; --', "owner' --", '\\', '*', '[a-z]'];
 
   it.each(HOSTILE)('a search for %j matches only names that hold it literally', async (text) => {
-    const before = snapshot(world);
+    const before = await snapshot(world);
     const response = await send(
       world,
       get(`/api/accounts/users/search/?query=${encodeURIComponent(text)}`),
@@ -582,12 +582,12 @@ describe('SQL meta-characters are text', () => {
     );
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ count: 0, results: [] });
-    expect(snapshot(world)).toBe(before);
+    expect(await snapshot(world)).toBe(before);
   });
 
   it('a name holding the meta-characters is found by searching them', async () => {
-    const db = sqliteOf(world.app);
-    db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run("علی %_' سازنده", world.third.id);
+    const db = sqlOf(world.app);
+    await db.run('UPDATE users SET full_name = ? WHERE id = ?', "علی %_' سازنده", world.third.id);
     try {
       const response = await send(
         world,
@@ -596,7 +596,7 @@ describe('SQL meta-characters are text', () => {
       );
       expect(response.json().results.map((u: { username: string }) => u.username)).toEqual(['thirdone']);
     } finally {
-      db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run(world.third.full_name, world.third.id);
+      await db.run('UPDATE users SET full_name = ? WHERE id = ?', world.third.full_name, world.third.id);
     }
   });
 

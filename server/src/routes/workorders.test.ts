@@ -6,7 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { AUTH_MESSAGES } from '../lib/auth.js';
 import { loadSettings } from '../settings.js';
-import { sqliteOf } from '../testing/harness.js';
+import { sqlOf } from '../testing/harness.js';
+import { serverProcessDatabase } from '../testing/pg.js';
 
 const order = {
   full_name: 'مریم رضایی',
@@ -21,6 +22,7 @@ describe('workorder/create/', () => {
   let dataDir: string;
   let token: string;
   let userId: number;
+  let database: Awaited<ReturnType<typeof serverProcessDatabase>>;
 
   const post = (payload: unknown, headers: Record<string, string> = { authorization: `Bearer ${token}` }) =>
     app.inject({
@@ -29,34 +31,36 @@ describe('workorder/create/', () => {
       headers: { 'content-type': 'application/json', ...headers },
       payload: payload === undefined ? '' : JSON.stringify(payload),
     });
-  const stored = () => sqliteOf(app).prepare('SELECT * FROM work_orders ORDER BY id').all();
+  const stored = async () => await sqlOf(app).all('SELECT * FROM work_orders ORDER BY id');
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'varno-workorders-'));
-    app = buildApp(loadSettings({ DATA_DIR: dataDir, LOG: '0', CLIENT_DIR: join(dataDir, 'none') }));
+    database = await serverProcessDatabase();
+    app = buildApp(
+      loadSettings({ ...database.env, DATA_DIR: dataDir, LOG: '0', CLIENT_DIR: join(dataDir, 'none') }),
+    );
     userId = Number(
-      sqliteOf(app)
-        .prepare(
-          `INSERT INTO users (username, email, password_hash, date_joined)
-           VALUES ('maryam', 'maryam@example.com', 'x', '2025-01-01T00:00:00.000Z')`,
-        )
-        .run().lastInsertRowid,
+      (
+        await sqlOf(app).get<{ id: number }>(`INSERT INTO users (username, email, password_hash, date_joined)
+           VALUES ('maryam', 'maryam@example.com', 'x', '2025-01-01T00:00:00.000Z') RETURNING id`)
+      )?.id,
     );
     token = await app.ctx.tokens.issue(userId, 'access');
   });
   afterAll(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   });
-  beforeEach(() => {
-    sqliteOf(app).prepare('DELETE FROM work_orders').run();
+  beforeEach(async () => {
+    await sqlOf(app).run('DELETE FROM work_orders');
   });
 
   it('stores the order of the signed-in user, trimmed, and answers 201', async () => {
     const response = await post({ ...order, full_name: '  مریم رضایی ' });
     expect(response.statusCode).toBe(201);
     expect(response.json()).toMatchObject({ ...order, id: expect.any(Number) });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       expect.objectContaining({ ...order, user_id: userId, id: response.json().id }),
     ]);
   });
@@ -78,7 +82,7 @@ describe('workorder/create/', () => {
     const response = await post(body);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ detail });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([
@@ -92,6 +96,6 @@ describe('workorder/create/', () => {
     const response = await post(order, await headers());
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ detail });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });

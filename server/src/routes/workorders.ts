@@ -92,9 +92,10 @@ export const workordersRoutes: FastifyPluginAsync = async (app) => {
           work_description: order.work_description,
           created_at: createdAt,
         })
+        .returning('id')
         .executeTakeFirstOrThrow();
       const row: WorkOrderRow = {
-        id: Number(result.insertId),
+        id: Number(result.id),
         user_id: me.id,
         ...order,
         created_at: createdAt,

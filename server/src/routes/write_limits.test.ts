@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rateLimitMessage } from '../lib/rate_limit.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf } from '../testing/harness.js';
 
 // Writes others see are limited per account per minute, and a like notifies its profile's owner
 // once a day however often it is taken back and given again.
@@ -86,21 +86,22 @@ describe('a like given again and again', () => {
     const sara = await addUser(app, { username: 'sara' });
     const like = (user: UserRow) =>
       asUser(app, user, { method: 'POST', url: '/api/accounts/likes/', payload: { liked_user_id: 'sara' } });
-    const notices = () =>
+    const notices = async () =>
       (
-        sqliteOf(app)
-          .prepare("SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = ? AND type = 'like'")
-          .get(sara.id) as { n: number }
+        (await sqlOf(app).get(
+          "SELECT COUNT(*) AS n FROM notifications WHERE recipient_id = ? AND type = 'like'",
+          sara.id,
+        )) as { n: number }
       ).n;
     const answers = [];
     for (let n = 0; n < 20; n++) answers.push((await like(me)).json().liked);
     expect(answers).toEqual(Array.from({ length: 20 }, (_, n) => n % 2 === 0));
-    expect(notices()).toBe(1);
+    expect(await notices()).toBe(1);
     // Another user's like is another pair.
     await like(await addUser(app, { username: 'nima' }));
-    expect(notices()).toBe(2);
+    expect(await notices()).toBe(2);
     vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000 + 1);
     await like(me);
-    expect(notices()).toBe(3);
+    expect(await notices()).toBe(3);
   });
 });

@@ -71,3 +71,21 @@ export async function dropTestDatabase(url: string): Promise<void> {
   }
   await administer(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
 }
+
+/** The key a server process started by a test signs with when it shares a PostgreSQL database. */
+const CHILD_JWT_SECRET = 'test-secret-of-a-server-process-started-by-a-test';
+
+/**
+ * What a server process a test starts adds to its environment: on the PostgreSQL run a database
+ * of its own (and the key DATABASE_URL requires), on SQLite nothing (the data folder holds it).
+ * `drop` removes that database once the test is over.
+ */
+export async function serverProcessDatabase(): Promise<{
+  env: Record<string, string>;
+  url: string | null;
+  drop(): Promise<void>;
+}> {
+  if (!ON_POSTGRES) return { env: {}, url: null, drop: async () => {} };
+  const url = await createTestDatabase();
+  return { env: { DATABASE_URL: url, JWT_SECRET: CHILD_JWT_SECRET }, url, drop: () => dropTestDatabase(url) };
+}

@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { seedDatabase } from '../db/seed.js';
-import { sqliteOf, testSettings } from './harness.js';
+import { testSettings } from './harness.js';
+import { dropTestDatabase } from './pg.js';
 
 /** Password of every seeded account in these apps. */
 export const SEED_PASSWORD = 'varno2026a';
@@ -26,15 +27,18 @@ export async function seededApp(): Promise<SeededApp> {
   return {
     app,
     async authFor(username = 'demo') {
-      const user = sqliteOf(app)
-        .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
-        .get(username);
+      const user = await app.ctx.kysely
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', username)
+        .executeTakeFirst();
       if (!user) throw new Error(`no seeded user ${username}`);
       return { authorization: `Bearer ${await app.ctx.tokens.issue(user.id, 'access')}` };
     },
     async close() {
       await app.close();
       rmSync(settings.dataDir, { recursive: true, force: true });
+      if (settings.databaseUrl) await dropTestDatabase(settings.databaseUrl);
     },
   };
 }

@@ -8,7 +8,8 @@ import { createNotification } from '../lib/notifications.js';
 import { hashPassword } from '../lib/passwords.js';
 import type { UserRow } from '../lib/users.js';
 import type { Settings } from '../settings.js';
-import { sqliteOf, TEST_HOST, TEST_PASSWORD, testSettings } from './harness.js';
+import { sqlOf, TEST_HOST, TEST_PASSWORD, testSettings } from './harness.js';
+import { dropTestDatabase } from './pg.js';
 
 // A small, fixed world for the tables that try every route: three users with something of
 // everything (area, comments and a reply, notifications, a conversation with texts both ways, a
@@ -49,24 +50,24 @@ export interface World {
   close(): Promise<void>;
 }
 
-function insertUser(app: FastifyInstance, username: string, fullName: string, hash: string): UserRow {
-  const db = sqliteOf(app);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO users (username, email, full_name, phone_number, password_hash, date_joined)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        username,
-        `${username}@example.test`,
-        fullName,
-        `0912${String(username.length).padStart(7, '0')}`,
-        hash,
-        new Date().toISOString(),
-      ).lastInsertRowid,
-  );
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+async function insertUser(
+  app: FastifyInstance,
+  username: string,
+  fullName: string,
+  hash: string,
+): Promise<UserRow> {
+  return app.ctx.kysely
+    .insertInto('users')
+    .values({
+      username,
+      email: `${username}@example.test`,
+      full_name: fullName,
+      phone_number: `0912${String(username.length).padStart(7, '0')}`,
+      password_hash: hash,
+      date_joined: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function openWorld(overrides: Partial<Settings> = {}): Promise<World> {
@@ -77,38 +78,43 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
     for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
   });
   await app.ready();
-  const db = sqliteOf(app);
-  const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+  const sql = sqlOf(app);
+  /** Runs an INSERT and gives the new row's id. */
+  const insert = async (text: string, ...args: unknown[]) =>
+    Number((await sql.get<{ id: number }>(`${text} RETURNING id`, ...args))?.id);
+  const run = async (text: string, ...args: unknown[]) => {
+    await sql.run(text, ...args);
+  };
 
   const hash = await hashPassword(TEST_PASSWORD);
-  const owner = insertUser(app, 'owner', 'صاحب حساب', hash);
-  const intruder = insertUser(app, 'intruder', 'مزاحم', hash);
-  const third = insertUser(app, 'thirdone', 'نفر سوم', hash);
+  const owner = await insertUser(app, 'owner', 'صاحب حساب', hash);
+  const intruder = await insertUser(app, 'intruder', 'مزاحم', hash);
+  const third = await insertUser(app, 'thirdone', 'نفر سوم', hash);
 
-  const province = run('INSERT INTO provinces (name) VALUES (?)', 'تهران');
-  const otherProvince = run('INSERT INTO provinces (name) VALUES (?)', 'فارس');
-  const city = run('INSERT INTO cities (province_id, name) VALUES (?, ?)', province, 'تهران');
-  const otherProvinceCity = run(
+  const province = await insert('INSERT INTO provinces (name) VALUES (?)', 'تهران');
+  const otherProvince = await insert('INSERT INTO provinces (name) VALUES (?)', 'فارس');
+  const city = await insert('INSERT INTO cities (province_id, name) VALUES (?, ?)', province, 'تهران');
+  const otherProvinceCity = await insert(
     'INSERT INTO cities (province_id, name) VALUES (?, ?)',
     otherProvince,
     'شیراز',
   );
-  const job = run('INSERT INTO categories (name) VALUES (?)', 'کاشیکاری');
-  const sub = run('INSERT INTO categories (name, parent_id) VALUES (?, ?)', 'کاشی دیوار', job);
-  const workCondition = run('INSERT INTO work_conditions (name) VALUES (?)', 'روزمزد');
+  const job = await insert('INSERT INTO categories (name) VALUES (?)', 'کاشیکاری');
+  const sub = await insert('INSERT INTO categories (name, parent_id) VALUES (?, ?)', 'کاشی دیوار', job);
+  const workCondition = await insert('INSERT INTO work_conditions (name) VALUES (?)', 'روزمزد');
   for (const user of [owner, intruder, third]) {
-    run('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)', user.id, city);
-    run('INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)', user.id, sub);
+    await run('INSERT INTO user_cities (user_id, city_id) VALUES (?, ?)', user.id, city);
+    await run('INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)', user.id, sub);
   }
-  run(
+  await run(
     "INSERT INTO area_selections (user_id, province_id, updated_at) VALUES (?, ?, '2025-01-01')",
     owner.id,
     province,
   );
-  run('INSERT INTO area_selection_cities (user_id, city_id) VALUES (?, ?)', owner.id, city);
+  await run('INSERT INTO area_selection_cities (user_id, city_id) VALUES (?, ?)', owner.id, city);
 
   const at = '2025-01-01T10:00:00.000Z';
-  const ownerComment = run(
+  const ownerComment = await insert(
     'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     owner.id,
     third.id,
@@ -116,7 +122,7 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
     at,
     at,
   );
-  const commentOnOwner = run(
+  const commentOnOwner = await insert(
     'INSERT INTO comments (author_id, profile_user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     third.id,
     owner.id,
@@ -124,7 +130,7 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
     at,
     at,
   );
-  run(
+  await run(
     'INSERT INTO replies (comment_id, author_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     commentOnOwner,
     owner.id,
@@ -140,7 +146,7 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
     commentId: commentOnOwner,
     createdAt: at,
   });
-  run('INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)', third.id, owner.id, at);
+  await run('INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)', third.id, owner.id, at);
 
   const conversation = await findOrCreateConversation(app.ctx.kysely, owner.id, third.id, at);
   const ownerText = await addText(app.ctx.kysely, conversation.id, owner.id, 'سلام، فردا میآیید؟', at);
@@ -154,7 +160,7 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
 
   const pendingEmail = 'owner.new@example.test';
   const pendingCode = '482913';
-  run(
+  await run(
     `INSERT INTO email_change_codes (user_id, new_email, code_hash, expires_at, attempts, created_at)
      VALUES (?, ?, ?, ?, 0, ?)`,
     owner.id,
@@ -163,7 +169,7 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
     new Date(Date.now() + 3_600_000).toISOString(),
     at,
   );
-  run(
+  await run(
     "INSERT INTO app_versions (version, file_name, release_notes, released_at) VALUES ('2.0.0', 'varno-2.0.0.apk', '', ?)",
     at,
   );
@@ -192,24 +198,27 @@ export async function openWorld(overrides: Partial<Settings> = {}): Promise<Worl
     async close() {
       await app.close();
       rmSync(settings.dataDir, { recursive: true, force: true });
+      if (settings.databaseUrl) await dropTestDatabase(settings.databaseUrl);
     },
   };
 }
 
 /** Every row of every table and every stored file: equal snapshots mean nothing changed. */
-export function snapshot(world: World): string {
-  const db = sqliteOf(world.app);
-  const { mediaDir } = world.app.ctx;
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all()
-    // The search index follows the users table (whose rows are in the snapshot).
-    .filter(({ name }) => !/^users_search/.test(name));
-  const rows: Record<string, unknown[]> = {};
-  // Table names come from the schema itself.
-  for (const { name } of tables) rows[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+export async function snapshot(world: World): Promise<string> {
+  const { kysely, mediaDir } = world.app.ctx;
+  const sql = sqlOf(world.app);
+  // On PostgreSQL the rate limits count in a table of their own: what SQLite's processes count
+  // in memory, outside any snapshot. SQLite's search index follows the users table.
+  const tables = (await kysely.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => name !== 'limit_state' && !/^users_search/.test(name))
+    .sort();
+  const rows: Record<string, string[]> = {};
+  // Table names come from the schema itself. Rows are put in an order of their own, as neither
+  // engine promises one without ORDER BY.
+  for (const name of tables) {
+    rows[name] = (await sql.all(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort();
+  }
   return JSON.stringify({ rows, media: readdirSync(mediaDir).sort() });
 }
 
