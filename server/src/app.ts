@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AnswerVersions, PostgresVersions, SqliteVersions } from './db/answer_versions.js';
 import { type Db, openDatabase } from './db/database.js';
-import { openQueries, type Queries, WriteTracker } from './db/kysely.js';
+import { compiledOnce, openQueries, type Queries, WriteTracker } from './db/kysely.js';
 import { PostgresChanges } from './db/pg_changes.js';
 import { createPostgres, migratePostgres } from './db/postgres.js';
 import { AnswerCache } from './lib/answer_cache.js';
@@ -83,6 +83,11 @@ const AREAS = [
  * Builds the whole server without listening, so tests can `inject` requests. Opening the
  * app opens (and migrates) the database in `settings.dataDir`; closing the app closes it.
  */
+/** What a token of a user is checked against, on every signed-in request. */
+const tokenState = compiledOnce((q) =>
+  q.selectFrom('users').select(['token_generation', 'kept_session']).where('id', '=', 0),
+);
+
 export function buildApp(settings: Settings): FastifyInstance {
   // Refused before anything is opened: tokens signed with a short key can be forged offline.
   if (Buffer.byteLength(settings.jwtSecret, 'utf8') < MIN_SECRET_BYTES) {
@@ -155,19 +160,15 @@ export function buildApp(settings: Settings): FastifyInstance {
     ? new PostgresVersions(postgres.url)
     : new SqliteVersions(db as Db);
   const tracker = new WriteTracker(versions);
-  const kysely: Queries = (postgres ? postgres.kysely : openQueries(db as Db)).withPlugin(tracker);
-  tracker.attach(kysely);
+  const base: Queries = postgres ? postgres.kysely : openQueries(db as Db);
+  const kysely: Queries = base.withPlugin(tracker);
+  tracker.attach(kysely, base);
   attachSignal(kysely, signal);
   const tokens = new TokenService(
     settings.jwtSecret,
     settings.accessTokenTtl,
     settings.refreshTokenTtl,
-    (userId) =>
-      kysely
-        .selectFrom('users')
-        .select(['token_generation', 'kept_session'])
-        .where('id', '=', userId)
-        .executeTakeFirst(),
+    async (userId) => (await tokenState(kysely, [userId]))[0],
     sessionStore(kysely),
   );
   // On PostgreSQL every process counts in one table, so a limit holds however many serve.

@@ -164,4 +164,13 @@ $fold$;
 }
 
 /** `CREATE OR REPLACE FUNCTION fa_fold(text)`: `foldPersian` in SQL. */
-export const FA_FOLD_FUNCTION: string = functionSql();
+let made: string | null = null;
+
+/**
+ * The SQL that makes `fa_fold`, built at first use: building it folds every code point, a few
+ * hundred milliseconds that a server on SQLite never needs.
+ */
+export function faFoldFunction(): string {
+  made ??= functionSql();
+  return made;
+}

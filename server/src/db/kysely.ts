@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
@@ -362,6 +363,48 @@ export function openQueries(db: Db): Queries {
  */
 const openTransaction = new AsyncLocalStorage<TransactionMark>();
 
+/**
+ * Whether that check runs: in tests only. Keeping the mark costs every promise of the process a
+ * hook (Node's AsyncLocalStorage), about a tenth of a busy server's time.
+ */
+const CHECKING_TRANSACTIONS = process.env.NODE_ENV === 'test';
+
+/** Runs `fn` marked as inside the transaction of `mark` when the check runs. */
+function insideMark<T>(mark: TransactionMark, fn: () => Promise<T>): Promise<T> {
+  const run = CHECKING_TRANSACTIONS ? openTransaction.run(mark, fn) : fn();
+  return run.finally(() => {
+    mark.open = false;
+  });
+}
+
+/** The mark of each open transaction, for the helpers that join it. */
+const marks = new WeakMap<Queries, TransactionMark>();
+
+/**
+ * Notes the writes of one transaction: its statements go through the queries without the
+ * WriteTracker (which tells of writes at once) and through this instead, which tells its mark.
+ */
+class TransactionWrites implements KyselyPlugin {
+  constructor(private readonly mark: TransactionMark) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (isWrite(args.node)) this.mark.wrote = true;
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    // A write built on the root queries (compiled by their WriteTracker) and run here.
+    if (compiledWrites.has(args.queryId)) {
+      compiledWrites.delete(args.queryId);
+      this.mark.wrote = true;
+    }
+    return args.result;
+  }
+}
+
+/** The writes compiled by a WriteTracker and not yet run (see TransactionWrites). */
+const compiledWrites = new WeakSet<QueryId>();
+
 export class StatementOutsideTransaction extends Error {
   constructor() {
     super('a statement inside a transaction was sent outside it: pass the transaction on');
@@ -382,7 +425,7 @@ export async function transact<T>(
   if (q.isTransaction) {
     // A helper's transaction joining the caller's: what it touches is the caller's too, and a
     // helper that declares nothing makes the whole transaction undeclared.
-    const mark = openTransaction.getStore();
+    const mark = marks.get(q);
     if (mark?.open) {
       if (!options.touches) mark.touches = null;
       else mark.touches?.push(...options.touches);
@@ -393,6 +436,7 @@ export async function transact<T>(
   // alone, as SQLite's do, and one that would break that is refused and run again from the start.
   const postgres = !(q.getExecutor().adapter instanceof SqliteAdapter);
   const key = databaseKey(q);
+  const base = untrackedBases.get(key) ?? q;
   for (let attempt = 1; ; attempt++) {
     const hooks: Array<() => void> = [];
     const mark: TransactionMark = {
@@ -403,18 +447,13 @@ export async function transact<T>(
     let result: T;
     try {
       const begun = postgres
-        ? q.transaction().setIsolationLevel(options.readCommitted ? 'read committed' : 'serializable')
-        : q.transaction();
-      result = await begun.execute((tx) => {
+        ? base.transaction().setIsolationLevel(options.readCommitted ? 'read committed' : 'serializable')
+        : base.transaction();
+      result = await begun.execute((opened) => {
+        const tx: Queries = opened.withPlugin(new TransactionWrites(mark));
+        marks.set(tx, mark);
         commitHooks.set(tx, hooks);
-        return openTransaction
-          .run(mark, async () => {
-            const answer = await fn(tx);
-            return answer;
-          })
-          .finally(() => {
-            mark.open = false;
-          });
+        return insideMark(mark, () => fn(tx));
       });
     } catch (error) {
       if (
@@ -473,14 +512,7 @@ export async function readSnapshot<T>(q: Queries, fn: (tx: Queries) => Promise<T
   const begun = postgres
     ? q.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
     : q.transaction().setAccessMode('read only');
-  return begun.execute((tx) => {
-    const mark: TransactionMark = { open: true, wrote: false, touches: [] };
-    return openTransaction
-      .run(mark, () => fn(tx))
-      .finally(() => {
-        mark.open = false;
-      });
-  });
+  return begun.execute((tx) => insideMark({ open: true, wrote: false, touches: [] }, () => fn(tx)));
 }
 
 /** Runs of one transaction refused by PostgreSQL for running beside others, before giving up. */
@@ -533,7 +565,9 @@ export class GuardedDriver implements Driver {
   }
 
   acquireConnection(): Promise<DatabaseConnection> {
-    if (openTransaction.getStore()?.open) return Promise.reject(new StatementOutsideTransaction());
+    if (CHECKING_TRANSACTIONS && openTransaction.getStore()?.open) {
+      return Promise.reject(new StatementOutsideTransaction());
+    }
     return this.inner.acquireConnection();
   }
 
@@ -570,6 +604,8 @@ class ServerSqliteDialect extends SqliteDialect {
 }
 
 const writeListeners = new WeakMap<object, (touches: readonly string[] | null) => Promise<void>>();
+/** The queries without the WriteTracker that transactions are begun on (see TransactionWrites). */
+const untrackedBases = new WeakMap<object, Queries>();
 
 /** What the cached answers learn of the writes (see AnswerCache and db/answer_versions.ts). */
 export interface WriteListener {
@@ -587,27 +623,25 @@ export interface WriteListener {
  * as a write unless it begins with SELECT.
  */
 export class WriteTracker implements KyselyPlugin {
-  private readonly direct = new WeakSet<QueryId>();
-
   constructor(private readonly listener: WriteListener) {}
 
-  /** Registers the tracker for the database of `q` (the transactions' half of its work). */
-  attach(q: Queries): void {
-    writeListeners.set(databaseKey(q), (touches) => this.listener.wrote(touches));
+  /**
+   * Registers the tracker for the database of `tracked` (the queries it is installed in), whose
+   * transactions are begun on `base`, the same queries without it (see TransactionWrites).
+   */
+  attach(tracked: Queries, base: Queries): void {
+    writeListeners.set(databaseKey(tracked), (touches) => this.listener.wrote(touches));
+    untrackedBases.set(databaseKey(tracked), base);
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (isWrite(args.node)) {
-      const mark = openTransaction.getStore();
-      if (mark?.open) mark.wrote = true;
-      else this.direct.add(args.queryId);
-    }
+    if (isWrite(args.node)) compiledWrites.add(args.queryId);
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.direct.has(args.queryId)) {
-      this.direct.delete(args.queryId);
+    if (compiledWrites.has(args.queryId)) {
+      compiledWrites.delete(args.queryId);
       await this.listener.wrote(null);
     }
     return args.result;
@@ -618,4 +652,24 @@ function isWrite(node: RootOperationNode): boolean {
   if (SelectQueryNode.is(node)) return false;
   if (RawNode.is(node)) return !/^\s*select\b/i.test(node.sqlFragments[0] ?? '');
   return true;
+}
+
+/**
+ * A SELECT the server runs on nearly every request (the signed-in user, his sign-in), compiled
+ * once per database instead of built and compiled each time: `build` makes it with placeholder
+ * values, which `run` replaces, in order, by the given ones. For fixed statements whose values
+ * are all bound parameters.
+ */
+export function compiledOnce<R>(build: (q: Queries) => Compilable<R>) {
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  return async (q: Queries, parameters: readonly unknown[]): Promise<R[]> => {
+    const key = databaseKey(q);
+    let query = compiled.get(key);
+    if (!query) {
+      query = build(q).compile();
+      if (query.parameters.length !== parameters.length) throw new Error('compiledOnce: parameters differ');
+      compiled.set(key, query);
+    }
+    return (await q.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }

@@ -1,4 +1,4 @@
-import { FA_FOLD_FUNCTION } from './fold_pg.js';
+import { faFoldFunction } from './fold_pg.js';
 import type { Migration } from './schema.js';
 
 /**
@@ -272,14 +272,15 @@ CREATE TABLE password_reset_tokens (
   {
     version: 2,
     name: 'user list order and folded search texts',
-    sql: `
+    get sql() {
+      return `
 -- User lists are the active users, newest members first: walking this index backwards gives a
 -- page without sorting, and without reading the rows it passes over.
 CREATE INDEX users_active_joined ON users(is_active, date_joined, id);
 
 -- The user name and full name as the search compares them, kept by a trigger, so a search reads
 -- stored texts instead of folding every user's on each request.
-${FA_FOLD_FUNCTION}
+${faFoldFunction()}
 ALTER TABLE users ADD COLUMN username_folded text NOT NULL DEFAULT '';
 ALTER TABLE users ADD COLUMN full_name_folded text NOT NULL DEFAULT '';
 UPDATE users SET username_folded = fa_fold(username::text), full_name_folded = fa_fold(full_name);
@@ -294,7 +295,8 @@ CREATE TRIGGER users_folded_insert BEFORE INSERT ON users
   FOR EACH ROW EXECUTE FUNCTION users_folded();
 CREATE TRIGGER users_folded_update BEFORE UPDATE OF username, full_name ON users
   FOR EACH ROW EXECUTE FUNCTION users_folded();
-`,
+`;
+    },
   },
   {
     version: 3,

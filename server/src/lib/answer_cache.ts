@@ -113,8 +113,9 @@ export class AnswerCache {
     } else {
       const versions = new SqliteVersions(source);
       const tracker = new WriteTracker(versions);
-      this.root = openQueries(source).withPlugin(tracker);
-      tracker.attach(this.root);
+      const base = openQueries(source);
+      this.root = base.withPlugin(tracker);
+      tracker.attach(this.root, base);
       this.versions = versions;
     }
   }

@@ -1,4 +1,4 @@
-import { type Queries, transact } from '../db/kysely.js';
+import { compiledOnce, type Queries, transact } from '../db/kysely.js';
 import { sessionsChanged } from './events.js';
 import { nowIso } from './time.js';
 import type { SessionStore } from './tokens.js';
@@ -57,6 +57,13 @@ async function endSessionsIn(q: Queries, ending: SessionEnding): Promise<number>
   return ended;
 }
 
+const sessionById = compiledOnce((q) =>
+  q
+    .selectFrom('sessions')
+    .select(['user_id', 'refresh_id', 'previous_refresh_id', 'rotated_at', 'ended_at'])
+    .where('id', '=', ''),
+);
+
 /** The token service's view of the sessions table. */
 export function sessionStore(q: Queries): SessionStore {
   return {
@@ -81,11 +88,7 @@ export function sessionStore(q: Queries): SessionStore {
       );
     },
     async find(session) {
-      const row = await q
-        .selectFrom('sessions')
-        .select(['user_id', 'refresh_id', 'previous_refresh_id', 'rotated_at', 'ended_at'])
-        .where('id', '=', session)
-        .executeTakeFirst();
+      const [row] = await sessionById(q, [session]);
       return row && { ...row, ended: row.ended_at !== null };
     },
     async rotate(session, from, to) {

@@ -1,4 +1,4 @@
-import type { Queries } from '../db/kysely.js';
+import { compiledOnce, type Queries } from '../db/kysely.js';
 
 export interface UserRow {
   id: number;
@@ -22,8 +22,10 @@ export interface UserRow {
   kept_session: string | null;
 }
 
-export function findUserById(q: Queries, id: number): Promise<UserRow | undefined> {
-  return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const userById = compiledOnce((q) => q.selectFrom('users').selectAll().where('id', '=', 0));
+
+export async function findUserById(q: Queries, id: number): Promise<UserRow | undefined> {
+  return (await userById(q, [id]))[0];
 }
 
 /** The user of this name, compared without case (the column's collation, citext on PostgreSQL). */

@@ -193,9 +193,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (passwordError) throw new HttpError(400, passwordError);
       const hash = await app.ctx.hashing.run(request, reply, () => hashPassword(password1));
       await transact(kysely, async (tx) => {
-        await tx.executeQuery(
-          kysely.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id),
-        );
+        await tx.executeQuery(tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id));
         // Links and codes mailed before the change are void with the old password.
         await voidResetLinks(tx, user.id);
         await endSessions(tx, { userId: user.id, except: session, reason: 'password-change' });

@@ -102,7 +102,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         async (tx): Promise<CommentRow> => {
           const at = nowIso();
           const result = await tx.executeQuery(
-            kysely
+            tx
               .insertInto('comments')
               .values({
                 author_id: me.id,
@@ -159,7 +159,7 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         async (tx): Promise<ReplyRow> => {
           const at = nowIso();
           const result = await tx.executeQuery(
-            kysely
+            tx
               .insertInto('replies')
               .values({
                 comment_id: comment.id,

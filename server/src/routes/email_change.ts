@@ -153,9 +153,9 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
       const code = newSixDigitCode();
       const now = Date.now();
       await transact(kysely, async (tx) => {
-        await tx.executeQuery(kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
+        await tx.executeQuery(tx.deleteFrom('email_change_codes').where('user_id', '=', me.id));
         await tx.executeQuery(
-          kysely.insertInto('email_change_codes').values({
+          tx.insertInto('email_change_codes').values({
             user_id: me.id,
             new_email: email,
             code_hash: hashCode(settings.jwtSecret, purpose(me.id, email), code),
@@ -224,7 +224,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
             throw refused(EMAIL_CHANGE_MESSAGES.emailTaken);
           }
           await tx.executeQuery(
-            kysely
+            tx
               .updateTable('users')
               .set((eb) => ({
                 email: pending.new_email,
@@ -233,7 +233,7 @@ export const emailChangeRoutes: FastifyPluginAsync = async (app) => {
               }))
               .where('id', '=', me.id),
           );
-          await tx.executeQuery(kysely.deleteFrom('email_change_codes').where('user_id', '=', me.id));
+          await tx.executeQuery(tx.deleteFrom('email_change_codes').where('user_id', '=', me.id));
           await endSessions(tx, { userId: me.id, except: session, reason: 'email-change' });
           await voidResetLinks(tx, me.id);
         });

@@ -54,12 +54,12 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
         kysely,
         async (tx): Promise<boolean> => {
           const removed = await tx.executeQuery(
-            kysely.deleteFrom('likes').where('liker_id', '=', me.id).where('liked_id', '=', liked.id),
+            tx.deleteFrom('likes').where('liker_id', '=', me.id).where('liked_id', '=', liked.id),
           );
           if (removed.numAffectedRows !== 0n) return false;
           const at = nowIso();
           await tx.executeQuery(
-            kysely.insertInto('likes').values({ liker_id: me.id, liked_id: liked.id, created_at: at }),
+            tx.insertInto('likes').values({ liker_id: me.id, liked_id: liked.id, created_at: at }),
           );
           // One like notification per pair of users a day: liking again and again (withdrawing in
           // between) would otherwise notify each time.
@@ -67,7 +67,7 @@ export const likesRoutes: FastifyPluginAsync = async (app) => {
           const notifiedToday =
             (
               await tx.executeQuery(
-                kysely
+                tx
                   .selectFrom('notifications')
                   .select('id')
                   .where('recipient_id', '=', liked.id)

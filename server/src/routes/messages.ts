@@ -212,9 +212,8 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
       await transact(
         kysely,
         async (tx) => {
-          const deleted = (
-            await tx.executeQuery(kysely.deleteFrom('message_texts').where('id', '=', text.id))
-          ).numAffectedRows;
+          const deleted = (await tx.executeQuery(tx.deleteFrom('message_texts').where('id', '=', text.id)))
+            .numAffectedRows;
           const conversation = (await tx.executeQuery(conversationById(text.conversation_id))).rows[0];
           if (deleted === 1n && conversation) {
             const event = { conversation: conversation.id, message: text.id };
@@ -224,7 +223,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
           }
           // A conversation without any text left has nothing to show in the list.
           await tx.executeQuery(
-            kysely
+            tx
               .deleteFrom('conversations')
               .where('id', '=', text.conversation_id)
               .where((eb) =>
@@ -263,7 +262,7 @@ export const messagesRoutes: FastifyPluginAsync = async (app) => {
         async (tx) => {
           const changed = (
             await tx.executeQuery(
-              kysely
+              tx
                 .updateTable('message_texts')
                 .set({ is_read: isRead })
                 .where('id', '=', text.id)

@@ -103,7 +103,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         await transact(kysely, async (tx) => {
           await voidResetLinks(tx, user.id, new Date(now).toISOString());
           await tx.executeQuery(
-            kysely.insertInto('password_reset_tokens').values({
+            tx.insertInto('password_reset_tokens').values({
               user_id: user.id,
               token_hash: hashLinkToken(token),
               expires_at: new Date(now + RESET_TTL_MS).toISOString(),
@@ -159,7 +159,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       const changed = await transact(kysely, async (tx) => {
         // Claimed inside the transaction, so two submissions of one link cannot both succeed.
         const claim = await tx.executeQuery(
-          kysely
+          tx
             .updateTable('password_reset_tokens')
             .set({ used_at: nowIso() })
             .where('id', '=', row.id)
@@ -168,7 +168,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
         if (claim.numAffectedRows !== 1n) return false;
         // A new generation ends every token issued before: whoever knew the old password is out.
         const update = await tx.executeQuery(
-          kysely
+          tx
             .updateTable('users')
             .set((eb) => ({
               password_hash: hash,
@@ -179,7 +179,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
             .where('is_active', '=', 1),
         );
         if (update.numAffectedRows !== 1n) return false;
-        await tx.executeQuery(kysely.deleteFrom('email_change_codes').where('user_id', '=', row.user_id));
+        await tx.executeQuery(tx.deleteFrom('email_change_codes').where('user_id', '=', row.user_id));
         await endSessions(tx, { userId: row.user_id, reason: 'password-reset' });
         return true;
       });

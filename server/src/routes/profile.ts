@@ -271,7 +271,7 @@ function saveProfile(
     // wrote, must not both take one number (the photo is written in between).
     const phoneOwner = (
       await tx.executeQuery(
-        kysely
+        tx
           .selectFrom('users')
           .select('id')
           .where('phone_number', '=', profile.phoneNumber)
@@ -283,20 +283,16 @@ function saveProfile(
     const replaced =
       photoName === null
         ? null
-        : ((
-            await tx.executeQuery(kysely.selectFrom('users').select('profile_image').where('id', '=', userId))
-          ).rows[0]?.profile_image ?? null);
+        : ((await tx.executeQuery(tx.selectFrom('users').select('profile_image').where('id', '=', userId)))
+            .rows[0]?.profile_image ?? null);
     const firstCity = profile.cityIds[0];
     const provinceId =
       firstCity === undefined
         ? undefined
-        : (
-            await tx.executeQuery(
-              kysely.selectFrom('cities').select('province_id').where('id', '=', firstCity),
-            )
-          ).rows[0]?.province_id;
+        : (await tx.executeQuery(tx.selectFrom('cities').select('province_id').where('id', '=', firstCity)))
+            .rows[0]?.province_id;
     await tx.executeQuery(
-      kysely
+      tx
         .updateTable('users')
         .set({
           full_name: profile.fullName,
@@ -312,20 +308,18 @@ function saveProfile(
     );
     // The new photo has its row: it leaves the sweep's list in the same commit.
     if (photoName !== null) await uploadDone(tx, photoName);
-    await tx.executeQuery(kysely.deleteFrom('user_cities').where('user_id', '=', userId));
+    await tx.executeQuery(tx.deleteFrom('user_cities').where('user_id', '=', userId));
     for (const id of profile.cityIds) {
-      await tx.executeQuery(kysely.insertInto('user_cities').values({ user_id: userId, city_id: id }));
+      await tx.executeQuery(tx.insertInto('user_cities').values({ user_id: userId, city_id: id }));
     }
-    await tx.executeQuery(kysely.deleteFrom('user_categories').where('user_id', '=', userId));
+    await tx.executeQuery(tx.deleteFrom('user_categories').where('user_id', '=', userId));
     for (const id of profile.categoryIds) {
-      await tx.executeQuery(
-        kysely.insertInto('user_categories').values({ user_id: userId, category_id: id }),
-      );
+      await tx.executeQuery(tx.insertInto('user_categories').values({ user_id: userId, category_id: id }));
     }
-    await tx.executeQuery(kysely.deleteFrom('user_work_conditions').where('user_id', '=', userId));
+    await tx.executeQuery(tx.deleteFrom('user_work_conditions').where('user_id', '=', userId));
     for (const id of profile.workConditionIds) {
       await tx.executeQuery(
-        kysely.insertInto('user_work_conditions').values({ user_id: userId, work_condition_id: id }),
+        tx.insertInto('user_work_conditions').values({ user_id: userId, work_condition_id: id }),
       );
     }
     return replaced;

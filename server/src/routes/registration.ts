@@ -331,7 +331,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           if (taken.phone) throw codeError(REGISTRATION_MESSAGES.phoneTaken);
           const at = nowIso();
           const result = await tx.executeQuery(
-            kysely
+            tx
               .insertInto('users')
               .values({
                 username: pending.username,
@@ -343,7 +343,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
               })
               .returning('id'),
           );
-          await tx.executeQuery(kysely.deleteFrom('pending_registrations').where('id', '=', pending.id));
+          await tx.executeQuery(tx.deleteFrom('pending_registrations').where('id', '=', pending.id));
           return Number(result.rows[0].id);
         });
         attempt.succeeded();

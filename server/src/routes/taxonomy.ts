@@ -217,7 +217,7 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
         kysely,
         async (tx) => {
           await tx.executeQuery(
-            kysely
+            tx
               .insertInto('area_selections')
               .values({ user_id: me.id, province_id: provinceId, updated_at: nowIso() })
               .onConflict((conflict) =>
@@ -227,10 +227,10 @@ export const taxonomyRoutes: FastifyPluginAsync = async (app) => {
                 })),
               ),
           );
-          await tx.executeQuery(kysely.deleteFrom('area_selection_cities').where('user_id', '=', me.id));
+          await tx.executeQuery(tx.deleteFrom('area_selection_cities').where('user_id', '=', me.id));
           for (const cityId of cityIds) {
             await tx.executeQuery(
-              kysely.insertInto('area_selection_cities').values({ user_id: me.id, city_id: cityId }),
+              tx.insertInto('area_selection_cities').values({ user_id: me.id, city_id: cityId }),
             );
           }
         },
