@@ -673,3 +673,28 @@ export function compiledOnce<R>(build: (q: Queries) => Compilable<R>) {
     return (await q.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
+
+/**
+ * compiledOnce for a statement whose shape follows a count (`WHERE id IN (…)` of n ids): one
+ * compiled form per database and count. `build` makes it for `n` placeholder values.
+ */
+export function compiledPerCount<R>(build: (q: Queries, n: number) => Compilable<R>) {
+  const compiled = new WeakMap<object, Map<number, CompiledQuery<R>>>();
+  return async (q: Queries, parameters: readonly unknown[]): Promise<R[]> => {
+    const key = databaseKey(q);
+    let forms = compiled.get(key);
+    if (!forms) {
+      forms = new Map();
+      compiled.set(key, forms);
+    }
+    let query = forms.get(parameters.length);
+    if (!query) {
+      query = build(q, parameters.length).compile();
+      if (query.parameters.length !== parameters.length)
+        throw new Error('compiledPerCount: parameters differ');
+      // A few dozen page sizes at most; past that, forms are made afresh each time.
+      if (forms.size < 64) forms.set(parameters.length, query);
+    }
+    return (await q.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}

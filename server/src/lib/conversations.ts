@@ -1,7 +1,7 @@
-import type { Queries } from '../db/kysely.js';
+import { compiledOnce, type Queries } from '../db/kysely.js';
 import { type MessageTextRow, messageTextJson, type Serializer } from './serializers.js';
 import { nowIso } from './time.js';
-import type { UserRow } from './users.js';
+import { findUserById, type UserRow } from './users.js';
 
 export interface ConversationRow {
   id: number;
@@ -90,16 +90,29 @@ export const LIST_TEXTS = 20;
 export const CHAT_TEXTS = 1000;
 
 /** The newest `limit` texts of a conversation, oldest of them first. */
-async function textsOf(q: Queries, conversationId: number, limit: number): Promise<TextOf[]> {
-  const newest = await q
+const newestTexts = compiledOnce((q) =>
+  q
     .selectFrom('message_texts')
     .select(['id', 'author_id', 'content', 'timestamp', 'is_read'])
-    .where('conversation_id', '=', conversationId)
+    .where('conversation_id', '=', 0)
     .orderBy('timestamp', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return newest.reverse();
+    .limit(0),
+);
+
+const latestReadMark = compiledOnce((q) =>
+  q
+    .selectFrom('message_texts')
+    .select('is_read')
+    .where('conversation_id', '=', 0)
+    .where('author_id', '=', 0)
+    .orderBy('timestamp', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+async function textsOf(q: Queries, conversationId: number, limit: number): Promise<TextOf[]> {
+  return (await newestTexts(q, [conversationId, limit])).reverse();
 }
 
 /**
@@ -115,7 +128,7 @@ export async function conversationRecord(
   maxTexts = LIST_TEXTS,
 ) {
   const otherId = otherParticipant(conversation, asker.id);
-  const other = await q.selectFrom('users').selectAll().where('id', '=', otherId).executeTakeFirst();
+  const other = await findUserById(q, otherId);
   if (!other) throw new Error(`conversation ${conversation.id} lost a participant`);
   const theirs: ReturnType<typeof messageTextJson>[] = [];
   const mine: ReturnType<typeof messageTextJson>[] = [];
@@ -125,15 +138,7 @@ export async function conversationRecord(
     if (text.author_id === asker.id) mine.push(json);
   }
   // The unread mark follows the other's latest text, which may be older than the texts sent.
-  const latestOfTheirs = await q
-    .selectFrom('message_texts')
-    .select('is_read')
-    .where('conversation_id', '=', conversation.id)
-    .where('author_id', '=', other.id)
-    .orderBy('timestamp', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [latestOfTheirs] = await latestReadMark(q, [conversation.id, other.id, 1]);
   return {
     contents: theirs,
     conversation: mine,

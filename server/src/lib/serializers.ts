@@ -1,7 +1,7 @@
 import { rowOrder } from '../db/engine.js';
-import type { Queries } from '../db/kysely.js';
+import { compiledOnce, compiledPerCount, type Queries } from '../db/kysely.js';
 import { mediaUrl } from './context.js';
-import type { UserRow } from './users.js';
+import { findUserById, type UserRow } from './users.js';
 
 // The JSON shapes the client decodes. Keys are written in the order the client's records
 // list them, so answers read like those records.
@@ -116,6 +116,52 @@ export function messageTextJson(row: Pick<MessageTextRow, 'id' | 'content' | 'ti
   return { id: row.id, content: row.content, timestamp: row.timestamp, is_read: row.is_read === 1 };
 }
 
+// The statements of a page's belongings, compiled once for each number of users (see
+// compiledPerCount): a page builds them on every request.
+const placeholders = (n: number) => Array.from({ length: n }, () => 0);
+const categoriesOfUsers = compiledPerCount((q, n) =>
+  q
+    .selectFrom('user_categories as uc')
+    .innerJoin('categories as c', 'c.id', 'uc.category_id')
+    .select(['uc.user_id', 'c.id', 'c.name', 'c.parent_id'])
+    .where('uc.user_id', 'in', placeholders(n))
+    .orderBy(rowOrder(q, 'uc')),
+);
+const citiesOfUsers = compiledPerCount((q, n) =>
+  q
+    .selectFrom('user_cities as uc')
+    .innerJoin('cities as c', 'c.id', 'uc.city_id')
+    .select(['uc.user_id', 'c.id', 'c.name'])
+    .where('uc.user_id', 'in', placeholders(n))
+    .orderBy(rowOrder(q, 'uc')),
+);
+const workConditionsOfUsers = compiledPerCount((q, n) =>
+  q
+    .selectFrom('user_work_conditions as uw')
+    .innerJoin('work_conditions as w', 'w.id', 'uw.work_condition_id')
+    .select(['uw.user_id', 'w.id', 'w.name'])
+    .where('uw.user_id', 'in', placeholders(n))
+    .orderBy(rowOrder(q, 'uw')),
+);
+const likersOfUsers = compiledPerCount((q, n) =>
+  q
+    .selectFrom('likes as l')
+    .innerJoin('users as u', 'u.id', 'l.liker_id')
+    .select(['l.liked_id', 'u.username'])
+    .where('l.liked_id', 'in', placeholders(n))
+    .orderBy('l.id'),
+);
+const commentCounts = compiledPerCount((q, n) =>
+  q
+    .selectFrom('comments')
+    .select((eb) => ['profile_user_id', eb.fn.countAll<number>().as('n')])
+    .where('profile_user_id', 'in', placeholders(n))
+    .groupBy('profile_user_id'),
+);
+const provinceById = compiledOnce((q) =>
+  q.selectFrom('provinces').select(['id', 'name']).where('id', '=', 0),
+);
+
 /**
  * Builds the JSON of users and their belongings, with photo addresses on `origin`. One serializer
  * serves one answer: it remembers the users, provinces and embedded user records it has read.
@@ -151,12 +197,7 @@ export class Serializer {
     // A page of users names a few provinces many times.
     let known = this.provinces.get(provinceId);
     if (!known) {
-      known = this.q
-        .selectFrom('provinces')
-        .select(['id', 'name'])
-        .where('id', '=', provinceId)
-        .executeTakeFirst()
-        .then((row) => row ?? null);
+      known = provinceById(this.q, [provinceId]).then((rows) => rows[0] ?? null);
       this.provinces.set(provinceId, known);
     }
     return known;
@@ -187,40 +228,11 @@ export class Serializer {
     const of = (id: number) => byUser.get(id) as Belongings;
     const { q } = this;
     const [categories, cities, workConditions, likes, comments] = await Promise.all([
-      q
-        .selectFrom('user_categories as uc')
-        .innerJoin('categories as c', 'c.id', 'uc.category_id')
-        .select(['uc.user_id', 'c.id', 'c.name', 'c.parent_id'])
-        .where('uc.user_id', 'in', ids)
-        .orderBy(rowOrder(q, 'uc'))
-        .execute(),
-      q
-        .selectFrom('user_cities as uc')
-        .innerJoin('cities as c', 'c.id', 'uc.city_id')
-        .select(['uc.user_id', 'c.id', 'c.name'])
-        .where('uc.user_id', 'in', ids)
-        .orderBy(rowOrder(q, 'uc'))
-        .execute(),
-      q
-        .selectFrom('user_work_conditions as uw')
-        .innerJoin('work_conditions as w', 'w.id', 'uw.work_condition_id')
-        .select(['uw.user_id', 'w.id', 'w.name'])
-        .where('uw.user_id', 'in', ids)
-        .orderBy(rowOrder(q, 'uw'))
-        .execute(),
-      q
-        .selectFrom('likes as l')
-        .innerJoin('users as u', 'u.id', 'l.liker_id')
-        .select(['l.liked_id', 'u.username'])
-        .where('l.liked_id', 'in', ids)
-        .orderBy('l.id')
-        .execute(),
-      q
-        .selectFrom('comments')
-        .select((eb) => ['profile_user_id', eb.fn.countAll<number>().as('n')])
-        .where('profile_user_id', 'in', ids)
-        .groupBy('profile_user_id')
-        .execute(),
+      categoriesOfUsers(q, ids),
+      citiesOfUsers(q, ids),
+      workConditionsOfUsers(q, ids),
+      likersOfUsers(q, ids),
+      commentCounts(q, ids),
     ]);
     for (const row of categories) of(row.user_id).categories.push(categoryJson(row));
     for (const row of cities) of(row.user_id).cities.push({ id: row.id, name: row.name });
@@ -331,15 +343,10 @@ export class Serializer {
   private user(id: number): Promise<UserRow> {
     let known = this.users.get(id);
     if (!known) {
-      known = this.q
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirst()
-        .then((user) => {
-          if (!user) throw new Error(`user ${id} vanished`);
-          return user;
-        });
+      known = findUserById(this.q, id).then((user) => {
+        if (!user) throw new Error(`user ${id} vanished`);
+        return user;
+      });
       this.users.set(id, known);
     }
     return known;
