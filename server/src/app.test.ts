@@ -236,7 +236,6 @@ describe('settings and storage', () => {
       { version: 7 },
       { version: 8 },
       { version: 9 },
-      { version: 10 },
     ]);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');

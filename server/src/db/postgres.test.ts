@@ -13,10 +13,7 @@ import { migratePostgres, openPostgres, type PostgresDatabase, syncIdentities } 
 import { MIGRATIONS } from './schema.js';
 import { PG_MIGRATIONS } from './schema_pg.js';
 
-/**
- * The trigram indexes of the search, a kind of index SQLite has no form of; SQLite's own (an FTS5
- * table, `users_search`, its tables and triggers) are left out of the comparisons likewise.
- */
+/** The trigram indexes of the search, a kind of index SQLite has no form of. */
 const POSTGRES_ONLY_INDEXES = new Set([
   'users_username_folded_trgm',
   'users_full_name_folded_trgm',
@@ -174,7 +171,7 @@ onPostgres('the PostgreSQL engine', () => {
     it('has the tables, columns, nullability and defaults of the SQLite schema', async () => {
       const sqliteTables = sqlite
         .prepare<[], { name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'users_search%' ORDER BY name",
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
         )
         .all()
         .map(({ name }) => name);
@@ -214,7 +211,7 @@ onPostgres('the PostgreSQL engine', () => {
       const named = (type: string) =>
         sqlite
           .prepare<[string], { name: string }>(
-            "SELECT name FROM sqlite_master WHERE type = ? AND sql IS NOT NULL AND name NOT LIKE 'users_search%' ORDER BY name",
+            'SELECT name FROM sqlite_master WHERE type = ? AND sql IS NOT NULL ORDER BY name',
           )
           .all(type)
           .map(({ name }) => name);
@@ -235,7 +232,7 @@ onPostgres('the PostgreSQL engine', () => {
       const onSqlite = new Set<string>();
       const tables = sqlite
         .prepare<[], { name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'users_search%'",
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
         )
         .all();
       for (const { name: table } of tables) {
@@ -290,7 +287,7 @@ onPostgres('the PostgreSQL engine', () => {
     it('has the references of the SQLite schema, with what a deletion does to them', async () => {
       const onSqlite = sqlite
         .prepare<[], { name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'users_search%'",
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
         )
         .all()
         .flatMap(({ name: table }) =>

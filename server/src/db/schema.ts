@@ -416,31 +416,4 @@ CREATE TABLE answer_tags (
 );
 `,
   },
-  {
-    version: 10,
-    name: 'search index of the folded names',
-    sql: `
--- The users whose folded user name or full name holds a text of three letters or more, found by
--- their trigrams instead of by reading every user. Its content is the users table's own (kept by
--- the triggers below, after the folded names' own triggers have set them).
-CREATE VIRTUAL TABLE users_search USING fts5(
-  username_folded, full_name_folded, content='users', content_rowid='id', tokenize='trigram'
-);
-INSERT INTO users_search(users_search) VALUES ('rebuild');
-CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
-  INSERT INTO users_search(rowid, username_folded, full_name_folded)
-  VALUES (new.id, new.username_folded, new.full_name_folded);
-END;
-CREATE TRIGGER users_search_update AFTER UPDATE OF username_folded, full_name_folded ON users BEGIN
-  INSERT INTO users_search(users_search, rowid, username_folded, full_name_folded)
-  VALUES ('delete', old.id, old.username_folded, old.full_name_folded);
-  INSERT INTO users_search(rowid, username_folded, full_name_folded)
-  VALUES (new.id, new.username_folded, new.full_name_folded);
-END;
-CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
-  INSERT INTO users_search(users_search, rowid, username_folded, full_name_folded)
-  VALUES ('delete', old.id, old.username_folded, old.full_name_folded);
-END;
-`,
-  },
 ];

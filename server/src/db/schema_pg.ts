@@ -443,13 +443,4 @@ CREATE TABLE answer_tags (
 );
 `,
   },
-  {
-    version: 10,
-    name: 'search index of the folded names',
-    sql: `
--- SQLite finds a text held in the folded names through a trigram index of its own kind (FTS5);
--- here the trigram indexes of version 8 do. Nothing to add.
-SELECT 1;
-`,
-  },
 ];

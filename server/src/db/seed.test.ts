@@ -134,11 +134,7 @@ describe('seed', () => {
     const before = await accounts();
     const migrations = await db.all('SELECT * FROM schema_migrations');
     await clearDatabase(kysely);
-    // The search index's own tables (SQLite's) hold its structure, whatever it holds; the index
-    // itself (users_search) is counted, and is empty.
-    const tables = (await kysely.introspection.getTables()).filter(
-      ({ name }) => !/^users_search_/.test(name),
-    );
+    const tables = await kysely.introspection.getTables();
     const filled: Array<{ name: string; n: number }> = [];
     for (const { name } of tables) {
       // Table names come from the schema itself.

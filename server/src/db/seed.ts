@@ -632,13 +632,9 @@ export async function seedEmptyDatabase(
  * go children first, so that no delete has to look for rows referring to it (a look-up without
  * an index, for some, at a million users).
  */
-/** SQLite's search index of the users' folded names (a virtual table) and the tables it keeps. */
-const SEARCH_INDEX = /^users_search(_|$)/;
-
 export async function clearDatabase(q: Queries): Promise<void> {
   const tables = (await q.introspection.getTables())
-    // The search index and its own tables follow the users table through their triggers.
-    .filter((table) => !table.isView && table.name !== 'schema_migrations' && !SEARCH_INDEX.test(table.name))
+    .filter((table) => !table.isView && table.name !== 'schema_migrations')
     .map((table) => table.name);
   const seeded = [...DEMO_TABLES].reverse() as string[];
   const order = [

@@ -178,7 +178,6 @@ function matches(kysely: Queries, column: string, folded: string) {
   const prefix = [...folded].length < PREFIX_BELOW;
   if (engineOf(kysely) === 'sqlite') {
     if (!prefix) return sql<SqlBool>`instr(${ref}, ${folded}) > 0`;
-    // (The users' names are found through the search index instead: see searchedNames.)
     const end = prefixEnd(folded);
     return end === null
       ? sql<SqlBool>`instr(${ref}, ${folded}) = 1`
@@ -201,14 +200,11 @@ async function textCondition(kysely: Queries, folded: string): Promise<Condition
       .where(matches(kysely, 'name_folded', folded))
       .execute()
   ).map((category) => category.id);
-  // On SQLite a text of three letters or more is looked up in the names' trigram index.
-  const indexed = engineOf(kysely) === 'sqlite' && [...folded].length >= PREFIX_BELOW;
   return {
     where: (eb) =>
       eb.or([
-        ...(indexed
-          ? [eb('u.id', 'in', searchedNames(kysely, folded))]
-          : [matches(kysely, 'u.username_folded', folded), matches(kysely, 'u.full_name_folded', folded)]),
+        matches(kysely, 'u.username_folded', folded),
+        matches(kysely, 'u.full_name_folded', folded),
         ...(categoryIds.length === 0
           ? []
           : [
@@ -226,38 +222,10 @@ async function textCondition(kysely: Queries, folded: string): Promise<Condition
     // PostgreSQL would have to sort them all to drop the doubles before it could stop at the cap,
     // so there the count walks the area's rows, which come in user order, and tests the names.
     members:
-      engineOf(kysely) !== 'sqlite'
-        ? undefined
-        : indexed
-          ? (q) => indexedMembers(q, folded, categoryIds)
-          : (q) => prefixMembers(q, folded, categoryIds),
+      [...folded].length < PREFIX_BELOW && engineOf(kysely) === 'sqlite'
+        ? (q) => prefixMembers(q, folded, categoryIds)
+        : undefined,
   };
-}
-
-/**
- * The ids of the users whose folded user name or full name holds `folded` (three letters or
- * more), from SQLite's trigram index of the names: the text as one phrase, its quotes doubled.
- */
-function searchedNames(q: Queries, folded: string) {
-  const phrase = `"${folded.replaceAll('"', '""')}"`;
-  return q
-    .selectFrom(sql<{ rowid: number }>`users_search`.as('s'))
-    .select(sql<number>`s.rowid`.as('user_id'))
-    .where(sql<SqlBool>`users_search MATCH ${phrase}`);
-}
-
-function indexedMembers(q: Queries, folded: string, categoryIds: number[]) {
-  const found = searchedNames(q, folded);
-  return (
-    categoryIds.length === 0
-      ? found
-      : found.unionAll(
-          q
-            .selectFrom('user_categories as tc')
-            .select('tc.user_id')
-            .where('tc.category_id', 'in', categoryIds),
-        )
-  ).as('m');
 }
 
 function prefixMembers(q: Queries, folded: string, categoryIds: number[]) {

@@ -208,10 +208,10 @@ export async function snapshot(world: World): Promise<string> {
   const { kysely, mediaDir } = world.app.ctx;
   const sql = sqlOf(world.app);
   // On PostgreSQL the rate limits count in a table of their own: what SQLite's processes count
-  // in memory, outside any snapshot. SQLite's search index follows the users table.
+  // in memory, outside any snapshot.
   const tables = (await kysely.introspection.getTables())
     .map((table) => table.name)
-    .filter((name) => name !== 'limit_state' && !/^users_search/.test(name))
+    .filter((name) => name !== 'limit_state')
     .sort();
   const rows: Record<string, string[]> = {};
   // Table names come from the schema itself. Rows are put in an order of their own, as neither
