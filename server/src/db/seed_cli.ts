@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { openPhotoStore } from '../lib/photo_store.js';
 import { loadSettings } from '../settings.js';
 import { type Db, isEmpty, openDatabase } from './database.js';
@@ -79,6 +80,9 @@ const added =
   bulkUsers > 0
     ? await seedBulk(q, { users: bulkUsers, mediaDir, photos, demoPassword: settings.demoPassword })
     : 0;
+// PostgreSQL plans by the statistics of its tables, which a bulk load leaves behind until the
+// autovacuum comes by: gathered now, the first requests are planned as well as the later ones.
+if (postgres) await sql`ANALYZE`.execute(q);
 await close();
 folderLock?.release();
 if (added > 0) console.log(`added ${added} bulk users`);
