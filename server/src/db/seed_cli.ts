@@ -61,6 +61,7 @@ if (!(await isEmpty(q))) {
       photos,
       demoPassword: settings.demoPassword,
     });
+    if (postgres) await sql`ANALYZE`.execute(q);
     await close();
     console.log(`added ${added} bulk users to ${settings.databaseUrl ? 'the database' : settings.dataDir}`);
     process.exit(0);
