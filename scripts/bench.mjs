@@ -2,7 +2,8 @@
 //   --pairs N      pairs of app/floor loads per network profile (default 7)
 //   --no-build     reuse dist/
 //   --client DIR   measure that build (a dist/ folder) instead of dist/ (implies --no-build)
-//   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, server (default: all)
+//   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, chat, server
+//                  (default: all; frames: the feed and the chat, chat: the chat alone)
 //   --seconds N    autocannon duration per endpoint (default 10)
 //   --plain-answers  the server sends its JSON answers uncompressed (COMPRESS_ANSWERS=0)
 //   --base DIRS    other builds (dist/ folders, comma-separated) whose starts are measured in the
@@ -82,12 +83,13 @@ try {
     if (only.has('lighthouse')) await lighthouseScores(demo.url);
     if (only.has('images')) await imageCache(browser, demo.url);
   }
-  if (only.has('frames') || only.has('server')) {
+  if (only.has('frames') || only.has('chat') || only.has('server')) {
     const bulkDir = join(work, 'bulk');
     seedBulk(bulkDir, BULK_USERS);
     const bulk = await startServer(bulkDir, clientDir);
     servers.push(bulk);
-    if (only.has('frames')) await longLists(browser, bulk.url);
+    if (only.has('frames') || only.has('chat'))
+      await longLists(browser, bulk.url, { feed: only.has('frames'), chat: true });
     if (only.has('server')) await serverLoad(bulk.url, { seconds });
   }
 } finally {

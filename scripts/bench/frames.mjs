@@ -14,10 +14,10 @@ const FRAMES = 240;
 // frame that missed one tick is 33.3 ms however its times jitter, and one that made it is 16.7.
 const VSYNC_MS = 1000 / 60;
 
-export async function longLists(browser, base) {
+export async function longLists(browser, base, { feed: withFeed = true, chat: withChat = true } = {}) {
   console.log('\n== long lists, CPU ×4 while scrolling ==');
-  await feed(browser, base);
-  await chat(browser, base);
+  if (withFeed) await feed(browser, base);
+  if (withChat) await chat(browser, base);
 }
 
 async function signedInPage(browser, base) {
@@ -66,24 +66,136 @@ async function feed(browser, base) {
 
 async function chat(browser, base) {
   const { access } = await login(base);
-  const found = await fetch(`${base}/api/messages/user-message/${LONG_CHAT_PARTNER}/`, {
-    headers: { authorization: `Bearer ${access}` },
-  }).then((r) => r.json());
-  const partnerName = found.results[0].sender_info.full_name;
-  const { context, page, cdp } = await signedInPage(browser, base);
-  try {
-    await page.goto('/');
-    await page.locator('[data-feed-card]').first().waitFor({ timeout: 60_000 });
-    await page.getByRole('tab', { name: 'پیام ها' }).click();
-    await page.getByTestId('conversation-row').filter({ hasText: partnerName }).first().click();
-    await page.locator('[data-testid$="-text"]').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(800);
-    const frames = await measure(page, cdp, '[data-testid$="-text"]');
-    report(`chat, ${found.results[0].contents.length + found.results[0].conversation.length} texts`, frames);
-  } finally {
-    await context.close();
+  const asDemo = (path) =>
+    fetch(`${base}/api/${path}`, { headers: { authorization: `Bearer ${access}` } }).then((r) => r.json());
+  const countOf = (record) => record.contents.length + record.conversation.length;
+  // The conversation list's record carries the newest texts only; the look-up a profile makes
+  // when it opens the chat carries the conversation's whole history.
+  const listed = (await asDemo('messages/list/?page=1')).results.find(
+    (record) => record.sender_info.username === LONG_CHAT_PARTNER,
+  );
+  const whole = countOf((await asDemo(`messages/user-message/${LONG_CHAT_PARTNER}/`)).results[0]);
+  const ways = [
+    {
+      name: `from the conversation list (${countOf(listed)} texts, as its record holds)`,
+      texts: countOf(listed),
+    },
+    { name: `from the partner's profile (${whole} texts, looked up)`, texts: whole, viaProfile: true },
+  ];
+  for (const way of ways) {
+    const opened = [];
+    for (let run = 0; run < CHAT_OPENS; run++) {
+      const { context, page, cdp } = await signedInPage(browser, base);
+      try {
+        await page.goto('/');
+        await page.locator('[data-feed-card]').first().waitFor({ timeout: 60_000 });
+        await page.getByRole('tab', { name: 'پیام ها' }).click();
+        const row = page.getByTestId('conversation-row').filter({ hasText: LONG_CHAT_PARTNER }).first();
+        await row.waitFor({ timeout: 30_000 });
+        let tap = row;
+        if (way.viaProfile) {
+          await row.getByRole('button', { name: /^نمایه / }).click();
+          tap = page.getByRole('button', { name: 'پیام', exact: true });
+          await tap.waitFor({ timeout: 30_000 });
+        }
+        // The start's own loads and photos are in before the tap is timed.
+        await page.waitForTimeout(1500);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.evaluate(watchLastText, way.texts - 1);
+        await tap.click();
+        opened.push(await page.evaluate(() => window.__lastTextShown));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        if (!way.viaProfile || run < CHAT_OPENS - 1) continue;
+        await page.waitForTimeout(800);
+        report(`chat, ${way.texts} texts`, await measure(page, cdp, '[data-testid$="-text"]'));
+        await page.waitForTimeout(300);
+        report(
+          `chat, ${way.texts} texts, from the last to the first`,
+          await scrollToTop(page, cdp, '[data-testid$="-text"]'),
+        );
+      } finally {
+        await context.close();
+      }
+    }
+    console.log(
+      `chat opened ${way.name}, CPU ×4: last text painted ${median(opened).toFixed(0)} ms after the tap ` +
+        `(median of ${CHAT_OPENS}: ${opened.map((v) => v.toFixed(0)).join(', ')})`,
+    );
   }
 }
+
+const CHAT_OPENS = 3;
+
+/**
+ * Runs in the page before the tap: `window.__lastTextShown` settles with the milliseconds from the
+ * tap (its pointerdown) to the first frame in which the text in slot `last` is in view. An
+ * intersection observer reports that frame without laying the page out on its own.
+ */
+function watchLastText(last) {
+  let tapped;
+  setTimeout(() => window.__lastTextTimeout?.(), 30_000);
+  document.addEventListener('pointerdown', (event) => (tapped ??= event.timeStamp), { capture: true });
+  window.__lastTextShown = new Promise((resolve) => {
+    // Never in view: no figure rather than a benchmark that waits for ever.
+    window.__lastTextTimeout = () => resolve(Number.NaN);
+    const seen = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting || entry.intersectionRect.height < 1) continue;
+        seen.disconnect();
+        added.disconnect();
+        resolve(entry.time - tapped);
+      }
+    });
+    const watched = new WeakSet();
+    const look = () => {
+      const text = document.querySelector(`[data-slot="${last}"]`);
+      if (text && !watched.has(text)) {
+        watched.add(text);
+        seen.observe(text);
+      }
+    };
+    const added = new MutationObserver(look);
+    added.observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+/** Frame times while the list scrolls from where it is (its end) to its very start, at CPU ×4. */
+async function scrollToTop(page, cdp, selector) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const result = await page.evaluate(
+    ([sel, stepPx, MAX_FRAMES]) =>
+      new Promise((resolve) => {
+        let list = document.querySelector(sel);
+        while (
+          list &&
+          !(/(auto|scroll)/.test(getComputedStyle(list).overflowY) && list.scrollHeight > list.clientHeight)
+        )
+          list = list.parentElement;
+        list ??= document.scrollingElement;
+        const times = [];
+        let last = 0;
+        const step = (now) => {
+          if (last) times.push(now - last);
+          last = now;
+          if (list.scrollTop <= 0 || times.length >= MAX_FRAMES) {
+            resolve({ times, nodes: document.getElementsByTagName('*').length, top: list.scrollTop });
+            return;
+          }
+          list.scrollTop = Math.max(0, list.scrollTop - stepPx);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    [selector, FLING_PX, MAX_FRAMES_TO_TOP],
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return result;
+}
+
+// A brisk fling's pace, about 3,800 px a second at 60 Hz; a list that never reaches its start
+// (one that keeps growing above) is left after a while, and the report says where it stood.
+const FLING_PX = 64;
+const MAX_FRAMES_TO_TOP = 4000;
 
 /** Scrolls the list holding `selector` to its very end. */
 function scrollToEnd(page, selector) {
@@ -138,13 +250,13 @@ async function measure(page, cdp, selector) {
   return result;
 }
 
-function report(name, { times, nodes }) {
+function report(name, { times, nodes, top }) {
   const ticks = times.map((t) => Math.max(1, Math.round(t / VSYNC_MS)));
   const sorted = [...ticks].sort((a, b) => a - b);
   const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1] * VSYNC_MS;
   const late = ticks.filter((n) => n > 1).length;
   console.log(
     `${name.padEnd(20)} frame time p95 ${p95.toFixed(1)} ms, median ${(median(ticks) * VSYNC_MS).toFixed(1)} ms, ` +
-      `max ${(sorted.at(-1) * VSYNC_MS).toFixed(1)} ms; ${late} of ${ticks.length} frames over one 60 Hz frame; ${nodes} DOM nodes`,
+      `max ${(sorted.at(-1) * VSYNC_MS).toFixed(1)} ms; ${late} of ${ticks.length} frames over one 60 Hz frame; ${nodes} DOM nodes${top > 0 ? `; stopped ${Math.round(top)} px short of the start` : ''}`,
   );
 }
