@@ -14,10 +14,18 @@ const FRAMES = 240;
 // frame that missed one tick is 33.3 ms however its times jitter, and one that made it is 16.7.
 const VSYNC_MS = 1000 / 60;
 
-export async function longLists(browser, base, { feed: withFeed = true, chat: withChat = true } = {}) {
+/**
+ * `others`: servers of other builds on copies of the same data, by name; the chat is opened and
+ * scrolled in each of them too, in alternating order, round by round.
+ */
+export async function longLists(
+  browser,
+  base,
+  { feed: withFeed = true, chat: withChat = true, others = [] } = {},
+) {
   console.log('\n== long lists, CPU ×4 while scrolling ==');
   if (withFeed) await feed(browser, base);
-  if (withChat) await chat(browser, base);
+  if (withChat) await chat(browser, [{ name: 'app', url: base }, ...others]);
 }
 
 async function signedInPage(browser, base) {
@@ -64,7 +72,8 @@ async function feed(browser, base) {
   }
 }
 
-async function chat(browser, base) {
+async function chat(browser, builds) {
+  const base = builds[0].url;
   const { access } = await login(base);
   const asDemo = (path) =>
     fetch(`${base}/api/${path}`, { headers: { authorization: `Bearer ${access}` } }).then((r) => r.json());
@@ -82,45 +91,64 @@ async function chat(browser, base) {
     },
     { name: `from the partner's profile (${whole} texts, looked up)`, texts: whole, viaProfile: true },
   ];
+  const width = Math.max(5, ...builds.map((b) => b.name.length));
   for (const way of ways) {
-    const opened = [];
+    const opened = Object.fromEntries(builds.map((b) => [b.name, []]));
     for (let run = 0; run < CHAT_OPENS; run++) {
-      const { context, page, cdp } = await signedInPage(browser, base);
-      try {
-        await page.goto('/');
-        await page.locator('[data-feed-card]').first().waitFor({ timeout: 60_000 });
-        await page.getByRole('tab', { name: 'پیام ها' }).click();
-        const row = page.getByTestId('conversation-row').filter({ hasText: LONG_CHAT_PARTNER }).first();
-        await row.waitFor({ timeout: 30_000 });
-        let tap = row;
-        if (way.viaProfile) {
-          await row.getByRole('button', { name: /^نمایه / }).click();
-          tap = page.getByRole('button', { name: 'پیام', exact: true });
-          await tap.waitFor({ timeout: 30_000 });
-        }
-        // The start's own loads and photos are in before the tap is timed.
-        await page.waitForTimeout(1500);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.evaluate(watchLastText, way.texts - 1);
-        await tap.click();
-        opened.push(await page.evaluate(() => window.__lastTextShown));
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        if (!way.viaProfile || run < CHAT_OPENS - 1) continue;
-        await page.waitForTimeout(800);
-        report(`chat, ${way.texts} texts`, await measure(page, cdp, '[data-testid$="-text"]'));
-        await page.waitForTimeout(300);
-        report(
-          `chat, ${way.texts} texts, from the last to the first`,
-          await scrollToTop(page, cdp, '[data-testid$="-text"]'),
-        );
-      } finally {
-        await context.close();
+      for (const build of run % 2 ? [...builds].reverse() : builds) {
+        const last = way.viaProfile && run === CHAT_OPENS - 1;
+        opened[build.name].push(await openChat(browser, build, way, last));
       }
     }
-    console.log(
-      `chat opened ${way.name}, CPU ×4: last text painted ${median(opened).toFixed(0)} ms after the tap ` +
-        `(median of ${CHAT_OPENS}: ${opened.map((v) => v.toFixed(0)).join(', ')})`,
-    );
+    console.log(`chat opened ${way.name}, CPU ×4: newest text after the tap (median of ${CHAT_OPENS})`);
+    for (const build of builds) {
+      const runs = opened[build.name];
+      const figure = (key) =>
+        `${median(runs.map((r) => r[key])).toFixed(0)} ms (${runs.map((r) => r[key].toFixed(0)).join(', ')})`;
+      console.log(
+        `${build.name.padEnd(width)} drawn in its list ${figure('inList')}; on the screen ${figure('onScreen')}`,
+      );
+    }
+  }
+}
+
+/**
+ * One opening of the long chat in a fresh context, timed from the tap; `scroll`: then the frame
+ * times of scrolling it, back and forth and from its last text to its first.
+ */
+async function openChat(browser, build, way, scroll) {
+  const { context, page, cdp } = await signedInPage(browser, build.url);
+  try {
+    await page.goto('/');
+    await page.locator('[data-feed-card]').first().waitFor({ timeout: 60_000 });
+    await page.getByRole('tab', { name: 'پیام ها' }).click();
+    const row = page.getByTestId('conversation-row').filter({ hasText: LONG_CHAT_PARTNER }).first();
+    await row.waitFor({ timeout: 30_000 });
+    let tap = row;
+    if (way.viaProfile) {
+      await row.getByRole('button', { name: /^نمایه / }).click();
+      tap = page.getByRole('button', { name: 'پیام', exact: true });
+      await tap.waitFor({ timeout: 30_000 });
+    }
+    // The start's own loads and photos are in before the tap is timed.
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(watchLastText, way.texts - 1);
+    await tap.click();
+    const shown = await page.evaluate(() => window.__lastTextShown);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (scroll) {
+      await page.waitForTimeout(800);
+      report(`${build.name}: chat, ${way.texts} texts`, await measure(page, cdp, '[data-testid$="-text"]'));
+      await page.waitForTimeout(300);
+      report(
+        `${build.name}: chat, ${way.texts} texts, from the last to the first`,
+        await scrollToTop(page, cdp, '[data-testid$="-text"]'),
+      );
+    }
+    return shown;
+  } finally {
+    await context.close();
   }
 }
 
@@ -128,31 +156,48 @@ const CHAT_OPENS = 3;
 
 /**
  * Runs in the page before the tap: `window.__lastTextShown` settles with the milliseconds from the
- * tap (its pointerdown) to the first frame in which the text in slot `last` is in view. An
- * intersection observer reports that frame without laying the page out on its own.
+ * tap (its pointerdown) to the first frame in which the text in slot `last` is drawn in the
+ * visible part of its list (`inList`), and to the first in which it is also on the screen
+ * (`onScreen`): the chat slides in from the side, so its texts reach the screen a few frames after
+ * they are drawn at their place. Intersection observers report those frames without laying the
+ * page out on their own; the one rooted at the list is unmoved by the slide, which moves the list
+ * and its texts together.
  */
 function watchLastText(last) {
   let tapped;
-  setTimeout(() => window.__lastTextTimeout?.(), 30_000);
   document.addEventListener('pointerdown', (event) => (tapped ??= event.timeStamp), { capture: true });
   window.__lastTextShown = new Promise((resolve) => {
+    const found = {};
     // Never in view: no figure rather than a benchmark that waits for ever.
-    window.__lastTextTimeout = () => resolve(Number.NaN);
-    const seen = new IntersectionObserver((entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting || entry.intersectionRect.height < 1) continue;
-        seen.disconnect();
-        added.disconnect();
-        resolve(entry.time - tapped);
-      }
-    });
+    setTimeout(() => resolve({ inList: Number.NaN, onScreen: Number.NaN, ...found }), 30_000);
+    const observers = [];
+    const seenIn = (name, root) => {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting || entry.intersectionRect.height < 1 || name in found) continue;
+            found[name] = entry.time - tapped;
+            observer.disconnect();
+            if ('inList' in found && 'onScreen' in found) {
+              added.disconnect();
+              resolve(found);
+            }
+          }
+        },
+        { root },
+      );
+      observers.push(observer);
+      return observer;
+    };
     const watched = new WeakSet();
     const look = () => {
       const text = document.querySelector(`[data-slot="${last}"]`);
-      if (text && !watched.has(text)) {
-        watched.add(text);
-        seen.observe(text);
-      }
+      if (!text || watched.has(text)) return;
+      watched.add(text);
+      let list = text.parentElement;
+      while (list && !/(auto|scroll)/.test(getComputedStyle(list).overflowY)) list = list.parentElement;
+      seenIn('inList', list).observe(text);
+      seenIn('onScreen', null).observe(text);
     };
     const added = new MutationObserver(look);
     added.observe(document.body, { subtree: true, childList: true });
