@@ -152,7 +152,7 @@ async function openChat(browser, build, way, scroll) {
   }
 }
 
-const CHAT_OPENS = 3;
+const CHAT_OPENS = 5;
 
 /**
  * Runs in the page before the tap: `window.__lastTextShown` settles with the milliseconds from the
