@@ -2,11 +2,12 @@
 //   --pairs N      pairs of app/floor loads per network profile (default 7)
 //   --no-build     reuse dist/
 //   --client DIR   measure that build (a dist/ folder) instead of dist/ (implies --no-build)
-//   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, server (default: all)
+//   --only LIST    some of: startup, installed, signin, lighthouse, images, frames, chat, server
+//                  (default: all; frames: the feed and the chat, chat: the chat alone)
 //   --seconds N    autocannon duration per endpoint (default 10)
 //   --plain-answers  the server sends its JSON answers uncompressed (COMPRESS_ANSWERS=0)
-//   --base DIRS    other builds (dist/ folders, comma-separated) whose starts are measured in the
-//                  same rounds, each named by its folder's name
+//   --base DIRS    other builds (dist/ folders, comma-separated) whose starts and chat openings
+//                  are measured in the same rounds, each named by its folder's name
 //
 // Start-up, the sign-in screen and Lighthouse run against a server with the demo seed; the long
 // lists and the load figures against one seeded with 10,000 users (`npm run seed -- --users`).
@@ -82,12 +83,29 @@ try {
     if (only.has('lighthouse')) await lighthouseScores(demo.url);
     if (only.has('images')) await imageCache(browser, demo.url);
   }
-  if (only.has('frames') || only.has('server')) {
+  if (only.has('frames') || only.has('chat') || only.has('server')) {
     const bulkDir = join(work, 'bulk');
     seedBulk(bulkDir, BULK_USERS);
+    const lists = only.has('frames') || only.has('chat');
+    // Each other build on a copy of the seeded data, made before any server has written to it.
+    const copies = lists
+      ? otherBuilds.map((dir, index) => {
+          const copy = join(work, `bulk-${index}`);
+          cpSync(bulkDir, copy, { recursive: true });
+          return { dir, copy, index };
+        })
+      : [];
     const bulk = await startServer(bulkDir, clientDir);
     servers.push(bulk);
-    if (only.has('frames')) await longLists(browser, bulk.url);
+    if (lists) {
+      const others = [];
+      for (const { dir, copy, index } of copies) {
+        const other = await startServer(copy, clientFolder(`bulk-other-${index}`, dir));
+        servers.push(other);
+        others.push({ name: basename(resolve(dir)), url: other.url });
+      }
+      await longLists(browser, bulk.url, { feed: only.has('frames'), chat: true, others });
+    }
     if (only.has('server')) await serverLoad(bulk.url, { seconds });
   }
 } finally {

@@ -5,7 +5,14 @@ import type { UserView } from '../models/user_view';
 import { dropPrefetched, prefetchHttp } from '../services/http';
 import { serviceRequest } from '../services/service_requests';
 import { API, http, startMockServer } from '../testing/msw';
-import { goToLogin, goToMain, openPage, registerRoutes, START_ANSWERS_WAIT_MS } from './navigate';
+import {
+  goToLogin,
+  goToMain,
+  openPage,
+  preloadPage,
+  registerRoutes,
+  START_ANSWERS_WAIT_MS,
+} from './navigate';
 import { routeTable } from './route_table';
 
 // When the main screen replaces the start's page: at once, or once the home tab's answers sent
@@ -125,5 +132,18 @@ describe('a page opened by name', () => {
     arrive();
     await vi.waitFor(() => expect(drawn()).toContain('NotficationScreen'));
     expect(drawn()).not.toContain('در حال بارگذاری');
+  });
+
+  it('asked for ahead, draws the screen that came then, without asking for its code again', async () => {
+    preloadPage('ChatScreen');
+    arrive();
+    await new Promise((settle) => setTimeout(settle, 0));
+    void openPage('ChatScreen', {
+      otherMessages: [],
+      myMessages: [],
+      user: { username: 'reza' } as UserView,
+    });
+    await vi.waitFor(() => expect(drawn()).toContain('ChatScreen reza'));
+    expect(loads).toEqual(['ChatScreen']);
   });
 });

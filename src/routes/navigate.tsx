@@ -77,6 +77,7 @@ let MainScreen: ComponentType | undefined;
 export function registerRoutes(routes: RouteTable): void {
   table = routes;
   screens.clear();
+  arrivedScreens.clear();
   LoginScreen = undefined;
   MainScreen = undefined;
 }
@@ -105,13 +106,30 @@ export interface OpenOptions {
   placeholder?: ReactNode;
 }
 
+/**
+ * Screens whose code arrived ahead of their opening (`preloadPage`): drawn at once, in the task of
+ * the tap, where a screen loaded on demand has its code fetched and compiled after the tap.
+ */
+const arrivedScreens = new Map<PageName, unknown>();
+
+/** Asks for the code of the page `name` ahead of its opening; a failure leaves it to load on demand. */
+export function preloadPage(name: PageName): void {
+  if (arrivedScreens.has(name)) return;
+  routes()
+    .page(name)
+    .then(
+      (screen) => arrivedScreens.set(name, screen),
+      () => undefined,
+    );
+}
+
 /** Opens the page `name` with `args`; settles with what the page closes with. */
 export function openPage<T = unknown, N extends PageName = PageName>(
   name: N,
   args: PageArgs[N],
   options: OpenOptions = {},
 ): Promise<T | undefined> {
-  const Screen = screenOf(name);
+  const Screen = (arrivedScreens.get(name) as ComponentType<PageArgs[N]> | undefined) ?? screenOf(name);
   const render = () => <Screen {...args} />;
   if (options.placeholder !== undefined) {
     const placeholder = options.placeholder;

@@ -6,6 +6,7 @@ import {
   type MessageController,
   messageController,
 } from '../../../controller/message/message_controllder';
+import { whenIdle } from '../../../core/first_screen';
 import { type NavStack, usePage } from '../../../core/navigation';
 import { PullToRefresh } from '../../../core/pull_to_refresh';
 import { formatTimeAgo, installPersianWording } from '../../../core/relative_time';
@@ -14,7 +15,7 @@ import { Shimmer, ShimmerBox } from '../../../core/shimmer';
 import { Gap } from '../../../extension/extension';
 import type { MessageModel } from '../../../models/message_model';
 import { displayName } from '../../../models/user_view';
-import { openPage } from '../../../routes/navigate';
+import { openPage, preloadPage } from '../../../routes/navigate';
 import { CustomAppbar } from '../../widget/appbar/custom_appbar';
 import { ProfileCacheNetworkImage } from '../../widget/image/profile_cache_image';
 import { conversationSides, latestText, messagePreview, newestText } from './chat_texts';
@@ -50,16 +51,14 @@ export const MessageScreen = observer(function MessageScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: `shownTab` runs the check again when the tab comes on show.
   useEffect(() => {
     if (count === 0 || !hasMore || isLoading) return;
-    const list = scroll.scrollElement;
-    // Whether the list is on show before any size is read: a size read inside a hidden tab lays
-    // that whole tab out (about 30 ms on a slow phone) only to find it is not shown.
-    const onShow =
-      list !== null &&
-      (typeof list.checkVisibility !== 'function' ||
-        list.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true })) &&
-      list.clientHeight > 0;
-    if (onShow && scroll.maxScrollExtent === 0) void controller.loadMoreMessages();
+    if (listOnShow(scroll.scrollElement) && scroll.maxScrollExtent === 0) void controller.loadMoreMessages();
   }, [scroll, controller, count, shownTab, hasMore, isLoading]);
+  // Once the list is on show, the chat's code comes at the next idle moment: a tap on a row then
+  // draws the chat at once instead of waiting for its code first.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `shownTab` runs the check again when the tab comes on show.
+  useEffect(() => {
+    if (listOnShow(scroll.scrollElement)) whenIdle(() => preloadPage('ChatScreen'));
+  }, [scroll, shownTab]);
 
   let body: React.ReactNode;
   if (messages.length === 0 && controller.isLoading) {
@@ -107,6 +106,19 @@ export const MessageScreen = observer(function MessageScreen() {
     </div>
   );
 });
+
+/**
+ * Whether the list is on show, found before any size is read: a size read inside a hidden tab lays
+ * that whole tab out (about 30 ms on a slow phone) only to find it is not shown.
+ */
+function listOnShow(list: HTMLElement | null): boolean {
+  return (
+    list !== null &&
+    (typeof list.checkVisibility !== 'function' ||
+      list.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true })) &&
+    list.clientHeight > 0
+  );
+}
 
 /**
  * One conversation. Drawn again with the list every time the list changes (a read mark assigns the
