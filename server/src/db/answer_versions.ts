@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { prepared } from '../lib/sql.js';
 import type { Db } from './database.js';
+import { engineOf } from './engine.js';
 import type { Queries, WriteListener } from './kysely.js';
 
 // The versions a cached answer is kept under (see AnswerCache). An answer names the tags of what
@@ -132,4 +133,13 @@ export class PostgresVersions implements AnswerVersions {
     );
     return `${rows[0]?.v ?? ''}|${tags.map((tag) => versions.get(tag) ?? 0).join(',')}`;
   }
+}
+
+/**
+ * Tells the servers sharing the database that anything may have changed, for a writer outside
+ * them (the seed and release commands): on PostgreSQL the version of everything moves on (their
+ * cached answers are built again); SQLite's servers see another connection's commits themselves.
+ */
+export async function everythingChanged(q: Queries): Promise<void> {
+  if (engineOf(q) === 'postgres') await sql`SELECT nextval('varno_data_version')`.execute(q);
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openPhotoStore } from '../lib/photo_store.js';
 import { loadSettings } from '../settings.js';
+import { everythingChanged } from './answer_versions.js';
 import { type Db, isEmpty, openDatabase } from './database.js';
 import { FolderInUse, type FolderLock, lockDataFolder } from './folder_lock.js';
 import { openQueries } from './kysely.js';
@@ -62,6 +63,7 @@ if (!(await isEmpty(q))) {
       demoPassword: settings.demoPassword,
     });
     if (postgres) await sql`ANALYZE`.execute(q);
+    await everythingChanged(q);
     await close();
     console.log(`added ${added} bulk users to ${settings.databaseUrl ? 'the database' : settings.dataDir}`);
     process.exit(0);
@@ -84,6 +86,7 @@ const added =
 // PostgreSQL plans by the statistics of its tables, which a bulk load leaves behind until the
 // autovacuum comes by: gathered now, the first requests are planned as well as the later ones.
 if (postgres) await sql`ANALYZE`.execute(q);
+await everythingChanged(q);
 await close();
 folderLock?.release();
 if (added > 0) console.log(`added ${added} bulk users`);

@@ -52,6 +52,9 @@ async function elsewhere(app: FastifyInstance, sql: string, ...values: (string |
         sql.replace(/\?/g, () => `$${++n}`),
         values,
       );
+      // As every writer beside the servers of one PostgreSQL database does (the seed and release
+      // commands, another server): the version of everything moves on.
+      await other.query(`SELECT nextval('varno_data_version')`);
     } finally {
       await other.end();
     }

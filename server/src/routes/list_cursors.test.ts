@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { CURSOR_LABEL, encodeCursor } from '../lib/paging.js';
 import type { UserRow } from '../lib/users.js';
-import { addUser, asUser, makeApp, sqliteOf } from '../testing/harness.js';
+import { addUser, asUser, makeApp, sqlOf } from '../testing/harness.js';
 import { COUNT_CAP, FEED_PAGE_SIZE, likeLiteral, prefixEnd } from './users.js';
 
 interface Page {
@@ -25,31 +25,44 @@ async function get(app: FastifyInstance, viewer: UserRow, url: string) {
  */
 async function directory(users: number) {
   const app = makeApp();
-  const db = sqliteOf(app);
-  const job = Number(db.prepare("INSERT INTO categories (name) VALUES ('نقاشی')").run().lastInsertRowid);
+  const db = sqlOf(app);
+  const job = Number(
+    (await db.get<{ id: number }>("INSERT INTO categories (name) VALUES ('نقاشی') RETURNING id"))?.id,
+  );
   const sub = Number(
-    db.prepare("INSERT INTO categories (name, parent_id) VALUES ('رنگ آمیزی', ?)").run(job).lastInsertRowid,
+    (
+      await db.get<{ id: number }>(
+        "INSERT INTO categories (name, parent_id) VALUES ('رنگ آمیزی', ?) RETURNING id",
+        job,
+      )
+    )?.id,
   );
   const viewer = await addUser(app, { username: 'viewer' });
-  const joined = db.prepare('UPDATE users SET date_joined = ? WHERE id = ?');
-  const inCategory = db.prepare('INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)');
   for (let i = 0; i < users; i++) {
     const user = await addUser(app, { username: `u${String(i).padStart(3, '0')}`, isActive: i % 11 !== 5 });
     // Seven join times, each shared by many users, in no relation to the ids.
-    joined.run(new Date(Date.UTC(2026, 0, 1 + ((i * 5) % 7))).toISOString(), user.id);
-    if (i % 3 !== 0) inCategory.run(user.id, i % 2 ? job : sub);
+    await db.run(
+      'UPDATE users SET date_joined = ? WHERE id = ?',
+      new Date(Date.UTC(2026, 0, 1 + ((i * 5) % 7))).toISOString(),
+      user.id,
+    );
+    if (i % 3 !== 0)
+      await db.run(
+        'INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)',
+        user.id,
+        i % 2 ? job : sub,
+      );
   }
   return { app, viewer, job };
 }
 
-function expected(app: FastifyInstance, join = '', where = ''): string[] {
-  return sqliteOf(app)
-    .prepare<[], { username: string }>(
+async function expected(app: FastifyInstance, join = '', where = ''): Promise<string[]> {
+  return (
+    await sqlOf(app).all<{ username: string }>(
       `SELECT DISTINCT u.username, u.date_joined, u.id FROM users u ${join}
        WHERE u.is_active = 1 ${where} ORDER BY u.date_joined DESC, u.id DESC`,
     )
-    .all()
-    .map((row) => row.username);
+  ).map((row) => row.username);
 }
 
 describe('lists followed by their next addresses', () => {
@@ -62,7 +75,7 @@ describe('lists followed by their next addresses', () => {
     ],
   ])('walk %s to its end, each user once, while others join between pages', async (_name, path, join) => {
     const { app, viewer, job } = await directory(130);
-    const list = expected(app, join, join ? `AND (c.id = ${job} OR c.parent_id = ${job})` : '');
+    const list = await expected(app, join, join ? `AND (c.id = ${job} OR c.parent_id = ${job})` : '');
     expect(list.length).toBeGreaterThan(FEED_PAGE_SIZE * 3);
     const shown: string[] = [];
     let address: string | null = path(job);
@@ -78,7 +91,12 @@ describe('lists followed by their next addresses', () => {
       if (pages > 1) expect(body.previous).toMatch(new RegExp(`\\?page=${pages - 1}$`));
       // Newcomers join above the walk: an offset would show the last user of a page again.
       const newcomer = await addUser(app, { username: `new${pages}` });
-      if (join) sqliteOf(app).prepare('INSERT INTO user_categories VALUES (?, ?)').run(newcomer.id, job);
+      if (join)
+        await sqlOf(app).run(
+          'INSERT INTO user_categories (user_id, category_id) VALUES (?, ?)',
+          newcomer.id,
+          job,
+        );
       address = body.next;
     }
     expect(shown).toEqual(list);
@@ -90,7 +108,7 @@ describe('lists followed by their next addresses', () => {
     const { status, body } = await get(app, viewer, '/api/accounts/users/all/?page=2');
     expect(status).toBe(200);
     expect(body.results.map((user) => user.username)).toEqual(
-      expected(app).slice(FEED_PAGE_SIZE, FEED_PAGE_SIZE * 2),
+      (await expected(app)).slice(FEED_PAGE_SIZE, FEED_PAGE_SIZE * 2),
     );
   });
 
@@ -120,12 +138,11 @@ describe('lists followed by their next addresses', () => {
 
   it('takes a cursor it made, from any row', async () => {
     const { app, viewer } = await directory(30);
-    const list = expected(app);
-    const row = sqliteOf(app)
-      .prepare<[string], { id: number; date_joined: string }>(
-        'SELECT id, date_joined FROM users WHERE username = ?',
-      )
-      .get(list[4]);
+    const list = await expected(app);
+    const row = await sqlOf(app).get<{ id: number; date_joined: string }>(
+      'SELECT id, date_joined FROM users WHERE username = ?',
+      list[4],
+    );
     const cursor = encodeCursor({ joined: row?.date_joined ?? '', id: row?.id ?? 0 });
     const { status, body } = await get(app, viewer, `/api/accounts/users/all/?page=2&after=${cursor}`);
     expect(status).toBe(200);
@@ -169,7 +186,7 @@ describe('counts', () => {
 describe('short search texts', () => {
   async function people() {
     const app = makeApp();
-    const db = sqliteOf(app);
+    const db = sqlOf(app);
     const viewer = await addUser(app, { username: 'viewer', fullName: 'بیننده' });
     const names: [string, string][] = [
       ['kamran', 'کامران نوری'],
@@ -180,8 +197,14 @@ describe('short search texts', () => {
       ['sam', 'Sam Rad'],
     ];
     for (const [username, fullName] of names) await addUser(app, { username, fullName });
-    const job = Number(db.prepare("INSERT INTO categories (name) VALUES ('کاشی کار')").run().lastInsertRowid);
-    db.prepare('INSERT INTO user_categories SELECT id, ? FROM users WHERE username = ?').run(job, 'ab');
+    const job = Number(
+      (await db.get<{ id: number }>("INSERT INTO categories (name) VALUES ('کاشی کار') RETURNING id"))?.id,
+    );
+    await db.run(
+      'INSERT INTO user_categories (user_id, category_id) SELECT id, ? FROM users WHERE username = ?',
+      job,
+      'ab',
+    );
     return { app, viewer };
   }
 
