@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AnswerVersions, PostgresVersions, SqliteVersions } from './db/answer_versions.js';
 import { type Db, openDatabase } from './db/database.js';
-import { compiledOnce, openQueries, type Queries, WriteTracker } from './db/kysely.js';
+import { openQueries, type Queries, WriteTracker } from './db/kysely.js';
 import { PostgresChanges } from './db/pg_changes.js';
 import { createPostgres, migratePostgres } from './db/postgres.js';
 import { AnswerCache } from './lib/answer_cache.js';
@@ -83,11 +83,6 @@ const AREAS = [
  * Builds the whole server without listening, so tests can `inject` requests. Opening the
  * app opens (and migrates) the database in `settings.dataDir`; closing the app closes it.
  */
-/** What a token of a user is checked against, on every signed-in request. */
-const tokenState = compiledOnce((q) =>
-  q.selectFrom('users').select(['token_generation', 'kept_session']).where('id', '=', 0),
-);
-
 export function buildApp(settings: Settings): FastifyInstance {
   // Refused before anything is opened: tokens signed with a short key can be forged offline.
   if (Buffer.byteLength(settings.jwtSecret, 'utf8') < MIN_SECRET_BYTES) {
@@ -168,7 +163,8 @@ export function buildApp(settings: Settings): FastifyInstance {
     settings.jwtSecret,
     settings.accessTokenTtl,
     settings.refreshTokenTtl,
-    async (userId) => (await tokenState(kysely, [userId]))[0],
+    // The whole row: a request's check of its token hands it on as the signed-in user.
+    (userId) => findUserById(kysely, userId),
     sessionStore(kysely),
   );
   // On PostgreSQL every process counts in one table, so a limit holds however many serve.

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 import { tooMany } from './rate_limit.js';
-import { findUserById, type UserRow } from './users.js';
+import type { UserRow } from './users.js';
 
 export const AUTH_MESSAGES = {
   missing: 'اطلاعات احراز هویت ارسال نشده است.',
@@ -28,9 +28,9 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
 export async function requireSession(request: FastifyRequest): Promise<{ user: UserRow; session: string }> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, AUTH_MESSAGES.missing);
-  const { tokens, kysely } = request.server.ctx;
-  const verified = await tokens.verifySession(token, 'access');
-  const user = verified === null ? undefined : await findUserById(kysely, verified.userId);
+  const verified = await request.server.ctx.tokens.verifySession(token, 'access');
+  // The token was checked against the user's row, read once for both.
+  const user = verified?.state;
   if (!verified || !user?.is_active) throw new HttpError(401, AUTH_MESSAGES.invalid);
   return { user, session: verified.session };
 }

@@ -10,6 +10,7 @@ import type { Mailer } from './mailer.js';
 import type { PhotoStore } from './photo_store.js';
 import type { Counter, HashGate, Throttle } from './rate_limit.js';
 import type { TokenService } from './tokens.js';
+import type { UserRow } from './users.js';
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
@@ -22,7 +23,8 @@ export interface AppContext {
   mediaDir: string;
   /** Where the photos are kept: uploads, their scaled copies and the seed's pictures. */
   photos: PhotoStore;
-  tokens: TokenService;
+  /** Tokens checked against the user's row, which a check hands back. */
+  tokens: TokenService<UserRow>;
   mailer: Mailer;
   /** Answers of the busiest read endpoints, kept until the next write. */
   answers: AnswerCache;

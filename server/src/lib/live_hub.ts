@@ -7,6 +7,7 @@ import type { Change, ChangeSignal } from './change_signal.js';
 import { allEventsAfter, type EventRow, eventsWithIds, newestEventId } from './events.js';
 import { Serializer } from './serializers.js';
 import type { TokenService } from './tokens.js';
+import type { UserRow } from './users.js';
 
 // The open event streams of this process. One cursor for the whole hub: a wake reads every event
 // written since the last one once, and hands each row to the streams of its user that have not
@@ -67,7 +68,7 @@ export class LiveHub {
   /** A hub that starts after the newest event stored (read before it is handed out). */
   static async open(
     q: Queries,
-    tokens: TokenService,
+    tokens: TokenService<UserRow>,
     signal: ChangeSignal,
     settings: LiveSettings,
     isActive: (userId: number) => Promise<boolean>,
@@ -82,7 +83,7 @@ export class LiveHub {
 
   private constructor(
     private readonly q: Queries,
-    private readonly tokens: TokenService,
+    private readonly tokens: TokenService<UserRow>,
     signal: ChangeSignal,
     private readonly settings: LiveSettings,
     private readonly isActive: (userId: number) => Promise<boolean>,

@@ -13,7 +13,7 @@ export interface TokenState {
 }
 
 /** The account's token state, or undefined when there is no such account. */
-export type TokenStateOf = (userId: number) => Promise<TokenState | undefined>;
+export type TokenStateOf<S extends TokenState = TokenState> = (userId: number) => Promise<S | undefined>;
 
 /** A sign-in as the token service sees it (a row of the sessions table). */
 export interface SessionRecord {
@@ -102,7 +102,7 @@ export function stillValid(state: TokenState, generation: number, session: strin
  * remembered token too) checks them against the account, so a password reset or an e-mail
  * change ends the tokens issued before it.
  */
-export class TokenService {
+export class TokenService<S extends TokenState = TokenState> {
   private readonly key: Uint8Array;
   /**
    * Tokens already found valid, until they expire: checking a signature costs more than the rest
@@ -114,7 +114,8 @@ export class TokenService {
     secret: string,
     private readonly accessTtl: number,
     private readonly refreshTtl: number,
-    private readonly stateOf: TokenStateOf = async () => ({ token_generation: 0, kept_session: null }),
+    private readonly stateOf: TokenStateOf<S> = async () =>
+      ({ token_generation: 0, kept_session: null }) as S,
     private readonly sessions: SessionStore = memorySessions(),
   ) {
     if (Buffer.byteLength(secret, 'utf8') < MIN_SECRET_BYTES) {
@@ -207,14 +208,15 @@ export class TokenService {
   async verifySession(
     token: string,
     kind: TokenKind,
-  ): Promise<{ userId: number; session: string; expiresAt: number } | null> {
+  ): Promise<{ userId: number; session: string; expiresAt: number; state: S } | null> {
     const claims = await this.claims(token);
     if (!claims || claims.kind !== kind) return null;
     const state = await this.stateOf(claims.userId);
     if (!state || !stillValid(state, claims.generation, claims.session)) return null;
     const row = await this.sessions.find(claims.session);
     if (!row || row.ended || row.user_id !== claims.userId) return null;
-    return { userId: claims.userId, session: claims.session, expiresAt: claims.exp };
+    // The state read for the check (the server's: the user's whole row) goes with the answer.
+    return { userId: claims.userId, session: claims.session, expiresAt: claims.exp, state };
   }
 
   private async claims(token: string): Promise<Claims | null> {
