@@ -21,6 +21,8 @@ const tables: string[] = [];
 
 function openPool(): pg.Pool {
   const pool = new pg.Pool({ connectionString: DATABASE_URL, max: 10 });
+  // The database is dropped at the end with its connections: an idle one told so is no failure.
+  pool.on('error', () => {});
   pools.push(pool);
   return pool;
 }
