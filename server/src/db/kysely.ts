@@ -14,7 +14,6 @@ import {
   RawNode,
   type RootOperationNode,
   SelectQueryNode,
-  SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
@@ -23,6 +22,7 @@ import {
 } from 'kysely';
 import { prepared } from '../lib/sql.js';
 import type { Db } from './database.js';
+import { engineOf } from './engine.js';
 
 // The tables of `schema.ts` as the typed queries see them. Only the tables that routes already
 // query through Kysely are listed; a route moved over adds its tables here, column for column.
@@ -434,7 +434,7 @@ export async function transact<T>(
   }
   // PostgreSQL runs transactions side by side: begun SERIALIZABLE, each behaves as if it ran
   // alone, as SQLite's do, and one that would break that is refused and run again from the start.
-  const postgres = !(q.getExecutor().adapter instanceof SqliteAdapter);
+  const postgres = engineOf(q) === 'postgres';
   const key = databaseKey(q);
   const base = untrackedBases.get(key) ?? q;
   for (let attempt = 1; ; attempt++) {
@@ -480,6 +480,15 @@ export async function transact<T>(
   }
 }
 
+/**
+ * A transaction writing only what no cached answer shows (sign-ins, mail, notifications,
+ * replies): it drops none of them, and on PostgreSQL it runs READ COMMITTED, its rules being
+ * those of its one statement or of the database's constraints.
+ */
+export function writeUnseen<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
+  return transact(q, fn, { touches: [], readCommitted: true });
+}
+
 export interface TransactOptions {
   /**
    * The tags of the cached answers that what this transaction writes can change (see
@@ -508,7 +517,7 @@ interface TransactionMark {
  */
 export async function readSnapshot<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
   if (q.isTransaction) return fn(q);
-  const postgres = !(q.getExecutor().adapter instanceof SqliteAdapter);
+  const postgres = engineOf(q) === 'postgres';
   const begun = postgres
     ? q.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
     : q.transaction().setAccessMode('read only');
@@ -661,17 +670,7 @@ function isWrite(node: RootOperationNode): boolean {
  * are all bound parameters.
  */
 export function compiledOnce<R>(build: (q: Queries) => Compilable<R>) {
-  const compiled = new WeakMap<object, CompiledQuery<R>>();
-  return async (q: Queries, parameters: readonly unknown[]): Promise<R[]> => {
-    const key = databaseKey(q);
-    let query = compiled.get(key);
-    if (!query) {
-      query = build(q).compile();
-      if (query.parameters.length !== parameters.length) throw new Error('compiledOnce: parameters differ');
-      compiled.set(key, query);
-    }
-    return (await q.executeQuery<R>({ ...query, parameters })).rows;
-  };
+  return compiledPerCount((q) => build(q));
 }
 
 /**

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 import { sql } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { engineOf } from '../db/engine.js';
-import { afterCommit, type Queries, transact } from '../db/kysely.js';
+import { afterCommit, type Queries, writeUnseen } from '../db/kysely.js';
 import { nowIso } from './time.js';
 
 export interface OutboxMail {
@@ -78,23 +78,20 @@ export class Mailer {
     const createdAt = nowIso();
     const kept = this.transport ? redact(body, secrets) : body;
     // The outbox is in no cached answer.
-    const { id } = await transact(
-      q,
-      (tx) =>
-        tx
-          .insertInto('outbox')
-          .values({
-            to_address: to,
-            subject,
-            body: kept,
-            created_at: createdAt,
-            sealed: this.key ? seal(this.key, body) : null,
-            next_attempt_at: this.key ? createdAt : null,
-            sent_at: this.key ? null : createdAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
-      { touches: [], readCommitted: true },
+    const { id } = await writeUnseen(q, (tx) =>
+      tx
+        .insertInto('outbox')
+        .values({
+          to_address: to,
+          subject,
+          body: kept,
+          created_at: createdAt,
+          sealed: this.key ? seal(this.key, body) : null,
+          next_attempt_at: this.key ? createdAt : null,
+          sent_at: this.key ? null : createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
     );
     const mail = { id, to, subject, body, created_at: createdAt };
     afterCommit(q, () => {
@@ -169,16 +166,13 @@ export class Mailer {
       .where('next_attempt_at', '<=', now.toISOString())
       .orderBy('id')
       .limit(BATCH);
-    const claimed = await transact(
-      q,
-      (tx) =>
-        tx
-          .updateTable('outbox')
-          .set({ next_attempt_at: claimedUntil })
-          .where('id', 'in', engineOf(q) === 'postgres' ? due.forUpdate().skipLocked() : due)
-          .returning(['id', 'to_address', 'subject', 'sealed', 'attempts', 'created_at'])
-          .execute(),
-      { touches: [], readCommitted: true },
+    const claimed = await writeUnseen(q, (tx) =>
+      tx
+        .updateTable('outbox')
+        .set({ next_attempt_at: claimedUntil })
+        .where('id', 'in', engineOf(q) === 'postgres' ? due.forUpdate().skipLocked() : due)
+        .returning(['id', 'to_address', 'subject', 'sealed', 'attempts', 'created_at'])
+        .execute(),
     );
     for (const row of claimed) {
       const mail = {
@@ -191,27 +185,26 @@ export class Mailer {
       try {
         const text = unseal(key, row.sealed ?? '');
         await transport.sendMail({ from: this.options.from, to: row.to_address, subject: row.subject, text });
-        await q
-          .updateTable('outbox')
-          .set({ sealed: null, sent_at: nowIso() })
-          .where('id', '=', row.id)
-          .execute();
+        await writeUnseen(q, (tx) =>
+          tx
+            .updateTable('outbox')
+            .set({ sealed: null, sent_at: nowIso() })
+            .where('id', '=', row.id)
+            .execute(),
+        );
       } catch (error) {
         const attempts = row.attempts + 1;
         const givenUp = attempts >= MAX_ATTEMPTS;
-        await transact(
-          q,
-          (tx) =>
-            tx
-              .updateTable('outbox')
-              .set({
-                attempts,
-                sealed: givenUp ? null : row.sealed,
-                next_attempt_at: new Date(Date.now() + RETRY_MS * 2 ** (attempts - 1)).toISOString(),
-              })
-              .where('id', '=', row.id)
-              .execute(),
-          { touches: [], readCommitted: true },
+        await writeUnseen(q, (tx) =>
+          tx
+            .updateTable('outbox')
+            .set({
+              attempts,
+              sealed: givenUp ? null : row.sealed,
+              next_attempt_at: new Date(Date.now() + RETRY_MS * 2 ** (attempts - 1)).toISOString(),
+            })
+            .where('id', '=', row.id)
+            .execute(),
         );
         this.options.onFailure?.(error, mail);
       }

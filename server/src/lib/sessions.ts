@@ -1,4 +1,4 @@
-import { compiledOnce, type Queries, transact } from '../db/kysely.js';
+import { compiledOnce, type Queries, writeUnseen } from '../db/kysely.js';
 import { sessionsChanged } from './events.js';
 import { nowIso } from './time.js';
 import type { SessionStore } from './tokens.js';
@@ -35,8 +35,7 @@ export function onSessionsEnded(listener: EndListener): () => void {
  * inside the caller's transaction when there is one. Answers how many sign-ins ended.
  */
 export async function endSessions(q: Queries, ending: SessionEnding): Promise<number> {
-  // Sign-ins are in no cached answer.
-  return transact(q, (tx) => endSessionsIn(tx, ending), { touches: [], readCommitted: true });
+  return writeUnseen(q, (tx) => endSessionsIn(tx, ending));
 }
 
 async function endSessionsIn(q: Queries, ending: SessionEnding): Promise<number> {
@@ -69,7 +68,7 @@ export function sessionStore(q: Queries): SessionStore {
   return {
     async open(userId, session, refreshId) {
       // A user that does not exist gets no row, so its tokens are refused like any unknown sign-in's.
-      await touchingNothing(q, (tx) =>
+      await writeUnseen(q, (tx) =>
         tx
           .insertInto('sessions')
           .columns(['id', 'user_id', 'refresh_id', 'created_at'])
@@ -92,7 +91,7 @@ export function sessionStore(q: Queries): SessionStore {
       return row && { ...row, ended: row.ended_at !== null };
     },
     async rotate(session, from, to) {
-      const result = await touchingNothing(q, (tx) =>
+      const result = await writeUnseen(q, (tx) =>
         tx
           .updateTable('sessions')
           .set((eb) => ({ refresh_id: to, previous_refresh_id: eb.ref('refresh_id'), rotated_at: nowIso() }))
@@ -107,9 +106,4 @@ export function sessionStore(q: Queries): SessionStore {
       await endSessions(q, { userId, session, reason: 'refresh-reuse' });
     },
   };
-}
-
-/** A write of sign-ins only, which no cached answer shows: the answers stay (see AnswerCache). */
-function touchingNothing<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
-  return transact(q, fn, { touches: [], readCommitted: true });
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { transact } from '../db/kysely.js';
+import { transact, writeUnseen } from '../db/kysely.js';
 import { checkNewPassword } from '../lib/account_rules.js';
 import { requireSession } from '../lib/auth.js';
 import { HttpError } from '../lib/errors.js';
@@ -107,10 +107,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         }
         attempt.succeeded();
         // The last sign-in is in no cached answer (the own profile is not cached).
-        await transact(
-          kysely,
-          (tx) => tx.updateTable('users').set({ last_login: nowIso() }).where('id', '=', user.id).execute(),
-          { touches: [], readCommitted: true },
+        await writeUnseen(kysely, (tx) =>
+          tx.updateTable('users').set({ last_login: nowIso() }).where('id', '=', user.id).execute(),
         );
         const { access, refresh } = await tokens.issuePair(user.id);
         return { access, refresh };

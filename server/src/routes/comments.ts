@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { transact } from '../db/kysely.js';
+import { transact, writeUnseen } from '../db/kysely.js';
 import { userTag } from '../lib/answer_tags.js';
 import { countDelivery, requireUser, requireWriter } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
@@ -154,38 +154,34 @@ export const commentsRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (!comment) throw badRequest(COMMENT_MESSAGES.unknownComment);
       await countDelivery(request, reply, me, comment.author_id);
-      const row = await transact(
-        kysely,
-        async (tx): Promise<ReplyRow> => {
-          const at = nowIso();
-          const result = await tx.executeQuery(
-            tx
-              .insertInto('replies')
-              .values({
-                comment_id: comment.id,
-                author_id: me.id,
-                content,
-                created_at: at,
-                updated_at: at,
-              })
-              .returning('id'),
-          );
-          const id = Number(result.rows[0].id);
-          if (comment.author_id !== me.id && (await findUserById(tx, comment.author_id))) {
-            await createNotification(tx, {
-              recipientId: comment.author_id,
-              actorId: me.id,
-              type: 'reply',
-              message: notificationMessage.reply(me),
-              commentId: comment.id,
-              replyId: id,
-              createdAt: at,
-            });
-          }
-          return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
-        },
-        { touches: [], readCommitted: true },
-      );
+      const row = await writeUnseen(kysely, async (tx): Promise<ReplyRow> => {
+        const at = nowIso();
+        const result = await tx.executeQuery(
+          tx
+            .insertInto('replies')
+            .values({
+              comment_id: comment.id,
+              author_id: me.id,
+              content,
+              created_at: at,
+              updated_at: at,
+            })
+            .returning('id'),
+        );
+        const id = Number(result.rows[0].id);
+        if (comment.author_id !== me.id && (await findUserById(tx, comment.author_id))) {
+          await createNotification(tx, {
+            recipientId: comment.author_id,
+            actorId: me.id,
+            type: 'reply',
+            message: notificationMessage.reply(me),
+            commentId: comment.id,
+            replyId: id,
+            createdAt: at,
+          });
+        }
+        return { id, comment_id: comment.id, author_id: me.id, content, created_at: at, updated_at: at };
+      });
       return reply.status(201).send(await new Serializer(kysely, requestOrigin(request)).reply(row));
     },
   );

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { transact } from '../db/kysely.js';
+import { writeUnseen } from '../db/kysely.js';
 import { requireUser } from '../lib/auth.js';
 import { requestOrigin } from '../lib/context.js';
 import { forbidden } from '../lib/errors.js';
@@ -72,16 +72,13 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
       }
       const isRead = request.body.is_read ? 1 : 0;
       // Notifications are in no cached answer.
-      const result = await transact(
-        kysely,
-        (tx) =>
-          tx
-            .updateTable('notifications')
-            .set({ is_read: isRead })
-            .where('recipient_id', '=', me.id)
-            .where('is_read', '<>', isRead)
-            .executeTakeFirst(),
-        { touches: [], readCommitted: true },
+      const result = await writeUnseen(kysely, (tx) =>
+        tx
+          .updateTable('notifications')
+          .set({ is_read: isRead })
+          .where('recipient_id', '=', me.id)
+          .where('is_read', '<>', isRead)
+          .executeTakeFirst(),
       );
       return { detail: NOTIFICATION_MESSAGES.updated, updated: Number(result.numUpdatedRows) };
     },
