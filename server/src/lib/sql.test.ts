@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, migrate, openDatabase } from '../db/database.js';
 import { openQueries } from '../db/kysely.js';
 import { MIGRATIONS } from '../db/schema.js';
-import { countRows, databaseState } from './sql.js';
+import { countRows } from './sql.js';
 
 const opened: { db: Db; dir: string }[] = [];
 afterEach(() => {
@@ -50,7 +50,14 @@ describe('countRows', () => {
     const counted = (active: number) =>
       countRows(
         kysely,
-        databaseState(db),
+        // A state that moves with every write of this connection and every commit of another.
+        String(
+          Object.values(
+            db
+              .prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v')
+              .get() as object,
+          ),
+        ),
         kysely
           .selectFrom('users')
           .select((eb) => eb.fn.countAll<number>().as('n'))

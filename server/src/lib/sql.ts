@@ -26,20 +26,6 @@ export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
   return statement as unknown as Statement<P, R>;
 }
 
-/**
- * The state of the whole database as this connection sees it, which moves with every write:
- * `total_changes()` counts the rows this connection changed (those of triggers included) and
- * `data_version` the commits of every other connection, another process's included. One
- * statement, prepared once (a pragma call would prepare one each time).
- */
-export function databaseState(db: Db): string {
-  const row = prepared<[], { changes: number; version: number }>(
-    db,
-    'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
-  ).get();
-  return `${row?.changes}:${row?.version}`;
-}
-
 interface Counted {
   version: string;
   counts: Map<string, number>;
