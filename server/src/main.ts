@@ -47,16 +47,21 @@ if (workers > 1 && cluster.isPrimary) {
  * Runs `count` server processes on one port (the cluster module hands each connection to one of
  * them), starts a new one in place of one that dies, and prints the address once they listen.
  */
+/** Prints where the server is reached, and the demo sign-in outside production (which has none). */
+function announce(port: number, note = ''): void {
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`\n  varno is running at http://${shownHost}:${port}/${note}`);
+  if (!settings.production)
+    console.log(`  demo account: ${DEMO_USERNAME}  password: ${settings.demoPassword}\n`);
+}
+
 async function superviseWorkers(count: number): Promise<void> {
   let stopping = false;
   let listening = 0;
   cluster.on('listening', (_worker, address) => {
     listening += 1;
     if (listening === count) {
-      const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-      console.log(`\n  varno is running at http://${shownHost}:${address.port}/ (${count} processes)`);
-      if (!settings.production)
-        console.log(`  demo account: ${DEMO_USERNAME}  password: ${settings.demoPassword}\n`);
+      announce(address.port, ` (${count} processes)`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -124,11 +129,7 @@ async function serve(settings: Settings): Promise<void> {
   if (cluster.isPrimary) {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-    console.log(`\n  varno is running at http://${shownHost}:${port}/`);
-    // Production has no demo account (see seedEmptyDatabase).
-    if (!settings.production)
-      console.log(`  demo account: ${DEMO_USERNAME}  password: ${settings.demoPassword}\n`);
+    announce(port);
   }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
