@@ -43,6 +43,15 @@ const close = async () => {
   await postgres?.close();
   photos.close?.();
 };
+/**
+ * After a seed: PostgreSQL's statistics are gathered (a bulk load leaves them behind until the
+ * autovacuum comes by, and the first requests would be planned blind), and the servers sharing
+ * the database are told that anything may have changed.
+ */
+async function afterWriting(): Promise<void> {
+  if (postgres) await sql`ANALYZE`.execute(q);
+  await everythingChanged(q);
+}
 const mediaDir = join(settings.dataDir, 'media');
 mkdirSync(mediaDir, { recursive: true });
 const photos = openPhotoStore(settings.photoStore, mediaDir);
@@ -62,8 +71,7 @@ if (!(await isEmpty(q))) {
       photos,
       demoPassword: settings.demoPassword,
     });
-    if (postgres) await sql`ANALYZE`.execute(q);
-    await everythingChanged(q);
+    await afterWriting();
     await close();
     console.log(`added ${added} bulk users to ${settings.databaseUrl ? 'the database' : settings.dataDir}`);
     process.exit(0);
@@ -83,10 +91,7 @@ const added =
   bulkUsers > 0
     ? await seedBulk(q, { users: bulkUsers, mediaDir, photos, demoPassword: settings.demoPassword })
     : 0;
-// PostgreSQL plans by the statistics of its tables, which a bulk load leaves behind until the
-// autovacuum comes by: gathered now, the first requests are planned as well as the later ones.
-if (postgres) await sql`ANALYZE`.execute(q);
-await everythingChanged(q);
+await afterWriting();
 await close();
 folderLock?.release();
 if (added > 0) console.log(`added ${added} bulk users`);
