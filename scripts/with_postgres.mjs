@@ -8,9 +8,9 @@
 // REQUIRE_POSTGRES=1 (CI), which makes it a failure. No PostgreSQL service need be running.
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { clusterUser, findBinaries, freePort } from './pg_cluster.mjs';
 
 // Every server test file runs on PostgreSQL too, but these, which are about SQLite itself (each
 // opens a SQLite database of its own); a test of SQLite within another file skips itself there.
@@ -38,45 +38,6 @@ function postgresTestFiles() {
 }
 
 const TEMPLATE = 'varno_template';
-
-function findBinaries() {
-  const dirs = [];
-  if (process.env.PG_BIN) dirs.push(process.env.PG_BIN);
-  const root = '/usr/lib/postgresql';
-  if (existsSync(root)) {
-    const versions = readdirSync(root)
-      .filter((name) => /^\d+(\.\d+)?$/.test(name))
-      .sort((a, b) => Number(b) - Number(a));
-    for (const version of versions) dirs.push(join(root, version, 'bin'));
-  }
-  return dirs.find((dir) => ['initdb', 'pg_ctl', 'postgres'].every((name) => existsSync(join(dir, name))));
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** PostgreSQL refuses to run as root: then the cluster is run as an unprivileged user. */
-function clusterUser() {
-  if (process.getuid?.() !== 0) return null;
-  const name = process.env.PG_USER ?? 'nobody';
-  const id = (flag) => spawnSync('id', [flag, name], { encoding: 'utf8' });
-  const uid = id('-u');
-  const gid = id('-g');
-  if (uid.status !== 0 || gid.status !== 0) {
-    throw new Error(
-      `running as root, and the user ${name} to run PostgreSQL as does not exist (set PG_USER)`,
-    );
-  }
-  return { name, uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
-}
 
 const bin = findBinaries();
 if (!bin) {

@@ -25,16 +25,9 @@ export async function serverLoad(base, { seconds = 10, clientThreads = CLIENT_TH
   );
   const rows = [];
   for (const [name, path] of targets) {
-    // A short warm-up fills the statement cache and lets the JIT settle.
-    await run(base + path, headers, 2, clientThreads);
-    const result = await run(base + path, headers, seconds, clientThreads);
-    const bad = result.non2xx + result.errors + result.timeouts;
+    const result = await runLoad(base + path, headers, seconds, clientThreads);
+    loadRow(name, result);
     rows.push({ name, result });
-    console.log(
-      `${name.padEnd(18)} p50 ${fmt(result.latency.p50)} ms  p99 ${fmt(result.latency.p99)} ms  ` +
-        `max ${fmt(result.latency.max)} ms  ${Math.round(result.requests.average)} req/s` +
-        (bad ? `  (${bad} failed)` : ''),
-    );
   }
   return rows;
 }

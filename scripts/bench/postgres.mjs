@@ -2,46 +2,11 @@
 // binaries of PG_BIN or the newest /usr/lib/postgresql/<version>/bin, started on a free loopback
 // port, removed by stop(). As root, PostgreSQL runs as PG_USER (default `nobody`).
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-
-function findBinaries() {
-  const dirs = [];
-  if (process.env.PG_BIN) dirs.push(process.env.PG_BIN);
-  const root = '/usr/lib/postgresql';
-  if (existsSync(root)) {
-    for (const version of readdirSync(root)
-      .filter((name) => /^\d+(\.\d+)?$/.test(name))
-      .sort((a, b) => Number(b) - Number(a)))
-      dirs.push(join(root, version, 'bin'));
-  }
-  return dirs.find((dir) => ['initdb', 'pg_ctl', 'postgres'].every((name) => existsSync(join(dir, name))));
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function clusterUser() {
-  if (process.getuid?.() !== 0) return null;
-  const name = process.env.PG_USER ?? 'nobody';
-  const id = (flag) => spawnSync('id', [flag, name], { encoding: 'utf8' });
-  const uid = id('-u');
-  const gid = id('-g');
-  if (uid.status !== 0 || gid.status !== 0)
-    throw new Error(`the user ${name} to run PostgreSQL as does not exist`);
-  return { name, uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
-}
+import { clusterUser, findBinaries, freePort } from '../pg_cluster.mjs';
 
 /**
  * Starts a cluster and makes the database `name` in it; answers its URL and stop(). The cluster
