@@ -45,7 +45,7 @@ export const eventsRoutes: FastifyPluginAsync = async (app) => {
         throw new HttpError(429, LIVE_MESSAGES.tooMany);
       }
       const origin = requestOrigin(request);
-      const newest = await newestEventOf(kysely, user.id);
+      let newest = await newestEventOf(kysely, user.id);
       let first: string;
       const lastEventId = request.headers['last-event-id'];
       if (lastEventId === undefined) {
@@ -56,6 +56,8 @@ export const eventsRoutes: FastifyPluginAsync = async (app) => {
         if (missed === null) {
           first = frame('reset', newest, '{}');
         } else {
+          // An event committed between the two reads is in the replay: the stream stands past it.
+          for (const row of missed) newest = Math.max(newest, row.id);
           first = '';
           for (const row of missed) {
             const data = await live.render(row, origin);
